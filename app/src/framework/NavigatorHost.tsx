@@ -1,0 +1,132 @@
+import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { RouteContext, useNavigator } from './hooks';
+import type { StackEntry } from './navigator';
+import { Nav } from './navigator';
+import styles from './NavigatorHost.module.css';
+import { overlays } from './overlays';
+
+/** Draws the route stack: every page stays mounted, the topmost is shown. */
+export function NavigatorHost() {
+  const nav = useNavigator();
+  const stack = nav.stack;
+  const pages = stack.filter((e) => e.kind === 'page');
+  const top = pages[pages.length - 1];
+  const modalOnTop = stack[stack.length - 1]?.kind === 'modal';
+  return (
+    <div className={styles.root}>
+      {pages.map((entry, i) => (
+        <PageLayer key={entry.key} entry={entry} isTop={entry === top} animate={i > 0} blocked={modalOnTop} />
+      ))}
+      {stack
+        .filter((e) => e.kind === 'modal')
+        .map((entry, i, modals) => (
+          <ModalLayer key={entry.key} entry={entry} isTop={i === modals.length - 1} />
+        ))}
+      <OverlayHost />
+    </div>
+  );
+}
+
+function PageLayer({
+  entry,
+  isTop,
+  animate,
+  blocked,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  animate: boolean;
+  blocked: boolean;
+}) {
+  const hidden = !isTop;
+  return (
+    <div
+      className={`${styles.page} ${animate ? styles.slideIn : ''}`}
+      style={hidden ? { visibility: 'hidden' } : undefined}
+      aria-hidden={hidden || blocked || undefined}
+      inert={hidden || blocked || undefined}
+      data-route={entry.name}
+    >
+      <RouteContext.Provider value={{ key: entry.key, name: entry.name, args: entry.args }}>
+        <Suspense fallback={null}>{Nav.build(entry)}</Suspense>
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+function ModalLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const opts = entry.options ?? {};
+  // Focus moves into the dialog while it is open and returns when it closes.
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const first = box.current?.querySelector<HTMLElement>(
+      'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? box.current)?.focus();
+    return () => before?.focus?.();
+  }, []);
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key !== 'Tab' || !box.current) return;
+    const items = [
+      ...box.current.querySelectorAll<HTMLElement>(
+        'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+      ),
+    ];
+    if (!items.length) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (e.shiftKey && document.activeElement === first) {
+      last.focus();
+      e.preventDefault();
+    } else if (!e.shiftKey && document.activeElement === last) {
+      first.focus();
+      e.preventDefault();
+    }
+  };
+  return (
+    <div className={styles.modal} inert={!isTop || undefined}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target only */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users close dialogs with its buttons */}
+      <div className={styles.barrier} onClick={() => opts.barrierDismissible && Nav.remove(entry.key)} />
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-label={opts.label}
+        tabIndex={-1}
+        className={opts.sheet ? styles.sheet : styles.dialog}
+        onKeyDown={onKeyDown}
+      >
+        <Suspense fallback={null}>{Nav.build(entry)}</Suspense>
+      </div>
+    </div>
+  );
+}
+
+function OverlayHost() {
+  useSyncExternalStore(overlays.subscribe, overlays.getVersion, overlays.getVersion);
+  const { toast, loading } = overlays;
+  return (
+    <>
+      <div className={styles.live} aria-live="polite" role="status">
+        {loading && (
+          <div className={styles.loading}>
+            <span className={styles.dots} aria-hidden="true">
+              <i />
+              <i />
+            </span>
+            <span>{loading.status}</span>
+          </div>
+        )}
+      </div>
+      <div className={styles.live} aria-live="polite">
+        {toast && (
+          <div key={toast.id} className={styles.toast} data-testid="toast">
+            {toast.text}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,58 @@
+/**
+ * State of the two process-wide overlays: the toast (one text, middle of the
+ * screen, 2 s) and the loading overlay (a status text; taps still reach the
+ * screen beneath it).
+ */
+type Listener = () => void;
+
+class OverlayState {
+  toast: { text: string; id: number } | null = null;
+  loading: { status: string } | null = null;
+  toastMs = 2000;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _listeners = new Set<Listener>();
+  private _version = 0;
+  private _seq = 0;
+
+  showToast(text: string): void {
+    this.toast = { text, id: ++this._seq };
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this.toast = null;
+      this._timer = null;
+      this._notify();
+    }, this.toastMs);
+    this._notify();
+  }
+
+  showLoading(status: string): void {
+    this.loading = { status };
+    this._notify();
+  }
+
+  dismissLoading(): void {
+    if (!this.loading) return;
+    this.loading = null;
+    this._notify();
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  getVersion = (): number => this._version;
+
+  private _notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+export const overlays = new OverlayState();
+
+/** The loading overlay with a status text such as "登录中...". */
+export const Loading = {
+  show: (status: string): void => overlays.showLoading(status),
+  dismiss: (): void => overlays.dismissLoading(),
+};

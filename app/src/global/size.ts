@@ -1,0 +1,29 @@
+/** Width of the design canvas in logical pixels. */
+let designWidth = 375;
+
+export function setDesignWidth(width: number): void {
+  designWidth = width;
+  applySizeUnit();
+}
+
+function screenSide(): number {
+  if (typeof window === 'undefined') return 0;
+  return Math.min(window.innerWidth, window.innerHeight);
+}
+
+/** A design size scaled to the screen: value × min(width, height) ÷ 375. */
+export function w(value: number): number {
+  const side = screenSide();
+  return side === 0 ? value : (value * side) / designWidth;
+}
+
+/** The same scale, used for radii and font sizes. */
+export const r = w;
+
+/** Keeps the CSS unit `--u` (one design pixel) in step with the viewport. */
+export function applySizeUnit(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.style.setProperty('--u', `${w(1)}px`);
+}
+
+if (typeof window !== 'undefined') window.addEventListener('resize', applySizeUnit);

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widget/PlaceholderPage';
+
+export function MainPage() {
+  return <PlaceholderPage title="MainPage" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+
+export function AboutUsPage() {
+  return <PlaceholderPage title="AboutUsPage" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+
+export function ContactUsPage() {
+  return <PlaceholderPage title="ContactUsPage" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+
+export function VipCenterPage() {
+  return <PlaceholderPage title="VipCenterPage" />;
+}

@@ -1,0 +1,140 @@
+/**
+ * One small interface per facility of the device. Nothing outside platform/
+ * touches a browser or native API; the set in use is chosen once at start-up
+ * (web, native, or the in-memory fakes of the tests).
+ */
+
+/** Key-value preferences: loaded once, read synchronously, written through. */
+export interface KeyValueStore {
+  load(): Promise<Record<string, string | boolean>>;
+  set(key: string, value: string | boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Encrypted storage for secrets such as the session token. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export type ConnectivityState = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
+export interface Connectivity {
+  current(): Promise<ConnectivityState>;
+  /** Calls back on every change; returns the unsubscribe function. */
+  onChange(listener: (state: ConnectivityState) => void): () => void;
+}
+
+export interface Clipboard {
+  /** The clipboard's plain text, or null where reading is refused or empty. */
+  readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
+}
+
+/** A file the user chose or the app wrote: a path-like name plus its bytes. */
+export interface LocalFile {
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  blob: Blob;
+}
+
+export interface FilePicker {
+  /** One file of any type; null when the user cancels. */
+  pickAny(): Promise<LocalFile | null>;
+}
+
+export interface PhotoPicker {
+  /** Pictures from the library (at most `max`); an empty list when cancelled. */
+  pickImages(max: number): Promise<LocalFile[]>;
+  /** A picture from the camera; null when cancelled. */
+  takePicture(): Promise<LocalFile | null>;
+}
+
+export interface DeviceInfo {
+  /** Product name, OS version, build name and model; "null" for what is unknown. */
+  describe(): Promise<{ product: string; osVersion: string; build: string; model: string }>;
+  /** The installed version of the app. */
+  appVersion(): Promise<string>;
+}
+
+export interface UrlLauncher {
+  /** Opens the address outside the app. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface AppLifecycle {
+  /** Calls back on every system back action (Android key, browser back). */
+  onBack(listener: () => void): void;
+  exit(): void;
+  setStatusBar(style: { transparent: boolean; dark: boolean }): Promise<void>;
+  lockPortrait(): Promise<void>;
+  /** A fresh focus target: closes the soft keyboard. */
+  blurActive(): void;
+}
+
+export type DirectoryKind = 'documents' | 'support' | 'temporary';
+
+export interface FileSystem {
+  write(dir: DirectoryKind, name: string, data: Blob): Promise<LocalFile>;
+  read(dir: DirectoryKind, name: string): Promise<LocalFile | null>;
+}
+
+export interface GallerySaver {
+  savePng(name: string, png: Blob): Promise<boolean>;
+}
+
+/** 16 kHz mono PCM chunks from the microphone. */
+export interface Microphone {
+  requestPermission(): Promise<boolean>;
+  /** Bytes at the end of every chunk that are not samples. */
+  readonly trailerBytes: number;
+  start(onChunk: (bytes: Uint8Array) => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface PcmPlayer {
+  initialize(sampleRate: number): Promise<void>;
+  readonly initialized: boolean;
+  readonly playing: boolean;
+  play(): Promise<void>;
+  feed(bytes: Uint8Array): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export type SocketMessage = string | Uint8Array;
+
+export interface SocketConnection {
+  readonly isOpen: boolean;
+  send(data: SocketMessage): void;
+  close(): void;
+}
+
+export interface SocketFactory {
+  /** Opens a socket whose handshake carries `headers`. Rejects when the opening fails. */
+  connect(
+    url: string,
+    headers: Record<string, string>,
+    handlers: { onMessage(m: SocketMessage): void; onError(e: unknown): void; onClosed(): void },
+  ): Promise<SocketConnection>;
+}
+
+export interface Platform {
+  kind: 'web' | 'native' | 'fake';
+  kv: KeyValueStore;
+  secure: SecureStore;
+  connectivity: Connectivity;
+  clipboard: Clipboard;
+  filePicker: FilePicker;
+  photos: PhotoPicker;
+  device: DeviceInfo;
+  urls: UrlLauncher;
+  app: AppLifecycle;
+  files: FileSystem;
+  gallery: GallerySaver;
+  microphone: Microphone;
+  pcmPlayer: () => PcmPlayer;
+  sockets: SocketFactory;
+}
