@@ -32,7 +32,9 @@ function installSystem() {
   if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) wanted.push('fonts-noto-cjk');
   if (!wanted.length) return;
   if (!isRoot) {
-    console.log(`Missing system packages: ${wanted.join(' ')}. Install them with: sudo apt-get install ${wanted.join(' ')}`);
+    console.log(
+      `Missing system packages: ${wanted.join(' ')}. Install them with: sudo apt-get install ${wanted.join(' ')}`,
+    );
     console.log('(or set CHROMIUM_PATH to a Chromium binary).');
     return;
   }

@@ -3,7 +3,6 @@ import { NavigatorHost } from './framework/NavigatorHost';
 /** The application root: every tap outside a field closes the soft keyboard. */
 export function App() {
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: taps pass through to the controls beneath
     <div
       style={{ height: '100%' }}
       onPointerDown={(e) => {

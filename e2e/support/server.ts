@@ -5,7 +5,8 @@ import { extname, join, normalize } from 'node:path';
 
 export type RunningServer = { url: string; stop(): Promise<void> };
 
-const dist = new URL('../../app/dist/', import.meta.url).pathname;
+// APP_DIST lets several builds be tested side by side.
+const dist = process.env.APP_DIST ?? new URL('../../app/dist/', import.meta.url).pathname;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,7 +23,8 @@ export async function startServer(): Promise<RunningServer> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     let file = join(dist, path);
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dist, 'index.html');
     res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
     createReadStream(file).pipe(res);
   });

@@ -1,8 +1,8 @@
 import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { RouteContext, useNavigator } from './hooks';
+import styles from './NavigatorHost.module.css';
 import type { StackEntry } from './navigator';
 import { Nav } from './navigator';
-import styles from './NavigatorHost.module.css';
 import { overlays } from './overlays';
 
 /** Draws the route stack: every page stays mounted, the topmost is shown. */

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Controller } from './Controller';
-import { type RouteArgs, Nav } from './navigator';
+import { Nav, type RouteArgs } from './navigator';
 import { type ControllerClass, registry } from './registry';
 
 export type RouteScope = { key: string; name: string; args: RouteArgs };
@@ -21,7 +21,8 @@ export function useController<T extends Controller>(controller: T): T {
 export function useRouteController<T extends Controller>(cls: ControllerClass<T>, create: () => T): T {
   const route = useContext(RouteContext);
   const ref = useRef<T | null>(null);
-  if (!ref.current) ref.current = registry.maybeFindOwned(cls, route.key) ?? registry.put(create(), route.key);
+  if (!ref.current)
+    ref.current = registry.maybeFindOwned(cls, route.key) ?? registry.put(create(), route.key);
   return useController(ref.current);
 }
 

@@ -116,7 +116,10 @@ class Navigator {
     if (e) this._remove(e, result);
   }
 
-  showModal<T>(render: (close: (result?: T) => void) => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+  showModal<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: ModalOptions = {},
+  ): Promise<T | undefined> {
     const key = `m${++keySeq}`;
     let settle!: (r: unknown) => void;
     const promise = new Promise<unknown>((r) => {

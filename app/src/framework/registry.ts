@@ -11,7 +11,7 @@ type Entry = { controller: Controller; owner: string | null; seq: number };
  * that route and are closed and removed when the route goes away.
  */
 class ControllerRegistry {
-  private readonly _byClass = new Map<Function, Entry[]>();
+  private readonly _byClass = new Map<unknown, Entry[]>();
   private _seq = 0;
 
   put<T extends Controller>(controller: T, owner: string | null = null): T {

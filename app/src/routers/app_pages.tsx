@@ -5,25 +5,61 @@ import { SplashPage } from '../pages/splash/SplashPage';
 /** A missing argument reads as the empty text. */
 const arg = (args: RouteArgs, key: string): string => args[key] ?? '';
 
-const BufferLoadPage = lazy(() => import('../pages/buffer/BufferLoadPage').then((m) => ({ default: m.BufferLoadPage })));
+const BufferLoadPage = lazy(() =>
+  import('../pages/buffer/BufferLoadPage').then((m) => ({ default: m.BufferLoadPage })),
+);
 const LoginPage = lazy(() => import('../pages/login/LoginPage').then((m) => ({ default: m.LoginPage })));
 const CodePage = lazy(() => import('../pages/code/CodePage').then((m) => ({ default: m.CodePage })));
 const MainPage = lazy(() => import('../pages/main/MainPage').then((m) => ({ default: m.MainPage })));
-const CustomHttpWebViewPage = lazy(() => import('../pages/webview/CustomHttpWebViewPage').then((m) => ({ default: m.CustomHttpWebViewPage })));
-const WorkbenchDescPage = lazy(() => import('../pages/main/workbench/desc/WorkbenchDescPage').then((m) => ({ default: m.WorkbenchDescPage })));
-const VipCenterPage = lazy(() => import('../pages/main/my/vip_center/VipCenterPage').then((m) => ({ default: m.VipCenterPage })));
-const EditorialMaterialPage = lazy(() => import('../pages/main/my/editorial_material/EditorialMaterialPage').then((m) => ({ default: m.EditorialMaterialPage })));
-const SetNicknamePage = lazy(() => import('../pages/main/my/set_nickname/SetNicknamePage').then((m) => ({ default: m.SetNicknamePage })));
-const ContactUsPage = lazy(() => import('../pages/main/my/contact_us/ContactUsPage').then((m) => ({ default: m.ContactUsPage })));
-const AboutUsPage = lazy(() => import('../pages/main/my/about_us/AboutUsPage').then((m) => ({ default: m.AboutUsPage })));
-const FeedbackPage = lazy(() => import('../pages/main/my/feedback/FeedbackPage').then((m) => ({ default: m.FeedbackPage })));
-const ShareWithCourtesyPage = lazy(() => import('../pages/main/my/share_with_courtesy/ShareWithCourtesyPage').then((m) => ({ default: m.ShareWithCourtesyPage })));
-const QuestionPage = lazy(() => import('../pages/main/workbench/question/QuestionPage').then((m) => ({ default: m.QuestionPage })));
-const LoginRegisterPage = lazy(() => import('../pages/login_register/LoginRegisterPage').then((m) => ({ default: m.LoginRegisterPage })));
+const CustomHttpWebViewPage = lazy(() =>
+  import('../pages/webview/CustomHttpWebViewPage').then((m) => ({ default: m.CustomHttpWebViewPage })),
+);
+const WorkbenchDescPage = lazy(() =>
+  import('../pages/main/workbench/desc/WorkbenchDescPage').then((m) => ({ default: m.WorkbenchDescPage })),
+);
+const VipCenterPage = lazy(() =>
+  import('../pages/main/my/vip_center/VipCenterPage').then((m) => ({ default: m.VipCenterPage })),
+);
+const EditorialMaterialPage = lazy(() =>
+  import('../pages/main/my/editorial_material/EditorialMaterialPage').then((m) => ({
+    default: m.EditorialMaterialPage,
+  })),
+);
+const SetNicknamePage = lazy(() =>
+  import('../pages/main/my/set_nickname/SetNicknamePage').then((m) => ({ default: m.SetNicknamePage })),
+);
+const ContactUsPage = lazy(() =>
+  import('../pages/main/my/contact_us/ContactUsPage').then((m) => ({ default: m.ContactUsPage })),
+);
+const AboutUsPage = lazy(() =>
+  import('../pages/main/my/about_us/AboutUsPage').then((m) => ({ default: m.AboutUsPage })),
+);
+const FeedbackPage = lazy(() =>
+  import('../pages/main/my/feedback/FeedbackPage').then((m) => ({ default: m.FeedbackPage })),
+);
+const ShareWithCourtesyPage = lazy(() =>
+  import('../pages/main/my/share_with_courtesy/ShareWithCourtesyPage').then((m) => ({
+    default: m.ShareWithCourtesyPage,
+  })),
+);
+const QuestionPage = lazy(() =>
+  import('../pages/main/workbench/question/QuestionPage').then((m) => ({ default: m.QuestionPage })),
+);
+const LoginRegisterPage = lazy(() =>
+  import('../pages/login_register/LoginRegisterPage').then((m) => ({ default: m.LoginRegisterPage })),
+);
 const VideoPage = lazy(() => import('../pages/main/video/VideoPage').then((m) => ({ default: m.VideoPage })));
-const AgreementPage = lazy(() => import('../pages/agreement/AgreementPage').then((m) => ({ default: m.AgreementPage })));
-const DeepChatPage = lazy(() => import('../pages/main/workbench/deep_chat/DeepChatPage').then((m) => ({ default: m.DeepChatPage })));
-const ServiceAgreementPage = lazy(() => import('../pages/main/my/service_agreement/ServiceAgreementPage').then((m) => ({ default: m.ServiceAgreementPage })));
+const AgreementPage = lazy(() =>
+  import('../pages/agreement/AgreementPage').then((m) => ({ default: m.AgreementPage })),
+);
+const DeepChatPage = lazy(() =>
+  import('../pages/main/workbench/deep_chat/DeepChatPage').then((m) => ({ default: m.DeepChatPage })),
+);
+const ServiceAgreementPage = lazy(() =>
+  import('../pages/main/my/service_agreement/ServiceAgreementPage').then((m) => ({
+    default: m.ServiceAgreementPage,
+  })),
+);
 const PdfPage = lazy(() => import('../pages/main/my/pdf/PdfPage').then((m) => ({ default: m.PdfPage })));
 const AiPage = lazy(() => import('../pages/ai/AiPage').then((m) => ({ default: m.AiPage })));
 const TestPage = lazy(() => import('../pages/test/TestPage').then((m) => ({ default: m.TestPage })));
@@ -38,7 +74,16 @@ export const AppPages = {
     { name: '/code', build: (_args: RouteArgs) => <CodePage /> },
     { name: '/main', build: (_args: RouteArgs) => <MainPage /> },
     { name: '/inAppWebView', build: (args: RouteArgs) => <CustomHttpWebViewPage title={args.title} /> },
-    { name: '/workbenchDesc', build: (args: RouteArgs) => <WorkbenchDescPage id={arg(args, 'id')} toPageIndex={arg(args, 'toPageIndex')} isToPage={arg(args, 'isToPage')} /> },
+    {
+      name: '/workbenchDesc',
+      build: (args: RouteArgs) => (
+        <WorkbenchDescPage
+          id={arg(args, 'id')}
+          toPageIndex={arg(args, 'toPageIndex')}
+          isToPage={arg(args, 'isToPage')}
+        />
+      ),
+    },
     { name: '/vipCenter', build: (_args: RouteArgs) => <VipCenterPage /> },
     { name: '/editorialMaterial', build: (_args: RouteArgs) => <EditorialMaterialPage /> },
     { name: '/setNickname', build: (_args: RouteArgs) => <SetNicknamePage /> },
@@ -50,7 +95,16 @@ export const AppPages = {
     { name: '/loginRegister', build: (_args: RouteArgs) => <LoginRegisterPage /> },
     { name: '/video', build: (args: RouteArgs) => <VideoPage videoUrl={arg(args, 'videoUrl')} /> },
     { name: '/agreement', build: (args: RouteArgs) => <AgreementPage type={arg(args, 'type')} /> },
-    { name: '/deepChat', build: (args: RouteArgs) => <DeepChatPage mode={arg(args, 'mode')} metadataId={arg(args, 'metadataId')} pageIndex={arg(args, 'pageIndex')} /> },
+    {
+      name: '/deepChat',
+      build: (args: RouteArgs) => (
+        <DeepChatPage
+          mode={arg(args, 'mode')}
+          metadataId={arg(args, 'metadataId')}
+          pageIndex={arg(args, 'pageIndex')}
+        />
+      ),
+    },
     { name: '/serviceAgreement', build: (_args: RouteArgs) => <ServiceAgreementPage /> },
     { name: '/pdf', build: (args: RouteArgs) => <PdfPage type={arg(args, 'type')} /> },
     { name: '/ai', build: (args: RouteArgs) => <AiPage id={arg(args, 'id')} /> },
