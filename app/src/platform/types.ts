@@ -85,13 +85,28 @@ export interface GallerySaver {
   savePng(name: string, png: Blob): Promise<boolean>;
 }
 
-/** 16 kHz mono PCM chunks from the microphone. */
+/** 16 kHz mono 16-bit little-endian PCM chunks from the microphone. */
 export interface Microphone {
+  /** Asks the user once; false when refused. */
   requestPermission(): Promise<boolean>;
-  /** Bytes at the end of every chunk that are not samples. */
+  /** Bytes at the end of every chunk that are not samples (0 when chunks hold whole samples). */
   readonly trailerBytes: number;
-  start(onChunk: (bytes: Uint8Array) => void): Promise<void>;
-  stop(): Promise<void>;
+  /** Opens a capture stream; rejects when the permission is refused or no microphone exists. */
+  open(source: MicSource): Promise<MicStream>;
+}
+
+/** "voice" tunes the capture for calls (echo cancellation, noise suppression); "default" leaves it raw. */
+export type MicSource = 'voice' | 'default';
+
+export interface MicStream {
+  /** Delivers every chunk captured from now on, until cancelled. */
+  listen(onChunk: (bytes: Uint8Array) => void): MicSubscription;
+  /** Ends the capture and frees the device. */
+  close(): Promise<void>;
+}
+
+export interface MicSubscription {
+  cancel(): void;
 }
 
 export interface PcmPlayer {
