@@ -82,6 +82,7 @@ check('lint', 'npx', ['biome', 'check', '.']);
 check('typecheck app', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 check('typecheck service', 'npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']);
 check('build app', 'npm', ['run', 'build', '-w', 'app']);
+check('android project in sync', 'node', ['scripts/check-android-sync.mjs']);
 vitest('unit-app', join(root, 'app'));
 vitest('unit-service', join(root, 'service'));
 vitest('e2e', join(root, 'e2e'));

@@ -1,0 +1,58 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { AppLifecycle, DeviceInfo, UrlLauncher } from '../types';
+
+const orNull = (v: string | undefined | null): string => (v ? v : 'null');
+
+export const nativeDevice: DeviceInfo = {
+  async describe() {
+    const info = await Device.getInfo();
+    return {
+      product: orNull(info.manufacturer),
+      osVersion: orNull(info.osVersion),
+      build: orNull(info.webViewVersion),
+      model: orNull(info.model),
+    };
+  },
+  async appVersion() {
+    return (await App.getInfo()).version;
+  },
+};
+
+const allowedSchemes = new Set(['http:', 'https:', 'mailto:']);
+
+export const nativeUrls: UrlLauncher = {
+  async open(url) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (!allowedSchemes.has(parsed.protocol)) return false;
+    await Browser.open({ url: parsed.href });
+    return true;
+  },
+};
+
+export const nativeApp: AppLifecycle = {
+  onBack(listener) {
+    void App.addListener('backButton', () => listener());
+  },
+  exit() {
+    void App.exitApp();
+  },
+  async setStatusBar({ transparent, dark }) {
+    await StatusBar.setOverlaysWebView({ overlay: transparent });
+    await StatusBar.setStyle({ style: dark ? Style.Light : Style.Dark });
+  },
+  async lockPortrait() {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  },
+  blurActive() {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  },
+};
