@@ -1,0 +1,53 @@
+import { Refresh } from '../config/enum/refresh';
+import { Controller } from '../framework/Controller';
+import type { RefreshControl } from '../widget/refresh/RefreshControl';
+
+/** Load state of a paged list. */
+export const PageLoad = { loading: 0, content: 1, empty: 2, error: 3 } as const;
+
+/**
+ * Base of the controllers behind paged lists: counts pages and records whether
+ * the list has content, is empty or failed. Derived controllers implement
+ * `requestData` for their catalogue call.
+ */
+export abstract class BasePageController extends Controller {
+  private _loadState: number = PageLoad.loading;
+  /** The page to request next. */
+  page = 1;
+  refreshControl: RefreshControl | null = null;
+
+  /** 0 = loading, 1 = content, 2 = empty, 3 = failed. */
+  get loadState(): number {
+    return this._loadState;
+  }
+
+  set loadState(value: number) {
+    this._loadState = value;
+    this.update();
+  }
+
+  abstract requestData(control: RefreshControl | null, refresh?: Refresh): Promise<void> | void;
+
+  initPullLoading(control: RefreshControl): Promise<void> | void {
+    this.refreshControl = control;
+    return this.requestData(control, Refresh.first);
+  }
+
+  onLoadRefresh(control: RefreshControl | null): Promise<void> | void {
+    this.page = 1;
+    return this.requestData(control, Refresh.pull);
+  }
+
+  onLoadMore(control: RefreshControl | null): Promise<void> | void {
+    this.page += 1;
+    return this.requestData(control, Refresh.down);
+  }
+
+  showSuccess(list: readonly unknown[] | null | undefined): void {
+    this.loadState = list && list.length > 0 ? PageLoad.content : PageLoad.empty;
+  }
+
+  showError(): void {
+    this.loadState = PageLoad.error;
+  }
+}
