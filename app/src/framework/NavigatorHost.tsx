@@ -12,16 +12,22 @@ export function NavigatorHost() {
   const pages = stack.filter((e) => e.kind === 'page');
   const top = pages[pages.length - 1];
   const modalOnTop = stack[stack.length - 1]?.kind === 'modal';
+  // Drawn in stack order, so a page pushed from a dialog covers that dialog.
   return (
     <div className={styles.root}>
-      {pages.map((entry, i) => (
-        <PageLayer key={entry.key} entry={entry} isTop={entry === top} animate={i > 0} blocked={modalOnTop} />
-      ))}
-      {stack
-        .filter((e) => e.kind === 'modal')
-        .map((entry, i, modals) => (
-          <ModalLayer key={entry.key} entry={entry} isTop={i === modals.length - 1} />
-        ))}
+      {stack.map((entry, i) =>
+        entry.kind === 'page' ? (
+          <PageLayer
+            key={entry.key}
+            entry={entry}
+            isTop={entry === top}
+            animate={entry !== pages[0]}
+            blocked={modalOnTop}
+          />
+        ) : (
+          <ModalLayer key={entry.key} entry={entry} isTop={i === stack.length - 1} />
+        ),
+      )}
       <OverlayHost />
     </div>
   );
