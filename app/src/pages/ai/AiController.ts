@@ -1,0 +1,11 @@
+import { registry } from '../../framework/registry';
+import { VoiceCallController } from './VoiceCallController';
+
+/** The voice call about the whole knowledge base (route "/ai"). */
+export class AiController extends VoiceCallController {
+  static get to(): AiController {
+    return registry.find(AiController);
+  }
+
+  protected readonly playOnlyWhenInitialized = true;
+}

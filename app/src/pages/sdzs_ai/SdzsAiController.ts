@@ -1,0 +1,11 @@
+import { registry } from '../../framework/registry';
+import { VoiceCallController } from '../ai/VoiceCallController';
+
+/** The voice call about one material (route "/sdzsAi"). */
+export class SdzsAiController extends VoiceCallController {
+  static get to(): SdzsAiController {
+    return registry.find(SdzsAiController);
+  }
+
+  protected readonly playOnlyWhenInitialized = false;
+}

@@ -1,0 +1,73 @@
+import { platform, type SocketConnection, type SocketMessage } from '../platform';
+
+const log = (...parts: unknown[]) => console.debug(...parts);
+
+/**
+ * Owner of one WebSocket connection: opens it with the handshake headers,
+ * forwards every message, sends text and binary frames. Nothing reconnects.
+ * `send`, `sendByteData` and `close` are safe before the connection is open:
+ * frames are dropped, and a close ends the connection as soon as it opens.
+ */
+export class WebSocketManager {
+  private _webSocket: SocketConnection | null = null;
+  private _closeRequested = false;
+
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string>,
+    readonly onMessage: (message: SocketMessage) => void,
+    readonly onConnected: () => void,
+    readonly onError: (error: unknown) => void,
+  ) {}
+
+  async connect(): Promise<void> {
+    let socket: SocketConnection;
+    try {
+      socket = await platform().sockets.connect(this.url, this.headers, {
+        onMessage: (m) => {
+          if (!this._closeRequested) this.onMessage(m);
+        },
+        onError: (e) => {
+          log('WebSocket error: ', e);
+          this.onError(e);
+        },
+        onClosed: () => log('WebSocket connection closed'),
+      });
+    } catch (e) {
+      log('WebSocket connection error: ', e);
+      this.onError(e);
+      return;
+    }
+    if (this._closeRequested) {
+      // The owner hung up while the handshake was under way.
+      socket.close();
+      return;
+    }
+    this._webSocket = socket;
+    log('WebSocket connected');
+    this.onConnected();
+  }
+
+  get isOpen(): boolean {
+    return this._webSocket?.isOpen ?? false;
+  }
+
+  send(text: string): void {
+    if (this._webSocket?.isOpen) {
+      this._webSocket.send(text);
+      log('Message sent: ', text);
+    } else {
+      log('WebSocket is not open');
+    }
+  }
+
+  sendByteData(bytes: Uint8Array): void {
+    if (this._webSocket?.isOpen) this._webSocket.send(bytes);
+  }
+
+  close(): void {
+    this._closeRequested = true;
+    this._webSocket?.close();
+    log('WebSocket closed');
+  }
+}

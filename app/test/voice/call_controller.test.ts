@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { registry } from '../../src/framework/registry';
+import { AiController } from '../../src/pages/ai/AiController';
+import { NOT_HEARD, type VoiceCallController } from '../../src/pages/ai/VoiceCallController';
+import { SdzsAiController } from '../../src/pages/sdzs_ai/SdzsAiController';
+import type { FakeSocket } from '../../src/platform/fake/sockets';
+import { settle, sse, sys, type VoiceRig, voiceRig } from './fixture';
+
+let rig: VoiceRig;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Opens a call screen's controller; `connect` false leaves the handshake pending. */
+async function openCall(opts: { id?: string; trailer?: number; connect?: boolean; sdzs?: boolean } = {}) {
+  rig = voiceRig(opts.trailer ?? 0);
+  const Cls = opts.sdzs ? SdzsAiController : AiController;
+  const c: VoiceCallController = registry.put(new Cls(opts.id ?? '', rig.env));
+  const socket = rig.sockets.last;
+  if (opts.connect !== false) socket.open();
+  await settle();
+  return { c, socket, player: rig.players[0] };
+}
+
+const chunk = (n: number, fill = 0) => new Uint8Array(n).fill(fill);
+const listening = () => rig.mic.listeners === 1;
+
+describe('connecting', () => {
+  test.each([
+    ['', '/voice-call/query-search-ws', undefined],
+    ['42', '/voice-call/deep-tracing-ws', '42'],
+  ])('id %j connects to %s with the identity headers', async (id, path, metadata) => {
+    const { socket, c } = await openCall({ id });
+    expect(socket.url).toBe(`ws://127.0.0.1:1${path}`);
+    expect(socket.headers).toEqual({
+      'Identity-Token': 'tok',
+      'Identity-UserId': '7',
+      'Identity-DeviceId': 'dev-1',
+      ...(metadata ? { 'X-Metadata-Id': metadata } : {}),
+    });
+    expect(c.connected).toBe(true);
+    expect(rig.mic.opened).toEqual(['voice']);
+    expect(rig.players[0].sampleRate).toBe(22050);
+  });
+
+  test('a failed handshake leaves the call unconnected and retries nothing', async () => {
+    const { c, socket } = await openCall({ connect: false });
+    socket.fail();
+    await settle();
+    expect(c.connected).toBe(false);
+    expect(rig.sockets.all).toHaveLength(1);
+  });
+});
+
+describe('upstream batching', () => {
+  test('a source with a 7-byte trailer: five cut chunks buffer 6 365 bytes, the sixth sends all 7 638', async () => {
+    const { socket, c } = await openCall({ trailer: 7 });
+    const raw = Array.from({ length: 6 }, (_, i) => chunk(1280, i + 1));
+    for (const r of raw.slice(0, 5)) rig.mic.emit(r);
+    expect(c.audioBuffer.length).toBe(6365);
+    expect(socket.sentBinary).toEqual([]);
+    rig.mic.emit(raw[5]);
+    expect(socket.sentBinary).toHaveLength(1);
+    const sent = socket.sentBinary[0];
+    expect(sent.length).toBe(7638);
+    // Every chunk arrives without its trailer and none is lost.
+    for (let i = 0; i < 6; i++) expect(sent.subarray(i * 1273, (i + 1) * 1273)).toEqual(chunk(1273, i + 1));
+    expect(c.audioBuffer.length).toBe(0);
+  });
+
+  test('our own source delivers whole samples, so nothing is cut', async () => {
+    const { socket } = await openCall();
+    const pcm = Uint8Array.from({ length: 6400 }, (_, i) => i % 251);
+    for (let at = 0; at < 6400; at += 1280) rig.mic.emit(pcm.subarray(at, at + 1280));
+    expect(socket.sentBinary).toEqual([pcm]);
+  });
+
+  test('while not connected the buffer keeps about one batch of the newest sound', async () => {
+    const { socket, c } = await openCall({ connect: false });
+    for (let i = 1; i <= 20; i++) rig.mic.emit(chunk(1280, i));
+    expect(c.audioBuffer.length).toBe(5120);
+    expect([...c.audioBuffer.view().subarray(0, 1)]).toEqual([17]);
+    expect(socket.sent).toEqual([]);
+    socket.open();
+    await settle();
+    rig.mic.emit(chunk(1280, 21));
+    expect(socket.sentBinary[0].length).toBe(6400);
+    expect(socket.sentBinary[0][0]).toBe(17);
+  });
+
+  test('the meter follows the buffer from 3 840 bytes on and rests on every service frame', async () => {
+    const { socket, c } = await openCall();
+    rig.mic.emit(chunk(1280, 255));
+    rig.mic.emit(chunk(1280, 255));
+    expect(c.levels).toEqual([10, 10, 10, 10, 10, 10]);
+    rig.mic.emit(chunk(1280, 255));
+    expect(c.levels).toEqual([30, 30, 30, 30, 30, 30]);
+    expect(c.micActive).toBe(true);
+    socket.receive(new Uint8Array(2));
+    expect(c.levels).toEqual([10, 10, 10, 10, 10, 10]);
+  });
+
+  test('a refused microphone sends nothing and shows nothing', async () => {
+    rig = voiceRig();
+    rig.mic.refuse = true;
+    const c = registry.put(new AiController('', rig.env));
+    rig.sockets.last.open();
+    await settle();
+    expect(c.micActive).toBe(false);
+    expect(c.items).toEqual([]);
+  });
+});
+
+/** One spoken question up to the start of its answer. */
+function beginAnswer(socket: FakeSocket, question = '你好') {
+  socket.receive(sys('user_msg', question));
+  socket.receive(sys('begin_handle'));
+}
+
+describe('text events', () => {
+  test('an answer streams into the newest item and carries only its own sources', async () => {
+    const { socket, c } = await openCall();
+    beginAnswer(socket, '第一问');
+    expect(c.items.map((i) => [i.text, i.isMy, i.isLoading])).toEqual([
+      ['', false, true],
+      ['第一问', true, false],
+    ]);
+    expect(c.items[1].img).toBe('https://img.example/a.png');
+    expect(listening()).toBe(false);
+    expect(c.isAnswering).toBe(true);
+    socket.receive(sse('message', JSON.stringify('你')));
+    socket.receive(sse('message', JSON.stringify('好**呀**')));
+    socket.receive(sse('append_index', JSON.stringify({ metadata_id: 1, title: 'A' })));
+    socket.receive(sse('append_index', JSON.stringify({ metadata_id: 1, title: 'A again' })));
+    socket.receive(sse('append_index', JSON.stringify({ metadata_id: 2 })));
+    socket.receive(sse('append_index', JSON.stringify({ metadata_id: 3, title: 'C' })));
+    socket.receive(sys('handle_sse_end'));
+    expect(c.items[0]).toMatchObject({ text: '你好**呀**', isLoading: false });
+    expect(c.items[0].mapTitle).toEqual([
+      { metadata_id: 1, title: 'A' },
+      { metadata_id: 3, title: 'C' },
+    ]);
+
+    beginAnswer(socket, '第二问');
+    socket.receive(sse('append_index', JSON.stringify({ metadata_id: 9, title: 'Z' })));
+    socket.receive(sys('handle_sse_end'));
+    expect(c.items.map((i) => i.text)).toEqual(['', '第二问', '你好**呀**', '第一问']);
+    expect(c.items[0].mapTitle).toEqual([{ metadata_id: 9, title: 'Z' }]);
+    expect((c.items[2].mapTitle as unknown[]).length).toBe(2);
+  });
+
+  test('an answer whose sources all lack titles still gets an empty source list', async () => {
+    const { socket, c } = await openCall();
+    beginAnswer(socket);
+    socket.receive(sse('append_index', JSON.stringify({ metadata_id: 5 })));
+    socket.receive(sys('handle_sse_end'));
+    expect(c.items[0].mapTitle).toEqual([]);
+  });
+
+  test.each([
+    ['sse error', sse('error', JSON.stringify('服务繁忙')), { text: '服务繁忙', isMessage: false }, []],
+    ['sys_error', sys('sys_error'), { text: NOT_HEARD, isMessage: true }, ['{"event":"end_handle"}']],
+  ])('%s turns the waiting answer into its line and listening resumes', async (_n, frame, item, sent) => {
+    const { socket, c } = await openCall();
+    beginAnswer(socket);
+    socket.receive(frame);
+    expect(c.items[0]).toMatchObject({ ...item, isLoading: false });
+    expect(socket.sentTexts).toEqual(sent);
+    await settle();
+    expect(listening()).toBe(true);
+    expect(c.isAnswering).toBe(true);
+  });
+
+  test('errors with no items, unknown events and malformed frames change nothing', async () => {
+    const { socket, c } = await openCall();
+    for (const f of [
+      sys('sys_error'),
+      sse('error', '"x"'),
+      sys('whatever'),
+      '{"source":"other"}',
+      'not json',
+      '[1]',
+    ])
+      socket.receive(f);
+    expect(c.items).toEqual([]);
+  });
+});
+
+describe('answer audio', () => {
+  test('frames reach the player one at a time in order, play before the first feed', async () => {
+    const { socket, c, player } = await openCall();
+    player.delayMs = 5;
+    beginAnswer(socket);
+    for (const n of [4410, 882, 2]) socket.receive(new Uint8Array(n).fill(n % 256));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(player.calls.filter((x) => !x.startsWith('initialize'))).toEqual([
+      'play:start',
+      'play:end',
+      'feed(4410):start',
+      'feed(4410):end',
+      'feed(882):start',
+      'feed(882):end',
+      'feed(2):start',
+      'feed(2):end',
+    ]);
+    expect(c.receivedAudioMs).toBeCloseTo(120 + 1 / 22.05, 6);
+  });
+
+  test.each([
+    [AiController.name, false, []],
+    [SdzsAiController.name, true, ['play']],
+  ])('%s on audio before the player is initialised', async (_name, sdzs, expected) => {
+    const { socket, player } = await openCall({ sdzs });
+    player.initialized = false;
+    beginAnswer(socket);
+    socket.receive(new Uint8Array(100));
+    await settle();
+    expect(
+      player.calls
+        .filter((x) => x.endsWith(':start') && !x.startsWith('feed') && !x.startsWith('init'))
+        .map((x) => x.split(':')[0]),
+    ).toEqual(expected);
+    expect(player.fed).toHaveLength(1);
+  });
+});
+
+describe('end-of-playback wait', () => {
+  test('"1500" after 4 410 000 bytes restarts listening after 98 500 ms rounded up to 128 ms', async () => {
+    const { socket, c } = await openCall();
+    beginAnswer(socket);
+    for (let i = 0; i < 100; i++) socket.receive(new Uint8Array(44100));
+    await settle();
+    expect(c.receivedAudioMs).toBeCloseTo(100000, 6);
+    socket.receive(sys('handle_ai_end', '1500'));
+    expect(c.draining).toBe(true);
+    await vi.advanceTimersByTimeAsync(769 * 128);
+    expect(listening()).toBe(false);
+    socket.receive(sys('handle_ai_end', 1500)); // a second end while draining only updates the number
+    await vi.advanceTimersByTimeAsync(128);
+    expect(listening()).toBe(true);
+    expect([c.isAnswering, c.draining, c.receivedAudioMs, c.drainElapsedMs]).toEqual([false, false, 0, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('when aiEndMs covers the received audio, listening restarts at the first tick', async () => {
+    const { socket } = await openCall();
+    beginAnswer(socket);
+    socket.receive(new Uint8Array(4410));
+    await settle();
+    socket.receive(sys('handle_ai_end', '100'));
+    await vi.advanceTimersByTimeAsync(127);
+    expect(listening()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listening()).toBe(true);
+  });
+
+  test('another screen on top pauses listening and playback; coming back resumes through the wait', async () => {
+    const { socket, c, player } = await openCall();
+    beginAnswer(socket);
+    socket.receive(new Uint8Array(441));
+    await settle();
+    c.stopListening();
+    await settle();
+    expect(player.playing).toBe(false);
+    socket.receive(new Uint8Array(441));
+    await settle();
+    expect(player.fed).toHaveLength(1);
+    expect(player.playing).toBe(false);
+    c.stopAndStartListening();
+    await vi.advanceTimersByTimeAsync(128);
+    expect(listening()).toBe(true);
+  });
+});
+
+describe('interrupting', () => {
+  test('the answer button while listening does nothing and sends nothing', async () => {
+    const { socket, c, player } = await openCall();
+    await c.playX();
+    expect(socket.sent).toEqual([]);
+    expect(player.calls.filter((x) => x.startsWith('stop'))).toEqual([]);
+    expect(listening()).toBe(true);
+  });
+
+  test('interrupting an answer stops playback, drops audio still in flight and listens again', async () => {
+    const { socket, c, player } = await openCall();
+    beginAnswer(socket);
+    socket.receive(new Uint8Array(441));
+    await settle();
+    socket.receive(sys('handle_ai_end', '0'));
+    await c.playX();
+    await settle();
+    expect(socket.sentTexts).toEqual(['{"event":"end_handle"}']);
+    expect(player.playing).toBe(false);
+    expect(listening()).toBe(true);
+    expect([c.isAnswering, c.draining, vi.getTimerCount()]).toEqual([false, false, 0]);
+    socket.receive(new Uint8Array(441));
+    await settle();
+    expect(player.fed).toHaveLength(1);
+    beginAnswer(socket, '下一个');
+    socket.receive(new Uint8Array(441));
+    await settle();
+    expect(player.fed).toHaveLength(2);
+  });
+});
+
+describe('closing', () => {
+  test('sends "end_handle" and closes the socket when connected, and releases everything', async () => {
+    const { socket, player } = await openCall();
+    registry.reset();
+    await settle();
+    expect(socket.sentTexts).toEqual(['{"event":"end_handle"}']);
+    expect(socket.closed).toBe(true);
+    expect(player.released).toBe(true);
+    expect(rig.mic.openStreams).toBe(0);
+  });
+
+  test('before the socket opened sends nothing, and the late socket is closed at once', async () => {
+    const { socket, player } = await openCall({ connect: false });
+    registry.reset();
+    socket.open();
+    await settle();
+    expect(socket.sent).toEqual([]);
+    expect(socket.closed).toBe(true);
+    expect(player.released).toBe(true);
+    expect(rig.mic.listeners).toBe(0);
+  });
+});
