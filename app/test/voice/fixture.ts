@@ -19,7 +19,7 @@ export function voiceRig(trailerBytes = 0): VoiceRig {
   const mic = new FakeMicrophone(trailerBytes);
   const sockets = new FakeSockets();
   const players: FakePcmPlayer[] = [];
-  setPlatform({
+  const voiceOnly: Pick<Platform, 'kind' | 'microphone' | 'sockets' | 'pcmPlayer'> = {
     kind: 'fake',
     microphone: mic,
     sockets,
@@ -28,7 +28,8 @@ export function voiceRig(trailerBytes = 0): VoiceRig {
       players.push(p);
       return p;
     },
-  } as Platform);
+  };
+  setPlatform(voiceOnly as Platform);
   const env: CallEnvironment = {
     socketUrl: (path) => `ws://127.0.0.1:1${path}`,
     identity: () => ({ token: 'tok', userId: '7', deviceId: 'dev-1' }),
