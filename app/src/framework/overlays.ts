@@ -5,10 +5,40 @@
  */
 type Listener = () => void;
 
+/** How the loading overlay and the toast look; set at start-up. */
+export type OverlayAppearance = {
+  toastMs: number;
+  indicator: 'chasingDots';
+  indicatorSize: number;
+  textColor: string;
+  indicatorColor: string;
+  background: string;
+  radius: number;
+  padding: { x: number; y: number };
+  fontSize: number;
+  maskColor: string;
+  /** The screen beneath stays usable: no mask is drawn. */
+  userInteractions: boolean;
+  dismissOnTap: boolean;
+};
+
 class OverlayState {
   toast: { text: string; id: number } | null = null;
   loading: { status: string } | null = null;
-  toastMs = 2000;
+  appearance: OverlayAppearance = {
+    toastMs: 2000,
+    indicator: 'chasingDots',
+    indicatorSize: 20,
+    textColor: '#ffffff',
+    indicatorColor: '#ffffff',
+    background: 'rgba(0, 0, 0, 0.65)',
+    radius: 5,
+    padding: { x: 20, y: 12 },
+    fontSize: 14,
+    maskColor: 'rgba(0, 0, 0, 0.6)',
+    userInteractions: true,
+    dismissOnTap: false,
+  };
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _listeners = new Set<Listener>();
   private _version = 0;
@@ -21,7 +51,7 @@ class OverlayState {
       this.toast = null;
       this._timer = null;
       this._notify();
-    }, this.toastMs);
+    }, this.appearance.toastMs);
     this._notify();
   }
 

@@ -50,6 +50,8 @@ export interface PhotoPicker {
   pickImages(max: number): Promise<LocalFile[]>;
   /** A picture from the camera; null when cancelled. */
   takePicture(): Promise<LocalFile | null>;
+  /** Starts watching the photo library for changes (nothing to watch in a browser). */
+  registerChangeObserver?(): Promise<void>;
 }
 
 export interface DeviceInfo {

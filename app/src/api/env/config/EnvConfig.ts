@@ -1,0 +1,4 @@
+/** Where the service is. */
+export class EnvConfig {
+  constructor(public baseUrl: string) {}
+}

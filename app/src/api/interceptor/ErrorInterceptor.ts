@@ -1,0 +1,50 @@
+import { Nav } from '../../framework/navigator';
+import { platform } from '../../platform';
+import { CustomPrefsUtil } from '../../utils/custom_prefs_util';
+import { logger } from '../../utils/logger';
+import { CustomToast } from '../../widget/toast/CustomToast';
+import { AppException, isSocketLevel, MySocketException } from '../AppException';
+import type { HttpError, Interceptor } from '../http_client';
+
+/**
+ * Second stage: tells the user when the network is gone, turns every failure
+ * into an `AppException` on the error, and sends a device that has signed in
+ * before back to sign-in on a 401.
+ */
+export class ErrorInterceptor implements Interceptor {
+  async onError(error: HttpError): Promise<HttpError> {
+    if (isSocketLevel(error.cause)) error.cause = MySocketException.from(error.cause);
+
+    if (error.kind === 'other') {
+      const connected = await this.isConnected();
+      if (connected || !(error.cause instanceof MySocketException)) {
+        error.cause = '当前网络不可用，请检查您的网络';
+        CustomToast.showTextToast('当前网络不可用，请检查您的网络');
+      } else {
+        error.cause = '目前暂无网络可用';
+        CustomToast.showTextToast('目前无网络可用');
+      }
+    }
+
+    let exception: AppException | undefined;
+    try {
+      exception = AppException.create(error);
+    } catch (e) {
+      logger.e('error mapping failed', e);
+    }
+    logger.w(`request failed: ${exception?.toString()} (code ${exception?.code})`);
+    error.cause = exception;
+
+    if (exception?.code === 401 && CustomPrefsUtil.getFirstLogin()) void Nav.replace('/loginRegister');
+    return error;
+  }
+
+  /** False only when the device reports no connection at all. */
+  async isConnected(): Promise<boolean> {
+    try {
+      return (await platform().connectivity.current()) !== 'none';
+    } catch {
+      return true;
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { fileExt, signedUpload, uploadSlot } from '../../../../api/signed_upload';
+import { Controller } from '../../../../framework/Controller';
+import { Nav } from '../../../../framework/navigator';
+import { Loading } from '../../../../framework/overlays';
+import { registry } from '../../../../framework/registry';
+import { UserModel } from '../../../../model/UserModel';
+import { type LocalFile, platform } from '../../../../platform';
+import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
+import { logger } from '../../../../utils/logger';
+import { DelDialog } from '../../../../widget/dialog/DelDialog';
+import { CustomToast } from '../../../../widget/toast/CustomToast';
+
+/** Turns a picked picture into the file that is uploaded (JPEG, smaller). */
+export interface ImageCompressor {
+  compress(file: LocalFile): Promise<LocalFile>;
+}
+
+const BUSY = '系统繁忙，请稍后再试';
+
+/** The signed-in user's record and the account actions several screens share. Lives for the whole process. */
+export class UserStore extends Controller {
+  static get to(): UserStore {
+    return registry.find(UserStore);
+  }
+
+  userModel: UserModel | undefined = undefined;
+
+  /** The avatar compressor; the profile screen supplies the real one. */
+  compressor: ImageCompressor = { compress: async (file) => file };
+
+  override onInit(): void {
+    void this.getUserInfo();
+  }
+
+  async getUserInfo(): Promise<void> {
+    try {
+      const res = await ReqUser.userMeBaseInfo();
+      if (res.ok) {
+        this.userModel = UserModel.fromJson(res.data?.data);
+        CustomPrefsUtil.setUserId();
+        this.update();
+      }
+    } catch (e) {
+      logger.w('user record not read', e);
+    }
+    this.update();
+  }
+
+  exitLogin(): Promise<unknown> {
+    return DelDialog.show(
+      (close) => close(),
+      async (close) => {
+        close();
+        Loading.show('退出中，请稍后...');
+        try {
+          const res = await ReqUser.authTokenMe();
+          if (res.ok) void Nav.clear('/login');
+          else CustomToast.showTextToast(res.data?.errmsg ?? BUSY);
+        } catch {
+          CustomToast.showTextToast(BUSY);
+        } finally {
+          Loading.dismiss();
+        }
+      },
+      '您确定要退出登录吗？',
+    );
+  }
+
+  /** Avatar from the photo library. */
+  async xc(): Promise<void> {
+    if (Nav.hasModal) Nav.back();
+    const picked = await platform().photos.pickImages(1);
+    if (picked.length > 0) await this.addImage(picked);
+  }
+
+  /** Avatar from the camera. */
+  async pz(): Promise<void> {
+    if (Nav.hasModal) Nav.back();
+    const shot = await platform().photos.takePicture();
+    if (shot) await this.addImage([shot]);
+  }
+
+  /** Replaces the avatar with the first picture of the list. */
+  async addImage(files: LocalFile[]): Promise<void> {
+    Loading.show('上传头像中...');
+    try {
+      const first = files[0];
+      if (!first) throw new Error('no picture');
+      const file = await this.compressor.compress(first);
+      const res = await ReqUser.meAvatar(fileExt(file.path), String(file.size));
+      if (!res.ok) {
+        CustomToast.showTextToast(res.data?.errmsg ?? BUSY);
+        return;
+      }
+      const slot = uploadSlot(res.data?.data);
+      if (!slot) throw new Error('no upload slot in the reply');
+      const upload = await signedUpload(slot, file);
+      if (upload.status === 200) {
+        const url = (upload.data as { url?: unknown } | null)?.url;
+        if (this.userModel && typeof url === 'string') this.userModel.avatarUrl = url;
+        this.update();
+        CustomToast.showTextToast('修改成功');
+      } else {
+        CustomToast.showTextToast(BUSY);
+      }
+    } catch (e) {
+      logger.e('avatar upload failed', e);
+      CustomToast.showTextToast('系统繁忙，请稍后再试！');
+    } finally {
+      Loading.dismiss();
+    }
+  }
+}
