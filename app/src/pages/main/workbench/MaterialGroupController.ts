@@ -1,0 +1,76 @@
+import { ReqUser } from '../../../api/req/user/ReqUser';
+import { Controller } from '../../../framework/Controller';
+import { Loading } from '../../../framework/overlays';
+import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
+import { CustomToast } from '../../../widget/toast/CustomToast';
+import { entriesFromMaterials, type MaterialGroup, removeMaterial } from './material_groups';
+import { BUSY, failureText } from './service_reply';
+
+/**
+ * One workbench list: collapsible groups whose materials are fetched each
+ * time a group opens. The three lists differ only in their mode, in how the
+ * groups are built and in the key a group is fetched by.
+ */
+export abstract class MaterialGroupController extends Controller {
+  groupList: MaterialGroup[] = [];
+
+  protected abstract readonly mode: string;
+  protected abstract buildGroups(data: unknown): MaterialGroup[];
+  protected abstract keyOf(group: MaterialGroup): string;
+
+  override onInit(): void {
+    void this.initData();
+    eventBus.on(BottomNavigationBarEvent, (e) => this.onBusEvent(e));
+  }
+
+  async initData(): Promise<void> {
+    const res = await ReqUser.classifyingItems(this.mode);
+    if (res.ok) this.groupList = this.buildGroups(res.data?.data);
+    this.update();
+  }
+
+  changeSelect(index: number): void {
+    const group = this.groupList[index];
+    if (!group) return;
+    if (group.isSelect) {
+      group.isSelect = false;
+      this.update();
+      return;
+    }
+    void this.getData(this.keyOf(group), index);
+  }
+
+  async getData(key: string, index: number): Promise<void> {
+    const group = this.groupList[index];
+    Loading.show('获取数据中...');
+    try {
+      const res = await ReqUser.materials(this.mode, key);
+      if (res.ok) {
+        // The list may have been rebuilt while the call ran; only the group asked for changes.
+        if (this.groupList[index] !== group) return;
+        group.isSelect = !group.isSelect;
+        group.categoryData = entriesFromMaterials(res.data?.data);
+        this.update();
+      } else {
+        CustomToast.showTextToast(failureText(res));
+      }
+    } catch {
+      CustomToast.showTextToast(BUSY);
+    } finally {
+      Loading.dismiss();
+    }
+  }
+
+  protected onBusEvent(e: BottomNavigationBarEvent): void {
+    if (e.message === 'refresh') {
+      removeMaterial(this.groupList, e.id);
+      this.afterRemoval();
+      this.update();
+    } else if (e.message === 'jx_refresh') {
+      void this.initData();
+    }
+  }
+
+  /** Hook for the date list, which shows its empty state when no group is left. */
+  protected afterRemoval(): void {}
+}

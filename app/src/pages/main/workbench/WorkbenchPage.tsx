@@ -1,0 +1,42 @@
+import { useRouteController } from '../../../framework/hooks';
+import { CategoryWidget } from './category/CategoryWidget';
+import { DatetimeWidget } from './datetime/DatetimeWidget';
+import { SourceWidget } from './source/SourceWidget';
+import { TabBar } from './TabBar';
+import { WORKBENCH_TABS, WorkbenchController } from './WorkbenchController';
+import styles from './WorkbenchPage.module.css';
+
+const PAGES = [DatetimeWidget, CategoryWidget, SourceWidget];
+
+/**
+ * The workbench: materials by date, category or source. Only taps switch the
+ * lists (no swipe), and every list keeps its state while hidden.
+ */
+export function WorkbenchPage() {
+  const ctrl = useRouteController(WorkbenchController, () => new WorkbenchController());
+  return (
+    <section className={styles.page} aria-label="记录">
+      <div className={styles.head}>
+        <TabBar
+          labels={WORKBENCH_TABS}
+          index={ctrl.tabIndex}
+          onSelect={(i) => ctrl.onTabTap(i)}
+          indicator="#d7a859"
+          idPrefix="workbench"
+        />
+      </div>
+      {PAGES.map((Page, i) => (
+        <div
+          key={WORKBENCH_TABS[i]}
+          id={`workbench-panel-${i}`}
+          role="tabpanel"
+          aria-labelledby={`workbench-tab-${i}`}
+          className={styles.panel}
+          hidden={ctrl.tabIndex !== i}
+        >
+          <Page />
+        </div>
+      ))}
+    </section>
+  );
+}

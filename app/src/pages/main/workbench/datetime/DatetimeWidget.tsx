@@ -1,0 +1,28 @@
+import { useController, useRouteController } from '../../../../framework/hooks';
+import { CustomError } from '../../../../widget/default_page/CustomError';
+import { LoadStateLayout } from '../../../../widget/refresh/LoadStateLayout';
+import { type GroupLook, MaterialGroupList } from '../MaterialGroupList';
+import { RetryButton } from '../RetryButton';
+import { DatetimeWidgetController } from './DatetimeWidgetController';
+
+const LOOK: GroupLook = { arrow: 'grey', icon: 'square' };
+
+/** The workbench list by day, with its load states. */
+export function DatetimeWidget() {
+  const ctrl = useController(
+    useRouteController(DatetimeWidgetController, () => new DatetimeWidgetController()),
+  );
+  return (
+    <LoadStateLayout
+      state={ctrl.loadState}
+      successView={<MaterialGroupList ctrl={ctrl} look={LOOK} />}
+      errorView={
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CustomError>
+            <RetryButton onClick={() => ctrl.retry()} />
+          </CustomError>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,39 @@
+import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { LoadState } from '../../../../config/enum/load_state';
+import { MaterialGroupController } from '../MaterialGroupController';
+import { groupsFromTimeline, type MaterialGroup } from '../material_groups';
+
+/** The workbench list by day; unlike the other two it shows its load state. */
+export class DatetimeWidgetController extends MaterialGroupController {
+  protected readonly mode = 'timeline';
+  loadState: LoadState = LoadState.loading;
+
+  protected buildGroups(data: unknown): MaterialGroup[] {
+    return groupsFromTimeline(data);
+  }
+  protected keyOf(group: MaterialGroup): string {
+    return group.category;
+  }
+
+  override async initData(): Promise<void> {
+    const res = await ReqUser.classifyingItems(this.mode);
+    if (res.status !== 'completed') this.loadState = LoadState.network;
+    else if (!res.ok) this.loadState = LoadState.error;
+    else {
+      this.groupList = this.buildGroups(res.data?.data);
+      this.loadState = this.groupList.length ? LoadState.success : LoadState.empty;
+    }
+    this.update();
+  }
+
+  /** "刷新" on the error face. */
+  retry(): void {
+    this.loadState = LoadState.loading;
+    this.update();
+    void this.initData();
+  }
+
+  protected override afterRemoval(): void {
+    if (this.groupList.length === 0) this.loadState = LoadState.empty;
+  }
+}

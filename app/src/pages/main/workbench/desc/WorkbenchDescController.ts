@@ -1,0 +1,151 @@
+import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { LoadState } from '../../../../config/enum/load_state';
+import { Controller } from '../../../../framework/Controller';
+import { Nav } from '../../../../framework/navigator';
+import { Loading } from '../../../../framework/overlays';
+import { registry } from '../../../../framework/registry';
+import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
+import { CustomToast } from '../../../../widget/toast/CustomToast';
+import { BUSY, failureText } from '../service_reply';
+import type { DeepTracingController } from './deep_tracing/DeepTracingController';
+import type { OriginalContentController } from './original_content/OriginalContentController';
+import { tagColor } from './tag_colors';
+
+export const DESC_TABS = ['章节速览', '原文内容', '深度追溯'] as const;
+export const ORIGINAL_TAB = 1;
+export const DEEP_TRACING_TAB = 2;
+
+export type TagRecord = { text: string; color: string };
+
+/**
+ * One material on the detail screen, and the state its three tab pages
+ * share: the Markdown page position, the tab shown, and a way to scroll the
+ * whole screen back to its top.
+ */
+export class WorkbenchDescController extends Controller {
+  /** The detail screen on top when two are stacked. */
+  static get to(): WorkbenchDescController {
+    return registry.find(WorkbenchDescController);
+  }
+
+  pageIndex = 1;
+  tabIndex = 0;
+  jumpedToPage = false;
+  loadState: LoadState = LoadState.loading;
+  descData: Record<string, unknown> = {};
+  tagList: TagRecord[] = [];
+  /** The tab pages of this screen, once they have been built. */
+  originalContent: OriginalContentController | null = null;
+  deepTracing: DeepTracingController | null = null;
+  /**
+   * Jump mode as the screen was opened. `isToPage` itself is cleared by the
+   * original content after its first missing page; the deep chat still
+   * starts at the page the screen was sent to.
+   */
+  readonly isToPageMode: boolean;
+  /** Set by the view: brings the outer scroll view back to its top. */
+  scrollToTop: () => void = () => {};
+
+  constructor(
+    readonly id: string,
+    public isToPage: string,
+    readonly toPageIndex = '',
+    /** The route of the screen, so a delete closes this screen and no other. */
+    readonly routeKey: string | null = null,
+  ) {
+    super();
+    this.isToPageMode = isToPage === '1';
+  }
+
+  override onInit(): void {
+    if (this.isToPage === '1') this.toPage();
+    void this.initData();
+  }
+
+  async initData(): Promise<void> {
+    const res = await ReqUser.getMaterialsDesc(this.id);
+    const data: unknown = res.data?.data;
+    if (res.status !== 'completed') this.loadState = LoadState.network;
+    else if (!res.ok) this.loadState = LoadState.error;
+    else if (data === undefined || data === null) this.loadState = LoadState.empty;
+    else {
+      this.descData = typeof data === 'object' ? (data as Record<string, unknown>) : {};
+      const tags = Array.isArray(this.descData.tags) ? this.descData.tags : [];
+      this.tagList = tags.map((t, i) => ({ text: String(t), color: tagColor(i) }));
+      this.loadState = LoadState.success;
+    }
+    this.update();
+  }
+
+  /** "刷新" on the error face. */
+  retry(): void {
+    this.loadState = LoadState.loading;
+    this.update();
+    void this.initData();
+  }
+
+  get title(): string {
+    return typeof this.descData.title === 'string' ? this.descData.title : '';
+  }
+
+  get url(): string {
+    const url = this.descData.url;
+    return typeof url === 'string' ? url : '';
+  }
+
+  get summary(): string {
+    return typeof this.descData.summary === 'string' ? this.descData.summary : '';
+  }
+
+  changeTab(index: number): void {
+    if (this.tabIndex === index) return;
+    this.tabIndex = index;
+    this.update();
+  }
+
+  changePageIndex(index: number): void {
+    this.pageIndex = index;
+    this.update();
+  }
+
+  /** Opens on "深度追溯". */
+  toPage(): void {
+    this.tabIndex = DEEP_TRACING_TAB;
+    this.update();
+  }
+
+  /** The deep chat about this material; its conversation shows up in "深度追溯" afterwards. */
+  async openDeepChat(): Promise<void> {
+    const jump = this.isToPageMode;
+    await Nav.push('/deepChat', {
+      mode: jump ? 'goto-here' : 'user-send',
+      metadataId: this.id,
+      pageIndex: jump ? this.toPageIndex : '',
+    });
+    this.deepTracing?.getList();
+  }
+
+  openVoiceCall(): void {
+    void Nav.push('/sdzsAi', { id: this.id });
+  }
+
+  async del(): Promise<void> {
+    Loading.show('删除中...');
+    try {
+      const res = await ReqUser.delMaterials(this.id);
+      if (res.ok) {
+        CustomToast.showTextToast('删除成功');
+        eventBus.fire(new BottomNavigationBarEvent('refresh', this.id));
+        eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));
+        if (this.routeKey) Nav.remove(this.routeKey);
+        else Nav.back();
+      } else {
+        CustomToast.showTextToast(failureText(res));
+      }
+    } catch {
+      CustomToast.showTextToast(BUSY);
+    } finally {
+      Loading.dismiss();
+    }
+  }
+}

@@ -1,0 +1,56 @@
+import { ReqUser } from '../../../../../api/req/user/ReqUser';
+import { BasePageController } from '../../../../../base/BasePageController';
+import { Refresh } from '../../../../../config/enum/refresh';
+import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
+import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
+import { ORIGINAL_TAB, type WorkbenchDescController } from '../WorkbenchDescController';
+
+export const SECTIONS_PER_PAGE = 10;
+
+export type Section = { title?: unknown; content?: unknown; page_index?: unknown };
+
+/** The summary and the sections of a material, ten per page. */
+export class ChapterOverviewWidgetController extends BasePageController {
+  sectionList: Section[] = [];
+
+  constructor(
+    readonly id: string,
+    /** The detail screen this tab belongs to. */
+    readonly desc: WorkbenchDescController,
+  ) {
+    super();
+  }
+
+  async requestData(control: RefreshControl | null, refresh: Refresh = Refresh.first): Promise<void> {
+    const res = await ReqUser.getMaterialsSections(this.id, this.page);
+    if (res.ok) {
+      const data = res.data?.data as { dataset?: unknown } | null | undefined;
+      const dataset = Array.isArray(data?.dataset) ? (data.dataset as Section[]) : [];
+      RefreshExtension.onSuccess(control, refresh, dataset.length < SECTIONS_PER_PAGE);
+      if (refresh !== Refresh.down) {
+        this.sectionList = [];
+        this.update();
+      }
+      this.sectionList.push(...dataset);
+      this.showSuccess(this.sectionList);
+      this.update();
+    } else {
+      this.showError();
+      RefreshExtension.onError(control, refresh);
+    }
+  }
+
+  /** A tap on row k (row 0 is the summary): open the original text at that section's page. */
+  toPage(k: number): void {
+    const section = this.sectionList[k - 1];
+    if (!section) return;
+    const page = Number.parseInt(String(section.page_index), 10);
+    if (!Number.isFinite(page)) return;
+    const desc = this.desc;
+    desc.changeTab(ORIGINAL_TAB);
+    desc.jumpedToPage = true;
+    desc.changePageIndex(page);
+    const original = desc.originalContent;
+    if (original) void original.requestData(original.refreshControl, Refresh.first);
+  }
+}

@@ -1,0 +1,84 @@
+import { ReqUser } from '../../../../../api/req/user/ReqUser';
+import { BasePageController, PageLoad } from '../../../../../base/BasePageController';
+import { Refresh } from '../../../../../config/enum/refresh';
+import { registry } from '../../../../../framework/registry';
+import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
+import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
+import { CustomToast } from '../../../../../widget/toast/CustomToast';
+import type { WorkbenchDescController } from '../WorkbenchDescController';
+import { type Direction, pageToLoad, positionAfter } from './page_position';
+
+const NOT_FOUND = 404;
+
+/**
+ * The material's text, one Markdown page at a time: pulling down shows the
+ * previous page, pulling up the next. The position lives in the detail
+ * screen's controller so the chapter overview can set it first.
+ */
+export class OriginalContentController extends BasePageController {
+  static get to(): OriginalContentController {
+    return registry.find(OriginalContentController);
+  }
+
+  pageTexts: string[] = [];
+  lastDirection: Direction = 'none';
+
+  constructor(
+    readonly id: string,
+    readonly desc: WorkbenchDescController,
+  ) {
+    super();
+  }
+
+  override onInit(): void {
+    this.desc.originalContent = this;
+  }
+
+  override onClose(): void {
+    if (this.desc.originalContent === this) this.desc.originalContent = null;
+  }
+
+  async requestData(control: RefreshControl | null, refresh: Refresh = Refresh.first): Promise<void> {
+    const desc = this.desc;
+    const a = pageToLoad(refresh, desc.pageIndex, this.lastDirection);
+    if (a === null) {
+      CustomToast.showTextToast('当前没有上一页了');
+      RefreshExtension.onSuccess(control, refresh, false);
+      this.update();
+      return;
+    }
+    const res = await ReqUser.getMaterialsYWNR(this.id, a);
+    const body = res.status === 'completed' ? res.data : undefined;
+    if (body?.errcode === 0 && body.data !== undefined && body.data !== null) {
+      RefreshExtension.onSuccess(control, refresh, false);
+      const next = positionAfter(refresh, a);
+      if (refresh !== Refresh.pull) this.page = next.pageIndex;
+      desc.changePageIndex(next.pageIndex);
+      if (refresh !== Refresh.pull) desc.scrollToTop();
+      this.lastDirection = next.last;
+      const markdown = (body.data as { markdown?: unknown }).markdown;
+      this.pageTexts = [typeof markdown === 'string' ? markdown : ''];
+      this.loadState = PageLoad.content;
+      this.update();
+    } else if (body?.errcode === 0) {
+      this._endOfText(control, refresh);
+    } else if (body?.errcode === NOT_FOUND && desc.isToPage === '1') {
+      this.showError();
+      RefreshExtension.onError(control, refresh);
+      desc.isToPage = '';
+      desc.update();
+    } else if (body?.errcode === NOT_FOUND) {
+      this._endOfText(control, refresh);
+    } else {
+      this.showError();
+      RefreshExtension.onError(control, refresh);
+    }
+    if (refresh === Refresh.first && desc.jumpedToPage) CustomToast.showTextToast('已跳转到原文内容对应内容');
+  }
+
+  /** No such page: the page on screen stays; with none shown yet the tab is empty, not loading for ever. */
+  private _endOfText(control: RefreshControl | null, refresh: Refresh): void {
+    RefreshExtension.onSuccess(control, refresh, true);
+    if (this.pageTexts.length === 0) this.showSuccess(this.pageTexts);
+  }
+}

@@ -1,0 +1,81 @@
+import { logger } from '../logger';
+import { type EventStreamSink, type FetchFn, openEventStream } from '../sse/event_stream_connection';
+import {
+  decodeTextData,
+  errorEventText,
+  eventNameAndData,
+  type StreamEvent,
+} from '../sse/event_stream_reader';
+import { streamHeaders, streamUrl } from '../sse/stream_request';
+
+export type RacingMode = 'user-send' | 'goto-here' | string;
+
+/** A decimal integer text as a number; anything else cannot be sent. */
+export function parseDecimal(text: string, what: string): number {
+  const value = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} 不是十进制整数：${text}`);
+  return value;
+}
+
+/** The request body: the page index travels only in "goto-here", but its key is always there. */
+export function racingBody(
+  content: string,
+  mode: RacingMode,
+  metadataId: string,
+  pageIndex: string,
+): { content: string; metadataId: number; pageIndex: number | null } {
+  return {
+    content,
+    metadataId: parseDecimal(metadataId, 'metadataId'),
+    pageIndex: mode === 'goto-here' ? parseDecimal(pageIndex, 'pageIndex') : null,
+  };
+}
+
+/**
+ * The answer stream of a deep chat about one material. It reads the wire
+ * exactly as the question stream does; it only has its own address and body
+ * and no source events (an "append_index" is just another text fragment).
+ */
+export class RacingSSEClient implements EventStreamSink {
+  /** The transport; tests put a loopback fetch here. */
+  static fetchFn: FetchFn | undefined;
+
+  constructor(
+    readonly onMessage: (text: string) => void,
+    readonly onError: (text: string) => void,
+    readonly onDone: () => void,
+    readonly onGotoDeepTracing: (data: string) => void,
+  ) {}
+
+  /**
+   * Rejects, before anything is sent, when `metadataId` (or in "goto-here"
+   * `pageIndex`) is not a decimal integer; every later failure reaches `onError`.
+   */
+  async connect(content: string, mode: RacingMode, metadataId: string, pageIndex: string): Promise<void> {
+    const body = racingBody(content, mode, metadataId, pageIndex);
+    // The mode is part of the address as the service expects it.
+    const url = `${streamUrl('/assistants/deep-tracing-sse')}?mode=${mode}`;
+    logger.d(`=======${JSON.stringify(body)}`);
+    logger.d(`====${url}`);
+    return openEventStream(url, streamHeaders(), body, this, RacingSSEClient.fetchFn);
+  }
+
+  handleEvent(event: StreamEvent): void {
+    const { name, data } = eventNameAndData(event);
+    if (name === 'error') this.onError(errorEventText(data));
+    else if (name === 'goto_deep_tracing') this.onGotoDeepTracing(data);
+    else {
+      this.onMessage(decodeTextData(data));
+      logger.d(`收到事件 [${name}]：${data}`);
+    }
+  }
+
+  handleError(text: string): void {
+    this.onError(text);
+    logger.d(text);
+  }
+
+  log(line: string): void {
+    logger.d(line);
+  }
+}
