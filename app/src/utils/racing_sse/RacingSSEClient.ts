@@ -53,8 +53,8 @@ export class RacingSSEClient implements EventStreamSink {
    */
   async connect(content: string, mode: RacingMode, metadataId: string, pageIndex: string): Promise<void> {
     const body = racingBody(content, mode, metadataId, pageIndex);
-    // The mode is part of the address as the service expects it.
-    const url = `${streamUrl('/assistants/deep-tracing-sse')}?mode=${mode}`;
+    // Escaped so that a mode can only ever be the value of "mode".
+    const url = `${streamUrl('/assistants/deep-tracing-sse')}?mode=${encodeURIComponent(mode)}`;
     logger.d(`=======${JSON.stringify(body)}`);
     logger.d(`====${url}`);
     return openEventStream(url, streamHeaders(), body, this, RacingSSEClient.fetchFn);
