@@ -1,0 +1,189 @@
+import type { Database } from 'better-sqlite3';
+import {
+  coverage,
+  extractiveAnswer,
+  NOTHING_FOUND,
+  NOTHING_FOUND_IN_MATERIAL,
+  type Passage,
+  pickPassages,
+  spokenExtractiveAnswer,
+} from './extractive';
+import { queryTerms } from './fts_query';
+import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
+import { pageOpening, searchPassages } from './search_index';
+import { streamPieces } from './segment';
+
+/** A material an answer drew on, as the client lists it under the answer. */
+export type Source = { metadata_id: number; title: string; page_index: number };
+/** The one page that answers a question best. */
+export type DeepTracingTarget = { metadata_id: number; page_index: number };
+
+/** Where an answer goes as it is produced: an event stream or a voice call. */
+export interface AnswerSink {
+  message(fragment: string): Promise<void>;
+  gotoDeepTracing(target: DeepTracingTarget): Promise<void>;
+  appendIndex(source: Source): Promise<void>;
+}
+
+export type AnswerScope = { materialId?: number; fromPage?: number };
+
+export type AnswerRequest = {
+  db: Database;
+  userId: number;
+  question: string;
+  scope: AnswerScope;
+  model: ModelSettings | null;
+  /** A voice call: short, plain sentences that read well aloud. */
+  spoken?: boolean;
+  signal: AbortSignal;
+};
+
+/** A failure the user is told about, in their words. */
+export class AnswerError extends Error {}
+
+export const MATERIAL_MISSING = '这份资料不存在或已被删除。';
+export const GENERATION_FAILED = '回答生成失败，请稍后再试。';
+
+const PROMPT_PASSAGES = 6;
+
+/**
+ * Answers a question from the user's own materials: retrieves passages, writes
+ * the answer (model or quotations) fragment by fragment into the sink, then
+ * names the page to open when one page answers best, then the sources.
+ * Resolves with the whole answer text; stops early when the signal aborts.
+ */
+export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Promise<string> {
+  const { db, userId, scope } = req;
+  if (scope.materialId !== undefined) {
+    const found = db
+      .prepare('SELECT 1 FROM materials WHERE id = ? AND user_id = ?')
+      .get(scope.materialId, userId);
+    if (!found) throw new AnswerError(MATERIAL_MISSING);
+  }
+  const terms = queryTerms(req.question);
+  const { passages, opening } = retrieve(db, userId, scope, terms);
+
+  let text: string;
+  let used: Passage[];
+  if (opening) {
+    used = opening;
+    text = openingAnswer(opening, req.spoken);
+    await streamText(text, sink, req.signal);
+  } else if (!passages.length) {
+    used = [];
+    text = scope.materialId === undefined ? NOTHING_FOUND : NOTHING_FOUND_IN_MATERIAL;
+    await streamText(text, sink, req.signal);
+  } else if (req.model) {
+    used = passages.slice(0, PROMPT_PASSAGES);
+    text = await streamModel(req.model, req.question, used, !!req.spoken, sink, req.signal);
+  } else {
+    used = pickPassages(passages, terms, req.spoken ? 1 : 3);
+    text = req.spoken ? spokenExtractiveAnswer(passages, terms) : extractiveAnswer(passages, terms);
+    await streamText(text, sink, req.signal);
+  }
+  if (req.signal.aborted) return text;
+
+  const target = opening ? null : deepTracingTarget(passages, terms);
+  if (target) await sink.gotoDeepTracing(target);
+  for (const source of sourcesOf(used)) {
+    if (req.signal.aborted) break;
+    await sink.appendIndex(source);
+  }
+  return text;
+}
+
+function retrieve(
+  db: Database,
+  userId: number,
+  scope: AnswerScope,
+  terms: string[],
+): { passages: Passage[]; opening?: Passage[] } {
+  const min = Math.max(1, Math.ceil(terms.length / 3));
+  const relevant = (ps: Passage[]) => ps.filter((p) => coverage(p.text, terms) >= min);
+  let passages = relevant(searchPassages(db, { userId, ...scope }, terms));
+  if (!passages.length && scope.fromPage !== undefined) {
+    // Nothing from that page on: look through the whole material, then fall back to the page itself.
+    passages = relevant(searchPassages(db, { userId, materialId: scope.materialId }, terms));
+    if (!passages.length) {
+      const opening = pageOpening(db, userId, scope.materialId!, scope.fromPage);
+      if (opening.length) return { passages, opening };
+    }
+  }
+  return { passages };
+}
+
+function openingAnswer(opening: Passage[], spoken?: boolean): string {
+  const [first] = opening;
+  const quote = opening.map((p) => p.text).join('\n');
+  const cut = spoken ? 120 : 360;
+  const body = quote.length > cut ? `${quote.slice(0, cut)}……` : quote;
+  if (spoken) return `《${first.title}》第 ${first.pageIndex} 页是这样开始的：${body}`;
+  return `《${first.title}》第 ${first.pageIndex} 页开头的原文摘录：\n\n> ${body.replace(/\n/g, '\n> ')}`;
+}
+
+/** The page to open when one page of one material clearly answers best. */
+export function deepTracingTarget(passages: Passage[], terms: string[]): DeepTracingTarget | null {
+  const [best] = passages;
+  if (!best || coverage(best.text, terms) < Math.ceil(terms.length / 2)) return null;
+  const rival = passages.find((p) => p.materialId !== best.materialId || p.pageIndex !== best.pageIndex);
+  // BM25 ranks are negative, larger magnitude is better: the best page must be twice as strong.
+  if (rival && best.rank / rival.rank < 2) return null;
+  return { metadata_id: best.materialId, page_index: best.pageIndex };
+}
+
+function sourcesOf(passages: Passage[]): Source[] {
+  const seen = new Map<number, Source>();
+  for (const p of passages) {
+    if (!seen.has(p.materialId))
+      seen.set(p.materialId, { metadata_id: p.materialId, title: p.title, page_index: p.pageIndex });
+  }
+  return [...seen.values()];
+}
+
+async function streamText(text: string, sink: AnswerSink, signal: AbortSignal): Promise<void> {
+  for (const piece of streamPieces(text)) {
+    if (signal.aborted) return;
+    await sink.message(piece);
+    // Let the socket flush and a disconnect be noticed between fragments.
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+async function streamModel(
+  settings: ModelSettings,
+  question: string,
+  passages: Passage[],
+  spoken: boolean,
+  sink: AnswerSink,
+  signal: AbortSignal,
+): Promise<string> {
+  let text = '';
+  try {
+    for await (const fragment of streamChat(settings, promptFor(question, passages, spoken), signal)) {
+      if (signal.aborted) break;
+      text += fragment;
+      await sink.message(fragment);
+    }
+  } catch (e) {
+    if (e instanceof ModelError) throw new AnswerError(GENERATION_FAILED);
+    throw e;
+  }
+  return text;
+}
+
+/** The model sees the retrieved passages and the question, nothing else. */
+export function promptFor(question: string, passages: Passage[], spoken: boolean): ChatMessage[] {
+  const rules = [
+    '你是“澄页”的知识库助手。只根据下面给出的资料片段回答用户的问题，不要使用片段以外的知识，不要编造。',
+    '如果资料片段不足以回答，就直接说明在资料里没有找到相关内容。',
+    '用简体中文回答，需要时注明依据来自哪份资料的第几页。',
+    spoken ? '这是语音通话：回答简短口语化，不超过三句话，不要使用 Markdown 或列表。' : '可以使用 Markdown。',
+  ];
+  const context = passages
+    .map((p, i) => `[${i + 1}]《${p.title}》第 ${p.pageIndex} 页：\n${p.text}`)
+    .join('\n\n');
+  return [
+    { role: 'system', content: rules.join('\n') },
+    { role: 'user', content: `资料片段：\n\n${context}\n\n问题：${question}` },
+  ];
+}

@@ -1,0 +1,92 @@
+import { sentences } from './passages';
+import { segmentWords } from './segment';
+
+/** A retrieved passage of one material page. */
+export interface Passage {
+  materialId: number;
+  title: string;
+  pageIndex: number;
+  text: string;
+  /** BM25 rank from the index: lower is better. */
+  rank: number;
+}
+
+export interface ExcerptOptions {
+  maxExcerpts: number;
+  excerptChars: number;
+}
+
+export const TEXT_EXCERPTS: ExcerptOptions = { maxExcerpts: 3, excerptChars: 180 };
+export const SPOKEN_EXCERPTS: ExcerptOptions = { maxExcerpts: 1, excerptChars: 120 };
+
+export const NOTHING_FOUND =
+  '在你的资料里没有找到与这个问题相关的内容。可以换个说法再问，或者先把相关的链接、文件添加进来。';
+export const NOTHING_FOUND_IN_MATERIAL = '这份资料里没有找到与这个问题相关的内容，可以换个说法再问。';
+
+const NUMERALS = ['一', '二', '三', '四', '五'];
+
+/** How many of the terms a text contains. */
+export function coverage(text: string, terms: string[]): number {
+  const words = new Set(segmentWords(text));
+  return terms.filter((t) => words.has(t)).length;
+}
+
+/**
+ * The part of a passage worth quoting: the sentence that holds the most
+ * search terms, widened by its neighbours up to the length limit. Quotes are
+ * verbatim; an ellipsis marks text left out.
+ */
+export function bestExcerpt(text: string, terms: string[], maxChars: number): string {
+  const parts = sentences(text).map((s) => s.trim());
+  if (!parts.length) return '';
+  const scores = parts.map((s) => coverage(s, terms));
+  let best = 0;
+  for (let i = 1; i < parts.length; i++) if (scores[i] > scores[best]) best = i;
+  let from = best;
+  let to = best + 1;
+  let length = parts[best].length;
+  while (length < maxChars) {
+    const next = to < parts.length ? parts[to].length : Infinity;
+    const prev = from > 0 ? parts[from - 1].length : Infinity;
+    if (Math.min(next, prev) === Infinity || length + Math.min(next, prev) > maxChars) break;
+    if (next <= prev) length += parts[to++].length;
+    else length += parts[--from].length;
+  }
+  let quote = parts.slice(from, to).join('');
+  if (quote.length > maxChars) quote = `${quote.slice(0, maxChars)}……`;
+  else if (to < parts.length) quote += '……';
+  if (from > 0) quote = `……${quote}`;
+  return quote;
+}
+
+/** The passages to quote: the best few, at most one per page. */
+export function pickPassages(passages: Passage[], terms: string[], max: number): Passage[] {
+  const seen = new Set<string>();
+  const picked: Passage[] = [];
+  for (const p of passages) {
+    const key = `${p.materialId}:${p.pageIndex}`;
+    if (seen.has(key) || coverage(p.text, terms) === 0) continue;
+    seen.add(key);
+    picked.push(p);
+    if (picked.length === max) break;
+  }
+  return picked;
+}
+
+/** A written answer made only of labelled quotations from the passages. */
+export function extractiveAnswer(passages: Passage[], terms: string[], opts = TEXT_EXCERPTS): string {
+  const picked = pickPassages(passages, terms, opts.maxExcerpts);
+  if (!picked.length) return NOTHING_FOUND;
+  const blocks = picked.map((p, i) => {
+    const quote = bestExcerpt(p.text, terms, opts.excerptChars).replace(/\n/g, '\n> ');
+    return `**摘录${NUMERALS[i] ?? i + 1}**（《${p.title}》第 ${p.pageIndex} 页）\n\n> ${quote}`;
+  });
+  return `以下是从你的资料中摘录的原文，未经改写：\n\n${blocks.join('\n\n')}`;
+}
+
+/** The spoken form: one short quotation and where it comes from. */
+export function spokenExtractiveAnswer(passages: Passage[], terms: string[]): string {
+  const [p] = pickPassages(passages, terms, 1);
+  if (!p) return NOTHING_FOUND;
+  return `在《${p.title}》第 ${p.pageIndex} 页找到这样一段原文：${bestExcerpt(p.text, terms, SPOKEN_EXCERPTS.excerptChars)}`;
+}

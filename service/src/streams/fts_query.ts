@@ -1,0 +1,31 @@
+import { segmentWords } from './segment';
+
+// Words that carry no topic in a question; dropped unless nothing else is left.
+const QUESTION_NOISE = new Set(
+  (
+    '的 了 是 吗 呢 吧 啊 呀 么 嘛 和 与 及 或 在 有 没有 我 你 他 她 它 我们 你们 他们 这 那 这个 那个 这些 那些 ' +
+    '什么 怎么 怎样 怎么样 如何 为什么 为何 哪 哪些 哪个 哪里 多少 几 请 请问 一下 告诉 说说 讲讲 介绍 关于 ' +
+    '能 能不能 可以 吗 会 要 想 知道 一个 就 都 也 还 又 把 被 对 从 到 给 让 the a an of to is are was what how why ' +
+    'which who when where do does did in on for and or'
+  ).split(' '),
+);
+
+const MAX_TERMS = 32;
+
+/** The distinct search words of a question, topic words first kept in order. */
+export function queryTerms(question: string): string[] {
+  const words = [...new Set(segmentWords(question))];
+  const topical = words.filter((w) => !QUESTION_NOISE.has(w));
+  return (topical.length ? topical : words).slice(0, MAX_TERMS);
+}
+
+/**
+ * An FTS5 MATCH expression that finds passages holding any of the terms.
+ * Every term is a quoted string, so no word of the user's can act as FTS
+ * syntax (NEAR, AND, column filters, prefixes); the expression itself is
+ * always passed as a bound parameter. Null when the question has no words.
+ */
+export function buildMatchQuery(terms: string[]): string | null {
+  if (!terms.length) return null;
+  return terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' OR ');
+}

@@ -1,0 +1,64 @@
+// Cuts a material's Markdown pages into passages of plain text: the units the
+// index ranks and the answers quote.
+
+const TARGET_CHARS = 360;
+const MAX_CHARS = 600;
+
+/** Markdown reduced to the text a reader sees. */
+export function plainText(markdown: string): string {
+  return markdown
+    .replace(/```[^\n]*\n([\s\S]*?)```/g, '$1')
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/<[^>\n]+>/g, '')
+    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '')
+    .replace(/^\s*([-*_]\s*){3,}$/gm, '')
+    .replace(/(\*\*|__|~~|`)/g, '')
+    .replace(/[ \t]+/g, ' ')
+    .trim();
+}
+
+/** Sentences of a text, each keeping its closing punctuation. */
+export function sentences(text: string): string[] {
+  return text.match(/[^。！？!?；;\n]+[。！？!?；;]*[”’"）)]*|\n+/g)?.filter((s) => s.trim()) ?? [];
+}
+
+/** The passages of one page, in reading order. */
+export function pagePassages(markdown: string): string[] {
+  const paragraphs = plainText(markdown)
+    .split(/\n\s*\n/)
+    .map((p) => p.replace(/\s*\n\s*/g, ' ').trim())
+    .filter(Boolean);
+  const out: string[] = [];
+  let current = '';
+  const flush = () => {
+    if (current) out.push(current);
+    current = '';
+  };
+  for (const paragraph of paragraphs) {
+    for (const piece of paragraph.length > MAX_CHARS ? splitLong(paragraph) : [paragraph]) {
+      if (current && current.length + piece.length > TARGET_CHARS) flush();
+      current = current ? `${current}\n${piece}` : piece;
+    }
+    if (current.length >= TARGET_CHARS) flush();
+  }
+  flush();
+  return out;
+}
+
+function splitLong(paragraph: string): string[] {
+  const out: string[] = [];
+  let current = '';
+  for (const s of sentences(paragraph)) {
+    for (let i = 0; i < s.length; i += MAX_CHARS) {
+      const part = s.slice(i, i + MAX_CHARS);
+      if (current && current.length + part.length > MAX_CHARS) {
+        out.push(current);
+        current = '';
+      }
+      current += part;
+    }
+  }
+  if (current) out.push(current);
+  return out;
+}

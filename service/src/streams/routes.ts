@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Ctx, userOf } from '../context';
+import { Refusal } from '../routes/envelope';
+import { AnswerError, type AnswerScope, type AnswerSink, answerQuestion } from './answer';
+import { type ModelSettings, modelSettingsFromEnv } from './model_client';
+import { openEventStream } from './sse_writer';
+
+const MAX_QUESTION_CHARS = 4000;
+const BUSY = '系统繁忙，请稍后再试';
+
+type Asked = { question: string; scope: AnswerScope };
+
+/**
+ * The two answer streams: over the user's whole library, and about one
+ * material. The identity is checked by the app's hook on every /api route.
+ */
+export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const model = modelSettingsFromEnv();
+  if (model) ctx.log.info(`answers are written by the model ${model.model} at ${model.baseUrl}`);
+
+  app.post('/api/assistants/query-search-sse', (req, reply) =>
+    serve(req, reply, ctx, model, { question: question(req.body), scope: {} }),
+  );
+
+  app.post('/api/assistants/deep-tracing-sse', (req, reply) => {
+    const { mode } = req.query as { mode?: string };
+    if (mode !== 'user-send' && mode !== 'goto-here')
+      throw new Refusal(400, `未知的模式：${mode ?? ''}`, 400);
+    const body = req.body as Record<string, unknown> | undefined;
+    const scope: AnswerScope = { materialId: positiveInteger(body?.metadataId, 'metadataId') };
+    const page = body?.pageIndex == null ? undefined : positiveInteger(body.pageIndex, 'pageIndex');
+    if (mode === 'goto-here' && page !== undefined) scope.fromPage = page;
+    return serve(req, reply, ctx, model, { question: question(body), scope });
+  });
+}
+
+function question(body: unknown): string {
+  const content = (body as { content?: unknown } | null | undefined)?.content;
+  if (typeof content !== 'string' || !content.trim()) throw new Refusal(400, '请求缺少问题内容 content', 400);
+  if (content.length > MAX_QUESTION_CHARS)
+    throw new Refusal(400, `问题太长，最多 ${MAX_QUESTION_CHARS} 字`, 400);
+  return content.trim();
+}
+
+function positiveInteger(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
+    throw new Refusal(400, `${name} 必须是正整数`, 400);
+  return value;
+}
+
+async function serve(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ctx: Ctx,
+  model: ModelSettings | null,
+  asked: Asked,
+): Promise<void> {
+  const userId = userOf(req);
+  reply.hijack();
+  const stream = openEventStream(reply.raw);
+  const sink: AnswerSink = {
+    message: (fragment) => stream.send('message', fragment),
+    gotoDeepTracing: (target) => stream.send('goto_deep_tracing', target),
+    appendIndex: (source) => stream.send('append_index', source),
+  };
+  try {
+    await answerQuestion({ db: ctx.db, userId, ...asked, model, signal: stream.signal }, sink);
+  } catch (e) {
+    if (!(e instanceof AnswerError)) req.log.error({ err: e }, 'answer stream failed');
+    await stream.send('error', e instanceof AnswerError ? e.message : BUSY);
+  } finally {
+    if (stream.signal.aborted) req.log.info('answer stream left by the client');
+    stream.close();
+  }
+}

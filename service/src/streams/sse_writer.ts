@@ -1,0 +1,62 @@
+import type { ServerResponse } from 'node:http';
+
+/** One open server-sent event stream to one client. */
+export interface EventStream {
+  /** Sends one event; resolves once the bytes are handed to the socket (or the client is gone). */
+  send(event: string, data: unknown): Promise<void>;
+  /** Ends the stream; further sends are dropped. */
+  close(): void;
+  /** Aborted when the client disconnects before the stream ended. */
+  readonly signal: AbortSignal;
+  readonly closed: boolean;
+}
+
+/**
+ * Starts an event stream on a raw HTTP response. Every event is written at
+ * once with Nagle's delay off, so fragments reach the client as they are
+ * produced; when the client goes away the signal aborts and the work behind
+ * the stream can stop.
+ */
+export function openEventStream(res: ServerResponse): EventStream {
+  const abort = new AbortController();
+  let ended = false;
+  res.socket?.setNoDelay(true);
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache, no-transform',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  });
+  res.flushHeaders();
+  res.on('close', () => {
+    if (!ended) abort.abort();
+    ended = true;
+  });
+
+  return {
+    signal: abort.signal,
+    get closed() {
+      return ended;
+    },
+    send(event, data) {
+      if (ended) return Promise.resolve();
+      const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+      if (res.write(frame)) return Promise.resolve();
+      // The client reads slower than we write: wait for room before producing more.
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    },
+    close() {
+      if (ended) return;
+      ended = true;
+      res.end();
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+
+/** Turns one utterance (a 16 kHz mono WAV file) into text; "" when nothing was understood. */
+export interface Recogniser {
+  recognise(wav: Buffer, signal: AbortSignal): Promise<string>;
+}
+
+export class RecognitionError extends Error {}
+
+const TIMEOUT_MS = 60_000;
+const MAX_OUTPUT = 64 * 1024;
+
+/**
+ * The recogniser the settings name: an OpenAI-compatible transcription
+ * endpoint (CHENGYE_ASR_URL), else a command (CHENGYE_ASR_COMMAND), else none.
+ */
+export function recogniserFromEnv(env: NodeJS.ProcessEnv = process.env): Recogniser | null {
+  const url = env.CHENGYE_ASR_URL?.trim();
+  if (url)
+    return transcriptionEndpoint(
+      url.replace(/\/+$/, ''),
+      env.CHENGYE_ASR_MODEL?.trim() || 'whisper-1',
+      env.CHENGYE_ASR_API_KEY?.trim(),
+    );
+  const command = env.CHENGYE_ASR_COMMAND?.trim();
+  return command ? recogniserCommand(command) : null;
+}
+
+/** POSTs the WAV to {baseUrl}/audio/transcriptions and reads the "text" of the JSON reply. */
+export function transcriptionEndpoint(baseUrl: string, model: string, apiKey?: string): Recogniser {
+  return {
+    async recognise(wav, signal) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(wav)], { type: 'audio/wav' }), 'utterance.wav');
+      form.append('model', model);
+      form.append('language', 'zh');
+      form.append('response_format', 'json');
+      let res: Response;
+      try {
+        res = await fetch(`${baseUrl}/audio/transcriptions`, {
+          method: 'POST',
+          body: form,
+          headers: apiKey ? { Authorization: `Bearer ${apiKey}` } : {},
+          signal: AbortSignal.any([signal, AbortSignal.timeout(TIMEOUT_MS)]),
+        });
+      } catch (e) {
+        throw new RecognitionError(`transcription endpoint unreachable: ${(e as Error).message}`);
+      }
+      if (!res.ok) throw new RecognitionError(`transcription endpoint answered HTTP ${res.status}`);
+      const body = (await res.json().catch(() => null)) as { text?: unknown } | null;
+      if (typeof body?.text !== 'string') throw new RecognitionError('transcription reply without text');
+      return body.text.trim();
+    },
+  };
+}
+
+/**
+ * Runs a command line (through the shell, as the operator wrote it), writes
+ * the WAV to its standard input and takes its standard output as the text.
+ */
+export function recogniserCommand(command: string): Recogniser {
+  return {
+    recognise(wav, signal) {
+      return new Promise((resolve, reject) => {
+        const child = spawn('sh', ['-c', command], { stdio: ['pipe', 'pipe', 'pipe'] });
+        const out: Buffer[] = [];
+        let size = 0;
+        let stderr = '';
+        const stop = () => child.kill('SIGKILL');
+        const timer = setTimeout(stop, TIMEOUT_MS);
+        signal.addEventListener('abort', stop, { once: true });
+        child.stdout.on('data', (b: Buffer) => {
+          size += b.length;
+          if (size > MAX_OUTPUT) stop();
+          else out.push(b);
+        });
+        child.stderr.on('data', (b: Buffer) => {
+          if (stderr.length < 2000) stderr += b.toString();
+        });
+        // The command may stop reading early; that is its business.
+        child.stdin.on('error', () => {});
+        child.stdin.end(wav);
+        child.on('error', (e) => {
+          clearTimeout(timer);
+          reject(new RecognitionError(`recogniser command failed to start: ${e.message}`));
+        });
+        child.on('close', (code) => {
+          clearTimeout(timer);
+          signal.removeEventListener('abort', stop);
+          if (code === 0) resolve(Buffer.concat(out).toString('utf8').trim());
+          else reject(new RecognitionError(`recogniser command exited with ${code}: ${stderr.trim()}`));
+        });
+      });
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { Ctx } from '../context';
+import type { AnswerScope } from '../streams/answer';
+import { modelSettingsFromEnv } from '../streams/model_client';
+import { CallSession, type VoiceDeps } from './call_session';
+import { callIdentity, chosenProtocol } from './handshake';
+import { recogniserFromEnv } from './recogniser';
+import { espeakFromEnv, espeakSynthesiser } from './synthesiser';
+
+const QUERY_PATH = '/voice-call/query-search-ws';
+const DEEP_PATH = '/voice-call/deep-tracing-ws';
+/** Far more than the client's batches of 0.2 s; a larger frame closes the socket (1009). */
+const MAX_FRAME_BYTES = 1024 * 1024;
+const PING_MS = 30_000;
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The voice call sockets, on the app's own HTTP server. */
+export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
+  const deps: VoiceDeps = {
+    db: ctx.db,
+    model: modelSettingsFromEnv(),
+    recogniser: recogniserFromEnv(),
+    synthesiser: espeakSynthesiser(espeakFromEnv()),
+    log: ctx.log,
+  };
+  if (!deps.recogniser)
+    ctx.log.warn(
+      'no speech recogniser is set (CHENGYE_ASR_URL or CHENGYE_ASR_COMMAND): voice calls cannot understand speech',
+    );
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (offered) => chosenProtocol(offered),
+  });
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path !== QUERY_PATH && path !== DEEP_PATH) return refuse(socket, 404, 'Not Found');
+    const who = callIdentity(ctx.db, req.headers);
+    if (!who) return refuse(socket, 401, 'Unauthorized');
+    const scope: AnswerScope = {};
+    if (path === DEEP_PATH) {
+      if (!/^\d{1,15}$/.test(who.metadataId)) return refuse(socket, 400, 'Bad Request');
+      scope.materialId = Number(who.metadataId);
+    }
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      attach(ws, new CallSession(deps, who.userId, scope, output(ws))),
+    );
+  });
+
+  const ping = setInterval(() => {
+    for (const ws of wss.clients) {
+      const alive = ws as WebSocket & { alive?: boolean };
+      if (alive.alive === false) ws.terminate();
+      else {
+        alive.alive = false;
+        ws.ping();
+      }
+    }
+  }, PING_MS);
+  ping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(ping);
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+  });
+}
+
+function output(ws: WebSocket) {
+  return {
+    text(frame: object) {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    },
+    audio(pcm: Buffer) {
+      if (ws.readyState === ws.OPEN) ws.send(pcm, { binary: true });
+    },
+  };
+}
+
+function attach(ws: WebSocket, session: CallSession): void {
+  const alive = ws as WebSocket & { alive?: boolean };
+  alive.alive = true;
+  ws.on('pong', () => {
+    alive.alive = true;
+  });
+  ws.on('message', (data, isBinary) => {
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    if (isBinary) session.audio(bytes);
+    else session.text(bytes.toString('utf8'));
+  });
+  ws.on('close', () => session.close());
+  ws.on('error', () => session.close());
+}

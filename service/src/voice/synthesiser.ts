@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import { readWav, resample } from './wav';
+
+/** Answer speech: 22 050 Hz, mono, 16-bit little-endian PCM. */
+export const SPEECH_RATE = 22050;
+
+export interface Synthesiser {
+  synthesise(text: string, signal: AbortSignal): Promise<Buffer>;
+}
+
+export type EspeakOptions = { command: string; voice: string; wordsPerMinute: number };
+
+export function espeakFromEnv(env: NodeJS.ProcessEnv = process.env): EspeakOptions {
+  const rate = Number(env.CHENGYE_TTS_RATE);
+  return {
+    command: env.CHENGYE_TTS_COMMAND?.trim() || 'espeak-ng',
+    voice: env.CHENGYE_TTS_VOICE?.trim() || 'cmn',
+    wordsPerMinute: Number.isInteger(rate) && rate >= 80 && rate <= 450 ? rate : 175,
+  };
+}
+
+/** Speech by espeak-ng; the text goes in on standard input, never as an argument. */
+export function espeakSynthesiser(opts: EspeakOptions): Synthesiser {
+  return {
+    synthesise(text, signal) {
+      return new Promise((resolve, reject) => {
+        const child = spawn(
+          opts.command,
+          ['-v', opts.voice, '-s', String(opts.wordsPerMinute), '--stdout', '--stdin'],
+          {
+            stdio: ['pipe', 'pipe', 'pipe'],
+            signal,
+          },
+        );
+        const out: Buffer[] = [];
+        let stderr = '';
+        child.stdout.on('data', (b: Buffer) => out.push(b));
+        child.stderr.on('data', (b: Buffer) => {
+          if (stderr.length < 2000) stderr += b.toString();
+        });
+        child.stdin.on('error', () => {});
+        child.stdin.end(text);
+        child.on('error', (e) => reject(e));
+        child.on('close', (code) => {
+          if (code !== 0) return reject(new Error(`${opts.command} exited with ${code}: ${stderr.trim()}`));
+          try {
+            const wav = readWav(Buffer.concat(out));
+            if (wav.channels !== 1) throw new Error('expected mono speech');
+            resolve(resample(wav.pcm, wav.sampleRate, SPEECH_RATE));
+          } catch (e) {
+            reject(e);
+          }
+        });
+      });
+    },
+  };
+}
+
+/** What of an answer is worth saying aloud: its text without Markdown marks, in sentences. */
+export function speakableSentences(markdown: string): string[] {
+  const text = markdown
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/https?:\/\/\S+/g, '')
+    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s*/gm, '')
+    .replace(/[*_`~#>|]/g, '')
+    .replace(/……/g, '，');
+  return (text.match(/[^。！？!?\n]+[。！？!?]*/g) ?? [])
+    .map((s) => s.trim())
+    .filter((s) => /[\p{L}\p{N}]/u.test(s));
+}
