@@ -1,6 +1,7 @@
 import { platform, type SocketConnection, type SocketMessage } from '../platform';
+import { logger } from './logger';
 
-const log = (...parts: unknown[]) => console.debug(...parts);
+const log = (...parts: unknown[]) => logger.d(...parts);
 
 /**
  * Owner of one WebSocket connection: opens it with the handshake headers,

@@ -32,7 +32,11 @@ export function voiceRig(trailerBytes = 0): VoiceRig {
   setPlatform(voiceOnly as Platform);
   const env: CallEnvironment = {
     socketUrl: (path) => `ws://127.0.0.1:1${path}`,
-    identity: () => ({ token: 'tok', userId: '7', deviceId: 'dev-1' }),
+    identityHeaders: () => ({
+      'Identity-Token': 'tok',
+      'Identity-UserId': '7',
+      'Identity-DeviceId': 'dev-1',
+    }),
     avatar: () => 'https://img.example/a.png',
   };
   return { mic, sockets, players, env };

@@ -1,4 +1,5 @@
 import { Controller } from '../../framework/Controller';
+import { addItemIfNotExists, type MessageItem, nowMicros, type SourceEntry } from '../../model/conversation';
 import {
   type MicStream,
   type MicSubscription,
@@ -6,15 +7,13 @@ import {
   platform,
   type SocketMessage,
 } from '../../platform';
+import { logger } from '../../utils/logger';
 import { StrUtils } from '../../utils/str_utils';
 import { WebSocketManager } from '../../utils/web_socket_manager';
 import { ByteQueue } from './byte_queue';
 import { appCallEnvironment, type CallEnvironment } from './call_identity';
 
-export type MessageItem = Record<string, unknown>;
-export type SourceEntry = Record<string, unknown>;
-
-const log = (...parts: unknown[]) => console.debug(...parts);
+const log = (...parts: unknown[]) => logger.d(...parts);
 
 /** Answer audio: 22 050 Hz mono 16-bit, 44.1 bytes per millisecond. */
 const ANSWER_RATE = 22050;
@@ -28,8 +27,6 @@ export const DRAIN_TICK_MS = 128;
 const RESTING_LEVELS = [10, 10, 10, 10, 10, 10];
 export const NOT_HEARD = '没太听清楚您说的，请重新说吧～';
 const END_HANDLE = JSON.stringify({ event: 'end_handle' });
-
-const nowMicros = () => Date.now() * 1000;
 
 /** JSON in a frame's "data" may come encoded as text or already decoded. */
 function decodeData(data: unknown): unknown {
@@ -104,12 +101,7 @@ export abstract class VoiceCallController extends Controller {
   }
 
   connectToWebSocket(): void {
-    const { token, userId, deviceId } = this._env.identity();
-    const headers: Record<string, string> = {
-      'Identity-Token': token,
-      'Identity-UserId': userId,
-      'Identity-DeviceId': deviceId,
-    };
+    const headers = { ...this._env.identityHeaders() };
     if (this.id !== '') headers['X-Metadata-Id'] = this.id;
     this.webSocketManager = new WebSocketManager(
       this._env.socketUrl(this.endpointPath),
@@ -296,7 +288,7 @@ export abstract class VoiceCallController extends Controller {
       case 'message': {
         const head = this.items[0];
         if (!head) return;
-        this._changeNewest({ isLoading: false, text: asText(head.text) + asText(decodeData(data)) });
+        this._changeNewest({ isLoading: false, text: (head.text ?? '') + asText(decodeData(data)) });
         return;
       }
       case 'append_index': {
@@ -322,10 +314,7 @@ export abstract class VoiceCallController extends Controller {
   }
 
   addItemIfNotExists(list: SourceEntry[], entry: SourceEntry): void {
-    if (list.some((e) => e.metadata_id === entry.metadata_id)) return;
-    if (entry.title == null) return;
-    list.push(entry);
-    this.update();
+    if (addItemIfNotExists(list, entry)) this.update();
   }
 
   private _resumeListening(): void {

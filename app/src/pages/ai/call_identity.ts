@@ -1,17 +1,35 @@
-import { Global } from '../../global/Global';
+import { Api } from '../../api/env/Env';
+import { HttpUtils } from '../../api/Http';
+import { registry } from '../../framework/registry';
+import { UserStore } from '../main/my/user_store/UserStore';
 
 /** What a voice call reads from the rest of the app when it connects. */
 export type CallEnvironment = {
-  /** The ws(s) address of a voice path on the service host. */
+  /** The address of a voice path on the service host. */
   socketUrl(path: string): string;
-  /** The stored session token and user id, and the device id. */
-  identity(): { token: string; userId: string; deviceId: string };
+  /** "Identity-Token", "Identity-UserId" and "Identity-DeviceId", also when empty. */
+  identityHeaders(): Record<string, string>;
   /** The signed-in user's avatar address, or null without a user record. */
   avatar(): string | null;
 };
 
+/**
+ * The voice paths sit at the root of the service host, beside the API's base
+ * path: wss for an https service, ws for a plain one. With a relative API
+ * base the service is the app's own origin, which the socket layer resolves.
+ */
+export function voiceSocketUrl(apiBase: string, path: string): string {
+  if (!/^https?:\/\//i.test(apiBase)) return path;
+  const u = new URL(apiBase);
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  u.pathname = path;
+  u.search = '';
+  u.hash = '';
+  return u.toString();
+}
+
 export const appCallEnvironment: CallEnvironment = {
-  socketUrl: (path) => path,
-  identity: () => ({ token: '', userId: '', deviceId: Global.deviceId }),
-  avatar: () => null,
+  socketUrl: (path) => voiceSocketUrl(Api.baseUrl, path),
+  identityHeaders: () => HttpUtils.getIdentityHeaders(),
+  avatar: () => registry.maybeFind(UserStore)?.userModel?.avatarUrl ?? null,
 };

@@ -24,6 +24,14 @@ export function identityProtocols(headers: Record<string, string>): string[] {
   return [VOICE_PROTOCOL, IDENTITY_PROTOCOL_PREFIX + payload];
 }
 
+/** A path on the app's own origin becomes a ws(s) address on that origin. */
+export function absoluteSocketUrl(url: string, page: string): string {
+  if (/^wss?:\/\//i.test(url)) return url;
+  const u = new URL(url, page);
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  return u.toString();
+}
+
 class BrowserSocket implements SocketConnection {
   constructor(private readonly _ws: WebSocket) {}
 
@@ -45,7 +53,7 @@ export const webSockets: SocketFactory = {
     return new Promise<SocketConnection>((resolve, reject) => {
       let ws: WebSocket;
       try {
-        ws = new WebSocket(url, identityProtocols(headers));
+        ws = new WebSocket(absoluteSocketUrl(url, location.href), identityProtocols(headers));
       } catch (e) {
         reject(e);
         return;
