@@ -1,18 +1,22 @@
+import type { PointerEvent } from 'react';
 import { NavigatorHost } from './framework/NavigatorHost';
 
-/** The application root: every tap outside a field closes the soft keyboard. */
+const FIELD = 'input, textarea, select, [contenteditable="true"]';
+
+/**
+ * The application root. A tap anywhere outside the field being edited takes
+ * the focus away from it, so the soft keyboard closes; the tap itself still
+ * reaches the control beneath.
+ */
 export function App() {
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const target = e.target as HTMLElement;
+    const active = document.activeElement as HTMLElement | null;
+    if (!active?.matches(FIELD) || target.closest(FIELD) === active) return;
+    if (!target.closest(FIELD)) active.blur();
+  };
   return (
-    <div
-      style={{ height: '100%' }}
-      onPointerDown={(e) => {
-        const t = e.target as HTMLElement;
-        if (!t.closest('input, textarea, [contenteditable="true"]')) {
-          (document.activeElement as HTMLElement | null)?.matches?.('input, textarea') &&
-            (document.activeElement as HTMLElement).blur();
-        }
-      }}
-    >
+    <div lang="zh-CN" style={{ height: '100%' }} onPointerDown={onPointerDown}>
       <NavigatorHost />
     </div>
   );

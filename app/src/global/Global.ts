@@ -1,12 +1,123 @@
-import { setPlatform } from '../platform';
-import { applySizeUnit } from './size';
+import { HttpUtils } from '../api/Http';
+import { ReqUser } from '../api/req/user/ReqUser';
+import { Nav } from '../framework/navigator';
+import { overlays } from '../framework/overlays';
+import { registry } from '../framework/registry';
+import { conversationTitle, dedupeById, type HistoryEntry, type MessageItem } from '../model/conversation';
+import { UserStore } from '../pages/main/my/user_store/UserStore';
+import { type Platform, platform, setPlatform } from '../platform';
+import { choosePlatform } from '../platform/select';
+import { logger } from '../utils/logger';
+import { prefs } from '../utils/prefs';
+import { deviceIdentity, newDeviceId } from './device_id';
+import { setDesignWidth } from './size';
 
-/** Process-wide start-up. */
+let platformChosen = false;
+
+/** Process-wide start-up and values. */
 export const Global = {
-  deviceId: '',
-  async init(): Promise<void> {
-    const { webPlatform } = await import('../platform/web');
-    setPlatform(webPlatform());
-    applySizeUnit();
+  /** Sent with every request as "Identity-DeviceId"; created once per installation. */
+  get deviceId(): string {
+    return deviceIdentity.id;
+  },
+  set deviceId(id: string) {
+    deviceIdentity.id = id;
+  },
+
+  /**
+   * From process start to the first screen, strictly in this order. `using`
+   * chooses the platform (tests pass the fakes); by default the browser's.
+   */
+  async init(using?: Platform): Promise<void> {
+    // 1. The UI layer's bindings: the platform in use and its back key.
+    if (using) setPlatform(using);
+    else if (!platformChosen) setPlatform(await choosePlatform());
+    platformChosen = true;
+    const p = platform();
+    Nav.exitApp = () => p.app.exit();
+    p.app.onBack(() => Nav.handleSystemBack());
+    // 2.
+    await prefs.load();
+    // 3.
+    await p.photos.registerChangeObserver?.();
+    // 4.
+    await p.app.setStatusBar({ transparent: true, dark: true });
+    // 5.
+    await p.app.lockPortrait();
+    // 6.
+    HttpUtils.init();
+    // 7.
+    const stored = prefs.getString('uuidKey');
+    if (stored === '') {
+      Global.deviceId = newDeviceId();
+      prefs.setString('uuidKey', Global.deviceId);
+    } else {
+      Global.deviceId = stored;
+    }
+    // 8. Its onInit starts the fetch of the user record without waiting.
+    registry.put(new UserStore());
+    // 9.
+    archiveCurrentConversation();
+    // 10.
+    setDesignWidth(375);
+    // 11.
+    if (!prefs.getBool('init')) {
+      ReqUser.actionRecord('0');
+      prefs.setBool('init', true);
+    }
+    // 12.
+    Global.configLoading();
+  },
+
+  /** The loading overlay's and the toast's appearance. */
+  configLoading(): void {
+    overlays.appearance = {
+      toastMs: 2000,
+      indicator: 'chasingDots',
+      indicatorSize: 20,
+      textColor: '#ffffff',
+      indicatorColor: '#ffffff',
+      background: 'rgba(0, 0, 0, 0.65)',
+      radius: 5,
+      padding: { x: 20, y: 12 },
+      fontSize: 14,
+      maskColor: 'rgba(0, 0, 0, 0.6)',
+      userInteractions: true,
+      dismissOnTap: false,
+    };
   },
 };
+
+/**
+ * Moves the previous run's conversation to the front of the history and
+ * removes it. A cached text that cannot be decoded is left where it is, so
+ * nothing is lost and start-up still reaches the first screen.
+ */
+export function archiveCurrentConversation(): void {
+  const uid = prefs.getString('userId');
+  const historyKey = `question-jl-${uid}`;
+  const questionKey = `question-${uid}`;
+  const h = prefs.getString(historyKey);
+  const q = prefs.getString(questionKey);
+  if (q !== '') {
+    let history: HistoryEntry[] | null;
+    let found: ReturnType<typeof conversationTitle>;
+    try {
+      const items = JSON.parse(q) as MessageItem[];
+      if (!Array.isArray(items)) throw new TypeError('conversation is not a list');
+      found = conversationTitle(items.filter((i) => typeof i === 'object' && i !== null));
+      history = h === '' ? null : (JSON.parse(h) as HistoryEntry[]);
+      if (history !== null && !Array.isArray(history)) throw new TypeError('history is not a list');
+    } catch (e) {
+      logger.w('cached conversation not archived', e);
+      return;
+    }
+    if (found && history === null) {
+      prefs.setString(historyKey, JSON.stringify([{ title: found.title, hcnr: q }]));
+    } else if (found && history !== null) {
+      const fresh: HistoryEntry = { title: found.title, hcnr: q, id: found.id };
+      prefs.setString(historyKey, JSON.stringify(dedupeById([fresh, ...history])));
+    }
+  }
+  prefs.remove(questionKey);
+}

@@ -1,33 +1,41 @@
 import type { Platform } from '../types';
+import { webApp } from './app';
+import { webClipboard } from './clipboard';
+import { webConnectivity } from './connectivity';
+import { webDevice } from './device';
+import { webFiles } from './files';
+import { webGallery } from './gallery';
+import { webKv } from './kv';
+import { webMicrophone } from './microphone';
+import { WebPcmPlayer } from './pcm_player';
+import { webPhotos } from './photos';
+import { webSecure } from './secure';
+import { webSockets } from './socket';
+import { webUrls } from './urls';
 
 const unavailable = (what: string) => () => {
   throw new Error(`${what} is not available yet`);
 };
+const notYet = <T>(what: string): T =>
+  new Proxy({}, { get: (_t, p) => unavailable(`${what}.${String(p)}`) }) as T;
 
 /** The browser implementations of every facility. */
 export function webPlatform(): Platform {
-  const notYet = new Proxy({}, { get: (_t, p) => unavailable(String(p)) });
   return {
     kind: 'web',
-    kv: {
-      async load() {
-        return {};
-      },
-      async set() {},
-      async remove() {},
-    },
-    secure: notYet as Platform['secure'],
-    connectivity: notYet as Platform['connectivity'],
-    clipboard: notYet as Platform['clipboard'],
-    filePicker: notYet as Platform['filePicker'],
-    photos: notYet as Platform['photos'],
-    device: notYet as Platform['device'],
-    urls: notYet as Platform['urls'],
-    app: notYet as Platform['app'],
-    files: notYet as Platform['files'],
-    gallery: notYet as Platform['gallery'],
-    microphone: notYet as Platform['microphone'],
-    pcmPlayer: unavailable('pcmPlayer'),
-    sockets: notYet as Platform['sockets'],
+    kv: webKv,
+    secure: webSecure,
+    connectivity: webConnectivity,
+    clipboard: webClipboard,
+    filePicker: notYet('filePicker'),
+    photos: webPhotos,
+    device: webDevice,
+    urls: webUrls,
+    app: webApp(),
+    files: webFiles,
+    gallery: webGallery,
+    microphone: webMicrophone,
+    pcmPlayer: () => new WebPcmPlayer(),
+    sockets: webSockets,
   };
 }

@@ -1,0 +1,61 @@
+import type { Platform } from '../types';
+import { FakeApp, FakeDevice, FakeFileSystem, FakeUrlLauncher } from './app';
+import { FakeConnectivity } from './connectivity';
+import { FakeGallery } from './gallery';
+import { FakeKeyValueStore, FakeSecureStore } from './kv';
+import { FakeMicrophone } from './microphone';
+import { FakePcmPlayer } from './pcm_player';
+import { FakeClipboard, FakeFilePicker, FakePhotoPicker } from './pickers';
+import { FakeSockets } from './sockets';
+
+export { fakeFile } from './pickers';
+
+/** A wholly in-memory platform whose parts a test drives directly. */
+export type FakePlatform = Platform & {
+  kind: 'fake';
+  kv: FakeKeyValueStore;
+  secure: FakeSecureStore;
+  connectivity: FakeConnectivity;
+  clipboard: FakeClipboard;
+  filePicker: FakeFilePicker;
+  photos: FakePhotoPicker;
+  device: FakeDevice;
+  urls: FakeUrlLauncher;
+  app: FakeApp;
+  files: FakeFileSystem;
+  gallery: FakeGallery;
+  microphone: FakeMicrophone;
+  sockets: FakeSockets;
+  /** Every player handed out, in order. */
+  players: FakePcmPlayer[];
+};
+
+/** `stored` seeds the preferences ("Authorization" goes to the secure store). */
+export function fakePlatform(stored: Record<string, string | boolean> = {}): FakePlatform {
+  const { Authorization, ...plain } = stored;
+  const secure = new FakeSecureStore();
+  if (typeof Authorization === 'string') secure.values.set('Authorization', Authorization);
+  const players: FakePcmPlayer[] = [];
+  return {
+    kind: 'fake',
+    kv: new FakeKeyValueStore(plain),
+    secure,
+    connectivity: new FakeConnectivity(),
+    clipboard: new FakeClipboard(),
+    filePicker: new FakeFilePicker(),
+    photos: new FakePhotoPicker(),
+    device: new FakeDevice(),
+    urls: new FakeUrlLauncher(),
+    app: new FakeApp(),
+    files: new FakeFileSystem(),
+    gallery: new FakeGallery(),
+    microphone: new FakeMicrophone(),
+    sockets: new FakeSockets(),
+    players,
+    pcmPlayer: () => {
+      const p = new FakePcmPlayer();
+      players.push(p);
+      return p;
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { AppLifecycle } from '../types';
+
+const GUARD = 'chengye-back-guard';
+
+/**
+ * The browser's back button reaches the app through a guard entry kept on top
+ * of the history: pressing back pops it, the app puts it back and handles the
+ * back action itself. Leaving goes back past the app's own entries.
+ */
+export function webApp(win: Window = window): AppLifecycle {
+  const listeners: Array<() => void> = [];
+  let installed = false;
+  let leaving = false;
+
+  const install = () => {
+    if (installed) return;
+    installed = true;
+    if (win.history.state?.[GUARD] !== true) win.history.pushState({ [GUARD]: true }, '');
+    win.addEventListener('popstate', () => {
+      if (leaving) return;
+      win.history.pushState({ [GUARD]: true }, '');
+      for (const l of listeners) l();
+    });
+  };
+
+  return {
+    onBack(listener) {
+      listeners.push(listener);
+      install();
+    },
+    exit() {
+      leaving = true;
+      // The app's first entry and the guard above it.
+      win.history.go(installed ? -2 : -1);
+    },
+    async setStatusBar() {},
+    async lockPortrait() {},
+    blurActive() {
+      (win.document.activeElement as HTMLElement | null)?.blur?.();
+    },
+  };
+}
