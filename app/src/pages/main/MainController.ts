@@ -1,0 +1,52 @@
+import { ReqUser } from '../../api/req/user/ReqUser';
+import { Controller } from '../../framework/Controller';
+import { platform } from '../../platform';
+import { CustomToast } from '../../widget/toast/CustomToast';
+import { PageController } from './PageController';
+
+/** Two back presses at most this far apart leave the app. */
+export const DOUBLE_BACK_MS = 2000;
+export const PRESS_AGAIN_TEXT = '再按一次退出';
+
+/** The main shell: which of its three pages shows, and the double back press. */
+export class MainController extends Controller {
+  pageController: PageController | null = null;
+  /** The page shown. */
+  currentIndex = 0;
+  /** Time of the previous system back press, ms since the epoch. */
+  lastBackPress = 0;
+
+  override onInit(): void {
+    this.pageController = new PageController(this.currentIndex);
+    this.pageController.onPageChanged((i) => this.changePage(i));
+  }
+
+  changePage(index: number): void {
+    this.currentIndex = index;
+    this.update();
+  }
+
+  jumpToPage(index: number): void {
+    this.pageController?.jumpToPage(index);
+  }
+
+  /** A tap on tab `index` of the bar; tapping the active tab reports it again. */
+  onTabTap(index: number): void {
+    this.jumpToPage(index);
+    ReqUser.actionRecord(String(3 + index));
+  }
+
+  /** Every system back press on the shell: never pops it; twice within 2 s leaves the app. */
+  onBackPressed(): boolean {
+    const now = Date.now();
+    if (now - this.lastBackPress <= DOUBLE_BACK_MS) platform().app.exit();
+    else CustomToast.showTextToast(PRESS_AGAIN_TEXT);
+    this.lastBackPress = now;
+    return true;
+  }
+
+  override onClose(): void {
+    this.pageController?.dispose();
+    this.pageController = null;
+  }
+}
