@@ -1,5 +1,18 @@
-import { PlaceholderPage } from '../../widget/PlaceholderPage';
+import { useRouteController } from '../../framework/hooks';
+import { CustomAppBar } from '../../widget/app_bar/CustomAppBar';
+import { MarkdownView } from '../../widget/markdown/MarkdownView';
+import { agreementTitle } from '../main/my/pdf/pdfFile';
+import { AgreementController } from './AgreementController';
+import styles from './AgreementPage.module.css';
 
-export function AgreementPage(_props: { type: string }) {
-  return <PlaceholderPage title="AgreementPage" />;
+/** An agreement as Markdown text. */
+export function AgreementPage({ type }: { type: string }) {
+  const c = useRouteController(AgreementController, () => new AgreementController());
+  const empty = Object.keys(c.agreement).length === 0;
+  return (
+    <div className={styles.page}>
+      <CustomAppBar title={agreementTitle(type)} />
+      <main className={styles.body}>{!empty && <MarkdownView text={c.textOf(type)} />}</main>
+    </div>
+  );
 }

@@ -1,5 +1,37 @@
-import { PlaceholderPage } from '../../widget/PlaceholderPage';
+import type { CSSProperties } from 'react';
+import { useRouteController } from '../../framework/hooks';
+import { image } from '../main/my/service_action';
+import { LoginController } from './LoginController';
+import styles from './LoginPage.module.css';
+import { PhoneInput } from './PhoneInput';
 
+/** The phone number entry; its controller also serves the captcha screen above it. */
 export function LoginPage() {
-  return <PlaceholderPage title="LoginPage" />;
+  const c = useRouteController(LoginController, () => new LoginController());
+  return (
+    <main className={styles.page}>
+      <img className={styles.logo} src={image('logo.png')} alt="" />
+      <p className={styles.title}>
+        用<span className={styles.brand}>澄页</span>
+      </p>
+      <p className={styles.sub}>开始构建您的超凡知识信息库！</p>
+      <div className={styles.field}>
+        <span
+          className={styles.icon}
+          style={{ '--icon': `url(${image('phone.png')})` } as CSSProperties}
+          aria-hidden="true"
+        />
+        <PhoneInput
+          className={styles.input}
+          value={c.phoneController}
+          onChange={(t) => c.setPhone(t)}
+          placeholder="输入您的电话号码"
+          aria-label="电话号码"
+        />
+      </div>
+      <button type="button" className={styles.primary} onClick={() => void c.getCode()}>
+        获取验证码
+      </button>
+    </main>
+  );
 }

@@ -1,4 +1,5 @@
 import { type LocalFile, platform } from '../../platform';
+import { logger } from '../../utils/logger';
 import { encodeJpeg, type JpegOptions } from './canvasJpeg';
 import { compressQuality } from './compressPlan';
 
@@ -19,7 +20,7 @@ export const ImageCompressUtil = {
     );
     if (!jpeg) throw new Error('the picture could not be compressed');
     const out = await platform().files.write('temporary', `${Date.now()}.jpg`, jpeg);
-    console.debug(`压缩后：${out.size / 1024}`);
+    logger.d(`压缩后：${out.size / 1024}`);
     return out;
   },
 };

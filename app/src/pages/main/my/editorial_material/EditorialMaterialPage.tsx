@@ -1,5 +1,81 @@
-import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+import { useController, useFind, useRouteController } from '../../../../framework/hooks';
+import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
+import { SelectPhotoSheet } from '../../../../widget/sheet/SelectPhotoSheet';
+import { PhoneInput } from '../../../login/PhoneInput';
+import { Avatar } from '../Avatar';
+import { image } from '../service_action';
+import { UserStore } from '../user_store/UserStore';
+import { EditorialMaterialController } from './EditorialMaterialController';
+import styles from './EditorialMaterialPage.module.css';
 
+/** Profile editing: avatar, nickname and gender. */
 export function EditorialMaterialPage() {
-  return <PlaceholderPage title="EditorialMaterialPage" />;
+  const c = useRouteController(EditorialMaterialController, () => new EditorialMaterialController());
+  const store = useController(useFind(UserStore));
+  const user = store.userModel;
+  return (
+    <div className={styles.page}>
+      <CustomAppBar
+        title="编辑资料"
+        actions={
+          <button type="button" className={styles.save} onClick={() => void c.updateUserInfo()}>
+            保存
+          </button>
+        }
+      />
+      <main className={styles.body}>
+        <button
+          type="button"
+          className={styles.avatar}
+          aria-label="头像"
+          onClick={() =>
+            void SelectPhotoSheet.show(
+              () => void store.pz(),
+              () => void store.xc(),
+            )
+          }
+        >
+          <Avatar url={user?.avatarUrl} size={100} />
+        </button>
+        <p className={styles.name}>{user?.nickname || '暂无昵称'}</p>
+
+        <button type="button" className={styles.field} onClick={() => void c.pickGender()}>
+          <img className={styles.picture} src={image('icons8_gender.png')} alt="" />
+          <span className={styles.label}>性别</span>
+          <span className={styles.value}>{c.genderController}</span>
+        </button>
+
+        <label className={styles.field}>
+          <img className={styles.picture} src={image('emojione-monotone_name-badge.png')} alt="" />
+          <input
+            className={styles.input}
+            type="text"
+            placeholder="昵称"
+            aria-label="昵称"
+            value={c.nicknameController}
+            onChange={(e) => c.setNickname(e.target.value)}
+          />
+        </label>
+
+        <div className={styles.field}>
+          <span
+            className={styles.icon}
+            style={{ '--icon': `url(${image('phone.png')})` } as React.CSSProperties}
+            aria-hidden="true"
+          />
+          <PhoneInput
+            className={styles.input}
+            value=""
+            readOnly
+            placeholder={user?.phone ?? ''}
+            aria-label="手机号"
+          />
+        </div>
+
+        <button type="button" className={styles.cancelAccount}>
+          注销账号
+        </button>
+      </main>
+    </div>
+  );
 }

@@ -1,5 +1,68 @@
-import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import type { LocalFile } from '../../../../platform';
+import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
+import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
+import styles from './PdfPage.module.css';
+import { agreementTitle, createFileOfPdfUrl } from './pdfFile';
 
-export function PdfPage(_props: { type: string }) {
-  return <PlaceholderPage title="PdfPage" />;
+// The PDF engine is heavy: it loads only once there is a document to show.
+const PdfViewer = lazy(() => import('./PdfViewer'));
+
+/** The agreement of `type`, downloaded as a PDF file and shown page by page. */
+export function PdfPage({ type }: { type: string }) {
+  const [file, setFile] = useState<LocalFile | null>(null);
+  const [rendered, setRendered] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` restarts the download
+  useEffect(() => {
+    let alive = true;
+    void createFileOfPdfUrl(type).then((f) => {
+      if (!alive) return;
+      if (f) setFile(f);
+      else setFailed(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [type, attempt]);
+
+  const onRendered = useCallback(() => setRendered(true), []);
+  const onError = useCallback(() => setFailed(true), []);
+  const retry = () => {
+    setFailed(false);
+    setRendered(false);
+    setFile(null);
+    setAttempt((n) => n + 1);
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.bar}>
+        <CustomAppBar title={agreementTitle(type)} />
+      </div>
+      <main className={styles.body}>
+        {file && !failed && (
+          <Suspense fallback={null}>
+            <PdfViewer file={file.blob} onRendered={onRendered} onError={onError} />
+          </Suspense>
+        )}
+        {failed ? (
+          <div className={styles.cover} role="alert">
+            <span>协议加载失败</span>
+            <button type="button" className={styles.retry} onClick={retry}>
+              重新加载
+            </button>
+          </div>
+        ) : (
+          !rendered && (
+            <div className={styles.cover}>
+              <CustomLoading />
+            </div>
+          )
+        )}
+      </main>
+    </div>
+  );
 }

@@ -1,0 +1,30 @@
+import { ReqUser } from '../../api/req/user/ReqUser';
+import { Controller } from '../../framework/Controller';
+import { runServiceAction } from '../main/my/service_action';
+
+/** The agreements as Markdown texts. */
+export class AgreementController extends Controller {
+  agreement: Record<string, unknown> = {};
+
+  override onInit(): void {
+    void this.initData();
+  }
+
+  async initData(): Promise<void> {
+    await runServiceAction(
+      '获取协议中...',
+      () => ReqUser.agreementsInfo(),
+      (reply) => {
+        const data = reply.data;
+        this.agreement = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+        this.update();
+      },
+    );
+  }
+
+  /** The Markdown of the user agreement ("1") or the privacy policy. */
+  textOf(type: string): string {
+    const v = this.agreement[type === '1' ? 'users_agreement' : 'privacy_agreement'];
+    return typeof v === 'string' ? v : '';
+  }
+}

@@ -1,0 +1,121 @@
+import { ReqUser } from '../../api/req/user/ReqUser';
+import { Controller } from '../../framework/Controller';
+import { Nav } from '../../framework/navigator';
+import { CustomPrefsUtil } from '../../utils/custom_prefs_util';
+import { prefs } from '../../utils/prefs';
+import { CustomRegexUtil } from '../../utils/regex';
+import { CustomToast } from '../../widget/toast/CustomToast';
+import { runServiceAction } from '../main/my/service_action';
+import { UserStore } from '../main/my/user_store/UserStore';
+
+const COUNTDOWN_SECONDS = 60;
+
+/** The phone screen and the captcha screen above it share this controller. */
+export class LoginController extends Controller {
+  phoneController = '';
+  codeController = '';
+  timer: ReturnType<typeof setInterval> | null = null;
+  remainingSeconds = COUNTDOWN_SECONDS;
+  sendButtonText = '获取验证码';
+  isCounting = false;
+
+  setPhone(text: string): void {
+    this.phoneController = text;
+    this.update();
+  }
+
+  async getCode(): Promise<void> {
+    const phone = this.phoneController.trim();
+    if (phone === '') {
+      CustomToast.showTextToast('请输入您的电话号码');
+      return;
+    }
+    if (!CustomRegexUtil.matches(phone)) {
+      CustomToast.showTextToast('请输入正确的电话号码');
+      return;
+    }
+    await this.cz();
+  }
+
+  /** Sends a captcha; the first send also opens the captcha screen. */
+  async cz({ isReSend = false }: { isReSend?: boolean } = {}): Promise<void> {
+    await runServiceAction(
+      '正在发送中...',
+      () => ReqUser.sendPhoneCaptcha(this.phoneController),
+      () => {
+        CustomToast.showTextToast('短信验证码已发送至您的手机，请注意查收～');
+        this.startTimer();
+        if (!isReSend) void Nav.push('/code');
+      },
+    );
+  }
+
+  /** The captcha screen's resend text: nothing happens while the countdown runs. */
+  resend(): void {
+    if (this.isCounting) return;
+    void this.cz({ isReSend: true });
+  }
+
+  startTimer(): void {
+    this._stopTimer();
+    this.remainingSeconds = COUNTDOWN_SECONDS;
+    this.isCounting = true;
+    this.sendButtonText = `${COUNTDOWN_SECONDS}秒后重新发送`;
+    this.update();
+    this.timer = setInterval(() => this._tick(), 1000);
+  }
+
+  /** Six digits typed: sign in with them. */
+  async onCodeCompleted(code: string, describe: () => Promise<string>): Promise<void> {
+    this.codeController = code;
+    this.update();
+    let description: string;
+    try {
+      description = await describe();
+    } catch {
+      description = 'null, null, null, null';
+    }
+    await this.login(code, description);
+  }
+
+  async login(captcha: string, deviceInfo: string): Promise<void> {
+    await runServiceAction(
+      '登录中...',
+      () => ReqUser.authTokens(captcha, deviceInfo, this.phoneController),
+      (reply) => {
+        const data = reply.data as { token?: unknown; user_id?: unknown } | null | undefined;
+        if (typeof data?.token !== 'string' || data.token === '' || data.user_id == null)
+          throw new Error('the sign-in reply carries no session');
+        CustomToast.showTextToast('登录成功');
+        prefs.setString('Authorization', data.token);
+        prefs.setString('UserId', String(data.user_id));
+        CustomPrefsUtil.setFirstLogin();
+        void UserStore.to.getUserInfo();
+        void Nav.clear('/main');
+      },
+    );
+  }
+
+  override onClose(): void {
+    this._stopTimer();
+  }
+
+  private _tick(): void {
+    if (this.remainingSeconds > 1) {
+      this.remainingSeconds--;
+      this.sendButtonText = `${this.remainingSeconds}秒后重新发送`;
+      this.isCounting = true;
+    } else {
+      this.sendButtonText = '重新发送';
+      this._stopTimer();
+      this.remainingSeconds = COUNTDOWN_SECONDS;
+      this.isCounting = false;
+    }
+    this.update();
+  }
+
+  private _stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

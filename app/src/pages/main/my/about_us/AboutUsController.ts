@@ -1,0 +1,11 @@
+import { platform } from '../../../../platform';
+import { InfoController } from '../InfoController';
+
+/** The about screen: the installed version, then the service's texts. */
+export class AboutUsController extends InfoController {
+  version = '1.0.0';
+
+  protected override async beforeLoad(): Promise<void> {
+    this.version = await platform().device.appVersion();
+  }
+}

@@ -1,0 +1,24 @@
+import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { Controller } from '../../../../framework/Controller';
+import { AssetInfoModel } from '../../../../model/AssetInfoModel';
+import { runServiceAction } from '../service_action';
+
+/** The account's asset record behind the three tiles. */
+export class VipCenterController extends Controller {
+  assetInfo: AssetInfoModel | null = null;
+
+  override onInit(): void {
+    void this.getMeAssetInfo();
+  }
+
+  async getMeAssetInfo(): Promise<void> {
+    await runServiceAction(
+      '查询中...',
+      () => ReqUser.meAssetInfo(),
+      (reply) => {
+        this.assetInfo = AssetInfoModel.fromJson((reply.data ?? {}) as Record<string, unknown>);
+        this.update();
+      },
+    );
+  }
+}
