@@ -4,7 +4,8 @@
  */
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
-const silent = import.meta.env.PROD;
+// Also quiet under the test runner, where failures are the expected path.
+const silent = import.meta.env.PROD || import.meta.env.MODE === 'test';
 
 function print(level: Level, args: unknown[]): void {
   if (silent) return;

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { readEventStream } from '../../src/utils/sse/event_stream_connection';
+import { SSEClient } from '../../src/utils/sse/SSEClient';
+
+type Call = [string, string?];
+
+const enc = new TextEncoder();
+
+function bodyOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(c) {
+      for (const chunk of chunks) c.enqueue(chunk);
+      c.close();
+    },
+  });
+}
+
+/** Runs bytes through a real client and records every callback in order. */
+async function run(chunks: Uint8Array[]): Promise<Call[]> {
+  const calls: Call[] = [];
+  const client = new SSEClient(
+    (t) => calls.push(['message', t]),
+    (t) => calls.push(['error', t]),
+    () => calls.push(['done']),
+    (d) => calls.push(['goto', d]),
+    (d) => calls.push(['index', d]),
+  );
+  await readEventStream(bodyOf(chunks), client);
+  return calls;
+}
+
+const bytes = (...parts: (string | number[])[]) => {
+  const out: number[] = [];
+  for (const p of parts) out.push(...(typeof p === 'string' ? enc.encode(p) : p));
+  return Uint8Array.from(out);
+};
+
+const fixtures: { name: string; wire: Uint8Array; expected: Call[] }[] = [
+  {
+    name: 'a text of several bytes per character',
+    wire: bytes('data: "你好"\n\n'),
+    expected: [['message', '你好'], ['done']],
+  },
+  {
+    name: 'events with CRLF line ends, names and comments',
+    wire: bytes(
+      ': keep-alive\r\n',
+      'event: message\r\ndata:"一"\r\n\r\n',
+      'event: append_index\r\ndata: {"title":"甲","metadata_id":3}\r\n\r\n',
+      'event: goto_deep_tracing\r\ndata: {"metadata_id":3,"page_index":2}\r\n\r\n',
+    ),
+    expected: [
+      ['message', '一'],
+      ['index', '{"title":"甲","metadata_id":3}'],
+      ['goto', '{"metadata_id":3,"page_index":2}'],
+      ['done'],
+    ],
+  },
+  {
+    name: 'several data lines joined by a line feed',
+    wire: bytes('event: append_index\ndata: {"title":"t",\ndata:  "metadata_id":1}\n\n'),
+    expected: [['index', '{"title":"t",\n"metadata_id":1}'], ['done']],
+  },
+  {
+    name: 'an id-only event is dropped, the next one arrives',
+    wire: bytes('id: 7\n\ndata: "b"\n\n'),
+    expected: [['message', 'b'], ['done']],
+  },
+  {
+    name: 'a bad event between two good ones loses only itself',
+    wire: bytes('data: "a"\n\ndata: {"not":"text"}\n\ndata: nope\n\ndata: "b"\n\n'),
+    expected: [['message', 'a'], ['message', 'b'], ['done']],
+  },
+  {
+    name: 'an error event and an event without its closing line',
+    wire: bytes('event: error\ndata: {"code":500}\n\nevent: error\ndata: "坏了"\n\ndata: "lost"\n'),
+    expected: [['error', '{"code":500}'], ['error', '坏了'], ['done']],
+  },
+  {
+    name: 'bytes that are not UTF-8 lose only their line',
+    wire: bytes('data: "a"\n\ndata: "', [0xff, 0xfe], '"\n\ndata: "c"\n\n'),
+    expected: [
+      ['message', 'a'],
+      ['error', '数据流错误：The encoded data was not valid for encoding utf-8'],
+      ['message', 'c'],
+      ['done'],
+    ],
+  },
+];
+
+describe('event stream reading', () => {
+  for (const f of fixtures) {
+    it(`${f.name}: whole, at every split and byte by byte`, async () => {
+      const whole = await run([f.wire]);
+      expect(whole).toEqual(f.expected);
+      for (let k = 1; k < f.wire.length; k++) {
+        expect(await run([f.wire.subarray(0, k), f.wire.subarray(k)]), `split at ${k}`).toEqual(whole);
+      }
+      expect(await run([...f.wire].map((b) => Uint8Array.of(b)))).toEqual(whole);
+    });
+  }
+
+  it('a body that breaks reports a stream error and still ends', async () => {
+    const calls: Call[] = [];
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        c.enqueue(enc.encode('data: "x"\n\n'));
+        c.error(new Error('reset'));
+      },
+    });
+    await readEventStream(
+      body,
+      new SSEClient(
+        (t) => calls.push(['message', t]),
+        (t) => calls.push(['error', t]),
+        () => calls.push(['done']),
+        () => {},
+        () => {},
+      ),
+    );
+    expect(calls).toEqual([['message', 'x'], ['error', '数据流错误：reset'], ['done']]);
+  });
+});

@@ -1,0 +1,60 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
+export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+/** Replies with the service's envelope, `errcode` 0. */
+export const okEnvelope: Handler = (_req, res) => json(res, 200, { errcode: 0, errmsg: 'ok', data: null });
+
+export function json(res: ServerResponse, status: number, body: unknown, statusText?: string): void {
+  res.writeHead(status, statusText, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+/** A real HTTP server on 127.0.0.1 that records what it receives; `handler` decides the reply. */
+export async function startTestServer(): Promise<{
+  url: string;
+  seen: Seen[];
+  handler: Handler;
+  setHandler(h: Handler): void;
+  close(): Promise<void>;
+}> {
+  const state = { handler: okEnvelope };
+  const seen: Seen[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      state.handler(req, res, body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    get handler() {
+      return state.handler;
+    },
+    setHandler(h: Handler) {
+      state.handler = h;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
