@@ -62,11 +62,18 @@ export function recogniserCommand(command: string): Recogniser {
   return {
     recognise(wav, signal) {
       return new Promise((resolve, reject) => {
-        const child = spawn('sh', ['-c', command], { stdio: ['pipe', 'pipe', 'pipe'] });
+        // Its own process group, so that stopping it also stops whatever it started.
+        const child = spawn('sh', ['-c', command], { stdio: ['pipe', 'pipe', 'pipe'], detached: true });
         const out: Buffer[] = [];
         let size = 0;
         let stderr = '';
-        const stop = () => child.kill('SIGKILL');
+        const stop = () => {
+          try {
+            if (child.pid) process.kill(-child.pid, 'SIGKILL');
+          } catch {
+            // Already gone.
+          }
+        };
         const timer = setTimeout(stop, TIMEOUT_MS);
         signal.addEventListener('abort', stop, { once: true });
         child.stdout.on('data', (b: Buffer) => {
