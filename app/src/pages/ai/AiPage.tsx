@@ -1,5 +1,10 @@
-import { PlaceholderPage } from '../../widget/PlaceholderPage';
+import { useRouteController } from '../../framework/hooks';
+import { AiBubbleWidget } from './AiBubbleWidget';
+import { AiController } from './AiController';
+import { VoiceCallView } from './VoiceCallView';
 
-export function AiPage(_props: { id: string }) {
-  return <PlaceholderPage title="AiPage" />;
+/** Route "/ai": a voice call about the whole knowledge base. */
+export function AiPage({ id }: { id: string }) {
+  const c = useRouteController(AiController, () => new AiController(id));
+  return <VoiceCallView c={c} Bubble={AiBubbleWidget} />;
 }

@@ -1,4 +1,6 @@
 import { Controller } from '../../framework/Controller';
+import { Nav } from '../../framework/navigator';
+import { Loading } from '../../framework/overlays';
 import { addItemIfNotExists, type MessageItem, nowMicros, type SourceEntry } from '../../model/conversation';
 import {
   type MicStream,
@@ -375,6 +377,40 @@ export abstract class VoiceCallController extends Controller {
     this._cancelDrain();
     void this.startListening();
     this.update();
+  }
+
+  /** The text chat button: the question screen on top, the call paused until it closes. */
+  openTextChat(): Promise<void> {
+    return this._over('/question', { type: 'home' });
+  }
+
+  /** A source line: that material's detail screen on top, the call paused until it closes. */
+  openSource(entry: SourceEntry): Promise<void> {
+    return this._over('/workbenchDesc', { id: asText(entry.metadata_id) });
+  }
+
+  private async _over(route: string, args: Record<string, string>): Promise<void> {
+    this.stopListening();
+    await Nav.push(route, args);
+    if (!this.isClosed) this.stopAndStartListening();
+  }
+
+  /** A link inside an answer opens outside the app. */
+  async openLink(href: string): Promise<void> {
+    Loading.show('');
+    try {
+      let url = href;
+      try {
+        url = decodeURIComponent(href);
+      } catch {
+        // Not percent-encoded after all: open it as it is.
+      }
+      await platform().urls.open(url);
+    } catch (e) {
+      log('===', e);
+    } finally {
+      Loading.dismiss();
+    }
   }
 
   override onClose(): void {

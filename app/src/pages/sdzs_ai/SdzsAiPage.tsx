@@ -1,5 +1,10 @@
-import { PlaceholderPage } from '../../widget/PlaceholderPage';
+import { useRouteController } from '../../framework/hooks';
+import { VoiceCallView } from '../ai/VoiceCallView';
+import { SdzsAiBubbleWidget } from './SdzsAiBubbleWidget';
+import { SdzsAiController } from './SdzsAiController';
 
-export function SdzsAiPage(_props: { id: string }) {
-  return <PlaceholderPage title="SdzsAiPage" />;
+/** Route "/sdzsAi": a voice call about the material `id`. */
+export function SdzsAiPage({ id }: { id: string }) {
+  const c = useRouteController(SdzsAiController, () => new SdzsAiController(id));
+  return <VoiceCallView c={c} Bubble={SdzsAiBubbleWidget} />;
 }

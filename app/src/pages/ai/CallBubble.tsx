@@ -1,0 +1,73 @@
+import { useController } from '../../framework/hooks';
+import type { MessageItem, SourceEntry } from '../../model/conversation';
+import { MarkdownView } from '../../widget/markdown/MarkdownView';
+import styles from './CallBubble.module.css';
+import type { VoiceCallController } from './VoiceCallController';
+
+export type BubbleActions = {
+  onSource(entry: SourceEntry): void;
+  onLink(href: string): void;
+};
+
+function WaitingDots() {
+  return (
+    <div className={styles.dots} role="status" aria-label="正在回答">
+      <span />
+      <span />
+      <span />
+    </div>
+  );
+}
+
+/** One item of a voice call: a system line, the user's question or the assistant's answer. */
+export function CallBubble({ item, actions }: { item: MessageItem; actions: BubbleActions }) {
+  const text = item.text ?? '';
+  if (item.isMessage === false) return <div className={styles.systemLine}>{text}</div>;
+  if (item.isMy === true) {
+    return (
+      <div className={`${styles.row} ${styles.mine}`}>
+        <div className={styles.userBubble}>{text}</div>
+        {item.img ? (
+          <img className={styles.avatar} src={item.img} alt="" />
+        ) : (
+          <span className={styles.avatar} aria-hidden="true" />
+        )}
+      </div>
+    );
+  }
+  const sources = item.mapTitle;
+  return (
+    <div className={styles.row}>
+      <img className={styles.avatar} src="assets/images/logo.png" alt="" />
+      <div className={styles.answerBubble}>
+        {item.isLoading === true ? (
+          <WaitingDots />
+        ) : (
+          <>
+            <MarkdownView text={text} onLink={actions.onLink} />
+            {sources && sources.length > 0 && (
+              <ul className={styles.sources}>
+                {sources.map((s, i) => (
+                  <li key={String(s.metadata_id ?? i)}>
+                    <button type="button" className={styles.source} onClick={() => actions.onSource(s)}>
+                      {`${i + 1}.${s.title ?? ''}`}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export type CallBubbleProps<C extends VoiceCallController> = { c: C; index: number; actions: BubbleActions };
+
+/** The item at `index` of a call; redraws whenever the call's controller notifies. */
+export function CallItemBubble<C extends VoiceCallController>({ c, index, actions }: CallBubbleProps<C>) {
+  useController(c);
+  const item = c.items[index];
+  return item ? <CallBubble item={item} actions={actions} /> : null;
+}

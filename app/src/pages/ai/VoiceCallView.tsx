@@ -1,0 +1,82 @@
+import type { ComponentType } from 'react';
+import { Nav } from '../../framework/navigator';
+import type { BubbleActions, CallBubbleProps } from './CallBubble';
+import type { VoiceCallController } from './VoiceCallController';
+import styles from './VoiceCallView.module.css';
+
+const StopIcon = () => (
+  <svg viewBox="0 0 24 24" aria-hidden="true">
+    <rect x="6" y="6" width="12" height="12" rx="2" fill="#fff" />
+  </svg>
+);
+
+const PlayIcon = () => (
+  <svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />
+  </svg>
+);
+
+const CloseIcon = () => (
+  <svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M6 6l12 12M18 6L6 18" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" />
+  </svg>
+);
+
+/**
+ * The running call on a black screen: the conversation growing from the
+ * bottom, the six-bar microphone meter and the three buttons.
+ */
+export function VoiceCallView<C extends VoiceCallController>({
+  c,
+  Bubble,
+}: {
+  c: C;
+  Bubble: ComponentType<CallBubbleProps<C>>;
+}) {
+  const actions: BubbleActions = {
+    onSource: (entry) => void c.openSource(entry),
+    onLink: (href) => void c.openLink(href),
+  };
+  return (
+    <main className={styles.screen}>
+      <section className={styles.conversation} aria-label="通话内容" aria-live="polite">
+        {c.items.map((_item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items only join at the front, so the count behind one is a lasting key
+          <Bubble key={c.items.length - i} c={c} index={i} actions={actions} />
+        ))}
+      </section>
+      <div className={styles.meter} aria-hidden="true" data-levels={c.levels.join(',')}>
+        {[0, 1, 2, 3, 4, 5].map((k) => (
+          <span key={k} className={styles.bar} style={{ height: `calc(${c.levels[k] ?? 20} * var(--u))` }} />
+        ))}
+      </div>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          aria-label="打断"
+          aria-disabled={!c.isAnswering}
+          className={`${styles.square} ${styles.answer} ${c.isAnswering ? '' : styles.dimmed}`}
+          onClick={() => void c.playX()}
+        >
+          {c.micActive ? <StopIcon /> : <PlayIcon />}
+        </button>
+        <button
+          type="button"
+          aria-label="文字聊天"
+          className={styles.textChat}
+          onClick={() => void c.openTextChat()}
+        >
+          <img src="assets/images/yyzwz.png" alt="" />
+        </button>
+        <button
+          type="button"
+          aria-label="挂断"
+          className={`${styles.square} ${styles.hangUp}`}
+          onClick={() => Nav.back()}
+        >
+          <CloseIcon />
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,7 @@
+import { type CallBubbleProps, CallItemBubble } from '../ai/CallBubble';
+import type { SdzsAiController } from './SdzsAiController';
+
+/** A bubble of the call about one material. */
+export function SdzsAiBubbleWidget(props: CallBubbleProps<SdzsAiController>) {
+  return <CallItemBubble {...props} />;
+}
