@@ -1,8 +1,8 @@
 import { useRouteController } from '../../../framework/hooks';
+import { UnderlineTabBar } from '../../../widget/tab_indicator/UnderlineTabBar';
 import { CategoryWidget } from './category/CategoryWidget';
 import { DatetimeWidget } from './datetime/DatetimeWidget';
 import { SourceWidget } from './source/SourceWidget';
-import { TabBar } from './TabBar';
 import { WORKBENCH_TABS, WorkbenchController } from './WorkbenchController';
 import styles from './WorkbenchPage.module.css';
 
@@ -17,11 +17,14 @@ export function WorkbenchPage() {
   return (
     <section className={styles.page} aria-label="记录">
       <div className={styles.head}>
-        <TabBar
-          labels={WORKBENCH_TABS}
+        <UnderlineTabBar
+          tabs={WORKBENCH_TABS}
           index={ctrl.tabIndex}
-          onSelect={(i) => ctrl.onTabTap(i)}
-          indicator="#d7a859"
+          onTap={(i) => ctrl.onTabTap(i)}
+          color="#d7a859"
+          scrollable
+          label="材料分类方式"
+          className={styles.tabs}
           idPrefix="workbench"
         />
       </div>

@@ -1,5 +1,82 @@
-import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+import { useLayoutEffect, useRef } from 'react';
+import { useRouteController } from '../../../../framework/hooks';
+import { Nav } from '../../../../framework/navigator';
+import { DeepTracingBubbleWidget } from '../desc/deep_tracing/DeepTracingBubbleWidget';
+import { DeepChatController } from './DeepChatController';
+import styles from './DeepChatPage.module.css';
 
-export function DeepChatPage(_props: { mode: string; metadataId: string; pageIndex: string }) {
-  return <PlaceholderPage title="DeepChatPage" />;
+/** A conversation about one material; every input is a question about it. */
+export function DeepChatPage({
+  mode,
+  metadataId,
+  pageIndex,
+}: {
+  mode: string;
+  metadataId: string;
+  pageIndex: string;
+}) {
+  const ctrl = useRouteController(
+    DeepChatController,
+    () => new DeepChatController(mode, metadataId, pageIndex),
+  );
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (el && ctrl.scrollTick > 0) el.scrollTop = el.scrollHeight;
+  }, [ctrl.scrollTick]);
+  // Drawn bottom-up: the newest item (index 0) sits right above the input.
+  const items = [...ctrl.items].reverse();
+  return (
+    <main className={styles.page}>
+      <header className={styles.bar}>
+        <button type="button" aria-label="关闭" className={styles.close} onClick={() => Nav.back()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" />
+          </svg>
+        </button>
+      </header>
+      <div ref={body} className={styles.body}>
+        <div className={styles.greeting}>
+          <img className={styles.logo} src="assets/images/logo.png" alt="" />
+          <div className={styles.greetingBox}>
+            <p className={styles.strong}>探讨一下这条知识，我可以：</p>
+            <p>根据这条知识向你提问</p>
+            <p>探讨这条知识的核心内容</p>
+          </div>
+        </div>
+        <ol className={styles.items} aria-label="深度对话" aria-live="polite">
+          {items.map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; new ones only join at the bottom
+            <DeepTracingBubbleWidget key={i} item={item} />
+          ))}
+        </ol>
+      </div>
+      <form
+        className={styles.inputBar}
+        onSubmit={(e) => {
+          e.preventDefault();
+          ctrl.onFieldSubmitted();
+        }}
+      >
+        <input
+          className={styles.input}
+          type="text"
+          enterKeyHint="send"
+          aria-label="输入问题"
+          value={ctrl.inputText}
+          disabled={ctrl.isReplying}
+          placeholder={ctrl.isReplying ? '回复中...' : '您可以输入任何内容链接或查找上传...'}
+          onChange={(e) => ctrl.changeSend(e.target.value)}
+        />
+        <button
+          type="submit"
+          className={styles.send}
+          aria-disabled={!ctrl.canSend || undefined}
+          style={{ opacity: ctrl.canSend ? 1 : 0.5 }}
+        >
+          发送
+        </button>
+      </form>
+    </main>
+  );
 }

@@ -1,5 +1,204 @@
-import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+import { useEffect, useRef } from 'react';
+import { useController, useRoute, useRouteController } from '../../../../framework/hooks';
+import { platform } from '../../../../platform';
+import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
+import { CustomError } from '../../../../widget/default_page/CustomError';
+import { DelDialog } from '../../../../widget/dialog/DelDialog';
+import { LoadStateLayout } from '../../../../widget/refresh/LoadStateLayout';
+import { UnderlineTabBar } from '../../../../widget/tab_indicator/UnderlineTabBar';
+import { RetryButton } from '../RetryButton';
+import { ChapterOverviewWidget } from './chapter_overview/ChapterOverviewWidget';
+import { DeepTracingWidget } from './deep_tracing/DeepTracingWidget';
+import { OriginalContentWidget } from './original_content/OriginalContentWidget';
+import { SwipePager } from './SwipePager';
+import { DESC_TABS, WorkbenchDescController } from './WorkbenchDescController';
+import styles from './WorkbenchDescPage.module.css';
 
-export function WorkbenchDescPage(_props: { id: string; toPageIndex: string; isToPage: string }) {
-  return <PlaceholderPage title="WorkbenchDescPage" />;
+const DOWNLOAD_TEXT = '内容按章节速览、原文内容以markdown格式下载';
+const DELETE_TEXT = '内容删除后您的所有交互记录以及向量信息将全部删除';
+
+/** One stored material: title, link and tags over three ways of reading it. */
+export function WorkbenchDescPage({
+  id,
+  toPageIndex,
+  isToPage,
+}: {
+  id: string;
+  toPageIndex: string;
+  isToPage: string;
+}) {
+  const route = useRoute();
+  const ctrl = useRouteController(
+    WorkbenchDescController,
+    () => new WorkbenchDescController(id, isToPage, toPageIndex, route.key),
+  );
+  const loaded = ctrl.loadState === 'success';
+  const actions = loaded && (
+    <div className={styles.actions}>
+      {ctrl.url && (
+        <button
+          type="button"
+          aria-label="下载"
+          className={styles.action}
+          onClick={() =>
+            void DelDialog.show(
+              (close) => close(),
+              (close) => close(),
+              DOWNLOAD_TEXT,
+            )
+          }
+        >
+          <img src="assets/images/descfx.png" alt="" />
+        </button>
+      )}
+      <button
+        type="button"
+        aria-label="删除"
+        className={styles.action}
+        onClick={() =>
+          void DelDialog.show(
+            (close) => close(),
+            (close) => {
+              close();
+              void ctrl.del();
+            },
+            DELETE_TEXT,
+          )
+        }
+      >
+        <img src="assets/images/fzl.png" alt="" />
+      </button>
+    </div>
+  );
+  return (
+    <main className={styles.page}>
+      <div className={styles.appBar}>
+        <CustomAppBar actions={actions} />
+      </div>
+      <LoadStateLayout
+        state={ctrl.loadState}
+        successView={<DescBody ctrl={ctrl} />}
+        errorView={
+          <div className={styles.centred}>
+            <CustomError>
+              <RetryButton onClick={() => ctrl.retry()} />
+            </CustomError>
+          </div>
+        }
+      />
+    </main>
+  );
+}
+
+function DescBody({ ctrl }: { ctrl: WorkbenchDescController }) {
+  useController(ctrl);
+  const outer = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    ctrl.scrollToTop = () => {
+      const el = outer.current;
+      if (!el) return;
+      el.scrollTop = 0;
+      for (const inner of el.querySelectorAll<HTMLElement>(`[data-active] .${styles.inner}`))
+        inner.scrollTop = 0;
+      markCollapsed();
+    };
+    markCollapsed();
+    return () => {
+      ctrl.scrollToTop = () => {};
+    };
+  });
+
+  /** The tab pages scroll only once the header has scrolled away, as one nested view. */
+  const markCollapsed = () => {
+    const el = outer.current;
+    const head = header.current;
+    if (!el || !head) return;
+    const collapsed = el.scrollTop >= head.offsetHeight - 1;
+    if (el.dataset.collapsed !== String(collapsed)) el.dataset.collapsed = String(collapsed);
+  };
+
+  /** While the header is part-way out, a drag on the pages moves the header, never a pull gesture. */
+  const keepDragForHeader = (e: React.PointerEvent) => {
+    const el = outer.current;
+    if (!el || el.scrollTop <= 0) return;
+    if (el.dataset.collapsed !== 'true') {
+      e.stopPropagation();
+      return;
+    }
+    const inner = (e.target as HTMLElement).closest<HTMLElement>(`.${styles.inner}`);
+    if (inner && inner.scrollTop <= 0 && inner.scrollHeight > inner.clientHeight + 1) e.stopPropagation();
+  };
+
+  const url = ctrl.url;
+  return (
+    <div className={styles.body}>
+      <div ref={outer} className={styles.outer} onScroll={markCollapsed}>
+        <div ref={header} className={styles.header}>
+          <h1 className={styles.title}>{ctrl.title}</h1>
+          {url && (
+            <a
+              className={styles.link}
+              href={url}
+              onClick={(e) => {
+                e.preventDefault();
+                void platform().urls.open(url);
+              }}
+            >
+              {url}
+            </a>
+          )}
+          {ctrl.tagList.length > 0 && (
+            <ul className={styles.tags} aria-label="标签">
+              {ctrl.tagList.map((tag, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: tags may repeat; their order is fixed
+                <li key={i} className={styles.tag} style={{ background: tag.color }}>
+                  {tag.text}
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+        <div className={styles.tabs}>
+          <UnderlineTabBar
+            tabs={DESC_TABS}
+            index={ctrl.tabIndex}
+            onTap={(i) => ctrl.changeTab(i)}
+            color="#9747ff"
+            scrollable
+            label="阅读方式"
+            idPrefix="desc"
+            className={styles.tabBar}
+          />
+        </div>
+        <div className={styles.pagerBox} onPointerDownCapture={keepDragForHeader}>
+          <SwipePager
+            className={styles.pager}
+            index={ctrl.tabIndex}
+            onChange={(i) => ctrl.changeTab(i)}
+            idPrefix="desc"
+            pages={[
+              () => <ChapterOverviewWidget id={ctrl.id} desc={ctrl} scrollClass={styles.inner} />,
+              () => <OriginalContentWidget id={ctrl.id} desc={ctrl} scrollClass={styles.inner} />,
+              () => <DeepTracingWidget id={ctrl.id} desc={ctrl} scrollClass={styles.inner} />,
+            ]}
+          />
+        </div>
+      </div>
+      <div className={styles.bottomBar}>
+        <button
+          type="button"
+          aria-label="语音通话"
+          className={styles.logo}
+          onClick={() => ctrl.openVoiceCall()}
+        >
+          <img src="assets/images/new_logo.png" alt="" />
+        </button>
+        <button type="button" className={styles.fakeInput} onClick={() => void ctrl.openDeepChat()}>
+          您可以输入任何内容链接或查找上传...
+        </button>
+      </div>
+    </div>
+  );
 }
