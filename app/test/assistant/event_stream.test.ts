@@ -77,6 +77,11 @@ const fixtures: { name: string; wire: Uint8Array; expected: Call[] }[] = [
     expected: [['error', '{"code":500}'], ['error', '坏了'], ['done']],
   },
   {
+    name: 'a byte order mark, and lines of other white space',
+    wire: bytes('\uFEFFdata: "x"\n\u3000\n\tdata:\u3000"y"\u00a0\n \r\n'),
+    expected: [['message', 'x'], ['message', 'y'], ['done']],
+  },
+  {
     name: 'bytes that are not UTF-8 lose only their line',
     wire: bytes('data: "a"\n\ndata: "', [0xff, 0xfe], '"\n\ndata: "c"\n\n'),
     expected: [

@@ -1,0 +1,74 @@
+/**
+ * Throughput of the event-stream reader on a recorded answer of 5 000 events,
+ * fed whole and in 8-byte chunks, beside eventsource-parser on the same bytes.
+ * Run: npx tsx bench/sse-parser.ts
+ */
+import { createParser } from 'eventsource-parser';
+import { EventStreamReader } from '../app/src/utils/sse/event_stream_reader';
+
+function recordedStream(events: number): Uint8Array {
+  const words = ['知识库', '检索', 'answer', '材料', '第三章', '总结：', 'Markdown **粗体**', '\\n\\n'];
+  let text = ': stream start\n\n';
+  for (let i = 0; i < events; i++) {
+    if (i % 500 === 499) {
+      text += `event: append_index\ndata: {"title":"材料 ${i}","metadata_id":${i},"page_index":3}\n\n`;
+    } else {
+      const fragment = `${words[i % words.length]}${words[(i * 7) % words.length]} ${i}`;
+      text += `event: message\nid: ${i}\ndata: ${JSON.stringify(fragment)}\n\n`;
+    }
+  }
+  return new TextEncoder().encode(text);
+}
+
+function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.slice(i, i + size));
+  return out;
+}
+
+function ours(parts: Uint8Array[]): number {
+  let n = 0;
+  const reader = new EventStreamReader({ onEvent: () => n++, onDecodeError: () => {} });
+  for (const p of parts) reader.push(p);
+  reader.end();
+  return n;
+}
+
+function reference(parts: Uint8Array[]): number {
+  let n = 0;
+  const decoder = new TextDecoder();
+  const parser = createParser({ onEvent: () => n++ });
+  for (const p of parts) parser.feed(decoder.decode(p, { stream: true }));
+  return n;
+}
+
+/** Median time of one pass, after a warm-up that lets the engine optimise. */
+function measure(fn: () => number, expected: number): number {
+  for (let i = 0; i < 50; i++) fn();
+  const runs: number[] = [];
+  for (let i = 0; i < 150; i++) {
+    const t0 = performance.now();
+    const n = fn();
+    runs.push(performance.now() - t0);
+    if (n !== expected) throw new Error(`got ${n} events, expected ${expected}`);
+  }
+  runs.sort((a, b) => a - b);
+  return runs[Math.floor(runs.length / 2)];
+}
+
+const stream = recordedStream(5000);
+const whole = [stream];
+const small = chunks(stream, 8);
+const rows = [
+  ['whole', measure(() => ours(whole), 5000), measure(() => reference(whole), 5000)],
+  ['8-byte chunks', measure(() => ours(small), 5000), measure(() => reference(small), 5000)],
+] as const;
+
+console.log(`recorded stream: ${stream.length} bytes, 5000 events, ${small.length} chunks of 8 bytes`);
+for (const [name, a, b] of rows) {
+  const mbps = (ms: number) => ((stream.length / 1e6 / ms) * 1000).toFixed(0);
+  console.log(
+    `${name.padEnd(14)} ours ${a.toFixed(2)} ms (${mbps(a)} MB/s)  eventsource-parser ${b.toFixed(2)} ms (${mbps(b)} MB/s)  ours/reference ${(a / b).toFixed(2)}`,
+  );
+}
+console.log(`ours, 8-byte chunks / whole: ${(rows[1][1] / rows[0][1]).toFixed(2)}`);
