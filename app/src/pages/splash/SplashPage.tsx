@@ -1,5 +1,37 @@
-import { PlaceholderPage } from '../../widget/PlaceholderPage';
+import { useRouteController } from '../../framework/hooks';
+import { SplashController } from './SplashController';
+import styles from './SplashPage.module.css';
 
+export const OFFLINE_TEXT = '网络连接失败，请检查网络后重试';
+
+/** The first screen: the logo for three seconds while the session is checked. */
 export function SplashPage() {
-  return <PlaceholderPage title="SplashPage" />;
+  const c = useRouteController(SplashController, () => new SplashController(3));
+  return (
+    <main className={styles.page}>
+      <img className={styles.logo} src="assets/images/new_logo.png" alt="澄页" />
+      {c.offline && (
+        <div className={styles.offline} role="alert">
+          <p className={styles.message}>{OFFLINE_TEXT}</p>
+          <div className={styles.buttons}>
+            <button
+              type="button"
+              className={`${styles.button} ${styles.primary}`}
+              disabled={c.checking}
+              onClick={() => void c.check()}
+            >
+              重试
+            </button>
+            <button
+              type="button"
+              className={`${styles.button} ${styles.secondary}`}
+              onClick={() => c.enterMain()}
+            >
+              进入首页
+            </button>
+          </div>
+        </div>
+      )}
+    </main>
+  );
 }

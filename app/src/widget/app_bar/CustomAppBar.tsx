@@ -1,36 +1,36 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../framework/navigator';
+import styles from './CustomAppBar.module.css';
 
 /** The top bar of a pushed screen: back arrow ("返回"), centred title, optional actions. */
 export function CustomAppBar({
   title,
   onBack,
   actions,
+  color,
 }: {
   title?: ReactNode;
   onBack?: () => void;
   actions?: ReactNode;
+  /** Colour of the title and the back arrow (default #333333). */
+  color?: string;
 }) {
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 'calc(44 * var(--u))',
-        paddingTop: 'var(--safe-top)',
-        flex: 'none',
-      }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={onBack ?? (() => Nav.back())}
-        style={{ width: 'calc(44 * var(--u))', height: '100%', fontSize: 'calc(20 * var(--u))' }}
-      >
-        ‹
+    <header className={styles.bar} style={color ? { ['--app-bar-color' as string]: color } : undefined}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={onBack ?? (() => Nav.back())}>
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M15 5l-7 7 7 7"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
       </button>
-      <h1 style={{ flex: 1, textAlign: 'center', fontSize: 'calc(17 * var(--u))', margin: 0 }}>{title}</h1>
-      <div style={{ minWidth: 'calc(44 * var(--u))' }}>{actions}</div>
+      {title !== undefined && title !== '' && <h1 className={styles.title}>{title}</h1>}
+      <div className={styles.actions}>{actions}</div>
     </header>
   );
 }

@@ -1,0 +1,76 @@
+import { Status } from '../../api/ApiResponse';
+import { ReqUser } from '../../api/req/user/ReqUser';
+import { Controller } from '../../framework/Controller';
+import { Nav } from '../../framework/navigator';
+import { CustomPrefsUtil } from '../../utils/custom_prefs_util';
+
+/**
+ * The splash sequence: three one-second ticks, then one check of the stored
+ * session, then the main shell or the sign-in entry.
+ */
+export class SplashController extends Controller {
+  /** Ticks left before the check. */
+  count: number;
+  /** The check failed in transport on a device that has signed in before. */
+  offline = false;
+  checking = false;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(count = 3) {
+    super();
+    this.count = count;
+  }
+
+  override onInit(): void {
+    this.countdown();
+  }
+
+  /** Starts the sequence and returns at once. */
+  countdown(): void {
+    ReqUser.actionRecord('1');
+    this._timer = setInterval(() => {
+      this.count--;
+      this.update();
+      if (this.count < 1) {
+        this._stopTimer();
+        void this.check();
+      }
+    }, 1000);
+  }
+
+  /** Asks the service whether the session holds and moves on accordingly. */
+  async check(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    this.offline = false;
+    this.update();
+    const res = await ReqUser.userMeBaseInfo();
+    // A 401 in transport has already taken the user to sign-in.
+    if (this.isClosed) return;
+    this.checking = false;
+    if (res.status === Status.completed) {
+      void Nav.replace(res.data?.errcode === 401 ? '/loginRegister' : '/main');
+    } else if (!CustomPrefsUtil.getFirstLogin()) {
+      void Nav.replace('/loginRegister');
+    } else {
+      // Someone signed in here before: offer a retry, or the shell, whose screens
+      // show their own network states.
+      this.offline = true;
+      this.update();
+    }
+  }
+
+  /** The way on after a failed check: the main shell. */
+  enterMain(): void {
+    void Nav.replace('/main');
+  }
+
+  override onClose(): void {
+    this._stopTimer();
+  }
+
+  private _stopTimer(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+}
