@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { registry } from '../../src/framework/registry';
+import { addItemIfNotExists, type SourceEntry } from '../../src/model/conversation';
+import { UserModel } from '../../src/model/UserModel';
+import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
+import { setPlatform } from '../../src/platform';
+import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
+import { CustomPrefsUtil } from '../../src/utils/custom_prefs_util';
+import { prefs } from '../../src/utils/prefs';
+
+let p: FakePlatform;
+
+async function boot(stored: Record<string, string | boolean> = {}): Promise<void> {
+  registry.reset();
+  p = fakePlatform(stored);
+  setPlatform(p);
+  await prefs.load();
+}
+
+/** The user store as it is before the record has arrived (no fetch). */
+function storeWith(userId?: number): UserStore {
+  const store = new UserStore();
+  store.onInit = () => {};
+  registry.put(store);
+  if (userId !== undefined) store.userModel = UserModel.fromJson({ user_id: userId });
+  return store;
+}
+
+beforeEach(() => boot());
+
+describe('preferences', () => {
+  test('absent keys read as "" and false; writes reach the store in order', async () => {
+    expect([prefs.getString('x'), prefs.getBool('y')]).toEqual(['', false]);
+    prefs.setString('k', 'a');
+    prefs.remove('k');
+    prefs.setString('k', 'b');
+    prefs.setBool('jxz', true);
+    expect(prefs.getString('k')).toBe('b');
+    await prefs.flush();
+    expect(Object.fromEntries(p.kv.values)).toEqual({ k: 'b', jxz: true });
+  });
+
+  test('"Authorization" lives only in the secure store', async () => {
+    prefs.setString('Authorization', 'secret-token');
+    await prefs.flush();
+    expect(p.secure.values.get('Authorization')).toBe('secret-token');
+    expect([...p.kv.values.keys()]).not.toContain('Authorization');
+    await prefs.load();
+    expect(prefs.getString('Authorization')).toBe('secret-token');
+  });
+
+  test('a failed write keeps the value in memory and later writes still go out', async () => {
+    p.kv.failWrites = true;
+    prefs.setString('a', '1');
+    await prefs.flush();
+    p.kv.failWrites = false;
+    prefs.setString('b', '2');
+    await prefs.flush();
+    expect([prefs.getString('a'), p.kv.values.get('b')]).toEqual(['1', '2']);
+  });
+});
+
+describe('conversation cache keys', () => {
+  const ops = () => {
+    CustomPrefsUtil.setQuestion('[1]');
+    CustomPrefsUtil.setRacing('9', '[2]');
+    CustomPrefsUtil.setZtb('https://a.cn');
+    return [CustomPrefsUtil.getQuestion(), CustomPrefsUtil.getRacing('9'), CustomPrefsUtil.getZtb()];
+  };
+
+  test('before the user record arrives, reads give "" and writes are dropped', async () => {
+    await boot({ userId: '7', 'question-7': '[0]' });
+    storeWith();
+    expect(ops()).toEqual(['', '', '']);
+    await prefs.flush();
+    expect([...p.kv.values.keys()].sort()).toEqual(['question-7', 'userId']);
+    expect(CustomPrefsUtil.getHistory()).toBe('');
+  });
+
+  test('with the record, keys take its user_id', async () => {
+    await boot({ userId: 'stale' });
+    storeWith(42);
+    expect(ops()).toEqual(['[1]', '[2]', 'https://a.cn']);
+    await prefs.flush();
+    expect([...p.kv.values.keys()].sort()).toEqual(['question-42', 'racing-42-9', 'userId', 'ztb-42']);
+    CustomPrefsUtil.removeQuestion('42');
+    expect(CustomPrefsUtil.getQuestion()).toBe('');
+  });
+
+  test('setUserId stores the record id as text, and does nothing without one', () => {
+    const store = storeWith();
+    CustomPrefsUtil.setUserId();
+    expect(CustomPrefsUtil.getUserId()).toBe('');
+    store.userModel = UserModel.fromJson({ nickname: 'x' });
+    CustomPrefsUtil.setUserId();
+    expect(CustomPrefsUtil.getUserId()).toBe('');
+    store.userModel = UserModel.fromJson({ user_id: 42 });
+    CustomPrefsUtil.setUserId();
+    expect(CustomPrefsUtil.getUserId()).toBe('42');
+  });
+
+  test('firstLogin is false until set', () => {
+    expect(CustomPrefsUtil.getFirstLogin()).toBe(false);
+    CustomPrefsUtil.setFirstLogin();
+    expect(CustomPrefsUtil.getFirstLogin()).toBe(true);
+  });
+});
+
+test('addItemIfNotExists: one entry per metadata_id, none without title, in arrival order', () => {
+  const list: SourceEntry[] = [];
+  const events: Array<[SourceEntry, boolean]> = [
+    [{ title: 'A', metadata_id: 1 }, true],
+    [{ title: 'A again', metadata_id: 1 }, false],
+    [{ title: 'as text', metadata_id: '1' }, true],
+    [{ metadata_id: 2 }, false],
+    [{ title: null, metadata_id: 3 }, false],
+    [{ title: 'no id' }, true],
+    [{ title: 'no id either' }, false],
+    [{ title: 'B', metadata_id: 2 }, true],
+  ];
+  for (const [entry, added] of events)
+    expect(addItemIfNotExists(list, entry), JSON.stringify(entry)).toBe(added);
+  expect(list.map((e) => e.title)).toEqual(['A', 'as text', 'no id', 'B']);
+});
+
+test('UserModel: keys map to fields and back; a wrong type fails', () => {
+  const json = {
+    user_id: 1,
+    nickname: 'n',
+    avatar_url: 'u',
+    gender: 2,
+    full_name: 'f',
+    phone: 'p',
+    status: 0,
+  };
+  expect(UserModel.fromJson(json).toJson()).toEqual(json);
+  expect(() => UserModel.fromJson({ user_id: '1' })).toThrow(TypeError);
+  expect(() => UserModel.fromJson({ nickname: 3 })).toThrow(TypeError);
+  expect(UserModel.fromJson({ user_id: null }).userId).toBeUndefined();
+});
