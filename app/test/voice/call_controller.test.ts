@@ -21,7 +21,7 @@ afterEach(() => {
 
 /** Opens a call screen's controller; `connect` false leaves the handshake pending. */
 async function openCall(opts: { id?: string; trailer?: number; connect?: boolean; sdzs?: boolean } = {}) {
-  rig = voiceRig(opts.trailer ?? 0);
+  rig = await voiceRig(opts.trailer ?? 0);
   const Cls = opts.sdzs ? SdzsAiController : AiController;
   const c: VoiceCallController = registry.put(new Cls(opts.id ?? '', rig.env));
   const socket = rig.sockets.last;
@@ -39,7 +39,7 @@ describe('connecting', () => {
     ['42', '/voice-call/deep-tracing-ws', '42'],
   ])('id %j connects to %s with the identity headers', async (id, path, metadata) => {
     const { socket, c } = await openCall({ id });
-    expect(socket.url).toBe(`ws://127.0.0.1:1${path}`);
+    expect(socket.url).toBe(`wss://voice.example:8443${path}`);
     expect(socket.headers).toEqual({
       'Identity-Token': 'tok',
       'Identity-UserId': '7',
@@ -109,7 +109,7 @@ describe('upstream batching', () => {
   });
 
   test('a refused microphone sends nothing and shows nothing', async () => {
-    rig = voiceRig();
+    rig = await voiceRig();
     rig.mic.refuse = true;
     const c = registry.put(new AiController('', rig.env));
     rig.sockets.last.open();

@@ -1,45 +1,37 @@
+import { Api } from '../../src/api/env/Env';
 import { registry } from '../../src/framework/registry';
-import type { CallEnvironment } from '../../src/pages/ai/call_identity';
+import { Global } from '../../src/global/Global';
+import { appCallEnvironment, type CallEnvironment } from '../../src/pages/ai/call_identity';
 import { setPlatform } from '../../src/platform';
+import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { FakeMicrophone } from '../../src/platform/fake/microphone';
-import { FakePcmPlayer } from '../../src/platform/fake/pcm_player';
-import { FakeSockets } from '../../src/platform/fake/sockets';
-import type { Platform } from '../../src/platform/types';
+import type { FakePcmPlayer } from '../../src/platform/fake/pcm_player';
+import type { FakeSockets } from '../../src/platform/fake/sockets';
+import { prefs } from '../../src/utils/prefs';
 
 export type VoiceRig = {
+  platform: FakePlatform;
   mic: FakeMicrophone;
   sockets: FakeSockets;
   players: FakePcmPlayer[];
   env: CallEnvironment;
 };
 
-/** Installs fake microphone, player and sockets as the platform (nothing else is needed by a call). */
-export function voiceRig(trailerBytes = 0): VoiceRig {
+/**
+ * The fake platform with a signed-in session in the preferences; the call reads
+ * its address and identity through the app's own code. Only the avatar lookup
+ * is replaced, as no user record is fetched here.
+ */
+export async function voiceRig(trailerBytes = 0): Promise<VoiceRig> {
   registry.reset();
-  const mic = new FakeMicrophone(trailerBytes);
-  const sockets = new FakeSockets();
-  const players: FakePcmPlayer[] = [];
-  const voiceOnly: Pick<Platform, 'kind' | 'microphone' | 'sockets' | 'pcmPlayer'> = {
-    kind: 'fake',
-    microphone: mic,
-    sockets,
-    pcmPlayer: () => {
-      const p = new FakePcmPlayer();
-      players.push(p);
-      return p;
-    },
-  };
-  setPlatform(voiceOnly as Platform);
-  const env: CallEnvironment = {
-    socketUrl: (path) => `ws://127.0.0.1:1${path}`,
-    identityHeaders: () => ({
-      'Identity-Token': 'tok',
-      'Identity-UserId': '7',
-      'Identity-DeviceId': 'dev-1',
-    }),
-    avatar: () => 'https://img.example/a.png',
-  };
-  return { mic, sockets, players, env };
+  const p = fakePlatform({ Authorization: 'tok', UserId: '7' });
+  p.microphone = new FakeMicrophone(trailerBytes);
+  setPlatform(p);
+  await prefs.load();
+  Global.deviceId = 'dev-1';
+  Api.baseUrl = 'https://voice.example:8443/api';
+  const env: CallEnvironment = { ...appCallEnvironment, avatar: () => 'https://img.example/a.png' };
+  return { platform: p, mic: p.microphone, sockets: p.sockets, players: p.players, env };
 }
 
 /** Lets pending promise callbacks run (fake timers do not touch microtasks). */
