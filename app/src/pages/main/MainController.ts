@@ -39,7 +39,8 @@ export class MainController extends Controller {
   /** Every system back press on the shell: never pops it; twice within 2 s leaves the app. */
   onBackPressed(): boolean {
     const now = Date.now();
-    if (now - this.lastBackPress <= DOUBLE_BACK_MS) platform().app.exit();
+    // 0 means no press yet: the first press always warns, whatever the clock says.
+    if (this.lastBackPress !== 0 && now - this.lastBackPress <= DOUBLE_BACK_MS) platform().app.exit();
     else CustomToast.showTextToast(PRESS_AGAIN_TEXT);
     this.lastBackPress = now;
     return true;
