@@ -3,6 +3,7 @@ import { webApp } from './app';
 import { webClipboard } from './clipboard';
 import { webConnectivity } from './connectivity';
 import { webDevice } from './device';
+import { webFilePicker } from './file_picker';
 import { webFiles } from './files';
 import { webGallery } from './gallery';
 import { webKv } from './kv';
@@ -13,12 +14,6 @@ import { webSecure } from './secure';
 import { webSockets } from './socket';
 import { webUrls } from './urls';
 
-const unavailable = (what: string) => () => {
-  throw new Error(`${what} is not available yet`);
-};
-const notYet = <T>(what: string): T =>
-  new Proxy({}, { get: (_t, p) => unavailable(`${what}.${String(p)}`) }) as T;
-
 /** The browser implementations of every facility. */
 export function webPlatform(): Platform {
   return {
@@ -27,7 +22,7 @@ export function webPlatform(): Platform {
     secure: webSecure,
     connectivity: webConnectivity,
     clipboard: webClipboard,
-    filePicker: notYet('filePicker'),
+    filePicker: webFilePicker,
     photos: webPhotos,
     device: webDevice,
     urls: webUrls,

@@ -1,6 +1,7 @@
+import { logger } from '../logger';
 import { type EventStreamSink, type FetchFn, openEventStream } from './event_stream_connection';
 import { decodeTextData, errorEventText, eventNameAndData, type StreamEvent } from './event_stream_reader';
-import { debugLog, streamHeaders, streamUrl } from './stream_request';
+import { streamHeaders, streamUrl } from './stream_request';
 
 /**
  * The answer stream of one question: POSTs it to the query search and hands
@@ -38,7 +39,7 @@ export class SSEClient implements EventStreamSink {
   }
 
   log(line: string): void {
-    debugLog(line);
+    logger.d(line);
   }
 
   private _handleEvent(event: StreamEvent): void {
@@ -51,17 +52,17 @@ export class SSEClient implements EventStreamSink {
         this.onGotoDeepTracing(data);
         return;
       case 'append_index':
-        debugLog(`收到事件 [${name}]：${data}`);
+        logger.d(`收到事件 [${name}]：${data}`);
         this.onAppendIndex(data);
         return;
       default:
         this.onMessage(decodeTextData(data));
-        debugLog(`收到事件 [${name}]：${data}`);
+        logger.d(`收到事件 [${name}]：${data}`);
     }
   }
 
   private _handleError(text: string): void {
     this.onError(text);
-    debugLog(text);
+    logger.d(text);
   }
 }

@@ -1,19 +1,20 @@
-import { Global } from '../../global/Global';
+import { Api } from '../../api/env/Env';
+import { deviceIdentity } from '../../global/device_id';
+import { prefs } from '../prefs';
 
 /** The address of an event stream under the API base. */
 export function streamUrl(path: string): string {
-  return `/api${path}`;
+  return `${Api.baseUrl}${path}`;
 }
 
-/** The identity headers of an event stream: all three, also when signed out. */
+/**
+ * The identity headers of an event stream: all three, also when nobody is
+ * signed in (unlike the REST calls, which then send the device only).
+ */
 export function streamHeaders(): Record<string, string> {
   return {
-    'Identity-Token': '',
-    'Identity-UserId': '',
-    'Identity-DeviceId': Global.deviceId,
+    'Identity-Token': prefs.getString('Authorization'),
+    'Identity-UserId': prefs.getString('UserId'),
+    'Identity-DeviceId': deviceIdentity.id,
   };
-}
-
-export function debugLog(line: string): void {
-  console.debug(line);
 }
