@@ -104,7 +104,10 @@ function ModalLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
         className={opts.sheet ? styles.sheet : styles.dialog}
         onKeyDown={onKeyDown}
       >
-        <Suspense fallback={null}>{Nav.build(entry)}</Suspense>
+        {/* Controllers created inside a dialog or sheet close with it. */}
+        <RouteContext.Provider value={{ key: entry.key, name: entry.name, args: entry.args }}>
+          <Suspense fallback={null}>{Nav.build(entry)}</Suspense>
+        </RouteContext.Provider>
       </div>
     </div>
   );
@@ -117,7 +120,7 @@ function OverlayHost() {
     <>
       <div className={styles.live} aria-live="polite" role="status">
         {loading && (
-          <div className={styles.loading}>
+          <div className={styles.loading} style={loadingStyle()}>
             <span className={styles.dots} aria-hidden="true">
               <i />
               <i />
@@ -135,4 +138,17 @@ function OverlayHost() {
       </div>
     </>
   );
+}
+
+/** The loading card as `Global.configLoading` set it up. */
+function loadingStyle(): React.CSSProperties {
+  const a = overlays.appearance;
+  const u = (n: number) => `calc(${n} * var(--u))`;
+  return {
+    color: a.textColor,
+    background: a.background,
+    borderRadius: u(a.radius),
+    padding: `${u(a.padding.y)} ${u(a.padding.x)}`,
+    fontSize: u(a.fontSize),
+  };
 }

@@ -195,7 +195,7 @@ class Navigator {
     if (i < 0) return;
     this._stack.splice(i, 1);
     this._backHandlers.delete(entry.key);
-    if (entry.kind === 'page') registry.deleteOwnedBy(entry.key);
+    registry.deleteOwnedBy(entry.key);
     if (notify) this._notify();
     entry.settle(result);
   }

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { act, createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { Controller } from '../../src/framework/Controller';
+import { useRouteController } from '../../src/framework/hooks';
+import { NavigatorHost } from '../../src/framework/NavigatorHost';
+import { Nav } from '../../src/framework/navigator';
+import { registry } from '../../src/framework/registry';
+import { webApp } from '../../src/platform/web/app';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const closed: string[] = [];
+
+class PageController extends Controller {
+  constructor(readonly name: string) {
+    super();
+  }
+  count = 0;
+  override onClose(): void {
+    closed.push(this.name);
+  }
+}
+
+function Page({ name }: { name: string }) {
+  const c = useRouteController(PageController, () => new PageController(name));
+  return createElement(
+    'button',
+    { type: 'button', onClick: () => (c.count++, c.update()) },
+    `${c.name}:${c.count}`,
+  );
+}
+
+beforeEach(() => {
+  registry.reset();
+  Nav.reset();
+  closed.length = 0;
+  Nav.setRoutes(['/a', '/b', '/c'].map((name) => ({ name, build: () => createElement(Page, { name }) })));
+});
+
+describe('route-owned controllers', () => {
+  test('a screen creates its controller once, redraws on update() and closes it when the route goes', async () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const r = createRoot(el);
+    await act(async () => {
+      r.render(createElement(NavigatorHost));
+      Nav.clear('/a');
+    });
+    await act(async () => {
+      void Nav.push('/b');
+    });
+    const b = registry.find(PageController);
+    expect(b.name).toBe('/b');
+    await act(async () => el.querySelector<HTMLButtonElement>('[data-route="/b"] button')?.click());
+    expect(el.querySelector('[data-route="/b"]')?.textContent).toBe('/b:1');
+    expect(registry.find(PageController)).toBe(b);
+
+    await act(async () => Nav.back());
+    expect(closed).toEqual(['/b']);
+    expect(b.isClosed).toBe(true);
+    expect(registry.find(PageController).name).toBe('/a');
+
+    await act(async () => {
+      void Nav.replace('/c');
+    });
+    expect(closed).toEqual(['/b', '/a']);
+    await act(async () => {
+      void Nav.clear('/a');
+    });
+    expect(closed).toEqual(['/b', '/a', '/c']);
+    await act(async () => r.unmount());
+  });
+
+  test('instances of one class stack; find returns the newest; delete closes', () => {
+    const one = registry.put(new PageController('1'));
+    const two = registry.put(new PageController('2'));
+    expect(registry.find(PageController)).toBe(two);
+    registry.delete(PageController);
+    expect([registry.find(PageController), closed]).toEqual([one, ['2']]);
+    registry.delete(one);
+    expect(registry.isRegistered(PageController)).toBe(false);
+    expect(() => registry.find(PageController)).toThrow(/not registered/);
+  });
+});
+
+describe('the navigator', () => {
+  test('a push settles with the result when its route is removed, by back, replace or clear', async () => {
+    Nav.clear('/a');
+    const byBack = Nav.push('/b');
+    Nav.back('done');
+    await expect(byBack).resolves.toBe('done');
+    const byReplace = Nav.push('/b');
+    void Nav.replace('/c');
+    await expect(byReplace).resolves.toBeUndefined();
+    const byClear = Nav.push('/b');
+    void Nav.clear('/a');
+    await expect(byClear).resolves.toBeUndefined();
+    expect(Nav.pages.map((p) => p.name)).toEqual(['/a']);
+  });
+
+  test('a modal that refuses back stays on the system back action; its own close still works', async () => {
+    Nav.clear('/a');
+    void Nav.push('/b');
+    let close!: (r?: string) => void;
+    const result = Nav.showModal<string>(
+      (c) => {
+        close = c;
+        return null;
+      },
+      { refuseBack: true },
+    );
+    Nav.build(Nav.stack[Nav.stack.length - 1]);
+    Nav.handleSystemBack();
+    Nav.handleSystemBack();
+    expect([Nav.hasModal, Nav.currentName]).toEqual([true, '/b']);
+    close('ok');
+    await expect(result).resolves.toBe('ok');
+    expect(Nav.hasModal).toBe(false);
+  });
+
+  test('system back: a modal first, then a page handler, then the page; on the last page the app leaves', () => {
+    let exits = 0;
+    Nav.exitApp = () => exits++;
+    Nav.clear('/a');
+    void Nav.push('/b');
+    void Nav.showModal(() => null);
+    Nav.handleSystemBack();
+    expect([Nav.hasModal, Nav.currentName]).toEqual([false, '/b']);
+    let consumed = true;
+    Nav.setBackHandler(Nav.current!.key, () => consumed);
+    Nav.handleSystemBack();
+    expect(Nav.currentName).toBe('/b');
+    consumed = false;
+    Nav.handleSystemBack();
+    expect(Nav.currentName).toBe('/a');
+    Nav.back();
+    expect(Nav.currentName).toBe('/a');
+    Nav.handleSystemBack();
+    expect(exits).toBe(1);
+  });
+});
+
+describe('the browser back button', () => {
+  test('reaches the navigator through the guard entry, and leaving goes back past the app', async () => {
+    history.replaceState(null, '');
+    const app = webApp(window);
+    let backs = 0;
+    app.onBack(() => backs++);
+    const depth = history.length;
+    expect(history.state).toEqual({ 'chengye-back-guard': true });
+    for (let i = 1; i <= 2; i++) {
+      history.back();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(backs).toBe(i);
+      expect(history.state).toEqual({ 'chengye-back-guard': true });
+    }
+    expect(history.length).toBe(depth);
+    const jumps: number[] = [];
+    history.go = (n?: number) => jumps.push(n ?? 0);
+    app.exit();
+    expect(jumps).toEqual([-2]);
+  });
+});
