@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import {
-  coverage,
   extractiveAnswer,
   NOTHING_FOUND,
   NOTHING_FOUND_IN_MATERIAL,
   type Passage,
+  passageCoverage,
   pickPassages,
   spokenExtractiveAnswer,
 } from './extractive';
@@ -99,7 +99,7 @@ function retrieve(
   terms: string[],
 ): { passages: Passage[]; opening?: Passage[] } {
   const min = Math.max(1, Math.ceil(terms.length / 3));
-  const relevant = (ps: Passage[]) => ps.filter((p) => coverage(p.text, terms) >= min);
+  const relevant = (ps: Passage[]) => ps.filter((p) => passageCoverage(p, terms) >= min);
   let passages = relevant(searchPassages(db, { userId, ...scope }, terms));
   if (!passages.length && scope.fromPage !== undefined) {
     // Nothing from that page on: look through the whole material, then fall back to the page itself.
@@ -124,7 +124,7 @@ function openingAnswer(opening: Passage[], spoken?: boolean): string {
 /** The page to open when one page of one material clearly answers best. */
 export function deepTracingTarget(passages: Passage[], terms: string[]): DeepTracingTarget | null {
   const [best] = passages;
-  if (!best || coverage(best.text, terms) < Math.ceil(terms.length / 2)) return null;
+  if (!best || passageCoverage(best, terms) < Math.ceil(terms.length / 2)) return null;
   const rival = passages.find((p) => p.materialId !== best.materialId || p.pageIndex !== best.pageIndex);
   // BM25 ranks are negative, larger magnitude is better: the best page must be twice as strong.
   if (rival && best.rank / rival.rank < 2) return null;

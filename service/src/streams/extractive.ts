@@ -31,6 +31,11 @@ export function coverage(text: string, terms: string[]): number {
   return terms.filter((t) => words.has(t)).length;
 }
 
+/** How many of the terms a passage holds, counting its material's title. */
+export function passageCoverage(p: Passage, terms: string[]): number {
+  return coverage(`${p.title}\n${p.text}`, terms);
+}
+
 /**
  * The part of a passage worth quoting: the sentence that holds the most
  * search terms, widened by its neighbours up to the length limit. Quotes are
@@ -65,7 +70,7 @@ export function pickPassages(passages: Passage[], terms: string[], max: number):
   const picked: Passage[] = [];
   for (const p of passages) {
     const key = `${p.materialId}:${p.pageIndex}`;
-    if (seen.has(key) || coverage(p.text, terms) === 0) continue;
+    if (seen.has(key) || passageCoverage(p, terms) === 0) continue;
     seen.add(key);
     picked.push(p);
     if (picked.length === max) break;
