@@ -27,7 +27,13 @@ function Page({ name }: { name: string }) {
   const c = useRouteController(PageController, () => new PageController(name));
   return createElement(
     'button',
-    { type: 'button', onClick: () => (c.count++, c.update()) },
+    {
+      type: 'button',
+      onClick: () => {
+        c.count++;
+        c.update();
+      },
+    },
     `${c.name}:${c.count}`,
   );
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../../src/api/env/Env';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
