@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceIdentity } from '../../src/global/device_id';
 import { readEventStream } from '../../src/utils/sse/event_stream_connection';
 import { SSEClient } from '../../src/utils/sse/SSEClient';
+import { freshApp } from '../support/app';
+import { closedPort, json, startTestServer } from '../support/http_server';
 
 type Call = [string, string?];
 
@@ -124,5 +127,91 @@ describe('event stream reading', () => {
       ),
     );
     expect(calls).toEqual([['message', 'x'], ['error', '数据流错误：reset'], ['done']]);
+  });
+});
+
+describe('SSEClient.connect against a loopback service', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  async function ask(baseUrl: string, stored: Record<string, string> = {}): Promise<Call[]> {
+    await freshApp(baseUrl, stored);
+    deviceIdentity.id = 'dev-1';
+    const calls: Call[] = [];
+    let finish!: () => void;
+    const ended = new Promise<void>((r) => {
+      finish = r;
+    });
+    const client = new SSEClient(
+      (t) => calls.push(['message', t]),
+      (t) => {
+        calls.push(['error', t]);
+        if (t.startsWith('连接')) finish();
+      },
+      () => {
+        calls.push(['done']);
+        finish();
+      },
+      (d) => calls.push(['goto', d]),
+      (d) => calls.push(['index', d]),
+    );
+    await client.connect('问题 1');
+    await ended;
+    return calls;
+  }
+
+  it('sends the question with every header, signed out too, and reads a stream cut inside a character', async () => {
+    server.setHandler((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const wire = enc.encode(
+        'data: "你好"\n\nevent: append_index\ndata: {"title":"甲","metadata_id":1}\n\n',
+      );
+      res.write(wire.subarray(0, 8));
+      setTimeout(() => res.end(wire.subarray(8)), 20);
+    });
+    expect(await ask(server.url)).toEqual([
+      ['message', '你好'],
+      ['index', '{"title":"甲","metadata_id":1}'],
+      ['done'],
+    ]);
+    const seen = server.seen[server.seen.length - 1];
+    expect(seen.method).toBe('POST');
+    expect(seen.url).toBe('/api/assistants/query-search-sse');
+    expect(JSON.parse(seen.body)).toEqual({ content: '问题 1' });
+    expect(seen.headers).toMatchObject({
+      accept: 'text/event-stream',
+      'cache-control': 'no-cache',
+      'content-type': 'application/json; charset=utf-8',
+      'identity-token': '',
+      'identity-userid': '',
+      'identity-deviceid': 'dev-1',
+      'custom-header': 'CustomValue',
+    });
+  });
+
+  it('sends the stored token and user id', async () => {
+    server.setHandler((_req, res) => {
+      res.writeHead(200);
+      res.end();
+    });
+    expect(await ask(server.url, { Authorization: 'tok', UserId: '42' })).toEqual([['done']]);
+    expect(server.seen[server.seen.length - 1].headers).toMatchObject({
+      'identity-token': 'tok',
+      'identity-userid': '42',
+    });
+  });
+
+  it('a refused request reports its status and nothing else', async () => {
+    server.setHandler((_req, res) => json(res, 401, { errcode: 401 }));
+    expect(await ask(server.url)).toEqual([['error', '连接失败，状态码：401']]);
+  });
+
+  it('an unreachable service reports a connection error and never ends', async () => {
+    const calls = await ask(await closedPort());
+    expect(calls).toHaveLength(1);
+    expect(calls[0][1]).toMatch(/^连接错误：/);
   });
 });
