@@ -1,0 +1,88 @@
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { Settings } from '../config';
+import { sha256 } from './tokens';
+
+/** Mainland mobile numbers, as the app checks them (without the stray comma of its character class). */
+export const MAINLAND_PHONE =
+  /^((13[0-9])|(14[57])|(15[0-35-9])|(16[6])|(17[0135-8])|(18[0-9])|(19[0-58-9]))\d{8}$/;
+
+const DAY = 24 * 3600_000;
+
+export type CaptchaResult = { ok: true; code: string } | { ok: false; errmsg: string };
+
+const hashOf = (phone: string, code: string) => sha256(`${phone}:${code}`);
+
+/** Creates the phone's captcha (replacing an older one) within the send limits. */
+export function sendCaptcha(
+  db: Database,
+  settings: Settings,
+  phone: string,
+  deviceId: string,
+  now = Date.now(),
+): CaptchaResult {
+  if (!MAINLAND_PHONE.test(phone)) return { ok: false, errmsg: '请输入正确的手机号码' };
+  return db.transaction((): CaptchaResult => {
+    db.prepare('DELETE FROM captcha_sends WHERE sent_at < ?').run(now - DAY);
+    const last = db.prepare('SELECT MAX(sent_at) AS t FROM captcha_sends WHERE phone = ?').get(phone) as {
+      t: number | null;
+    };
+    if (last.t !== null && now - last.t < settings.captchaIntervalMs) {
+      const wait = Math.ceil((settings.captchaIntervalMs - (now - last.t)) / 1000);
+      return { ok: false, errmsg: `验证码发送过于频繁，请${wait}秒后再试` };
+    }
+    const count = (sql: string, v: string) => (db.prepare(sql).get(v, now - DAY) as { n: number }).n;
+    if (
+      count('SELECT COUNT(*) AS n FROM captcha_sends WHERE phone = ? AND sent_at >= ?', phone) >=
+      settings.captchaPerPhonePerDay
+    )
+      return { ok: false, errmsg: '该手机号今日获取验证码次数已达上限，请明天再试' };
+    if (
+      deviceId &&
+      count('SELECT COUNT(*) AS n FROM captcha_sends WHERE device_id = ? AND sent_at >= ?', deviceId) >=
+        settings.captchaPerDevicePerDay
+    )
+      return { ok: false, errmsg: '该设备今日获取验证码次数已达上限，请明天再试' };
+    const code = settings.fixedCaptcha ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(
+      `INSERT INTO captchas (phone, code_hash, expires_at, failed_attempts) VALUES (?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+         failed_attempts = 0`,
+    ).run(phone, hashOf(phone, code), now + settings.captchaTtlMs);
+    db.prepare('INSERT INTO captcha_sends (phone, device_id, sent_at) VALUES (?, ?, ?)').run(
+      phone,
+      deviceId,
+      now,
+    );
+    return { ok: true, code };
+  })();
+}
+
+/** Checks a captcha; a right one is used up, wrong ones are counted and void it after a few. */
+export function checkCaptcha(
+  db: Database,
+  settings: Settings,
+  phone: string,
+  code: string,
+  now = Date.now(),
+): { ok: true } | { ok: false; errmsg: string } {
+  return db.transaction((): { ok: true } | { ok: false; errmsg: string } => {
+    const row = db.prepare('SELECT * FROM captchas WHERE phone = ?').get(phone) as
+      | { code_hash: string; expires_at: number; failed_attempts: number }
+      | undefined;
+    if (!row || row.expires_at <= now) return { ok: false, errmsg: '验证码已失效，请重新获取' };
+    if (row.failed_attempts >= settings.captchaMaxAttempts)
+      return { ok: false, errmsg: '验证码错误次数过多，请重新获取' };
+    if (row.code_hash !== hashOf(phone, code)) {
+      const failed = row.failed_attempts + 1;
+      db.prepare('UPDATE captchas SET failed_attempts = ? WHERE phone = ?').run(failed, phone);
+      const left = settings.captchaMaxAttempts - failed;
+      return {
+        ok: false,
+        errmsg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
+      };
+    }
+    db.prepare('DELETE FROM captchas WHERE phone = ?').run(phone);
+    return { ok: true };
+  })();
+}

@@ -1,0 +1,95 @@
+import { resolve } from 'node:path';
+
+/** Everything the process can be told from outside, read once at start-up. */
+export type Settings = {
+  host: string;
+  port: number;
+  /** Folder of the database, the uploaded files and the generated upload secret. */
+  dataDir: string;
+  /** Built client served at "/"; absent means the API alone. */
+  staticDir: string | null;
+  /** Origin used in absolute links handed to clients; empty means taken from each request. */
+  publicUrl: string;
+  /** When set, every captcha is this value (tests and the demo); otherwise six random digits. */
+  fixedCaptcha: string | null;
+  captchaTtlMs: number;
+  /** Minimum time between two captchas sent to one phone. */
+  captchaIntervalMs: number;
+  captchaPerPhonePerDay: number;
+  captchaPerDevicePerDay: number;
+  /** Wrong entries after which a captcha is void. */
+  captchaMaxAttempts: number;
+  /** HMAC secret of upload slots; empty means generated once into the data folder. */
+  uploadSecret: string;
+  uploadMaxBytes: number;
+  uploadSlotTtlMs: number;
+  fetchTimeoutMs: number;
+  fetchMaxBytes: number;
+  fetchMaxRedirects: number;
+  /** Links to 127.0.0.0/8 and ::1 (tests, the demo). */
+  allowLoopbackLinks: boolean;
+  /** Links to private, link-local and unique-local networks (a home network). */
+  allowPrivateLinks: boolean;
+  /** Time zone of the day a material is filed under. */
+  timeZone: string;
+  logLevel: string;
+  /** Log file written besides standard output; empty for none. */
+  logFile: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function bool(env: Env, name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').toLowerCase());
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const fixed = env.CHENGYE_FIXED_CAPTCHA ?? '';
+  if (fixed && !/^\d{6}$/.test(fixed)) throw new Error('CHENGYE_FIXED_CAPTCHA must be six digits');
+  return {
+    host: env.CHENGYE_HOST || '127.0.0.1',
+    port: int(env, 'CHENGYE_PORT', 8787),
+    dataDir: resolve(env.CHENGYE_DATA_DIR || '.data'),
+    staticDir: env.CHENGYE_STATIC_DIR ? resolve(env.CHENGYE_STATIC_DIR) : null,
+    publicUrl: (env.CHENGYE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    fixedCaptcha: fixed || null,
+    captchaTtlMs: 5 * 60_000,
+    captchaIntervalMs: int(env, 'CHENGYE_CAPTCHA_INTERVAL_SECONDS', 60) * 1000,
+    captchaPerPhonePerDay: int(env, 'CHENGYE_CAPTCHA_PER_PHONE_PER_DAY', 10, 1),
+    captchaPerDevicePerDay: int(env, 'CHENGYE_CAPTCHA_PER_DEVICE_PER_DAY', 20, 1),
+    captchaMaxAttempts: 5,
+    uploadSecret: env.CHENGYE_UPLOAD_SECRET ?? '',
+    uploadMaxBytes: int(env, 'CHENGYE_UPLOAD_MAX_MB', 20, 1) * 1024 * 1024,
+    uploadSlotTtlMs: 15 * 60_000,
+    fetchTimeoutMs: int(env, 'CHENGYE_FETCH_TIMEOUT_SECONDS', 15, 1) * 1000,
+    fetchMaxBytes: int(env, 'CHENGYE_FETCH_MAX_MB', 5, 1) * 1024 * 1024,
+    fetchMaxRedirects: 5,
+    allowLoopbackLinks: bool(env, 'CHENGYE_ALLOW_LOOPBACK_LINKS'),
+    allowPrivateLinks: bool(env, 'CHENGYE_ALLOW_PRIVATE_LINKS'),
+    timeZone: env.CHENGYE_TIME_ZONE || 'Asia/Shanghai',
+    logLevel: env.CHENGYE_LOG_LEVEL || 'info',
+    logFile: env.CHENGYE_LOG_FILE ?? '',
+  };
+}
+
+/** Settings for tests: a given data folder, a fixed captcha, loopback links, no send interval. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    dataDir,
+    port: 0,
+    fixedCaptcha: '123456',
+    captchaIntervalMs: 0,
+    allowLoopbackLinks: true,
+    logLevel: 'warn',
+    ...overrides,
+  };
+}

@@ -1,0 +1,33 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Identity } from './auth/identity';
+import type { Settings } from './config';
+import type { ParseQueue } from './ingest/queue';
+
+/** What every route needs, built once per process by buildApp. */
+export type Ctx = {
+  db: Database;
+  settings: Settings;
+  /** HMAC key of upload slots. */
+  uploadSecret: Buffer;
+  queue: ParseQueue;
+  log: FastifyBaseLogger;
+  /** Origin for absolute links in replies: the setting, else the request's own. */
+  origin(req: FastifyRequest): string;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    identity: Identity | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a signed-in identity. */
+    public?: boolean;
+  }
+}
+
+/** The signed-in user of a route that requires one (the auth hook has already refused the others). */
+export function userOf(req: FastifyRequest): number {
+  if (!req.identity) throw new Error('route without identity');
+  return req.identity.userId;
+}

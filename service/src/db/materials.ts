@@ -1,0 +1,168 @@
+import type { Database } from 'better-sqlite3';
+import { indexMaterial } from '../streams/search_index';
+
+/**
+ * Reading and writing a user's materials. Every function takes the user id and
+ * only ever touches that user's rows, so a foreign id reads as "not found".
+ */
+
+export type MaterialRow = {
+  id: number;
+  user_id: number;
+  title: string;
+  /** Source link of a web material; null for an uploaded file. */
+  url: string | null;
+  file_name: string | null;
+  upload_id: number | null;
+  /** Markdown. */
+  summary: string;
+  /** JSON array of texts. */
+  tags: string;
+  category: string;
+  platform: string;
+  /** Day it was filed, "YYYY-MM-DD" in the service's time zone. */
+  day: string;
+  is_video: number;
+  video_url: string | null;
+  page_count: number;
+  created_at: number;
+};
+
+export type PageRow = { page_index: number; markdown: string };
+export type SectionRow = { id: number; title: string; content: string; page_index: number };
+
+/** A parsed material ready to be stored. */
+export type NewMaterial = {
+  title: string;
+  url: string | null;
+  fileName: string | null;
+  uploadId: number | null;
+  summary: string;
+  tags: string[];
+  category: string;
+  platform: string;
+  day: string;
+  isVideo: boolean;
+  videoUrl: string | null;
+  pages: string[];
+  sections: { title: string; content: string; pageIndex: number }[];
+  createdAt: number;
+};
+
+export function getMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
+  return db.prepare('SELECT * FROM materials WHERE id = ? AND user_id = ?').get(id, userId) as
+    | MaterialRow
+    | undefined;
+}
+
+export function materialTags(m: MaterialRow): string[] {
+  try {
+    const tags = JSON.parse(m.tags);
+    return Array.isArray(tags) ? tags.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** All of a user's materials, newest first. */
+export function listMaterials(db: Database, userId: number): MaterialRow[] {
+  return db
+    .prepare('SELECT * FROM materials WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+    .all(userId) as MaterialRow[];
+}
+
+/** Every Markdown page of a material in order; empty for an unknown or foreign material. */
+export function listPages(db: Database, userId: number, materialId: number): PageRow[] {
+  return db
+    .prepare(
+      `SELECT p.page_index, p.markdown FROM material_pages p
+       JOIN materials m ON m.id = p.material_id
+       WHERE p.material_id = ? AND m.user_id = ? ORDER BY p.page_index`,
+    )
+    .all(materialId, userId) as PageRow[];
+}
+
+export function getPage(
+  db: Database,
+  userId: number,
+  materialId: number,
+  pageIndex: number,
+): PageRow | undefined {
+  return db
+    .prepare(
+      `SELECT p.page_index, p.markdown FROM material_pages p
+       JOIN materials m ON m.id = p.material_id
+       WHERE p.material_id = ? AND m.user_id = ? AND p.page_index = ?`,
+    )
+    .get(materialId, userId, pageIndex) as PageRow | undefined;
+}
+
+export function listSections(
+  db: Database,
+  userId: number,
+  materialId: number,
+  offset = 0,
+  limit = -1,
+): SectionRow[] {
+  return db
+    .prepare(
+      `SELECT s.id, s.title, s.content, s.page_index FROM material_sections s
+       JOIN materials m ON m.id = s.material_id
+       WHERE s.material_id = ? AND m.user_id = ? ORDER BY s.position LIMIT ? OFFSET ?`,
+    )
+    .all(materialId, userId, limit, offset) as SectionRow[];
+}
+
+/** Stores a material with its pages and sections in one transaction; returns its id. */
+export function insertMaterial(db: Database, userId: number, m: NewMaterial): number {
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO materials (user_id, title, url, file_name, upload_id, summary, tags, category, platform,
+           day, is_video, video_url, page_count, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        userId,
+        m.title,
+        m.url,
+        m.fileName,
+        m.uploadId,
+        m.summary,
+        JSON.stringify(m.tags),
+        m.category,
+        m.platform,
+        m.day,
+        m.isVideo ? 1 : 0,
+        m.videoUrl,
+        m.pages.length,
+        m.createdAt,
+      );
+    const id = Number(lastInsertRowid);
+    const page = db.prepare(
+      'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
+    );
+    for (const [i, markdown] of m.pages.entries()) page.run(id, i + 1, markdown);
+    const section = db.prepare(
+      'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const [i, s] of m.sections.entries()) section.run(id, i, s.title, s.content, s.pageIndex);
+    indexMaterial(db, id);
+    return id;
+  })();
+}
+
+/**
+ * Deletes a material with its pages and sections (explicit deletes, so triggers
+ * on those tables see every row go). Returns the removed row, or undefined.
+ */
+export function deleteMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
+  return db.transaction(() => {
+    const row = getMaterial(db, userId, id);
+    if (!row) return undefined;
+    db.prepare('DELETE FROM material_sections WHERE material_id = ?').run(id);
+    db.prepare('DELETE FROM material_pages WHERE material_id = ?').run(id);
+    db.prepare('DELETE FROM materials WHERE id = ?').run(id);
+    return row;
+  })();
+}

@@ -1,0 +1,151 @@
+import type { Database } from 'better-sqlite3';
+import { searchMigration } from '../streams/search_index';
+
+/**
+ * Schema changes in the order they were made. A database remembers how many it
+ * has run (user_version) and runs the rest, each in its own transaction, at
+ * start-up. Never edit a shipped entry: append a new one.
+ */
+export type Migration = { name: string; up(db: Database): void };
+
+export const migrations: Migration[] = [
+  {
+    name: 'accounts',
+    up(db) {
+      db.exec(`
+        CREATE TABLE users (
+          id INTEGER PRIMARY KEY,
+          phone TEXT NOT NULL UNIQUE,
+          nickname TEXT NOT NULL DEFAULT '',
+          gender INTEGER NOT NULL DEFAULT 0,
+          full_name TEXT NOT NULL DEFAULT '',
+          avatar_url TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 1,
+          balance INTEGER NOT NULL DEFAULT 0,
+          tokens INTEGER NOT NULL DEFAULT 100000,
+          invitation_code TEXT UNIQUE,
+          created_at INTEGER NOT NULL
+        );
+        -- Session tokens, stored as SHA-256 of the random token.
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL DEFAULT '',
+          device_info TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX sessions_user ON sessions(user_id);
+        -- The one live captcha of a phone, stored as a hash.
+        CREATE TABLE captchas (
+          phone TEXT PRIMARY KEY,
+          code_hash TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          failed_attempts INTEGER NOT NULL DEFAULT 0
+        );
+        -- Every send, for the per-phone and per-device limits.
+        CREATE TABLE captcha_sends (
+          id INTEGER PRIMARY KEY,
+          phone TEXT NOT NULL,
+          device_id TEXT NOT NULL,
+          sent_at INTEGER NOT NULL
+        );
+        CREATE INDEX captcha_sends_phone ON captcha_sends(phone, sent_at);
+        CREATE INDEX captcha_sends_device ON captcha_sends(device_id, sent_at);
+      `);
+    },
+  },
+  {
+    name: 'materials',
+    up(db) {
+      db.exec(`
+        CREATE TABLE materials (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title TEXT NOT NULL,
+          url TEXT,
+          file_name TEXT,
+          upload_id INTEGER,
+          summary TEXT NOT NULL DEFAULT '',
+          tags TEXT NOT NULL DEFAULT '[]',
+          category TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          day TEXT NOT NULL,
+          is_video INTEGER NOT NULL DEFAULT 0,
+          video_url TEXT,
+          page_count INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX materials_user_recent ON materials(user_id, created_at DESC, id DESC);
+        CREATE INDEX materials_user_category ON materials(user_id, category, created_at DESC);
+        CREATE INDEX materials_user_platform ON materials(user_id, platform, created_at DESC);
+        CREATE INDEX materials_user_day ON materials(user_id, day, created_at DESC);
+        -- Page 1 is the first; pages are about one phone screen of Markdown.
+        CREATE TABLE material_pages (
+          material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+          page_index INTEGER NOT NULL,
+          markdown TEXT NOT NULL,
+          PRIMARY KEY (material_id, page_index)
+        ) WITHOUT ROWID;
+        CREATE TABLE material_sections (
+          id INTEGER PRIMARY KEY,
+          material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          content TEXT NOT NULL,
+          page_index INTEGER NOT NULL
+        );
+        CREATE INDEX material_sections_material ON material_sections(material_id, position);
+        -- Background parses. A material is written only when its parse succeeds.
+        CREATE TABLE parse_jobs (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('online', 'offline')),
+          url TEXT,
+          upload_id INTEGER,
+          file_name TEXT,
+          state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'done', 'failed')),
+          attempts INTEGER NOT NULL DEFAULT 0,
+          error TEXT,
+          material_id INTEGER,
+          reported INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          finished_at INTEGER
+        );
+        CREATE INDEX parse_jobs_user_state ON parse_jobs(user_id, state, id);
+      `);
+    },
+  },
+  {
+    name: 'uploads and records',
+    up(db) {
+      db.exec(`
+        CREATE TABLE uploads (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL CHECK (purpose IN ('avatar', 'material')),
+          stored_name TEXT NOT NULL UNIQUE,
+          original_name TEXT NOT NULL DEFAULT '',
+          ext TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          nonce TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          text TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE action_records (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER,
+          device_id TEXT NOT NULL DEFAULT '',
+          code TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX action_records_user ON action_records(user_id, code);
+      `);
+    },
+  },
+  searchMigration,
+];

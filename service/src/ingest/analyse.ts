@@ -1,0 +1,96 @@
+import { CATEGORIES } from './catalog';
+import { clip, plainText, sentences } from './plain';
+
+/** Summary, tags and category of a text, found without a language model. */
+
+const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'word' });
+
+const STOP = new Set(
+  (
+    '我们 你们 他们 她们 它们 这个 那个 这些 那些 一个 一些 没有 不是 就是 可以 因为 所以 但是 如果 虽然 然后 而且 ' +
+    '或者 还是 已经 自己 什么 怎么 为什么 这样 那样 这里 那里 时候 现在 之后 之前 以及 其中 通过 进行 对于 关于 ' +
+    '一种 一样 很多 非常 比较 可能 需要 应该 能够 不会 不能 还有 只是 只有 这种 那种 每个 今天 目前 其实 所有 ' +
+    '大家 成为 开始 出现 表示 认为 来说 问题 方面 情况 部分 为了 由于 同时 甚至 之间 以上 以下 不同 一定 还要 ' +
+    'the and for are but not you all any can had her was one our out has have this that with from they will would ' +
+    'there their what about which when make like time just him know take into year your some could them see other ' +
+    'than then now look only come its over also back after use two how first well way even new want because these ' +
+    'give most http https www com'
+  ).split(/\s+/),
+);
+
+/** Content words of a text: Chinese words of two or more characters, Latin words of three or more letters. */
+export function words(text: string): string[] {
+  const out: string[] = [];
+  for (const s of segmenter.segment(text)) {
+    if (!s.isWordLike) continue;
+    const w = s.segment.trim();
+    const latin = /^[A-Za-z][A-Za-z0-9+#.-]*$/.test(w);
+    if (latin ? w.length < 3 : w.length < 2 || /^\d+$/.test(w) || !/[\u4e00-\u9fff]/.test(w)) continue;
+    const key = latin ? w.toLowerCase() : w;
+    if (!STOP.has(key)) out.push(latin && w.toUpperCase() === w ? w : key);
+  }
+  return out;
+}
+
+function frequencies(list: string[]): Map<string, number> {
+  const f = new Map<string, number>();
+  for (const w of list) f.set(w, (f.get(w) ?? 0) + 1);
+  return f;
+}
+
+/** Up to `max` keywords, the title's words counting three times. */
+export function tagsOf(title: string, text: string, max = 5): string[] {
+  const f = frequencies([...words(text), ...Array(3).fill(words(title)).flat()]);
+  return [...f.entries()]
+    .filter(([, n]) => n >= 2)
+    .sort((a, b) => b[1] - a[1] || b[0].length - a[0].length)
+    .slice(0, max)
+    .map(([w]) => w);
+}
+
+/** The two or three sentences that carry the text's most frequent words, in reading order. */
+export function summaryOf(text: string, excerpt = '', maxChars = 200): string {
+  if (excerpt.length >= 40 && excerpt.length <= maxChars) return excerpt;
+  const list = sentences(text.slice(0, 20_000)).filter((s) => s.length >= 8);
+  if (!list.length) return clip(text, maxChars);
+  const f = frequencies(words(text.slice(0, 20_000)));
+  const scored = list.map((s, i) => {
+    const ws = words(s);
+    const score = ws.reduce((a, w) => a + (f.get(w) ?? 0), 0) / Math.sqrt(ws.length + 1);
+    // Openings usually state what a text is about.
+    return { s, i, score: score * (i < 3 ? 1.5 : 1) };
+  });
+  const picked: typeof scored = [];
+  let length = 0;
+  for (const c of [...scored].sort((a, b) => b.score - a.score)) {
+    if (picked.length >= 3 || length + c.s.length > maxChars) continue;
+    picked.push(c);
+    length += c.s.length;
+  }
+  if (!picked.length) return clip(list[0], maxChars);
+  return picked
+    .sort((a, b) => a.i - b.i)
+    .map((c) => c.s)
+    .join('');
+}
+
+/** The category whose words occur most often; "other" below a few hits. */
+export function categoryOf(title: string, text: string): string {
+  const sample = `${title} ${title} ${text.slice(0, 30_000)}`;
+  let best = 'other';
+  let bestHits = 2;
+  for (const c of CATEGORIES) {
+    let hits = 0;
+    for (const w of c.words) hits += sample.split(w).length - 1;
+    if (hits > bestHits) {
+      best = c.key;
+      bestHits = hits;
+    }
+  }
+  return best;
+}
+
+export function analyse(title: string, markdown: string, excerpt = '') {
+  const text = plainText(markdown);
+  return { summary: summaryOf(text, excerpt), tags: tagsOf(title, text), category: categoryOf(title, text) };
+}

@@ -1,0 +1,51 @@
+import type { NewMaterial } from '../db/materials';
+import { analyse } from './analyse';
+import type { Extracted } from './document';
+import { ParseFailure } from './failure';
+import { paginate } from './paginate';
+import { clip, plainText } from './plain';
+
+/** The calendar day of a moment in a time zone, as "YYYY-MM-DD". */
+export function dayOf(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(ms);
+}
+
+export type Origin = {
+  url: string | null;
+  fileName: string | null;
+  uploadId: number | null;
+  platform: string;
+  /** Set for a link to a video: the address the app plays. */
+  videoUrl?: string | null;
+};
+
+/** A converted document turned into a storable material: pages, sections, summary, tags, category. */
+export function buildMaterial(doc: Extracted, origin: Origin, now: number, timeZone: string): NewMaterial {
+  const markdown = doc.markdown.trim();
+  const isVideo = !!origin.videoUrl;
+  if (!isVideo && plainText(markdown).length < 10) throw new ParseFailure('未能从中提取到正文内容');
+  const title = clip(doc.title || origin.fileName || '未命名资料', 80);
+  const { pages, sections } = paginate(markdown, title);
+  const { summary, tags, category } = analyse(title, markdown, doc.excerpt);
+  return {
+    title,
+    url: origin.url,
+    fileName: origin.fileName,
+    uploadId: origin.uploadId,
+    summary,
+    tags,
+    category,
+    platform: origin.platform,
+    day: dayOf(now, timeZone),
+    isVideo,
+    videoUrl: origin.videoUrl ?? null,
+    pages,
+    sections,
+    createdAt: now,
+  };
+}

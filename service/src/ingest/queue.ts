@@ -1,0 +1,236 @@
+import { readFile } from 'node:fs/promises';
+import type { Ctx } from '../context';
+import { insertMaterial, type NewMaterial } from '../db/materials';
+import { type Envelope, fail, ok } from '../routes/envelope';
+import { type UploadRow, uploadPath } from '../uploads/storage';
+import { buildMaterial } from './build';
+import { platformOfFile, platformOfUrl } from './catalog';
+import type { Extracted } from './document';
+import { ParseFailure } from './failure';
+import { type Fetched, fetchLink } from './fetch';
+import { fileToDocument, htmlBytes } from './files';
+
+/** Tries of one parse: a second one after a restart cut the first short. */
+const MAX_ATTEMPTS = 2;
+
+/** errcode of process-state for a parse that failed; the app shows its errmsg. */
+export const PARSE_FAILED = 1001;
+
+type JobRow = {
+  id: number;
+  user_id: number;
+  kind: 'online' | 'offline';
+  url: string | null;
+  upload_id: number | null;
+  file_name: string | null;
+  state: 'queued' | 'running' | 'done' | 'failed';
+  attempts: number;
+  error: string | null;
+  material_id: number | null;
+};
+
+export type JobRequest =
+  { kind: 'online'; url: string } | { kind: 'offline'; uploadId: number; fileName: string };
+
+const LINK_TYPES: Record<string, string> = {
+  'text/plain': 'txt',
+  'text/markdown': 'md',
+  'text/x-markdown': 'md',
+  'application/pdf': 'pdf',
+};
+
+function linkDocument(f: Fetched): Promise<Extracted> | Extracted {
+  if (f.contentType === 'text/html' || f.contentType === 'application/xhtml+xml')
+    return htmlBytes(f.body, f.url, f.charset);
+  if (LINK_TYPES[f.contentType]) return fileToDocument(f.body, LINK_TYPES[f.contentType]);
+  if (/^\s*</.test(f.body.subarray(0, 256).toString('latin1'))) return htmlBytes(f.body, f.url, f.charset);
+  throw new ParseFailure(`暂不支持解析该类型的链接内容（${f.contentType || '未知类型'}）`);
+}
+
+function videoTitle(url: string): string {
+  const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '').replace(/\.[a-z0-9]+$/i, '');
+  return name || '视频';
+}
+
+/**
+ * Background parses: one at a time per user, in submission order, kept in the
+ * database so that a restart picks up where the last run stopped.
+ */
+export class ParseQueue {
+  private readonly running = new Map<number, Promise<void>>();
+  private readonly aborts = new Set<AbortController>();
+  private stopped = false;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  start(): void {
+    const { db } = this.ctx;
+    // Parses cut short by a stop or a crash: tried again, or failed with a reason once tried enough.
+    db.prepare(
+      "UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ? WHERE state = 'running' AND attempts >= ?",
+    ).run('解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
+    db.prepare("UPDATE parse_jobs SET state = 'queued' WHERE state = 'running'").run();
+    const users = db.prepare("SELECT DISTINCT user_id FROM parse_jobs WHERE state = 'queued'").all() as {
+      user_id: number;
+    }[];
+    for (const u of users) this.kick(u.user_id);
+  }
+
+  submit(userId: number, job: JobRequest): number {
+    const { lastInsertRowid } = this.ctx.db
+      .prepare(
+        "INSERT INTO parse_jobs (user_id, kind, url, upload_id, file_name, state, created_at) VALUES (?, ?, ?, ?, ?, 'queued', ?)",
+      )
+      .run(
+        userId,
+        job.kind,
+        job.kind === 'online' ? job.url : null,
+        job.kind === 'offline' ? job.uploadId : null,
+        job.kind === 'offline' ? job.fileName : null,
+        Date.now(),
+      );
+    this.kick(userId);
+    return Number(lastInsertRowid);
+  }
+
+  /**
+   * The parse state the app polls: a finished parse not yet reported (0, or
+   * PARSE_FAILED with the reason), once each; else 206 while one is pending;
+   * else 404.
+   */
+  report(userId: number): Envelope {
+    const { db } = this.ctx;
+    return db.transaction((): Envelope => {
+      const done = db
+        .prepare(
+          "SELECT j.id, j.state, j.error, m.title FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ? AND j.state IN ('done', 'failed') AND j.reported = 0 ORDER BY j.finished_at, j.id LIMIT 1",
+        )
+        .get(userId) as { id: number; state: string; error: string | null; title: string | null } | undefined;
+      if (done) {
+        db.prepare('UPDATE parse_jobs SET reported = 1 WHERE id = ?').run(done.id);
+        if (done.state === 'done') return ok(null, done.title ? `《${done.title}》已解析完成` : '解析已完成');
+        return fail(PARSE_FAILED, `解析失败：${done.error ?? '未知原因'}`);
+      }
+      const pending = db
+        .prepare("SELECT COUNT(*) AS n FROM parse_jobs WHERE user_id = ? AND state IN ('queued', 'running')")
+        .get(userId) as { n: number };
+      if (pending.n)
+        return fail(206, pending.n > 1 ? `正在解析，还有${pending.n}项待完成` : '正在解析中，请稍候');
+      return fail(404, '当前没有解析任务');
+    })();
+  }
+
+  /** Resolves once the user's parses (or everyone's) have all run; for tests and benchmarks. */
+  async idle(userId?: number): Promise<void> {
+    for (;;) {
+      const waits =
+        userId === undefined ? [...this.running.values()] : [this.running.get(userId)].filter(Boolean);
+      if (!waits.length) return;
+      await Promise.allSettled(waits);
+    }
+  }
+
+  /** Stops taking work; running parses are abandoned and stay "running", to be tried again on the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const a of this.aborts) a.abort();
+    await Promise.allSettled([...this.running.values()]);
+  }
+
+  private kick(userId: number): void {
+    if (this.stopped || this.running.has(userId)) return;
+    const run = this.drain(userId).finally(() => this.running.delete(userId));
+    this.running.set(userId, run);
+  }
+
+  private async drain(userId: number): Promise<void> {
+    const { db } = this.ctx;
+    while (!this.stopped) {
+      const job = db
+        .prepare("SELECT * FROM parse_jobs WHERE user_id = ? AND state = 'queued' ORDER BY id LIMIT 1")
+        .get(userId) as JobRow | undefined;
+      if (!job) return;
+      db.prepare("UPDATE parse_jobs SET state = 'running', attempts = attempts + 1 WHERE id = ?").run(job.id);
+      await this.run(job);
+    }
+  }
+
+  private async run(job: JobRow): Promise<void> {
+    const { db, log } = this.ctx;
+    const abort = new AbortController();
+    this.aborts.add(abort);
+    try {
+      const material = await this.parse(job, abort.signal);
+      if (this.stopped) return;
+      db.transaction(() => {
+        const id = insertMaterial(db, job.user_id, material);
+        db.prepare("UPDATE parse_jobs SET state = 'done', material_id = ?, finished_at = ? WHERE id = ?").run(
+          id,
+          Date.now(),
+          job.id,
+        );
+      })();
+      log.info({ job: job.id, pages: material.pages.length }, `parsed "${material.title}"`);
+    } catch (err) {
+      if (this.stopped) return;
+      const reason = err instanceof ParseFailure ? err.message : '内容无法识别';
+      if (!(err instanceof ParseFailure)) log.warn({ err, job: job.id }, 'parse failed unexpectedly');
+      else log.info({ job: job.id }, `parse failed: ${reason}`);
+      db.prepare("UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ? WHERE id = ?").run(
+        reason,
+        Date.now(),
+        job.id,
+      );
+    } finally {
+      this.aborts.delete(abort);
+    }
+  }
+
+  private async parse(job: JobRow, signal: AbortSignal): Promise<NewMaterial> {
+    const { settings, db } = this.ctx;
+    const now = Date.now();
+    if (job.kind === 'online') {
+      const fetched = await fetchLink(job.url ?? '', settings, signal);
+      const platform = platformOfUrl(fetched.url);
+      if (/^video\//.test(fetched.contentType)) {
+        const doc = { title: videoTitle(fetched.url), markdown: `[观看视频](${fetched.url})` };
+        return buildMaterial(
+          doc,
+          { url: fetched.url, fileName: null, uploadId: null, platform, videoUrl: fetched.url },
+          now,
+          settings.timeZone,
+        );
+      }
+      if (/^audio\//.test(fetched.contentType)) throw new ParseFailure('暂不支持解析音频链接');
+      const doc = await linkDocument(fetched);
+      return buildMaterial(
+        doc,
+        { url: fetched.url, fileName: null, uploadId: null, platform },
+        now,
+        settings.timeZone,
+      );
+    }
+    const upload = db
+      .prepare("SELECT * FROM uploads WHERE id = ? AND user_id = ? AND purpose = 'material'")
+      .get(job.upload_id, job.user_id) as UploadRow | undefined;
+    if (!upload) throw new ParseFailure('上传的文件不存在，请重新上传');
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(uploadPath(settings, upload.stored_name));
+    } catch {
+      throw new ParseFailure('上传的文件不存在，请重新上传');
+    }
+    const doc = await fileToDocument(bytes, upload.ext);
+    return buildMaterial(
+      doc,
+      {
+        url: null,
+        fileName: job.file_name || upload.original_name || null,
+        uploadId: upload.id,
+        platform: platformOfFile(upload.ext),
+      },
+      now,
+      settings.timeZone,
+    );
+  }
+}

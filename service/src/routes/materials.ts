@@ -1,0 +1,209 @@
+import { rm } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Ctx, userOf } from '../context';
+import {
+  deleteMaterial,
+  getMaterial,
+  getPage,
+  listSections,
+  type MaterialRow,
+  materialTags,
+} from '../db/materials';
+import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
+import { ParseFailure } from '../ingest/failure';
+import { checkLink } from '../ingest/fetch';
+import { uploadPath } from '../uploads/storage';
+import { fail, ok, Refusal } from './envelope';
+import { idParam, integer, text } from './input';
+import { iconUrl } from './others';
+import { createSlot, ownMaterialUpload } from './uploads';
+
+const LIST_MODES = ['recent', 'data-type', 'timeline', 'platform'] as const;
+type ListMode = (typeof LIST_MODES)[number];
+
+/** The first web address in a text, without the punctuation that tends to follow it. */
+export function extractLink(content: string): string | null {
+  const m = /https?:\/\/[^\s<>"'，。！？、；：“”‘’（）【】《》\u3000]+/i.exec(content);
+  return m ? m[0].replace(/[).,;:!?'"\]}>]+$/, '') : null;
+}
+
+function listItem(ctx: Ctx, req: FastifyRequest, m: MaterialRow) {
+  return {
+    id: m.id,
+    title: m.title,
+    summary: m.summary,
+    content: m.summary,
+    icon_url: iconUrl(ctx, req, 'platform', m.platform),
+    is_def: m.is_video === 1,
+    href: m.video_url ?? m.url ?? '',
+    url: m.url ?? undefined,
+    category: m.category,
+    category_name: category(m.category).name,
+    platform: m.platform,
+    platform_name: platform(m.platform).name,
+    day: m.day,
+    tags: materialTags(m),
+    page_count: m.page_count,
+    created_at: m.created_at,
+  };
+}
+
+function listMode(req: FastifyRequest): ListMode {
+  const mode = text(req.query, 'mode', '列表方式') as ListMode;
+  if (!LIST_MODES.includes(mode)) throw new Refusal(400, '不支持的列表方式');
+  return mode;
+}
+
+function own(ctx: Ctx, req: FastifyRequest): MaterialRow {
+  const m = getMaterial(ctx.db, userOf(req), idParam(req.params));
+  if (!m) throw new Refusal(404, '资料不存在或已被删除');
+  return m;
+}
+
+export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/materials', async (req) => {
+    const mode = listMode(req);
+    const userId = userOf(req);
+    const page = integer(req.query, 'page', '页码', { min: 1, fallback: 1 });
+    const limit = integer(req.query, 'limit', '每页数量', {
+      min: 1,
+      max: 200,
+      fallback: mode === 'recent' ? 10 : 200,
+    });
+    let where = 'user_id = ?';
+    const args: (string | number)[] = [userId];
+    if (mode !== 'recent') {
+      const extra = text(req.query, 'extra', '分组', { max: 40 });
+      where += ` AND ${{ 'data-type': 'category', timeline: 'day', platform: 'platform' }[mode]} = ?`;
+      args.push(extra);
+    }
+    const rows = db
+      .prepare(`SELECT * FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, (page - 1) * limit) as MaterialRow[];
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM materials WHERE ${where}`).get(...args) as {
+      n: number;
+    };
+    return ok({ dataset: rows.map((m) => listItem(ctx, req, m)), page, limit, total: n });
+  });
+
+  app.get('/materials/classifying-items', async (req) => {
+    const mode = listMode(req);
+    const userId = userOf(req);
+    if (mode === 'timeline') {
+      const days = db
+        .prepare('SELECT day FROM materials WHERE user_id = ? GROUP BY day ORDER BY day DESC')
+        .all(userId) as { day: string }[];
+      return ok({ days: days.map((d) => d.day), pub_icon_url: iconUrl(ctx, req, 'day', 'day') });
+    }
+    if (mode === 'recent') throw new Refusal(400, '不支持的分组方式');
+    const column = mode === 'data-type' ? 'category' : 'platform';
+    const counts = new Map(
+      (
+        db
+          .prepare(`SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? GROUP BY ${column}`)
+          .all(userId) as {
+          k: string;
+          n: number;
+        }[]
+      ).map((r) => [r.k, r.n]),
+    );
+    const list = mode === 'data-type' ? CATEGORIES : PLATFORMS;
+    return ok(
+      list
+        .filter((b) => counts.has(b.key))
+        .map((b) => ({
+          name: b.name,
+          icon_url: iconUrl(ctx, req, column, b.key),
+          type: b.key,
+          count: counts.get(b.key),
+        })),
+    );
+  });
+
+  app.get('/materials/process-state', async (req) => ctx.queue.report(userOf(req)));
+
+  app.post('/materials/extract-transform', async (req) => {
+    const content = text(req.body, 'content', '内容', { max: 10_000 });
+    const link = extractLink(content);
+    if (!link) throw new Refusal(400, '未识别到有效的链接地址');
+    try {
+      return ok(checkLink(link, ctx.settings), '链接提取成功');
+    } catch (err) {
+      if (err instanceof ParseFailure) throw new Refusal(400, err.message);
+      throw err;
+    }
+  });
+
+  app.post('/materials/offline-upload', async (req) => ok(createSlot(ctx, req, userOf(req), 'material')));
+
+  app.post('/materials', async (req) => {
+    const mode = text(req.query, 'mode', '提交方式');
+    const userId = userOf(req);
+    if (mode === 'online') {
+      const raw = text(req.body, 'url', '链接', { max: 2048 });
+      let url: string;
+      try {
+        url = checkLink(raw, ctx.settings);
+      } catch (err) {
+        if (err instanceof ParseFailure) throw new Refusal(400, err.message);
+        throw err;
+      }
+      return ok({ job_id: ctx.queue.submit(userId, { kind: 'online', url }) }, '已提交解析');
+    }
+    if (mode === 'offline') {
+      const url = text(req.body, 'url', '文件地址', { max: 2048 });
+      const fileName = text(req.body, 'fileName', '文件名', { max: 200, optional: true }).trim();
+      const upload = ownMaterialUpload(ctx, userId, url);
+      if (!upload) throw new Refusal(404, '文件不存在，请重新上传');
+      return ok(
+        { job_id: ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }) },
+        '已提交解析',
+      );
+    }
+    throw new Refusal(400, '不支持的提交方式');
+  });
+
+  app.get('/materials/:id', async (req) => {
+    const m = own(ctx, req);
+    return ok({
+      ...listItem(ctx, req, m),
+      file_name: m.file_name ?? undefined,
+      category_icon_url: iconUrl(ctx, req, 'category', m.category),
+      section_count: (
+        db.prepare('SELECT COUNT(*) AS n FROM material_sections WHERE material_id = ?').get(m.id) as {
+          n: number;
+        }
+      ).n,
+    });
+  });
+
+  app.delete('/materials/:id', async (req) => {
+    const removed = deleteMaterial(db, userOf(req), idParam(req.params));
+    if (!removed) throw new Refusal(404, '资料不存在或已被删除');
+    if (removed.upload_id) {
+      const up = db.prepare('SELECT stored_name FROM uploads WHERE id = ?').get(removed.upload_id) as
+        | { stored_name: string }
+        | undefined;
+      if (up) await rm(uploadPath(ctx.settings, up.stored_name), { force: true });
+    }
+    return ok(null, '删除成功');
+  });
+
+  app.get('/materials/:id/sections', async (req) => {
+    const m = own(ctx, req);
+    const page = integer(req.query, 'page', '页码', { min: 1, fallback: 1 });
+    const limit = integer(req.query, 'limit', '每页数量', { min: 1, max: 50, fallback: 10 });
+    const rows = listSections(db, m.user_id, m.id, (page - 1) * limit, limit);
+    return ok({ dataset: rows, page, limit });
+  });
+
+  app.get('/materials/:id/markdowns', async (req) => {
+    const m = own(ctx, req);
+    const page = integer(req.query, 'page', '页码', { min: 1, fallback: 1 });
+    const row = getPage(db, m.user_id, m.id, page);
+    if (!row) return fail(404, '已经是最后一页了');
+    return ok({ markdown: row.markdown, page, page_count: m.page_count });
+  });
+}

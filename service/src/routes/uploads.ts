@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { ACCEPTED, type Purpose, signSlot, verifySlot } from '../uploads/slots';
+import { type UploadRow, uploadPath, uploadsDir } from '../uploads/storage';
+import { Refusal } from './envelope';
+import { integer, text } from './input';
+
+/** The leading bytes a file of each kind starts with. */
+const MAGIC: Record<string, (b: Buffer) => boolean> = {
+  jpg: (b) => b[0] === 0xff && b[1] === 0xd8,
+  jpeg: (b) => b[0] === 0xff && b[1] === 0xd8,
+  png: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  gif: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8',
+  webp: (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  pdf: (b) => b.subarray(0, 1024).includes('%PDF-'),
+  docx: (b) => b.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04])),
+};
+
+/** The public address of a stored avatar. */
+export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): string {
+  return `${ctx.origin(req)}/api/files/${storedName}`;
+}
+
+/** Hands out a signed slot for one file (avatar or material) of the signed-in user. */
+export function createSlot(ctx: Ctx, req: FastifyRequest, userId: number, purpose: Purpose) {
+  const ext = text(req.query, 'fext', '文件类型', { max: 10 }).toLowerCase().replace(/^\./, '');
+  if (!ACCEPTED[purpose].includes(ext))
+    throw new Refusal(
+      415,
+      purpose === 'avatar'
+        ? '头像仅支持 jpg、png、webp、gif 图片'
+        : '暂不支持该文件类型，请上传 txt、md、html、pdf 或 docx 文件',
+    );
+  const size = integer(req.query, 'fsize', '文件大小', { min: 0 });
+  if (size === 0) throw new Refusal(400, '文件内容为空');
+  if (size > ctx.settings.uploadMaxBytes)
+    throw new Refusal(413, `文件过大，最大支持${Math.round(ctx.settings.uploadMaxBytes / 1048576)}MB`);
+  const { text: signature } = signSlot(
+    ctx.uploadSecret,
+    { u: userId, p: purpose, e: ext, s: size },
+    ctx.settings.uploadSlotTtlMs,
+  );
+  return { url: `${ctx.origin(req)}/api/uploads`, data: signature };
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The signature is the credential here: the app posts with no identity headers.
+  app.post('/uploads', { config: { public: true } }, async (req, reply) => {
+    const header = req.headers['x-signature-parameters'];
+    const check = verifySlot(ctx.uploadSecret, String(Array.isArray(header) ? header[0] : (header ?? '')));
+    if (!check.ok) throw new Refusal(403, check.errmsg, 403);
+    const { claims } = check;
+    if (ctx.db.prepare('SELECT 1 FROM uploads WHERE nonce = ?').get(claims.n))
+      throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+    if (!req.isMultipart()) throw new Refusal(400, '请以表单方式上传文件', 400);
+    const part = await req.file();
+    if (part?.fieldname !== 'file') throw new Refusal(400, '缺少文件字段 file', 400);
+
+    const dir = uploadsDir(ctx.settings);
+    await mkdir(dir, { recursive: true });
+    const storedName = `${randomBytes(16).toString('hex')}.${claims.e}`;
+    const temp = join(dir, `.${storedName}.part`);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    part.file.on('data', (c: Buffer) => {
+      size += c.length;
+      if (head.length < 1024) head = Buffer.concat([head, c]).subarray(0, 1024);
+    });
+    try {
+      await pipeline(part.file, createWriteStream(temp));
+      if (part.file.truncated || size > claims.s) throw new Refusal(413, '文件大小超过申请时的大小', 413);
+      if (size !== claims.s) throw new Refusal(400, '文件大小与申请时不一致', 400);
+      if (MAGIC[claims.e] && !MAGIC[claims.e](head)) throw new Refusal(415, '文件内容与文件类型不符', 415);
+      await rename(temp, uploadPath(ctx.settings, storedName));
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+    try {
+      ctx.db
+        .prepare(
+          'INSERT INTO uploads (user_id, purpose, stored_name, original_name, ext, size, nonce, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          claims.u,
+          claims.p,
+          storedName,
+          (part.filename ?? '').slice(0, 200),
+          claims.e,
+          size,
+          claims.n,
+          Date.now(),
+        );
+    } catch (err) {
+      // Two uploads racing on one slot: the second loses.
+      await rm(uploadPath(ctx.settings, storedName), { force: true });
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+      throw err;
+    }
+    const url = fileUrl(ctx, req, storedName);
+    // The service learns a new avatar from its upload.
+    if (claims.p === 'avatar')
+      ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, claims.u);
+    return reply.code(200).send({ url });
+  });
+
+  // Avatars are pictures shown by address; a material's file is never served back.
+  app.get('/files/:name', { config: { public: true } }, async (req, reply) => {
+    const name = String((req.params as { name?: string }).name ?? '');
+    const row = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(name)
+      ? (ctx.db.prepare("SELECT * FROM uploads WHERE stored_name = ? AND purpose = 'avatar'").get(name) as
+          | UploadRow
+          | undefined)
+      : undefined;
+    if (!row) throw new Refusal(404, '文件不存在', 404);
+    const type = {
+      jpg: 'image/jpeg',
+      jpeg: 'image/jpeg',
+      png: 'image/png',
+      webp: 'image/webp',
+      gif: 'image/gif',
+    }[row.ext];
+    return reply
+      .header('content-type', type ?? 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .sendFile(row.stored_name, uploadsDir(ctx.settings));
+  });
+}
+
+/** The stored upload a file address handed out by this service points at, if it is the user's own material file. */
+export function ownMaterialUpload(ctx: Ctx, userId: number, url: string): UploadRow | undefined {
+  const name = /\/api\/files\/([0-9a-f]{32}\.[a-z0-9]{1,8})(?:[?#].*)?$/.exec(url.trim())?.[1];
+  if (!name) return undefined;
+  return ctx.db
+    .prepare("SELECT * FROM uploads WHERE stored_name = ? AND user_id = ? AND purpose = 'material'")
+    .get(name, userId) as UploadRow | undefined;
+}

@@ -1,0 +1,93 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Ctx, userOf } from '../context';
+import { getUser, type UserRow } from '../db/users';
+import { ok, Refusal } from './envelope';
+import { integer, text } from './input';
+import { createSlot } from './uploads';
+
+/** Letters and digits that cannot be mistaken for one another. */
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function me(ctx: Ctx, req: FastifyRequest): UserRow {
+  const user = getUser(ctx.db, userOf(req));
+  if (!user) throw new Refusal(401, '登录已失效，请重新登录', 401);
+  return user;
+}
+
+/** The invitation link; short enough for the app's QR code, the code the only query value. */
+function invitationLink(ctx: Ctx, req: FastifyRequest, code: string): string {
+  return `${ctx.origin(req)}/invite?code=${code}`;
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/users/me/base-info', async (req) => {
+    const u = me(ctx, req);
+    return ok({
+      user_id: u.id,
+      nickname: u.nickname,
+      avatar_url: u.avatar_url,
+      gender: u.gender,
+      full_name: u.full_name,
+      phone: u.phone,
+      status: u.status,
+    });
+  });
+
+  app.put('/users/me/base-info', async (req) => {
+    const u = me(ctx, req);
+    const nickname = text(req.body, 'nickname', '昵称', { max: 20 });
+    if (!nickname.trim()) throw new Refusal(400, '昵称不能为空');
+    const gender = integer(req.body, 'gender', '性别', { min: 0, max: 2, fallback: u.gender });
+    const fullName = text(req.body, 'fullName', '姓名', { max: 40, optional: true });
+    const phone = text(req.body, 'phone', '手机号', { max: 20, optional: true });
+    if (phone && phone !== u.phone) throw new Refusal(400, '暂不支持修改手机号');
+    ctx.db
+      .prepare('UPDATE users SET nickname = ?, gender = ?, full_name = ? WHERE id = ?')
+      .run(nickname, gender, fullName, u.id);
+    return ok(null, '保存成功');
+  });
+
+  app.patch('/users/me/avatar', async (req) => ok(createSlot(ctx, req, userOf(req), 'avatar')));
+
+  app.post('/users/me/feedback', async (req) => {
+    const feedback = text(req.body, 'feedback', '反馈内容', { max: 2000 });
+    if (!feedback.trim()) throw new Refusal(400, '请填写您的需求');
+    ctx.db
+      .prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)')
+      .run(userOf(req), feedback, Date.now());
+    return ok(null, '反馈成功');
+  });
+
+  app.get('/users/me/invitation-code', async (req) => {
+    const u = me(ctx, req);
+    if (!u.invitation_code) throw new Refusal(404, '暂未生成邀请码');
+    return ok(invitationLink(ctx, req, u.invitation_code));
+  });
+
+  app.post('/users/me/invitation-code', async (req) => {
+    const u = me(ctx, req);
+    let code = u.invitation_code;
+    for (let tries = 0; !code && tries < 10; tries++) {
+      const candidate = Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join(
+        '',
+      );
+      const r = ctx.db
+        .prepare(
+          'UPDATE users SET invitation_code = ? WHERE id = ? AND invitation_code IS NULL AND NOT EXISTS (SELECT 1 FROM users WHERE invitation_code = ?)',
+        )
+        .run(candidate, u.id, candidate);
+      if (r.changes) code = candidate;
+    }
+    if (!code) throw new Refusal(500, '生成邀请码失败，请稍后再试');
+    return ok(invitationLink(ctx, req, code), '邀请码已生成');
+  });
+
+  app.get('/users/me/asset-info', async (req) => {
+    const u = me(ctx, req);
+    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(u.id) as {
+      n: number;
+    };
+    return ok({ count: n, balance: u.balance, tokens: u.tokens });
+  });
+}
