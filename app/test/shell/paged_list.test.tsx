@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BasePageController, PageLoad } from '../../src/base/BasePageController';
+import { Refresh } from '../../src/config/enum/refresh';
+import { registry } from '../../src/framework/registry';
+import { FINISHED_REFRESH_MS, RefreshControl } from '../../src/widget/refresh/RefreshControl';
+import { RefreshExtension } from '../../src/widget/refresh/RefreshExtension';
+import { RefreshWidget } from '../../src/widget/refresh/RefreshWidget';
+import { footerText, headerText } from '../../src/widget/refresh/texts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const PAGE_SIZE = 3;
+
+/** A list over a scripted source: each request takes the next reply (items, or null for a failure). */
+class ScriptedList extends BasePageController {
+  items: string[] = [];
+  requested: Array<[number, Refresh]> = [];
+  constructor(private readonly replies: Array<string[] | null>) {
+    super();
+  }
+  async requestData(control: RefreshControl | null, refresh = Refresh.first): Promise<void> {
+    this.requested.push([this.page, refresh]);
+    const reply = this.replies.shift() ?? null;
+    if (reply) {
+      RefreshExtension.onSuccess(control, refresh, reply.length < PAGE_SIZE);
+      if (refresh !== Refresh.down) this.items = [];
+      this.items.push(...reply);
+      this.showSuccess(this.items);
+    } else {
+      this.showError();
+      RefreshExtension.onError(control, refresh);
+    }
+    this.update();
+  }
+}
+
+describe('paged list transitions', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('a first page without items is empty and the footer says there is no more', async () => {
+    const list = new ScriptedList([[]]);
+    const control = new RefreshControl();
+    await list.initPullLoading(control);
+    expect(list.loadState).toBe(PageLoad.empty);
+    expect(footerText(control.footer)).toBe('没有更多数据啦');
+  });
+
+  test('a pull-up without items keeps the items shown and marks no more data', async () => {
+    const list = new ScriptedList([['a', 'b', 'c'], []]);
+    const control = new RefreshControl();
+    await list.initPullLoading(control);
+    expect(footerText(control.footer)).toBe('上拉加载');
+    await list.onLoadMore(control);
+    expect(list.requested).toEqual([
+      [1, Refresh.first],
+      [2, Refresh.down],
+    ]);
+    expect(list.items).toEqual(['a', 'b', 'c']);
+    expect(list.loadState).toBe(PageLoad.content);
+    expect(footerText(control.footer)).toBe('没有更多数据啦');
+  });
+
+  test('a failed pull-down marks the header failed and shows the error face', async () => {
+    const list = new ScriptedList([['a', 'b', 'c'], null]);
+    const control = new RefreshControl();
+    await list.initPullLoading(control);
+    list.page = 4;
+    control.setHeader('refreshing');
+    await list.onLoadRefresh(control);
+    expect(list.requested[1]).toEqual([1, Refresh.pull]);
+    expect(list.loadState).toBe(PageLoad.error);
+    expect(headerText(control.header, true)).toBe('刷新失败');
+    expect(headerText(control.header, false)).toBe('加载上一页失败');
+  });
+
+  test('a successful pull-down replaces the items, clears no-more-data and shows success for 600 ms', async () => {
+    const list = new ScriptedList([['a'], ['x', 'y', 'z']]);
+    const control = new RefreshControl();
+    await list.initPullLoading(control);
+    expect(control.footer).toBe('noMore');
+    await list.onLoadRefresh(control);
+    expect(list.items).toEqual(['x', 'y', 'z']);
+    expect(control.footer).toBe('idle');
+    expect(headerText(control.header, true)).toBe('刷新成功');
+    vi.advanceTimersByTime(FINISHED_REFRESH_MS - 1);
+    expect(control.header).toBe('completed');
+    vi.advanceTimersByTime(1);
+    expect(headerText(control.header, true)).toBe('下拉刷新');
+  });
+
+  test('a failed pull-up keeps the items but shows the error face; the first load failing marks nothing', async () => {
+    const list = new ScriptedList([['a', 'b', 'c'], null]);
+    const control = new RefreshControl();
+    await list.initPullLoading(control);
+    await list.onLoadMore(control);
+    expect(list.items).toEqual(['a', 'b', 'c']);
+    expect(list.loadState).toBe(PageLoad.error);
+    expect(footerText(control.footer)).toBe('加载失败');
+
+    const first = new ScriptedList([null]);
+    const c2 = new RefreshControl();
+    await first.initPullLoading(c2);
+    expect([c2.header, c2.footer]).toEqual(['idle', 'idle']);
+  });
+});
+
+describe('RefreshWidget faces', () => {
+  let root: Root;
+  let host: HTMLElement;
+  beforeEach(() => {
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+    registry.reset();
+  });
+
+  const render = async (list: ScriptedList, showListWhenEmpty: boolean) => {
+    registry.put(list);
+    await act(async () => {
+      root.render(
+        <RefreshWidget controller={ScriptedList} showListWhenEmpty={showListWhenEmpty}>
+          {list.items.map((t) => (
+            <p key={t}>{t}</p>
+          ))}
+        </RefreshWidget>,
+      );
+    });
+  };
+  const face = () => host.querySelector('[data-face]')?.getAttribute('data-face') ?? 'list';
+
+  test.each([
+    ['content', [['a']], false, 'list'],
+    ['empty', [[]], false, 'empty'],
+    ['empty shown as the list itself', [[]], true, 'list'],
+    ['error', [null], false, 'error'],
+  ] as const)('%s', async (_name, replies, showListWhenEmpty, expected) => {
+    const list = new ScriptedList(replies.map((r) => (r ? [...r] : null)));
+    await render(list, showListWhenEmpty);
+    expect(list.requested).toEqual([[1, Refresh.first]]);
+    expect(face()).toBe(expected);
+    // A page shorter than the page size is the last one.
+    if (expected === 'list') expect(host.textContent).toContain('没有更多数据啦');
+  });
+
+  test('loading shows the spinner until the first page answers', async () => {
+    const list = new ScriptedList([]);
+    list.requestData = () => new Promise<void>(() => {});
+    await render(list, false);
+    expect(face()).toBe('loading');
+  });
+});
