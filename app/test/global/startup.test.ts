@@ -85,13 +85,25 @@ describe('start-up', () => {
     expect(overlays.appearance.toastMs).toBe(2000);
   });
 
+  test('the system back key reaches the navigator; on the last page it leaves the app', async () => {
+    const p = fakePlatform();
+    await start(p);
+    Nav.clear('/main');
+    void Nav.push('/question');
+    p.app.pressBack();
+    expect(Nav.currentName).toBe('/main');
+    p.app.pressBack();
+    expect(p.app.exits).toBe(1);
+  });
+
   test('the action record "0" goes out on the first start only', async () => {
     const p = fakePlatform();
     server.seen.length = 0;
     await start(p);
     await start(p);
     await new Promise((r) => setTimeout(r, 30));
-    expect(server.seen.filter((s) => s.url === '/api/others/action-record?code=0')).toHaveLength(1);
+    const mine = server.seen.filter((s) => s.headers['identity-deviceid'] === Global.deviceId);
+    expect(mine.filter((s) => s.url === '/api/others/action-record?code=0')).toHaveLength(1);
     expect(p.kv.values.get('init')).toBe(true);
   });
 
