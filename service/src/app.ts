@@ -15,6 +15,7 @@ import { type Database, openDatabase } from './db';
 import { ParseQueue } from './ingest/queue';
 import { logStream } from './log';
 import { authRoutes } from './routes/auths';
+import { allowOrigins } from './routes/cors';
 import { fail, Refusal } from './routes/envelope';
 import { materialRoutes } from './routes/materials';
 import { otherRoutes, PUBLIC_DIR } from './routes/others';
@@ -66,9 +67,10 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
   });
 
+  allowOrigins(app, settings.corsOrigins);
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return;
+    if (!req.url.startsWith('/api/') || req.url.startsWith('/api/public/')) return;
     req.identity = identify(db, req.headers);
     if (!req.identity && !req.routeOptions.config?.public && req.routeOptions.url) {
       return reply.code(401).send(fail(401, '登录已失效，请重新登录'));

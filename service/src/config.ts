@@ -32,6 +32,8 @@ export type Settings = {
   allowPrivateLinks: boolean;
   /** Time zone of the day a material is filed under. */
   timeZone: string;
+  /** Origins allowed to call the API from another origin (the packaged app). */
+  corsOrigins: string[];
   logLevel: string;
   /** Log file written besides standard output; empty for none. */
   logFile: string;
@@ -75,6 +77,10 @@ export function loadSettings(env: Env = process.env): Settings {
     allowLoopbackLinks: bool(env, 'CHENGYE_ALLOW_LOOPBACK_LINKS'),
     allowPrivateLinks: bool(env, 'CHENGYE_ALLOW_PRIVATE_LINKS'),
     timeZone: env.CHENGYE_TIME_ZONE || 'Asia/Shanghai',
+    corsOrigins: (env.CHENGYE_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     logLevel: env.CHENGYE_LOG_LEVEL || 'info',
     logFile: env.CHENGYE_LOG_FILE ?? '',
   };
