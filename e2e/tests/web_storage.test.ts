@@ -1,0 +1,131 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launch, phoneContext } from '../support/browser';
+import { type RunningServer, startServer } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Answers every API call with an empty success and keeps what the app sent. */
+async function recordApi(context: BrowserContext): Promise<Request[]> {
+  const seen: Request[] = [];
+  await context.route('**/api/**', (route) => {
+    seen.push(route.request());
+    return route.fulfill({ json: { errcode: 0, errmsg: 'ok', data: { user_id: 5 } } });
+  });
+  return seen;
+}
+
+const baseInfo = async (seen: Request[], from: number) => {
+  await expect
+    .poll(() => seen.slice(from).find((r) => r.url().includes('/api/users/me/base-info')))
+    .toBeTruthy();
+  return (seen.slice(from).find((r) => r.url().includes('/api/users/me/base-info')) as Request).headers();
+};
+
+/** Stores a token the way the app's encrypted store does, with the key the app made. */
+function storeToken(page: Page, token: string): Promise<void> {
+  return page.evaluate(async (token) => {
+    const db = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('chengye');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const get = (key: string) =>
+      new Promise<CryptoKey | undefined>((ok) => {
+        const r = db.transaction('secure').objectStore('secure').get(key);
+        r.onsuccess = () => ok(r.result);
+      });
+    let key = await get('__key__');
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      db.transaction('secure', 'readwrite').objectStore('secure').put(key, '__key__');
+    }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+    const tx = db.transaction(['secure', 'kv'], 'readwrite');
+    tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
+    tx.objectStore('kv').put('5', 'UserId');
+    await new Promise((ok) => {
+      tx.oncomplete = ok;
+    });
+  }, token);
+}
+
+test('the device id, the one-time record and the encrypted token survive a restart', async () => {
+  const context = await phoneContext(browser);
+  const seen = await recordApi(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+
+  const first = await baseInfo(seen, 0);
+  const id = first['identity-deviceid'];
+  expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  expect(first['identity-token']).toBeUndefined();
+  await expect
+    .poll(() => seen.filter((r) => r.url().includes('/api/others/action-record?code=0')).length)
+    .toBe(1);
+
+  await storeToken(page, 'tok-e2e');
+  const mark = seen.length;
+  await page.reload();
+  const second = await baseInfo(seen, mark);
+  expect([second['identity-deviceid'], second['identity-token'], second['identity-userid']]).toEqual([
+    id,
+    'tok-e2e',
+    '5',
+  ]);
+  await page.waitForTimeout(300);
+  expect(seen.filter((r) => r.url().includes('code=0'))).toHaveLength(1);
+
+  // At rest the token is ciphertext, and the key cannot be read out.
+  const atRest = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const r = indexedDB.open('chengye');
+      r.onsuccess = () => ok(r.result);
+    });
+    const all = await new Promise<unknown[]>((ok) => {
+      const r = db.transaction('secure').objectStore('secure').getAll();
+      r.onsuccess = () => ok(r.result);
+    });
+    const key = all.find((v) => v instanceof CryptoKey) as CryptoKey;
+    const texts = all
+      .filter((v) => !(v instanceof CryptoKey))
+      .map((v) => new TextDecoder().decode((v as { data: ArrayBuffer }).data));
+    return { extractable: key.extractable, texts };
+  });
+  expect(atRest.extractable).toBe(false);
+  expect(atRest.texts.join('')).not.toContain('tok-e2e');
+  await context.close();
+});
+
+test('the browser back button on the first screen leaves the app', async () => {
+  const context = await phoneContext(browser);
+  await recordApi(context);
+  const page = await context.newPage();
+  const before = 'data:text/html,<p>before</p>';
+  await page.goto(before);
+  const depth = await page.evaluate(() => history.length);
+  await page.evaluate((url) => {
+    location.href = url;
+  }, server.url);
+  await page.locator('[data-route="/splash"]').waitFor();
+  // Above the app's own entry stands the guard that catches the back button.
+  expect(await page.evaluate(() => [history.length, history.state])).toEqual([
+    depth + 2,
+    { 'chengye-back-guard': true },
+  ]);
+  await page.mouse.click(10, 10);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe(before);
+  await context.close();
+});
