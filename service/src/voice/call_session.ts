@@ -21,7 +21,8 @@ export type CallOutput = { text(frame: object): void; audio(pcm: Buffer): void }
 const MIC_RATE = 16000;
 /** Answer speech goes out in frames of at most this much audio, so an interruption cuts it short. */
 const AUDIO_FRAME_MS = 250;
-const AUDIO_FRAME_BYTES = (SPEECH_RATE * 2 * AUDIO_FRAME_MS) / 1000;
+// Whole samples only: an odd frame would shift every later sample by a byte.
+const AUDIO_FRAME_BYTES = Math.floor((SPEECH_RATE * AUDIO_FRAME_MS) / 1000) * 2;
 const BYTES_PER_MS = (SPEECH_RATE * 2) / 1000;
 
 type Phase = 'listening' | 'recognising' | 'answering';

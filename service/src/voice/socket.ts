@@ -66,7 +66,8 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
     }
   }, PING_MS);
   ping.unref();
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it would otherwise wait for the calls to end.
+  app.addHook('preClose', async () => {
     clearInterval(ping);
     for (const ws of wss.clients) ws.terminate();
     wss.close();
