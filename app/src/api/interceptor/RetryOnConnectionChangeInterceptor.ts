@@ -16,7 +16,7 @@ export class ConnectivityRequestRetrier {
         if (state === 'none') return;
         stop();
         this.client
-          .send({ ...failed, followRedirects: true, maxRedirects: 5, sendTimeout: null })
+          .request({ ...failed, followRedirects: true, maxRedirects: 5, sendTimeout: null })
           .then(resolve, reject);
       });
     });
