@@ -69,8 +69,9 @@ function ModalLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
     const first = box.current?.querySelector<HTMLElement>(
       'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
     );
-    (first ?? box.current)?.focus();
-    return () => before?.focus?.();
+    // A sheet still sliding in lies below the screen: focusing it must not scroll the page.
+    (first ?? box.current)?.focus({ preventScroll: true });
+    return () => before?.focus?.({ preventScroll: true });
   }, []);
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key !== 'Tab' || !box.current) return;
