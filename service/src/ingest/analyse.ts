@@ -14,7 +14,9 @@ const STOP = new Set(
     'the and for are but not you all any can had her was one our out has have this that with from they will would ' +
     'there their what about which when make like time just him know take into year your some could them see other ' +
     'than then now look only come its over also back after use two how first well way even new want because these ' +
-    'give most http https www com'
+    'give most http https www com ' +
+    '发现 时间 资料 内容 东西 事情 地方 方式 结果 一下 一直 一起 不过 这么 那么 怎样 起来 出来 下来 以后 以前 ' +
+    '觉得 知道 看到 使用 包括 主要 相关 根据 其他 已经 更多 一般 通常 往往 真正 比如 例如 这是 就像 不要 不必'
   ).split(/\s+/),
 );
 
@@ -26,6 +28,8 @@ export function words(text: string): string[] {
     const w = s.segment.trim();
     const latin = /^[A-Za-z][A-Za-z0-9+#.-]*$/.test(w);
     if (latin ? w.length < 3 : w.length < 2 || /^\d+$/.test(w) || !/[\u4e00-\u9fff]/.test(w)) continue;
+    // "一扇", "这次", "每个": a number or pointer word with a measure word says nothing about the topic.
+    if (!latin && w.length === 2 && /^[一二两三几每这那哪某各]/.test(w)) continue;
     const key = latin ? w.toLowerCase() : w;
     if (!STOP.has(key)) out.push(latin && w.toUpperCase() === w ? w : key);
   }
@@ -51,7 +55,10 @@ export function tagsOf(title: string, text: string, max = 5): string[] {
 /** The two or three sentences that carry the text's most frequent words, in reading order. */
 export function summaryOf(text: string, excerpt = '', maxChars = 200): string {
   if (excerpt.length >= 40 && excerpt.length <= maxChars) return excerpt;
-  const list = sentences(text.slice(0, 20_000)).filter((s) => s.length >= 8);
+  const all = sentences(text.slice(0, 20_000)).filter((s) => s.length >= 8);
+  // Complete sentences only, when there are some: headings and list fragments make poor summaries.
+  const complete = all.filter((s) => /[。！？!?.…”"）)]$/.test(s));
+  const list = complete.length ? complete : all;
   if (!list.length) return clip(text, maxChars);
   const f = frequencies(words(text.slice(0, 20_000)));
   const scored = list.map((s, i) => {
@@ -92,5 +99,6 @@ export function categoryOf(title: string, text: string): string {
 
 export function analyse(title: string, markdown: string, excerpt = '') {
   const text = plainText(markdown);
-  return { summary: summaryOf(text, excerpt), tags: tagsOf(title, text), category: categoryOf(title, text) };
+  const body = plainText(markdown.replace(/^\s{0,3}#{1,6}\s.*$/gm, ''));
+  return { summary: summaryOf(body, excerpt), tags: tagsOf(title, text), category: categoryOf(title, text) };
 }

@@ -29,7 +29,8 @@ export function buildMaterial(doc: Extracted, origin: Origin, now: number, timeZ
   const markdown = doc.markdown.trim();
   const isVideo = !!origin.videoUrl;
   if (!isVideo && plainText(markdown).length < 10) throw new ParseFailure('未能从中提取到正文内容');
-  const title = clip(doc.title || origin.fileName || '未命名资料', 80);
+  const heading = /^\s{0,3}#\s+(.+?)\s*#*\s*$/m.exec(markdown)?.[1];
+  const title = clip(doc.title || (heading && plainText(heading)) || origin.fileName || '未命名资料', 80);
   const { pages, sections } = paginate(markdown, title);
   const { summary, tags, category } = analyse(title, markdown, doc.excerpt);
   return {

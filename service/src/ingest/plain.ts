@@ -8,7 +8,8 @@ export function plainText(markdown: string): string {
     .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '')
     .replace(/^\s*\|?\s*:?-{3,}.*$/gm, '')
     .replace(/\\([\\`*_[\]<>#+\-.!|])/g, '$1')
-    .replace(/(\*\*|__|~~|`|\|)/g, ' ')
+    .replace(/(\*\*|__|~~|`)/g, '')
+    .replace(/\|/g, ' ')
     .replace(/[ \t]+/g, ' ')
     .trim();
 }
