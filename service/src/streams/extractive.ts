@@ -42,8 +42,8 @@ export function passageCoverage(p: Passage, terms: string[]): number {
  * verbatim; an ellipsis marks text left out.
  */
 export function bestExcerpt(text: string, terms: string[], maxChars: number): string {
-  const parts = sentences(text).map((s) => s.trim());
-  if (!parts.length) return '';
+  const parts = sentences(text);
+  if (!parts.some((s) => s.trim())) return '';
   const scores = parts.map((s) => coverage(s, terms));
   let best = 0;
   for (let i = 1; i < parts.length; i++) if (scores[i] > scores[best]) best = i;
@@ -57,7 +57,7 @@ export function bestExcerpt(text: string, terms: string[], maxChars: number): st
     if (next <= prev) length += parts[to++].length;
     else length += parts[--from].length;
   }
-  let quote = parts.slice(from, to).join('');
+  let quote = parts.slice(from, to).join('').trim();
   if (quote.length > maxChars) quote = `${quote.slice(0, maxChars)}……`;
   else if (to < parts.length) quote += '……';
   if (from > 0) quote = `……${quote}`;

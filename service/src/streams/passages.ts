@@ -18,9 +18,12 @@ export function plainText(markdown: string): string {
     .trim();
 }
 
-/** Sentences of a text, each keeping its closing punctuation. */
+/**
+ * Sentences of a text, each keeping its closing punctuation; line breaks are
+ * pieces of their own, so joining the pieces gives the text back.
+ */
 export function sentences(text: string): string[] {
-  return text.match(/[^。！？!?；;\n]+[。！？!?；;]*[”’"）)]*|\n+/g)?.filter((s) => s.trim()) ?? [];
+  return text.match(/[^。！？!?；;\n]+[。！？!?；;]*[”’"）)]*|\n+|[。！？!?；;]+/g) ?? [];
 }
 
 /** The passages of one page, in reading order. */

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { plainText, sentences } from '../streams/passages';
 import { readWav, resample } from './wav';
 
 /** Answer speech: 22 050 Hz, mono, 16-bit little-endian PCM. */
@@ -56,16 +57,12 @@ export function espeakSynthesiser(opts: EspeakOptions): Synthesiser {
   };
 }
 
-/** What of an answer is worth saying aloud: its text without Markdown marks, in sentences. */
+/** What of an answer is worth saying aloud: its text without Markdown marks or links, in sentences. */
 export function speakableSentences(markdown: string): string[] {
-  const text = markdown
-    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+  const text = plainText(markdown)
     .replace(/https?:\/\/\S+/g, '')
-    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s*/gm, '')
-    .replace(/[*_`~#>|]/g, '')
     .replace(/……/g, '，');
-  return (text.match(/[^。！？!?\n]+[。！？!?]*/g) ?? [])
+  return sentences(text)
     .map((s) => s.trim())
     .filter((s) => /[\p{L}\p{N}]/u.test(s));
 }
