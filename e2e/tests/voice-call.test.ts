@@ -1,0 +1,280 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launch, phoneContext, screenshot } from '../support/browser';
+import { type RunningServer, type SignedIn, startServer } from '../support/server';
+
+const QUESTION = '光合作用需要什么';
+const MATERIAL = `# 光合作用
+
+光合作用需要阳光、水和二氧化碳，植物的叶绿体把它们变成葡萄糖和氧气。
+
+光合作用在白天进行，叶片中的气孔吸收二氧化碳。`;
+
+let server: RunningServer;
+let browser: Browser;
+let work: string;
+let who: SignedIn;
+let materialId: number;
+
+/** Little-endian 16-bit mono samples of a WAV file (the data chunk only). */
+function wavSamples(file: Buffer): { rate: number; samples: Int16Array } {
+  let at = 12;
+  let rate = 0;
+  while (at + 8 <= file.length) {
+    const id = file.toString('ascii', at, at + 4);
+    const size = file.readUInt32LE(at + 4);
+    if (id === 'fmt ') rate = file.readUInt32LE(at + 12);
+    if (id === 'data') {
+      const data = file.subarray(at + 8, at + 8 + size);
+      return {
+        rate,
+        samples: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length)),
+      };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('no data chunk');
+}
+
+function wav(rate: number, samples: Int16Array): Buffer {
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(36 + samples.byteLength, 4);
+  head.write('WAVEfmt ', 8, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(samples.byteLength, 40);
+  return Buffer.concat([head, Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength)]);
+}
+
+/** The spoken question between a short lead-in and a long pause, as the fake microphone will play it. */
+function questionWav(dir: string): string {
+  const spoken = join(dir, 'spoken.wav');
+  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', spoken, QUESTION]);
+  const { rate, samples } = wavSamples(readFileSync(spoken));
+  const padded = new Int16Array(Math.round(rate * 1.0) + samples.length + Math.round(rate * 3.0));
+  padded.set(samples, Math.round(rate * 1.0));
+  const file = join(dir, 'question.wav');
+  writeFileSync(file, wav(rate, padded));
+  return file;
+}
+
+/** The session the app stores after a sign-in: the token sealed in the secret store, the ids in the preferences. */
+async function storeSession(page: Page, signedIn: SignedIn): Promise<void> {
+  await page.evaluate(
+    async ({ token, userId }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('chengye', 1);
+        req.onupgradeneeded = () => {
+          for (const s of ['kv', 'secure', 'files'])
+            if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+      const tx = db.transaction(['kv', 'secure'], 'readwrite');
+      tx.objectStore('secure').put(key, '__key__');
+      tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
+      tx.objectStore('kv').put(String(userId), 'UserId');
+      tx.objectStore('kv').put(String(userId), 'userId');
+      tx.objectStore('kv').put(true, 'firstLogin');
+      await new Promise((r, j) => {
+        tx.oncomplete = r;
+        tx.onerror = j;
+      });
+      db.close();
+    },
+    { token: signedIn.token, userId: signedIn.userId },
+  );
+}
+
+/**
+ * Records, inside the page, every buffer the answer player fills (at 22 050 Hz)
+ * with the time it is scheduled for, and every early stop of a scheduled buffer.
+ */
+function recordPlayback(): void {
+  type Rec = { samples: number[][]; starts: { when: number; now: number }[]; stops: number };
+  const rec: Rec = { samples: [], starts: [], stops: 0 };
+  (window as unknown as { __playback: Rec }).__playback = rec;
+  const copy = AudioBuffer.prototype.copyToChannel;
+  AudioBuffer.prototype.copyToChannel = function (
+    this: AudioBuffer,
+    src: Float32Array,
+    ch: number,
+    at?: number,
+  ) {
+    if (this.sampleRate === 22050) rec.samples.push(Array.from(src, (v) => Math.round(v * 32768)));
+    return copy.call(this, src as Float32Array<ArrayBuffer>, ch, at);
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    when?: number,
+    ...rest: number[]
+  ) {
+    if (this.context.sampleRate === 22050)
+      rec.starts.push({ when: when ?? 0, now: this.context.currentTime });
+    return start.call(this, when, ...rest);
+  };
+  const stop = AudioScheduledSourceNode.prototype.stop;
+  AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, when?: number) {
+    if (this.context.sampleRate === 22050) rec.stops++;
+    return stop.call(this, when);
+  };
+}
+
+type Wire = { sent: (string | Buffer)[]; received: (string | Buffer)[]; closed: boolean; url: string };
+
+function watch(socket: PageSocket): Wire {
+  const wire: Wire = { sent: [], received: [], closed: false, url: socket.url() };
+  socket.on('framesent', (f) => wire.sent.push(f.payload));
+  socket.on('framereceived', (f) => wire.received.push(f.payload));
+  socket.on('close', () => {
+    wire.closed = true;
+  });
+  return wire;
+}
+
+const texts = (frames: (string | Buffer)[]) => frames.filter((f): f is string => typeof f === 'string');
+const binary = (frames: (string | Buffer)[]) => frames.filter((f): f is Buffer => typeof f !== 'string');
+const events = (w: Wire) => texts(w.received).map((t) => JSON.parse(t).event as string);
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'voice-e2e-'));
+  const stub = new URL('../../service/test/support/stub-recogniser.mjs', import.meta.url).pathname;
+  process.env.CHENGYE_ASR_COMMAND = `node ${stub}`;
+  process.env.STUB_TRANSCRIPT = QUESTION;
+  server = await startServer();
+  who = await server.signIn();
+  [materialId] = server.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
+  browser = await launch([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${questionWav(work)}%noloop`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+test('a voice call about one material: speech up, answer bubbles and speech down, interrupt, hang up', async () => {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['microphone']);
+  await context.addInitScript(recordPlayback);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(server.url);
+  await storeSession(page, who);
+  await page.reload();
+
+  // The material's detail screen, through the workbench.
+  await page.getByRole('button', { name: '记录' }).click();
+  await page
+    .getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: '光合作用' }).first().click();
+  const sockets: Wire[] = [];
+  page.on('websocket', (s) => sockets.push(watch(s)));
+  await page.getByRole('button', { name: '语音通话' }).click();
+
+  const call = page.locator('[data-route="/sdzsAi"]');
+  await call.waitFor();
+  await expect.poll(() => sockets.length).toBe(1);
+  const wire = sockets[0];
+  expect(wire.url).toMatch(/\/voice-call\/deep-tracing-ws$/);
+  expect(wire.url).not.toContain(who.token);
+
+  // The meter moves with the spoken question.
+  const meter = call.locator('[data-levels]');
+  await expect
+    .poll(async () => (await meter.getAttribute('data-levels'))?.split(',').some((v) => Number(v) > 12), {
+      timeout: 10000,
+    })
+    .toBe(true);
+  await screenshot(page, 'voice-call-listening');
+
+  // Its sound went up as whole 16-bit samples: loud while speaking, and smooth (a byte-shifted
+  // stream would turn into noise whose neighbouring samples do not correlate).
+  await expect.poll(() => binary(wire.sent).length, { timeout: 10000 }).toBeGreaterThan(5);
+  const up = Buffer.concat(binary(wire.sent));
+  const pcm = new Int16Array(up.buffer.slice(up.byteOffset, up.byteOffset + (up.length & ~1)));
+  const peak = pcm.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+  expect(peak).toBeGreaterThan(3000);
+  let xy = 0;
+  let xx = 0;
+  for (let i = 1; i < pcm.length; i++) {
+    xy += pcm[i] * pcm[i - 1];
+    xx += pcm[i] * pcm[i];
+  }
+  expect(xy / xx).toBeGreaterThan(0.5);
+
+  // The service's events become bubbles: the question, then the answer with its source.
+  await call.getByText(QUESTION).waitFor({ timeout: 20000 });
+  await call.getByRole('button', { name: /^1\.光合作用/ }).waitFor({ timeout: 20000 });
+  await expect.poll(() => binary(wire.received).length, { timeout: 20000 }).toBeGreaterThan(0);
+  await screenshot(page, 'voice-call-answer');
+
+  // The answer audio reached the player whole and in order of arrival.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { __playback: { samples: number[][] } }).__playback.samples.length,
+      ),
+    )
+    .toBeGreaterThan(1);
+  const played = await page.evaluate(() => {
+    const r = (
+      window as unknown as { __playback: { samples: number[][]; starts: { when: number; now: number }[] } }
+    ).__playback;
+    return { samples: r.samples.flat(), starts: r.starts };
+  });
+  const down = Buffer.concat(binary(wire.received));
+  const sent = new Int16Array(down.buffer.slice(down.byteOffset, down.byteOffset + (down.length & ~1)));
+  expect(played.samples.length).toBeGreaterThan(0);
+  expect(played.samples).toEqual(Array.from(sent.subarray(0, played.samples.length)));
+  // Back to back: each buffer starts where the previous one ends.
+  for (let i = 1; i < played.starts.length; i++)
+    expect(played.starts[i].when).toBeGreaterThan(played.starts[i - 1].when);
+
+  // Interrupting stops the playback and the call listens again.
+  const answer = call.getByRole('button', { name: '打断' });
+  await expect.poll(() => answer.getAttribute('aria-disabled')).toBe('false');
+  const upBefore = binary(wire.sent).length;
+  await answer.click();
+  await expect.poll(() => texts(wire.sent)).toContain('{"event":"end_handle"}');
+  await expect.poll(() => answer.getAttribute('aria-disabled')).toBe('true');
+  expect(
+    await page.evaluate(() => (window as unknown as { __playback: { stops: number } }).__playback.stops),
+  ).toBeGreaterThan(0);
+  await expect.poll(() => binary(wire.sent).length, { timeout: 5000 }).toBeGreaterThan(upBefore);
+  expect(events(wire)).toEqual(expect.arrayContaining(['user_msg', 'begin_handle', 'handle_sse_end']));
+
+  // Hanging up ends the call and closes the socket.
+  await call.getByRole('button', { name: '挂断' }).click();
+  await expect.poll(() => wire.closed).toBe(true);
+  await page.locator('[data-route="/workbenchDesc"]').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
