@@ -18,7 +18,6 @@ let server: RunningServer;
 let browser: Browser;
 let work: string;
 let who: SignedIn;
-let materialId: number;
 
 /** Little-endian 16-bit mono samples of a WAV file (the data chunk only). */
 function wavSamples(file: Buffer): { rate: number; samples: Int16Array } {
@@ -162,7 +161,7 @@ beforeAll(async () => {
   process.env.STUB_TRANSCRIPT = QUESTION;
   server = await startServer();
   who = await server.signIn();
-  [materialId] = server.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
+  server.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
   browser = await launch([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
