@@ -153,3 +153,33 @@ describe('refused requests', () => {
     expect(JSON.parse(r.text)).toMatchObject({ errcode: status });
   });
 });
+
+describe('the packaged app, on another origin', () => {
+  it('may open the stream with the headers the app sends, and reads it', async () => {
+    const other = await startService({}, { corsOrigins: ['https://localhost'] });
+    try {
+      const user = other.signIn('13800000009');
+      const url = `${other.url}/api/assistants/query-search-sse`;
+      const preflight = await fetch(url, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'https://localhost',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'cache-control,content-type,custom-header,identity-token',
+        },
+      });
+      const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
+      for (const h of ['cache-control', 'custom-header', 'identity-token']) expect(allowed).toContain(h);
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { ...user.headers, Origin: 'https://localhost', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content: '你好' }),
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      await res.text();
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type Service } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
-import { testSettings } from '../src/config';
+import { type Settings, testSettings } from '../src/config';
 import { insertMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
 
@@ -22,13 +22,16 @@ export type TestService = {
 };
 
 /** Starts the service; `env` holds the settings read when it starts (model, recogniser). */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  settings: Partial<Settings> = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'chengye-streams-'));
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   let service: Service;
   try {
-    service = await buildApp(testSettings(dir));
+    service = await buildApp(testSettings(dir, settings));
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];

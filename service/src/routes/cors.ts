@@ -7,6 +7,9 @@ const ALLOWED_HEADERS = [
   'identity-deviceid',
   'x-signature-parameters',
   'x-metadata-id',
+  // Sent by the answer stream clients.
+  'cache-control',
+  'custom-header',
 ].join(', ');
 
 /**

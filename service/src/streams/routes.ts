@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
 import { Refusal } from '../routes/envelope';
@@ -56,8 +57,9 @@ async function serve(
   asked: Asked,
 ): Promise<void> {
   const userId = userOf(req);
+  const headers = reply.getHeaders();
   reply.hijack();
-  const stream = openEventStream(reply.raw);
+  const stream = openEventStream(reply.raw, headers as OutgoingHttpHeaders);
   const sink: AnswerSink = {
     message: (fragment) => stream.send('message', fragment),
     gotoDeepTracing: (target) => stream.send('goto_deep_tracing', target),

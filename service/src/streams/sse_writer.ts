@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 /** One open server-sent event stream to one client. */
 export interface EventStream {
@@ -17,11 +17,13 @@ export interface EventStream {
  * produced; when the client goes away the signal aborts and the work behind
  * the stream can stop.
  */
-export function openEventStream(res: ServerResponse): EventStream {
+export function openEventStream(res: ServerResponse, headers: OutgoingHttpHeaders = {}): EventStream {
   const abort = new AbortController();
   let ended = false;
   res.socket?.setNoDelay(true);
   res.writeHead(200, {
+    // Headers set earlier by the app's hooks (cross-origin access) go out too.
+    ...headers,
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache, no-transform',
     Connection: 'keep-alive',
