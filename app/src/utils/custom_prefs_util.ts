@@ -1,10 +1,9 @@
-import { registry } from '../framework/registry';
-import { UserStore } from '../pages/main/my/user_store/UserStore';
+import { currentUser } from '../model/current_user';
 import { prefs } from './prefs';
 
-/** The signed-in user's `user_id` as text, or null before the user record has arrived. */
+/** The `user_id` of the user store's record as text, or null before the record has arrived. */
 function recordUid(): string | null {
-  const id = registry.maybeFind(UserStore)?.userModel?.userId;
+  const id = currentUser.model?.userId;
   return id === undefined || id === null ? null : String(id);
 }
 

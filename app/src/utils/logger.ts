@@ -5,7 +5,8 @@
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
 // Also quiet under the test runner, where failures are the expected path.
-const silent = import.meta.env.PROD || import.meta.env.MODE === 'test';
+const env = import.meta.env ?? {};
+const silent = env.PROD || env.MODE === 'test';
 
 function print(level: Level, args: unknown[]): void {
   if (silent) return;

@@ -4,6 +4,7 @@ import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
 import { Loading } from '../../../../framework/overlays';
 import { registry } from '../../../../framework/registry';
+import { currentUser } from '../../../../model/current_user';
 import { UserModel } from '../../../../model/UserModel';
 import { type LocalFile, platform } from '../../../../platform';
 import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
@@ -24,13 +25,28 @@ export class UserStore extends Controller {
     return registry.find(UserStore);
   }
 
-  userModel: UserModel | undefined = undefined;
+  constructor() {
+    super();
+    currentUser.model = undefined;
+  }
+
+  /** Absent until the first successful fetch. */
+  get userModel(): UserModel | undefined {
+    return currentUser.model;
+  }
+  set userModel(model: UserModel | undefined) {
+    currentUser.model = model;
+  }
 
   /** The avatar compressor; the profile screen supplies the real one. */
   compressor: ImageCompressor = { compress: async (file) => file };
 
   override onInit(): void {
     void this.getUserInfo();
+  }
+
+  override onClose(): void {
+    currentUser.model = undefined;
   }
 
   async getUserInfo(): Promise<void> {
