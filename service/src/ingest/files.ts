@@ -36,7 +36,7 @@ export function htmlBytes(bytes: Buffer, baseUrl: string, charset = ''): Extract
   return extractHtml(decodeText(bytes, charset || declaredCharset(bytes)), baseUrl);
 }
 
-/** Plain text as Markdown: paragraphs kept, characters that Markdown would read as markup escaped. */
+/** Plain text as Markdown: paragraphs and lists kept, characters that Markdown would read as markup escaped. */
 export function textToMarkdown(text: string): string {
   return text
     .replace(/\r\n?/g, '\n')
@@ -48,7 +48,7 @@ export function textToMarkdown(text: string): string {
           line
             .trim()
             .replace(/([\\`*_[\]<>])/g, '\\$1')
-            .replace(/^([#>+-]|\d+\.)(\s)/, '\\$1$2'),
+            .replace(/^(#{1,6}\s)/, '\\$1'),
         )
         .join('  \n'),
     )
@@ -60,6 +60,47 @@ function markdownFile(text: string): Extracted {
   const body = text.replace(/^\uFEFF/, '').replace(/^---\n[\s\S]*?\n---\n/, '');
   const title = /^#\s+(.+)$/m.exec(body)?.[1]?.trim() ?? '';
   return { title, markdown: body.trim() };
+}
+
+/**
+ * Radical-block characters that PDF fonts often map their glyphs to, turned
+ * back into the ideographs a reader searches for (NFKC covers the Kangxi block;
+ * the supplement's simplified forms need this table).
+ */
+const RADICALS: Record<string, string> = {
+  '⺟': '母',
+  '⺠': '民',
+  '⻄': '西',
+  '⻅': '见',
+  '⻆': '角',
+  '⻉': '贝',
+  '⻋': '车',
+  '⻓': '长',
+  '⻔': '门',
+  '⻗': '雨',
+  '⻘': '青',
+  '⻙': '韦',
+  '⻚': '页',
+  '⻛': '风',
+  '⻜': '飞',
+  '⻝': '食',
+  '⻢': '马',
+  '⻣': '骨',
+  '⻤': '鬼',
+  '⻥': '鱼',
+  '⻦': '鸟',
+  '⻧': '卤',
+  '⻨': '麦',
+  '⻩': '黄',
+  '⻬': '齐',
+  '⻮': '齿',
+  '⻰': '龙',
+  '⻳': '龟',
+};
+
+export function normaliseCjk(text: string): string {
+  // Only these blocks: NFKC on the whole text would turn full-width punctuation into ASCII.
+  return text.replace(/[\u2e80-\u2fdf\uf900-\ufaff]/g, (c) => RADICALS[c] ?? c.normalize('NFKC'));
 }
 
 /** The text of a PDF, one paragraph per block of lines, pages joined in order. */
@@ -108,7 +149,11 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
       page.cleanup();
     }
     const info = ((await doc.getMetadata().catch(() => null))?.info ?? {}) as { Title?: string };
-    return { title: String(info.Title ?? '').trim(), markdown: textToMarkdown(paragraphs.join('\n\n')) };
+    const title = normaliseCjk(String(info.Title ?? '').trim());
+    return {
+      title: /^(about:blank|untitled|无标题)$/i.test(title) ? '' : title,
+      markdown: textToMarkdown(normaliseCjk(paragraphs.join('\n\n'))),
+    };
   } finally {
     await doc.destroy();
   }
@@ -118,7 +163,7 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
 function joinLines(lines: string[]): string {
   return lines.reduce((acc, l) => {
     if (!acc) return l;
-    const cjk = /[\u3000-\u9fff\uff00-\uffef]$/.test(acc) || /^[\u3000-\u9fff\uff00-\uffef]/.test(l);
+    const cjk = /[\u2e80-\u9fff\uff00-\uffef]$/.test(acc) || /^[\u2e80-\u9fff\uff00-\uffef]/.test(l);
     return acc.endsWith('-') && !cjk ? acc.slice(0, -1) + l : acc + (cjk ? '' : ' ') + l;
   }, '');
 }
