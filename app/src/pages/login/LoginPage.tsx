@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { useRouteController } from '../../framework/hooks';
 import { image } from '../main/my/service_action';
 import { LoginController } from './LoginController';
@@ -16,11 +15,7 @@ export function LoginPage() {
       </p>
       <p className={styles.sub}>开始构建您的超凡知识信息库！</p>
       <div className={styles.field}>
-        <span
-          className={styles.icon}
-          style={{ '--icon': `url(${image('phone.png')})` } as CSSProperties}
-          aria-hidden="true"
-        />
+        <img className={styles.icon} src={image('phone.png')} alt="" />
         <PhoneInput
           className={styles.input}
           value={c.phoneController}

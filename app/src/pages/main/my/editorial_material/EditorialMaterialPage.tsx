@@ -58,11 +58,7 @@ export function EditorialMaterialPage() {
         </label>
 
         <div className={styles.field}>
-          <span
-            className={styles.icon}
-            style={{ '--icon': `url(${image('phone.png')})` } as React.CSSProperties}
-            aria-hidden="true"
-          />
+          <img className={styles.picture} src={image('phone.png')} alt="" />
           <PhoneInput
             className={styles.input}
             value=""

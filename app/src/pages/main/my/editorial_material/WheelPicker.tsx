@@ -66,7 +66,7 @@ function Wheel({
           role="listbox"
           tabIndex={0}
           aria-activedescendant={`wheel-item-${index}`}
-          onScroll={(e) => {
+          onScrollEnd={(e) => {
             const i = Math.round(e.currentTarget.scrollTop / rowHeight());
             if (i !== index && i >= 0 && i < items.length) setIndex(i);
           }}

@@ -1,0 +1,223 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launch, phoneContext, screenshot } from '../support/browser';
+import { freshPhone, type RunningServer, startServer, TEST_CAPTCHA } from '../support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function newPage(): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await phoneContext(browser)).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { page, errors };
+}
+
+const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
+const toast = (page: Page) => page.getByTestId('toast');
+
+/** Waits for a pushed screen to finish sliding in. */
+async function settled(screen: Locator): Promise<void> {
+  await screen.waitFor();
+  await screen.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+}
+
+/** A new phone number signs in through the welcome screen, the consent dialog and the captcha. */
+async function signInThroughScreens(page: Page, phone: string, shots = false): Promise<void> {
+  await page.goto(server.url);
+  await top(page, '/loginRegister').waitFor({ timeout: 10_000 });
+  if (shots) await screenshot(page, 'account-welcome');
+
+  await page.getByRole('button', { name: '注 册 登 录' }).click();
+  const dialog = page.getByRole('dialog', { name: '用户服务及隐私协议' });
+  await dialog.waitFor();
+  if (shots) await screenshot(page, 'account-consent');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect.poll(() => page.getByRole('checkbox').isChecked()).toBe(true);
+  expect(await top(page, '/loginRegister').count()).toBe(1);
+  await page.getByRole('button', { name: '注 册 登 录' }).click();
+
+  await top(page, '/login').waitFor();
+  const field = page.getByRole('textbox', { name: '电话号码' });
+  await field.click();
+  await field.pressSequentially(phone);
+  expect(await field.inputValue()).toBe(phone);
+  if (shots) await screenshot(page, 'account-phone');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+
+  await top(page, '/code').waitFor();
+  await expect
+    .poll(() =>
+      top(page, '/code')
+        .getByText(/秒后重新发送/)
+        .count(),
+    )
+    .toBe(1);
+  const code = page.getByLabel('验证码');
+  await expect.poll(() => code.evaluate((el) => el === document.activeElement)).toBe(true);
+  await code.pressSequentially(TEST_CAPTCHA.slice(0, 3));
+  if (shots) await screenshot(page, 'account-code');
+  await code.pressSequentially(TEST_CAPTCHA.slice(3));
+  await top(page, '/main').waitFor({ timeout: 10_000 });
+}
+
+async function openMyTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).first().click();
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+}
+
+test('a new number signs in, edits the profile, sends feedback and signs out', async () => {
+  const { page, errors } = await newPage();
+  const phone = freshPhone();
+  await signInThroughScreens(page, phone, true);
+  await openMyTab(page);
+  await screenshot(page, 'account-my');
+
+  // Profile: nickname and gender are saved and shown on the "my" page.
+  await page.getByRole('button', { name: '编辑资料' }).click();
+  await top(page, '/editorialMaterial').waitFor();
+  await page.getByRole('textbox', { name: '昵称' }).fill('  小澄 ');
+  await page.getByRole('button', { name: /性别/ }).click();
+  const picker = page.getByRole('dialog', { name: '性别' });
+  await picker.getByRole('option', { name: '男' }).click();
+  await screenshot(page, 'account-gender-picker');
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.getByRole('button', { name: /性别/ }).textContent()).toContain('男');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => toast(page).textContent()).toBe('保存成功');
+  await screenshot(page, 'account-profile');
+  const me = await server.service.db.prepare('SELECT nickname, gender FROM users WHERE phone = ?').get(phone);
+  expect(me).toEqual({ nickname: '  小澄 ', gender: 1 });
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => top(page, '/main').getByText('小澄').count()).toBe(1);
+
+  // The photo source sheet offers camera and album.
+  await page.getByRole('button', { name: '编辑资料' }).click();
+  await top(page, '/editorialMaterial').waitFor();
+  await page.getByRole('button', { name: '头像' }).click();
+  await page.getByRole('button', { name: '相册' }).waitFor();
+  await settled(page.getByRole('dialog', { name: '选择照片' }));
+  await screenshot(page, 'account-photo-sheet');
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // Feedback.
+  await page.getByRole('button', { name: '功能需求反馈' }).click();
+  await top(page, '/feedback').waitFor();
+  await page.getByRole('button', { name: '提 交' }).click();
+  await expect.poll(() => toast(page).textContent()).toBe('请填写您的需求');
+  await page.getByRole('textbox', { name: '请填写您的需求' }).fill('希望支持夜间模式');
+  await screenshot(page, 'account-feedback');
+  await page.getByRole('button', { name: '提 交' }).click();
+  await top(page, '/main').waitFor();
+  await expect.poll(() => toast(page).textContent()).toBe('反馈成功');
+  const fb = server.service.db.prepare('SELECT text FROM feedback').all();
+  expect(fb).toEqual([{ text: '希望支持夜间模式' }]);
+
+  // Sign-out asks first, then lands on the phone screen.
+  await page.getByRole('button', { name: '退出登录' }).click();
+  const confirm = page.getByRole('dialog', { name: '您确定要退出登录吗？' });
+  await confirm.waitFor();
+  await screenshot(page, 'account-sign-out');
+  await confirm.getByRole('button', { name: '确认' }).click();
+  await top(page, '/login').waitFor();
+  expect(await page.locator('[data-route]').count()).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('the information screens, the agreement viewer, the invitation card and the assets', async () => {
+  const { page, errors } = await newPage();
+  await page.route('**/api/public/agreements/*.pdf', async (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(await agreementPdf()) }),
+  );
+  await signInThroughScreens(page, freshPhone());
+  await openMyTab(page);
+
+  await page.getByRole('button', { name: '会员中心' }).click();
+  await top(page, '/vipCenter').waitFor();
+  await expect.poll(() => top(page, '/vipCenter').getByText('0.00元').count()).toBe(1);
+  await screenshot(page, 'account-vip');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await expect
+    .poll(() =>
+      top(page, '/aboutUs')
+        .getByText(/^当前版本号\S+$/)
+        .count(),
+    )
+    .toBe(1);
+  await screenshot(page, 'account-about');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: '联系我们' }).click();
+  await top(page, '/contactUs').getByText('hello@chengye.app').waitFor();
+  await screenshot(page, 'account-contact');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: '服务协议' }).click();
+  await top(page, '/serviceAgreement').getByRole('button', { name: '隐私政策' }).waitFor();
+  await settled(top(page, '/serviceAgreement'));
+  await screenshot(page, 'account-agreements');
+  await top(page, '/serviceAgreement').getByRole('button', { name: '隐私政策' }).click();
+  await top(page, '/pdf').getByRole('img', { name: '第1页' }).waitFor();
+  await expect.poll(() => top(page, '/pdf').getByRole('progressbar').count()).toBe(0);
+  await screenshot(page, 'account-pdf');
+  // Pages lie side by side and snap: a swipe to the left shows the second page.
+  const pages = top(page, '/pdf').getByRole('document');
+  await pages.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.7 }));
+  await expect.poll(() => pages.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+  await top(page, '/pdf').getByRole('img', { name: '第2页' }).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: '分享有礼' }).click();
+  await top(page, '/shareWithCourtesy').getByRole('button', { name: '生成我的二维码' }).click();
+  await top(page, '/shareWithCourtesy').getByRole('img', { name: '邀请二维码' }).waitFor();
+  await expect
+    .poll(() =>
+      top(page, '/shareWithCourtesy')
+        .getByText(/^邀请码：\S+$/)
+        .count(),
+    )
+    .toBe(1);
+  await screenshot(page, 'account-invitation');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '下载到相册' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^\d+\.png$/);
+  await expect.poll(() => toast(page).textContent()).toBe('已成功保存到相册');
+  const png = await download.path().then((p) => import('node:fs').then((fs) => fs.readFileSync(p)));
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect(errors).toEqual([]);
+});
+
+/** A two-page agreement. */
+async function agreementPdf(): Promise<Uint8Array> {
+  const { PDFDocument, StandardFonts } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const n of [1, 2]) {
+    const p = doc.addPage([595, 842]);
+    p.drawText(`Privacy policy - page ${n}`, { x: 60, y: 760, size: 24, font });
+    for (let i = 0; i < 30; i++)
+      p.drawText(`Clause ${n}.${i + 1}: lorem ipsum dolor sit amet.`, {
+        x: 60,
+        y: 700 - i * 20,
+        size: 12,
+        font,
+      });
+  }
+  return doc.save();
+}
