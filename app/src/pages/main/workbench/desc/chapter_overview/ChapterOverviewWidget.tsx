@@ -2,7 +2,6 @@ import { useController, useRouteController } from '../../../../../framework/hook
 import { MarkdownView } from '../../../../../widget/markdown/MarkdownView';
 import { RefreshWidget } from '../../../../../widget/refresh/RefreshWidget';
 import { asText } from '../../material_groups';
-import { openLink } from '../../open_link';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 import styles from './ChapterOverviewWidget.module.css';
 import { ChapterOverviewWidgetController } from './ChapterOverviewWidgetController';
@@ -27,11 +26,7 @@ export function ChapterOverviewWidget({
       <ol className={styles.list}>
         <li className={styles.summary}>
           <span className={styles.label}>摘要：</span>
-          <MarkdownView
-            className={styles.summaryText}
-            text={desc.summary}
-            onLink={(href) => void openLink(href)}
-          />
+          <MarkdownView className={styles.summaryText} text={desc.summary} />
           <hr className={styles.divider} />
         </li>
         {ctrl.sectionList.map((section, i) => (

@@ -1,6 +1,5 @@
 import type { MessageItem } from '../../../../../model/conversation';
 import { MarkdownView } from '../../../../../widget/markdown/MarkdownView';
-import { openLink } from '../../open_link';
 import styles from './DeepTracingBubbleWidget.module.css';
 
 /** One item of the cached deep chat: a system line, the user's bubble or the assistant's. */
@@ -36,7 +35,7 @@ export function DeepTracingBubbleWidget({ item }: { item: MessageItem }) {
             <i />
           </span>
         ) : (
-          <MarkdownView text={text} onLink={(href) => void openLink(href)} />
+          <MarkdownView text={text} />
         )}
       </div>
     </li>

@@ -1,7 +1,6 @@
 import { useRouteController } from '../../../../../framework/hooks';
 import { MarkdownView } from '../../../../../widget/markdown/MarkdownView';
 import { RefreshWidget } from '../../../../../widget/refresh/RefreshWidget';
-import { openLink } from '../../open_link';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 import { OriginalContentController } from './OriginalContentController';
 import styles from './OriginalContentWidget.module.css';
@@ -26,7 +25,6 @@ export function OriginalContentWidget({
             key={i}
             className={styles.markdown}
             text={text}
-            onLink={(href) => void openLink(href)}
           />
         ))}
       </article>

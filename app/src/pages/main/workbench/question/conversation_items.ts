@@ -1,0 +1,45 @@
+import { type MessageItem, nowMicros } from '../../../../model/conversation';
+
+/** The notice that stands for one running parse. */
+export const PARSE_NOTICE = '数据正在解析中，请耐心等待哦，完成后我会通知你的。';
+/** What the notice turns into when the service reports the parse finished. */
+export const PARSE_DONE = '数据解析已完成，你可以在最近记录里查看具体内容啦。';
+
+export const BUSY = '系统繁忙，请稍后再试';
+
+export function questionItem(text: string, img: string | null): MessageItem {
+  return { text, img, isMy: true, isLoading: false, isMessage: true, id: nowMicros() };
+}
+
+export function answerItem(): MessageItem {
+  return { text: '', isMy: false, isLoading: true, isMessage: true, id: nowMicros() };
+}
+
+export function parseNotice(withId = false): MessageItem {
+  const item: MessageItem = { text: PARSE_NOTICE, isMy: false, isLoading: false, isMessage: true };
+  if (withId) item.id = nowMicros();
+  return item;
+}
+
+/** A message of the service, drawn as a grey system line. */
+export function serviceLine(text: string): MessageItem {
+  return { text, isMy: false, isLoading: false, isMessage: false, id: nowMicros() };
+}
+
+/** The index of the newest parse notice (the one of the running parse), or -1. */
+export function newestParseNotice(items: MessageItem[]): number {
+  return items.findIndex((i) => i.text === PARSE_NOTICE && i.isMy !== true && i.isMessage !== false);
+}
+
+/** Decodes a stored conversation; "" (nothing stored) and anything unreadable give an empty one. */
+export function decodeConversation(json: string): MessageItem[] {
+  if (json === '') return [];
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value)
+      ? value.filter((v): v is MessageItem => typeof v === 'object' && v !== null)
+      : [];
+  } catch {
+    return [];
+  }
+}

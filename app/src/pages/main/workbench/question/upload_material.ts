@@ -1,0 +1,68 @@
+import { Status } from '../../../../api/ApiResponse';
+import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { signedUpload, uploadSlot } from '../../../../api/signed_upload';
+import { Loading } from '../../../../framework/overlays';
+import type { LocalFile } from '../../../../platform';
+import { logger } from '../../../../utils/logger';
+import { CustomToast } from '../../../../widget/toast/CustomToast';
+import { BUSY } from './conversation_items';
+
+/** What the service is told about a local file: the text after the last "." and the name up to the first. */
+export function uploadNames(path: string): { fext: string; fileName: string } {
+  const dot = path.lastIndexOf('.');
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const firstDot = last.indexOf('.');
+  return {
+    fext: dot >= 0 ? path.slice(dot + 1) : '',
+    fileName: firstDot >= 0 ? last.slice(0, firstDot) : last,
+  };
+}
+
+/**
+ * Hands a local file to the service for parsing: asks for an upload slot,
+ * sends the file to it, then registers the stored file. Every failure has
+ * shown its toast when this resolves false; true means the parse was
+ * registered. The loading overlay is gone either way.
+ */
+export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boolean> {
+  const debug = (line: string) => {
+    if (log) logger.d(line);
+  };
+  Loading.show('上传文件中...');
+  try {
+    const { fext, fileName } = uploadNames(file.path);
+    const res = await ReqUser.offlineUpload(fext, String(file.size));
+    if (res.status === Status.error) return false;
+    if (res.data?.errcode !== 0) {
+      CustomToast.showTextToast(res.data?.errmsg || BUSY);
+      return false;
+    }
+    const slot = uploadSlot(res.data.data);
+    if (!slot) throw new Error('no upload slot in the reply');
+    // The slot call took the overlay away; the upload itself can take a while.
+    Loading.show('上传文件中...');
+    const upload = await signedUpload(slot, file);
+    debug(`${slot.url}======${JSON.stringify(upload.data)}`);
+    if (upload.status !== 200) {
+      CustomToast.showTextToast(BUSY);
+      return false;
+    }
+    try {
+      const url = (upload.data as { url?: unknown } | null)?.url;
+      const stored = await ReqUser.materialsModeOffline(fileName, typeof url === 'string' ? url : '');
+      debug(String(stored));
+      if (stored.status === Status.completed) return true;
+      CustomToast.showTextToast(BUSY);
+      return false;
+    } catch {
+      CustomToast.showTextToast(BUSY);
+      return false;
+    }
+  } catch (e) {
+    debug(String(e));
+    CustomToast.showTextToast('系统繁忙，请稍后再试！');
+    return false;
+  } finally {
+    Loading.dismiss();
+  }
+}
