@@ -31,6 +31,6 @@ export const webDevice: DeviceInfo = {
       (navigator as Navigator & { userAgentData?: UaData }).userAgentData,
     ),
   async appVersion() {
-    return (import.meta.env ?? {}).VITE_APP_VERSION || '1.0.0';
+    return import.meta.env?.VITE_APP_VERSION || '1.0.0';
   },
 };

@@ -5,5 +5,5 @@ import { EnvConfig } from './EnvConfig';
  * VITE_API_BASE_URL; by default the app talks to the origin that serves it.
  */
 export const DevConfig = {
-  config: new EnvConfig((import.meta.env ?? {}).VITE_API_BASE_URL || '/api'),
+  config: new EnvConfig(import.meta.env?.VITE_API_BASE_URL || '/api'),
 };
