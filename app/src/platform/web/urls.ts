@@ -15,8 +15,10 @@ export function isOpenable(url: string): boolean {
 export const webUrls: UrlLauncher = {
   async open(url) {
     if (!isOpenable(url)) return false;
+    // A mail link goes to the mail program without leaving a blank tab behind.
+    if (url.toLowerCase().startsWith('mailto:')) window.location.assign(url);
     // With "noopener" the browser hands back no window, so there is nothing to check.
-    window.open(url, '_blank', 'noopener,noreferrer');
+    else window.open(url, '_blank', 'noopener,noreferrer');
     return true;
   },
 };
