@@ -1,0 +1,101 @@
+// A running reference service on 127.0.0.1 with a fresh data folder, and
+// helpers that talk to it over HTTP as the app does. The end-to-end server
+// (e2e/support/server.ts) is built on this too.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type Service } from '../src/app';
+import { type Settings, testSettings } from '../src/config';
+import { DEMO_PHONE, type SeedMaterial, seedDemo, seedMaterial } from '../src/seed/demo';
+
+export const TEST_CAPTCHA = '123456';
+
+export type SignedIn = { phone: string; token: string; userId: number; headers: Record<string, string> };
+
+export type Reply<T = unknown> = { status: number; errcode: number; errmsg: string; data: T };
+
+export type RunningService = {
+  /** Origin without a trailing "/". */
+  origin: string;
+  dataDir: string;
+  service: Service;
+  /** Calls the API as `who` (no identity when null) and decodes the envelope. */
+  api<T = unknown>(who: SignedIn | null, method: string, path: string, body?: unknown): Promise<Reply<T>>;
+  signIn(phone?: string): Promise<SignedIn>;
+  seedDemo(): { phone: string; userId: number };
+  seedMaterials(userId: number, materials: SeedMaterial[]): number[];
+  log(): string;
+  /** Stops the service; the data folder stays unless `remove`. */
+  stop(remove?: boolean): Promise<void>;
+};
+
+let phoneSeq = 0;
+/** A distinct valid phone number per call. */
+export function freshPhone(): string {
+  phoneSeq += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq % 10000).padStart(4, '0')}`;
+}
+
+export async function startTestService(
+  options: { settings?: Partial<Settings>; dataDir?: string; demo?: boolean } = {},
+): Promise<RunningService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'chengye-service-'));
+  const logFile = join(dataDir, 'service.log');
+  const service = await buildApp(
+    testSettings(dataDir, { fixedCaptcha: TEST_CAPTCHA, logFile, logLevel: 'info', ...options.settings }),
+  );
+  if (options.demo) seedDemo(service.db);
+  const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
+
+  const api: RunningService['api'] = async (who, method, path, body) => {
+    const res = await fetch(`${origin}/api${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(who?.headers ?? {}),
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, ...((await res.json()) as Omit<Reply, 'status'>) } as never;
+  };
+
+  const signIn = async (phone = freshPhone()): Promise<SignedIn> => {
+    const sent = await api(null, 'POST', `/auths/send-phone-captcha?phone=${phone}`);
+    if (sent.errcode !== 0) throw new Error(`captcha refused: ${sent.errmsg}`);
+    const r = await api<{ token: string; user_id: number }>(
+      null,
+      'POST',
+      '/auths/tokens?mode=login-by-phone',
+      {
+        phone,
+        captcha: TEST_CAPTCHA,
+        systemType: 1,
+        platform: 0,
+        deviceInfo: 'test, 1, 14, null',
+      },
+    );
+    if (r.errcode !== 0) throw new Error(`sign-in refused: ${r.errmsg}`);
+    const { token, user_id } = r.data;
+    return {
+      phone,
+      token,
+      userId: user_id,
+      headers: { 'Identity-Token': token, 'Identity-UserId': String(user_id) },
+    };
+  };
+
+  return {
+    origin,
+    dataDir,
+    service,
+    api,
+    signIn,
+    seedDemo: () => ({ phone: DEMO_PHONE, userId: seedDemo(service.db).userId }),
+    seedMaterials: (userId, materials) => materials.map((m) => seedMaterial(service.db, userId, m)),
+    log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    async stop(remove = true) {
+      await service.close();
+      if (remove) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
