@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core';
+import type { Browser, WebSocket as PageSocket } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launch, phoneContext, screenshot } from '../support/browser';
 import { type RunningServer, type SignedIn, startServer } from '../support/server';
+import { openMaterial, openSignedIn } from './voice-session';
 
 const QUESTION = '光合作用需要什么';
 const MATERIAL = `# 光合作用
@@ -66,41 +67,6 @@ function questionWav(dir: string): string {
   const file = join(dir, 'question.wav');
   writeFileSync(file, wav(rate, padded));
   return file;
-}
-
-/** The session the app stores after a sign-in: the token sealed in the secret store, the ids in the preferences. */
-async function storeSession(page: Page, signedIn: SignedIn): Promise<void> {
-  await page.evaluate(
-    async ({ token, userId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('chengye', 1);
-        req.onupgradeneeded = () => {
-          for (const s of ['kv', 'secure', 'files'])
-            if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
-      const tx = db.transaction(['kv', 'secure'], 'readwrite');
-      tx.objectStore('secure').put(key, '__key__');
-      tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
-      tx.objectStore('kv').put(String(userId), 'UserId');
-      tx.objectStore('kv').put(String(userId), 'userId');
-      tx.objectStore('kv').put(true, 'firstLogin');
-      await new Promise((r, j) => {
-        tx.oncomplete = r;
-        tx.onerror = j;
-      });
-      db.close();
-    },
-    { token: signedIn.token, userId: signedIn.userId },
-  );
 }
 
 /**
@@ -183,17 +149,8 @@ test('a voice call about one material: speech up, answer bubbles and speech down
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await storeSession(page, who);
-  await page.reload();
-
-  // The material's detail screen, through the workbench.
-  await page.getByRole('button', { name: '记录' }).click();
-  await page
-    .getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: '光合作用' }).first().click();
+  await openSignedIn(page, server.url, who);
+  await openMaterial(page, '光合作用');
   const sockets: Wire[] = [];
   page.on('websocket', (s) => sockets.push(watch(s)));
   await page.getByRole('button', { name: '语音通话' }).click();
