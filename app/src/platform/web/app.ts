@@ -7,7 +7,9 @@ const GUARD = 'chengye-back-guard';
  * of the history: pressing back pops it, the app puts it back and handles the
  * back action itself. Leaving goes back past the app's own entries.
  */
-export function webApp(win: Window = window): AppLifecycle {
+export function webApp(target?: Window): AppLifecycle {
+  // Resolved on first use, so the set can be built where there is no window.
+  const w = (): Window => target ?? window;
   const listeners: Array<() => void> = [];
   let installed = false;
   let leaving = false;
@@ -15,6 +17,7 @@ export function webApp(win: Window = window): AppLifecycle {
   const install = () => {
     if (installed) return;
     installed = true;
+    const win = w();
     if (win.history.state?.[GUARD] !== true) win.history.pushState({ [GUARD]: true }, '');
     win.addEventListener('popstate', () => {
       if (leaving) return;
@@ -31,12 +34,12 @@ export function webApp(win: Window = window): AppLifecycle {
     exit() {
       leaving = true;
       // The app's first entry and the guard above it.
-      win.history.go(installed ? -2 : -1);
+      w().history.go(installed ? -2 : -1);
     },
     async setStatusBar() {},
     async lockPortrait() {},
     blurActive() {
-      (win.document.activeElement as HTMLElement | null)?.blur?.();
+      (w().document.activeElement as HTMLElement | null)?.blur?.();
     },
   };
 }
