@@ -20,14 +20,27 @@ class Prefs {
     return this._loaded;
   }
 
+  /**
+   * A store that cannot be opened leaves the app running on empty values for
+   * this session (as on a fresh installation) rather than not starting at all.
+   */
   async load(): Promise<void> {
     const p = platform();
-    const stored = await p.kv.load();
+    let stored: Record<string, Value> = {};
+    try {
+      stored = await p.kv.load();
+    } catch (e) {
+      logger.e('preferences could not be opened', e);
+    }
     const values = new Map<string, Value>(Object.entries(stored));
     for (const key of SECRET_KEYS) {
       values.delete(key);
-      const secret = await p.secure.get(key);
-      if (secret !== null) values.set(key, secret);
+      try {
+        const secret = await p.secure.get(key);
+        if (secret !== null) values.set(key, secret);
+      } catch (e) {
+        logger.e('secret store could not be read', e);
+      }
     }
     this._values = values;
     this._loaded = true;

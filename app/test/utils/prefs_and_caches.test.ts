@@ -49,6 +49,15 @@ describe('preferences', () => {
     expect(prefs.getString('Authorization')).toBe('secret-token');
   });
 
+  test('a store that cannot be opened gives an empty session instead of a failed start', async () => {
+    p.kv.values.set('uuidKey', 'kept');
+    p.kv.failLoad = true;
+    await prefs.load();
+    expect(prefs.getString('uuidKey')).toBe('');
+    prefs.setString('uuidKey', 'new');
+    expect(prefs.getString('uuidKey')).toBe('new');
+  });
+
   test('a failed write keeps the value in memory and later writes still go out', async () => {
     p.kv.failWrites = true;
     prefs.setString('a', '1');

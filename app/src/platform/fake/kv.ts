@@ -4,12 +4,14 @@ import type { KeyValueStore, SecureStore } from '../types';
 export class FakeKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string | boolean>();
   failWrites = false;
+  failLoad = false;
 
   constructor(initial: Record<string, string | boolean> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
 
   async load(): Promise<Record<string, string | boolean>> {
+    if (this.failLoad) throw new Error('store cannot be opened');
     return Object.fromEntries(this.values);
   }
 

@@ -25,9 +25,18 @@ function secretKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+/**
+ * Where the page is not a secure context (plain http off localhost) the
+ * browser offers no encryption: secrets are then kept for this session only,
+ * never written in the clear.
+ */
+const sessionOnly = new Map<string, string>();
+const canEncrypt = (): boolean => typeof crypto !== 'undefined' && crypto.subtle !== undefined;
+
 /** Secrets at rest as AES-GCM ciphertext; the key itself can never be read out. */
 export const webSecure: SecureStore = {
   async get(name) {
+    if (!canEncrypt()) return sessionOnly.get(name) ?? null;
     const sealed = await idb.get<Sealed>('secure', `v:${name}`);
     if (!sealed) return null;
     try {
@@ -44,6 +53,10 @@ export const webSecure: SecureStore = {
     }
   },
   async set(name, value) {
+    if (!canEncrypt()) {
+      sessionOnly.set(name, value);
+      return;
+    }
     if (value === '') return idb.delete('secure', `v:${name}`);
     const key = await secretKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
