@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { checkCaptcha, sendCaptcha } from '../src/auth/captcha';
+import { loadSettings } from '../src/config';
+import { freshPhone, type RunningService, startTestService, TEST_CAPTCHA } from './rest.harness';
+
+let svc: RunningService;
+beforeAll(async () => {
+  svc = await startTestService({ settings: { captchaPerDevicePerDay: 3 } });
+});
+afterAll(() => svc.stop());
+
+const signInBody = (phone: string, captcha: string) => ({
+  phone,
+  captcha,
+  systemType: 1,
+  platform: 0,
+  deviceInfo: 'x',
+});
+
+describe('captcha', () => {
+  test.each([
+    ['12800000000', 'prefix 128'],
+    ['1380013800', '10 digits'],
+    ['138001380000', '12 digits'],
+    ['16500000000', 'prefix 165'],
+    ['19,12345678', 'a comma'],
+  ])('refuses %s (%s)', async (phone) => {
+    const r = await svc.api(null, 'POST', `/auths/send-phone-captcha?phone=${encodeURIComponent(phone)}`);
+    expect(r).toMatchObject({ status: 200, errcode: 400, errmsg: '请输入正确的手机号码' });
+  });
+
+  test('is sent to the log, limited per device', async () => {
+    const device = { phone: '', token: '', userId: 0, headers: { 'Identity-DeviceId': 'device-limit' } };
+    for (let i = 0; i < 3; i++) {
+      const phone = freshPhone();
+      expect((await svc.api(device, 'POST', `/auths/send-phone-captcha?phone=${phone}`)).errcode).toBe(0);
+      expect(svc.log()).toContain(`短信验证码 ${TEST_CAPTCHA} 已发往 ${phone}`);
+    }
+    const fourth = await svc.api(device, 'POST', `/auths/send-phone-captcha?phone=${freshPhone()}`);
+    expect(fourth.errmsg).toContain('该设备今日获取验证码次数已达上限');
+  });
+
+  test('interval per phone, expiry and lock-out after wrong entries', () => {
+    const settings = { ...loadSettings({}), fixedCaptcha: null };
+    const db = svc.service.db;
+    const phone = freshPhone();
+    const first = sendCaptcha(db, settings, phone, 'd', 1_000_000);
+    expect(first.ok).toBe(true);
+    expect(sendCaptcha(db, settings, phone, 'd', 1_030_000)).toMatchObject({ ok: false });
+    const code = first.ok ? first.code : '';
+    expect(code).toMatch(/^\d{6}$/);
+    expect(checkCaptcha(db, settings, phone, code, 1_000_000 + 5 * 60_000)).toMatchObject({
+      ok: false,
+      errmsg: '验证码已失效，请重新获取',
+    });
+
+    const again = sendCaptcha(db, settings, phone, 'd', 2_000_000);
+    const right = again.ok ? again.code : '';
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) expect(checkCaptcha(db, settings, phone, wrong, 2_000_001).ok).toBe(false);
+    expect(checkCaptcha(db, settings, phone, wrong, 2_000_001)).toMatchObject({
+      errmsg: '验证码错误次数过多，请重新获取',
+    });
+    expect(checkCaptcha(db, settings, phone, right, 2_000_002)).toMatchObject({ ok: false });
+  });
+});
+
+describe('sign-in', () => {
+  test('registers once, returns a fresh random token each time, stores only its hash', async () => {
+    const phone = freshPhone();
+    const a = await svc.signIn(phone);
+    const b = await svc.signIn(phone);
+    expect(a.userId).toBe(b.userId);
+    expect(a.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(a.token).not.toBe(b.token);
+    const stored = svc.service.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(a.userId);
+    expect(stored).toHaveLength(2);
+    expect(JSON.stringify(stored)).not.toContain(a.token);
+    const me = await svc.api(a, 'GET', '/users/me/base-info?source=android');
+    expect(me.data).toMatchObject({
+      user_id: a.userId,
+      phone,
+      nickname: `用户${phone.slice(-4)}`,
+      avatar_url: '',
+    });
+  });
+
+  test('a captcha is used up by its sign-in, and refused when wrong or missing', async () => {
+    const phone = freshPhone();
+    await svc.api(null, 'POST', `/auths/send-phone-captcha?phone=${phone}`);
+    const wrong = await svc.api(
+      null,
+      'POST',
+      '/auths/tokens?mode=login-by-phone',
+      signInBody(phone, '654321'),
+    );
+    expect(wrong).toMatchObject({ errcode: 400, errmsg: '验证码错误，还可尝试4次' });
+    const ok = await svc.api(
+      null,
+      'POST',
+      '/auths/tokens?mode=login-by-phone',
+      signInBody(phone, TEST_CAPTCHA),
+    );
+    expect(ok.errcode).toBe(0);
+    const reused = await svc.api(
+      null,
+      'POST',
+      '/auths/tokens?mode=login-by-phone',
+      signInBody(phone, TEST_CAPTCHA),
+    );
+    expect(reused.errmsg).toBe('验证码已失效，请重新获取');
+    const bad = await svc.api(null, 'POST', '/auths/tokens?mode=login-by-phone', { phone });
+    expect(bad).toMatchObject({ errcode: 400, errmsg: '缺少验证码' });
+    const mode = await svc.api(null, 'POST', '/auths/tokens?mode=password', signInBody(phone, TEST_CAPTCHA));
+    expect(mode.errmsg).toBe('不支持的登录方式');
+  });
+});
+
+describe('identity', () => {
+  test('calls without a matching token and user id answer HTTP 401; public ones do not need them', async () => {
+    const a = await svc.signIn();
+    const b = await svc.signIn();
+    const cases = [
+      {},
+      { 'Identity-Token': a.token },
+      { 'Identity-Token': a.token, 'Identity-UserId': String(b.userId) },
+      { 'Identity-Token': 'f'.repeat(64), 'Identity-UserId': String(a.userId) },
+    ];
+    for (const headers of cases) {
+      const r = await svc.api({ ...a, headers }, 'GET', '/materials?mode=recent');
+      expect(r).toMatchObject({ status: 401, errcode: 401 });
+    }
+    for (const path of ['/others/about-us-info', '/others/agreements-info'])
+      expect((await svc.api(null, 'GET', path)).errcode).toBe(0);
+    expect((await svc.api(null, 'POST', '/others/action-record?code=0')).errcode).toBe(0);
+  });
+
+  test('signing out revokes that token only', async () => {
+    const phone = freshPhone();
+    const one = await svc.signIn(phone);
+    const two = await svc.signIn(phone);
+    expect((await svc.api(one, 'DELETE', '/auths/tokens/me')).errcode).toBe(0);
+    expect((await svc.api(one, 'GET', '/users/me/base-info')).status).toBe(401);
+    expect((await svc.api(two, 'GET', '/users/me/base-info')).status).toBe(200);
+  });
+});
