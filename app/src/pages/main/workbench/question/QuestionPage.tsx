@@ -1,5 +1,94 @@
-import { PlaceholderPage } from '../../../../widget/PlaceholderPage';
+import { type FormEvent, useEffect } from 'react';
+import { useRouteController } from '../../../../framework/hooks';
+import { Nav } from '../../../../framework/navigator';
+import { platform } from '../../../../platform';
+import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
+import { HomeGreetingWidget } from './HomeGreetingWidget';
+import { QuestionController } from './QuestionController';
+import styles from './QuestionPage.module.css';
 
-export function QuestionPage(_props: { type: string }) {
-  return <PlaceholderPage title="QuestionPage" />;
+function Greeting({ type }: { type: string }) {
+  if (type === 'home') return <HomeGreetingWidget />;
+  if (type === 'desc') {
+    return (
+      <div className={styles.descGreeting}>
+        <p className={styles.medium}>探讨一下这条知识，我可以：</p>
+        <p>根据这条知识向你提问</p>
+        <p>探讨这条知识的核心内容</p>
+      </div>
+    );
+  }
+  return null;
+}
+
+/** The assistant chat: greeting, the conversation drawn bottom-up, and the input bar. */
+export function QuestionPage({ type }: { type: string }) {
+  const c = useRouteController(QuestionController, () => new QuestionController());
+  const busy = c.isReplying || c.isParsing;
+  const hint = c.isReplying ? '回复中...' : c.isParsing ? '解析中...' : '您可以输入任何内容链接或查找上传...';
+
+  useEffect(() => c.scrollController.jumpToEnd(), [c]);
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!busy) void c.onFieldSubmitted();
+  };
+
+  const action = async () => {
+    if (c.isParsing || c.isReplying) return;
+    if (c.canSend) {
+      void c.onFieldSubmitted();
+      return;
+    }
+    const file = await platform().filePicker.pickAny();
+    if (file) await c.addFile(file);
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={() => Nav.back()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      </header>
+      <main className={styles.body} ref={c.scrollController.attach}>
+        <div className={styles.greetingRow}>
+          <img className={styles.logo} src="assets/images/logo.png" alt="" />
+          {type === 'home' || type === 'desc' ? (
+            <div className={styles.greetingBox}>
+              <Greeting type={type} />
+            </div>
+          ) : null}
+        </div>
+        <ol className={styles.conversation} aria-label="对话">
+          {c.items.map((item, i) => <BubbleWidget key={c.items.length - 1 - i} item={item} />).reverse()}
+        </ol>
+      </main>
+      <form className={styles.inputBar} onSubmit={submit}>
+        <input
+          className={styles.input}
+          aria-label="输入内容"
+          enterKeyHint="send"
+          disabled={busy}
+          placeholder={hint}
+          value={c.inputController.text}
+          onChange={(e) => {
+            c.inputController.text = e.target.value;
+            c.changeSend();
+          }}
+        />
+        {c.canSend ? (
+          <button type="button" className={styles.send} onClick={() => void action()}>
+            发送
+          </button>
+        ) : (
+          <button type="button" className={styles.add} aria-label="上传文件" onClick={() => void action()}>
+            <img src="assets/images/add_c.png" alt="" />
+          </button>
+        )}
+      </form>
+    </div>
+  );
 }

@@ -1,0 +1,46 @@
+import { useSyncExternalStore } from 'react';
+import { registry } from '../../../../framework/registry';
+import { UserStore } from '../../my/user_store/UserStore';
+import styles from './HomeGreetingWidget.module.css';
+
+const HINTS = [
+  ['查找我的智库内容', 'assets/images/cz.png'],
+  ['储存新的知识链接', 'assets/images/cclj.png'],
+  ['上传本地内容', 'assets/images/scyd.png'],
+  ['头脑风暴', 'assets/images/tlfb.png'],
+  ['随便聊聊', 'assets/images/sbll.png'],
+] as const;
+
+const noSubscription = () => () => {};
+const noVersion = () => 0;
+
+/** The signed-in user's nickname, redrawn when the user record changes ("" until it is known). */
+function useNickname(): string {
+  const store = registry.maybeFind(UserStore);
+  useSyncExternalStore(store?.subscribe ?? noSubscription, store?.getVersion ?? noVersion);
+  return store?.userModel?.nickname ?? '';
+}
+
+/** The greeting of the assistant, addressed to the user by nickname when it is known. */
+export function greetingText(nickname: string): string {
+  return nickname ? `${nickname}，你好呀！需要我为你做些什么吗？` : '你好呀！需要我为你做些什么吗？';
+}
+
+/** The greeting and what the assistant can do; nothing in it can be tapped. */
+export function HomeGreetingWidget() {
+  const nickname = useNickname();
+  return (
+    <div className={styles.box}>
+      <p className={styles.hello}>{greetingText(nickname)}</p>
+      <p className={styles.can}>你可以</p>
+      <ul className={styles.hints}>
+        {HINTS.map(([text, icon]) => (
+          <li key={text} className={styles.hint}>
+            <img src={icon} alt="" className={styles.icon} />
+            <span>{text}</span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { memo } from 'react';
+import { Nav } from '../../framework/navigator';
+import type { MessageItem, SourceEntry } from '../../model/conversation';
+import { MarkdownView } from '../markdown/MarkdownView';
+import styles from './Bubble.module.css';
+import { WaitingDotsWidget } from './WaitingDotsWidget';
+
+type Props = {
+  text: string;
+  isMy: boolean;
+  isLoading: boolean;
+  isSystem: boolean;
+  img: string | null;
+  sources: SourceEntry[] | null;
+  /** The system line may take the whole width (deep chat) or stop 20 short of each edge. */
+  wideSystemLine: boolean;
+};
+
+/** The values a bubble draws, taken out of an item that is changed in place while it streams. */
+export function bubbleProps(item: MessageItem) {
+  return {
+    text: typeof item.text === 'string' ? item.text : '',
+    isMy: item.isMy === true,
+    isLoading: item.isLoading === true,
+    isSystem: item.isMessage === false,
+    img: typeof item.img === 'string' && item.img !== '' ? item.img : null,
+  };
+}
+
+/**
+ * One conversation item: a system line, the user's bubble on the right or
+ * the assistant's on the left. Drawn again only when what it shows changed,
+ * so a streamed answer redraws its own bubble and no other.
+ */
+export const MessageBubble = memo(function MessageBubble(p: Props) {
+  if (p.isSystem) {
+    return (
+      <li className={styles.systemRow}>
+        <span className={`${styles.system} ${p.wideSystemLine ? '' : styles.systemNarrow}`}>{p.text}</span>
+      </li>
+    );
+  }
+  if (p.isMy) {
+    return (
+      <li className={styles.mine}>
+        <p className={styles.myBubble}>{p.text}</p>
+        {p.img ? (
+          <img className={styles.avatar} src={p.img} alt="" />
+        ) : (
+          <span className={`${styles.avatar} ${styles.noAvatar}`} aria-hidden="true" />
+        )}
+      </li>
+    );
+  }
+  return (
+    <li className={styles.theirs}>
+      <img className={styles.avatar} src="assets/images/logo.png" alt="" />
+      <div className={styles.answer}>
+        {p.isLoading ? (
+          <WaitingDotsWidget />
+        ) : (
+          <>
+            <MarkdownView className={styles.answerText} text={p.text} />
+            {p.sources && p.sources.length > 0 && (
+              <ol className={styles.sources} aria-label="来源">
+                {p.sources.map((s, i) => (
+                  <li key={String(s.metadata_id ?? i)}>
+                    <button
+                      type="button"
+                      className={styles.source}
+                      onClick={() => void Nav.push('/workbenchDesc', { id: String(s.metadata_id ?? '') })}
+                    >
+                      {i + 1}.{String(s.title ?? '')}
+                    </button>
+                  </li>
+                ))}
+              </ol>
+            )}
+          </>
+        )}
+      </div>
+    </li>
+  );
+});
