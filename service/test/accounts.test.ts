@@ -120,7 +120,7 @@ describe('identity', () => {
   test('calls without a matching token and user id answer HTTP 401; public ones do not need them', async () => {
     const a = await svc.signIn();
     const b = await svc.signIn();
-    const cases = [
+    const cases: Record<string, string>[] = [
       {},
       { 'Identity-Token': a.token },
       { 'Identity-Token': a.token, 'Identity-UserId': String(b.userId) },
