@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launch, phoneContext, screenshot } from '../support/browser';
@@ -41,7 +42,17 @@ async function signInThroughScreens(page: Page, phone: string, shots = false): P
   await page.getByRole('button', { name: '注 册 登 录' }).click();
   const dialog = page.getByRole('dialog', { name: '用户服务及隐私协议' });
   await dialog.waitFor();
-  if (shots) await screenshot(page, 'account-consent');
+  if (shots) {
+    await screenshot(page, 'account-consent');
+    // The agreement opens above the dialog; back returns to the dialog, still open.
+    await dialog.getByRole('button', { name: '《用户协议》' }).click();
+    await top(page, '/pdf').getByRole('img', { name: '第1页' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => top(page, '/pdf').getByRole('progressbar').count()).toBe(0);
+    await screenshot(page, 'account-pdf-user');
+    await page.getByRole('button', { name: '返回' }).click();
+    await dialog.waitFor();
+    expect(await page.locator('input[type=checkbox]').isChecked()).toBe(false);
+  }
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect.poll(() => page.getByRole('checkbox').isChecked()).toBe(true);
   expect(await top(page, '/loginRegister').count()).toBe(1);
@@ -129,6 +140,9 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   const confirm = page.getByRole('dialog', { name: '您确定要退出登录吗？' });
   await confirm.waitFor();
   await screenshot(page, 'account-sign-out');
+  // Back does not close it.
+  await page.goBack().catch(() => {});
+  expect(await confirm.count()).toBe(1);
   await confirm.getByRole('button', { name: '确认' }).click();
   await top(page, '/login').waitFor();
   expect(await page.locator('[data-route]').count()).toBe(1);
@@ -137,8 +151,16 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
 
 test('the information screens, the agreement viewer, the invitation card and the assets', async () => {
   const { page, errors } = await newPage();
+  // The first download fails; the viewer then offers to load again.
+  let downloads = 0;
   await page.route('**/api/public/agreements/*.pdf', async (route) =>
-    route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(await agreementPdf()) }),
+    ++downloads === 1
+      ? route.fulfill({ status: 503, body: '' })
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/pdf',
+          body: Buffer.from(await agreementPdf()),
+        }),
   );
   await signInThroughScreens(page, freshPhone());
   await openMyTab(page);
@@ -170,6 +192,10 @@ test('the information screens, the agreement viewer, the invitation card and the
   await settled(top(page, '/serviceAgreement'));
   await screenshot(page, 'account-agreements');
   await top(page, '/serviceAgreement').getByRole('button', { name: '隐私政策' }).click();
+  await top(page, '/pdf').getByRole('button', { name: '重新加载' }).waitFor();
+  await expect.poll(() => toast(page).textContent()).toBe('系统繁忙，请稍后再试');
+  await screenshot(page, 'account-pdf-failed');
+  await top(page, '/pdf').getByRole('button', { name: '重新加载' }).click();
   await top(page, '/pdf').getByRole('img', { name: '第1页' }).waitFor();
   await expect.poll(() => top(page, '/pdf').getByRole('progressbar').count()).toBe(0);
   await screenshot(page, 'account-pdf');
@@ -198,8 +224,9 @@ test('the information screens, the agreement viewer, the invitation card and the
   ]);
   expect(download.suggestedFilename()).toMatch(/^\d+\.png$/);
   await expect.poll(() => toast(page).textContent()).toBe('已成功保存到相册');
-  const png = await download.path().then((p) => import('node:fs').then((fs) => fs.readFileSync(p)));
+  const png = readFileSync(await download.path());
   expect(png.subarray(1, 4).toString()).toBe('PNG');
+  writeFileSync(new URL('../screenshots/account-invitation-card.png', import.meta.url), png);
   expect(errors).toEqual([]);
 });
 

@@ -22,11 +22,13 @@ export const WheelPicker = {
 function Wheel({
   items,
   initial,
+  label,
   onCancel,
   onConfirm,
 }: {
   items: readonly string[];
   initial: number;
+  label: string;
   onCancel: () => void;
   onConfirm: (index: number) => void;
 }) {
@@ -64,6 +66,7 @@ function Wheel({
           ref={list}
           className={styles.list}
           role="listbox"
+          aria-label={label}
           tabIndex={0}
           aria-activedescendant={`wheel-item-${index}`}
           onScrollEnd={(e) => {

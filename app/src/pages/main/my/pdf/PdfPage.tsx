@@ -49,7 +49,7 @@ export function PdfPage({ type }: { type: string }) {
           </Suspense>
         )}
         {failed ? (
-          <div className={styles.cover} role="alert">
+          <div className={`${styles.cover} ${styles.failed}`} role="alert">
             <span>协议加载失败</span>
             <button type="button" className={styles.retry} onClick={retry}>
               重新加载
