@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { buildApp, type Service } from '../../service/src/app';
+import { testSettings } from '../../service/src/config';
+import { seedMaterial } from '../../service/src/seed/demo';
+import { launch, phoneContext, screenshot } from '../support/browser';
+
+const dist = process.env.APP_DIST ?? new URL('../../app/dist/', import.meta.url).pathname;
+const PHONE = '13900001234';
+
+let service: Service;
+let base = '';
+let browser: Browser;
+let dataDir = '';
+let session: { token: string; userId: number };
+let materialId = 0;
+
+/** Six chapters of most of a page each, so that every chapter is a page of its own. */
+const CHAPTERS = ['收集', '整理', '内化', '输出', '复盘', '分享'];
+const chapterText = (name: string, i: number) =>
+  `## 第${i + 1}章 ${name}\n\n${name}的标志词是“${name}标记${i + 1}”。\n\n${`${name}阶段的要点是持续积累，把看到的内容放进知识库并标注来源。`.repeat(15)}`;
+const TITLE = '知识管理的六个阶段';
+
+async function api(path: string, init: RequestInit = {}) {
+  const res = await fetch(`${base}api${path}`, {
+    ...init,
+    headers: { 'content-type': 'application/json', 'Identity-DeviceId': 'e2e-device', ...init.headers },
+  });
+  return (await res.json()) as { errcode: number; errmsg: string; data: Record<string, unknown> };
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'workbench-e2e-'));
+  service = await buildApp(testSettings(dataDir, { staticDir: dist }));
+  base = `${await service.app.listen({ host: '127.0.0.1', port: 0 })}/`;
+  await api(`/auths/send-phone-captcha?phone=${PHONE}`, { method: 'POST' });
+  const signIn = await api('/auths/tokens?mode=login-by-phone', {
+    method: 'POST',
+    body: JSON.stringify({ phone: PHONE, captcha: '123456' }),
+  });
+  session = { token: String(signIn.data.token), userId: Number(signIn.data.user_id) };
+  materialId = seedMaterial(service.db, session.userId, {
+    title: TITLE,
+    markdown: `# ${TITLE}\n\n${CHAPTERS.map(chapterText).join('\n\n')}`,
+    url: 'https://example.com/six-stages',
+  });
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A signed-in device, kept the way the app keeps it: sealed token, user id and sign-in flag. */
+async function signedInPage(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.route('**/__seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto(`${base}__seed`);
+  await page.evaluate(async ({ token, userId }) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('chengye', 1);
+      req.onupgradeneeded = () => {
+        for (const s of ['kv', 'secure', 'files']) req.result.createObjectStore(s);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+    const tx = db.transaction(['kv', 'secure'], 'readwrite');
+    tx.objectStore('secure').put(key, '__key__');
+    tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
+    tx.objectStore('kv').put(String(userId), 'UserId');
+    tx.objectStore('kv').put(true, 'firstLogin');
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, session);
+  await page.goto(base);
+  await page.locator('[data-route="/main"]').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([style*="hidden"])`);
+
+/** A finger dragging on the screen, as the pull gestures of the lists read it. */
+async function drag(page: Page, x: number, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromY + ((toY - fromY) * i) / 12),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls the detail screen and its shown tab page to their ends (top or bottom). */
+async function scrollDetail(page: Page, to: 'top' | 'bottom') {
+  await page.evaluate((to) => {
+    const outer = document.querySelector<HTMLElement>('[data-route="/workbenchDesc"] [data-collapsed]');
+    if (!outer) throw new Error('no detail screen');
+    outer.scrollTop = to === 'top' ? 0 : outer.scrollHeight;
+    outer.dispatchEvent(new Event('scroll'));
+    for (const inner of outer.querySelectorAll<HTMLElement>('[data-active] *'))
+      if (inner.scrollHeight > inner.clientHeight + 1 && getComputedStyle(inner).overflowY !== 'visible')
+        inner.scrollTop = to === 'top' ? 0 : inner.scrollHeight;
+  }, to);
+}
+
+test('browse a material by category, read it, talk about it and delete it', async () => {
+  const page = await signedInPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+
+  // The workbench, by category: the material's group opens onto its card.
+  await page.getByRole('button', { name: '记录', exact: true }).click();
+  await page.getByRole('tab', { name: '类别' }).click();
+  const groups = await api('/materials/classifying-items?mode=data-type', {
+    headers: { 'Identity-Token': session.token, 'Identity-UserId': String(session.userId) },
+  });
+  const category = String((groups.data as unknown as { name: string }[])[0].name);
+  await page.getByRole('button', { name: category, exact: true }).click();
+  const card = page.getByRole('button', { name: TITLE });
+  await card.waitFor();
+  await screenshot(page, 'workbench-category-open');
+  await card.click();
+
+  // The detail screen opens on the chapter overview: summary, then the sections.
+  const detail = shown(page, '/workbenchDesc');
+  await detail.getByText('摘要：').waitFor();
+  await expect
+    .poll(() => detail.getByRole('tab', { name: '章节速览' }).getAttribute('aria-selected'))
+    .toBe('true');
+  await detail.getByText('https://example.com/six-stages').waitFor();
+  await screenshot(page, 'workbench-detail-overview');
+  const sections = await api(`/materials/${materialId}/sections?page=1&limit=10`, {
+    headers: { 'Identity-Token': session.token, 'Identity-UserId': String(session.userId) },
+  });
+  const third = (sections.data.dataset as { title: string; page_index: number }[]).find((s) =>
+    s.title.includes('内化'),
+  );
+  expect(third).toBeDefined();
+
+  // A section opens the original text at its page.
+  await detail.getByRole('button', { name: new RegExp(third?.title ?? '') }).click();
+  await expect
+    .poll(() => detail.getByRole('tab', { name: '原文内容' }).getAttribute('aria-selected'))
+    .toBe('true');
+  await page.getByTestId('toast').filter({ hasText: '已跳转到原文内容对应内容' }).waitFor();
+  const original = detail.locator('#desc-panel-1');
+  await original.getByText('内化标记3').waitFor();
+  await screenshot(page, 'workbench-original-jump');
+
+  // Pulling up at the end of the page shows the next one; pulling down at the top, the previous.
+  await scrollDetail(page, 'bottom');
+  await drag(page, 200, 700, 420);
+  await original.getByText('输出标记4').waitFor();
+  await scrollDetail(page, 'top');
+  await drag(page, 200, 300, 600);
+  await original.getByText('内化标记3').waitFor();
+
+  // A deep chat about the material, then its conversation in the deep-tracing tab.
+  await detail.getByRole('button', { name: '您可以输入任何内容链接或查找上传...' }).click();
+  const chat = shown(page, '/deepChat');
+  await chat.getByRole('textbox').fill('输出阶段的标志词是什么？');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect.poll(() => chat.getByRole('textbox').isEnabled(), { timeout: 15_000 }).toBe(true);
+  const answer = (await chat.locator('li').last().innerText()).trim();
+  expect(answer.length).toBeGreaterThan(0);
+  await screenshot(page, 'workbench-deep-chat');
+  await chat.getByRole('button', { name: '关闭' }).click();
+  await detail.getByRole('tab', { name: '深度追溯' }).click();
+  const tracing = detail.locator('#desc-panel-2');
+  await tracing.getByText('输出阶段的标志词是什么？').waitFor();
+  await screenshot(page, 'workbench-deep-tracing');
+
+  // Deleting it: confirmed in the dialog, gone from the workbench.
+  await detail.getByRole('button', { name: '删除' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await page.getByTestId('toast').filter({ hasText: '删除成功' }).waitFor();
+  await shown(page, '/main').waitFor();
+  await expect.poll(() => page.getByRole('button', { name: TITLE }).count()).toBe(0);
+  await expect.poll(() => page.getByRole('button', { name: category, exact: true }).count()).toBe(0);
+  await screenshot(page, 'workbench-after-delete');
+  expect(
+    (
+      await api(`/materials/${materialId}`, {
+        headers: { 'Identity-Token': session.token, 'Identity-UserId': String(session.userId) },
+      })
+    ).errcode,
+  ).not.toBe(0);
+  expect(errors).toEqual([]);
+});
