@@ -41,18 +41,10 @@ export class UnauthorisedException extends AppException {
 }
 
 /** Replaces any socket-level failure that reaches the error stage. */
-export class MySocketException extends Error {
-  constructor(
-    message: string,
-    readonly osError?: { code?: string; errno?: number },
-    readonly address?: string,
-    readonly port?: number,
-  ) {
-    super(message);
-    this.name = 'MySocketException';
-  }
+export class MySocketException extends SocketException {
+  override name = 'MySocketException';
 
-  static from(e: SocketException | MySocketException): MySocketException {
+  static from(e: SocketException): MySocketException {
     return new MySocketException(e.toString(), e.osError, e.address, e.port);
   }
 
@@ -61,8 +53,8 @@ export class MySocketException extends Error {
   }
 }
 
-export const isSocketLevel = (cause: unknown): cause is SocketException | MySocketException =>
-  cause instanceof SocketException || cause instanceof MySocketException;
+/** The transport's socket failure, or the app's replacement of it. */
+export const isSocketLevel = (cause: unknown): cause is SocketException => cause instanceof SocketException;
 
 const statusTexts: Record<number, [typeof BadRequestException | typeof UnauthorisedException, string]> = {
   400: [BadRequestException, '请求语法错误'],

@@ -30,18 +30,13 @@ export class Http {
     return Http._instance;
   }
 
+  /** The base options: the client's defaults (JSON replies, 200-299 accepted, redirects followed at most 5 times, no send timeout, no default headers) with the service's address and timeouts. */
   init(): void {
     this.client.options = {
       ...defaultOptions(),
       baseUrl: Api.baseUrl,
       connectTimeout: 60000,
       receiveTimeout: 60000,
-      sendTimeout: null,
-      headers: {},
-      responseType: 'json',
-      validateStatus: (s) => s >= 200 && s < 300,
-      followRedirects: true,
-      maxRedirects: 5,
     };
   }
 

@@ -142,8 +142,9 @@ function OverlayHost() {
 }
 
 /** The loading card as `Global.configLoading` set it up. */
-function loadingStyle(): React.CSSProperties {
+function loadingStyle(): React.CSSProperties | undefined {
   const a = overlays.appearance;
+  if (!a) return undefined;
   const u = (n: number) => `calc(${n} * var(--u))`;
   return {
     color: a.textColor,

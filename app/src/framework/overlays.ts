@@ -25,20 +25,8 @@ export type OverlayAppearance = {
 class OverlayState {
   toast: { text: string; id: number } | null = null;
   loading: { status: string } | null = null;
-  appearance: OverlayAppearance = {
-    toastMs: 2000,
-    indicator: 'chasingDots',
-    indicatorSize: 20,
-    textColor: '#ffffff',
-    indicatorColor: '#ffffff',
-    background: 'rgba(0, 0, 0, 0.65)',
-    radius: 5,
-    padding: { x: 20, y: 12 },
-    fontSize: 14,
-    maskColor: 'rgba(0, 0, 0, 0.6)',
-    userInteractions: true,
-    dismissOnTap: false,
-  };
+  /** Set by start-up; until then the stylesheet's look and a 2 s toast. */
+  appearance: OverlayAppearance | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _listeners = new Set<Listener>();
   private _version = 0;
@@ -51,7 +39,7 @@ class OverlayState {
       this.toast = null;
       this._timer = null;
       this._notify();
-    }, this.appearance.toastMs);
+    }, this.appearance?.toastMs ?? 2000);
     this._notify();
   }
 

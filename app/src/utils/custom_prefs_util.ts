@@ -7,6 +7,18 @@ function recordUid(): string | null {
   return id === undefined || id === null ? null : String(id);
 }
 
+/** Reads a per-user key: "" before the user record has arrived. */
+function readForUser(key: (uid: string) => string): string {
+  const uid = recordUid();
+  return uid === null ? '' : prefs.getString(key(uid));
+}
+
+/** Writes a per-user key; dropped before the user record has arrived. */
+function writeForUser(key: (uid: string) => string, value: string): void {
+  const uid = recordUid();
+  if (uid !== null) prefs.setString(key(uid), value);
+}
+
 /**
  * The session flags and the per-user conversation caches. The cache keys take
  * the user id from the user record: before it arrives, reads give "" and
@@ -31,13 +43,11 @@ export const CustomPrefsUtil = {
   },
 
   getQuestion(): string {
-    const uid = recordUid();
-    return uid === null ? '' : prefs.getString(`question-${uid}`);
+    return readForUser((uid) => `question-${uid}`);
   },
 
   setQuestion(json: string): void {
-    const uid = recordUid();
-    if (uid !== null) prefs.setString(`question-${uid}`, json);
+    writeForUser((uid) => `question-${uid}`, json);
   },
 
   removeQuestion(userId: string): void {
@@ -45,23 +55,19 @@ export const CustomPrefsUtil = {
   },
 
   getRacing(materialId: string): string {
-    const uid = recordUid();
-    return uid === null ? '' : prefs.getString(`racing-${uid}-${materialId}`);
+    return readForUser((uid) => `racing-${uid}-${materialId}`);
   },
 
   setRacing(materialId: string, json: string): void {
-    const uid = recordUid();
-    if (uid !== null) prefs.setString(`racing-${uid}-${materialId}`, json);
+    writeForUser((uid) => `racing-${uid}-${materialId}`, json);
   },
 
   getZtb(): string {
-    const uid = recordUid();
-    return uid === null ? '' : prefs.getString(`ztb-${uid}`);
+    return readForUser((uid) => `ztb-${uid}`);
   },
 
   setZtb(text: string): void {
-    const uid = recordUid();
-    if (uid !== null) prefs.setString(`ztb-${uid}`, text);
+    writeForUser((uid) => `ztb-${uid}`, text);
   },
 
   /** History list of the stored "userId" (readable before the user record arrives). */

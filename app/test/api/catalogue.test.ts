@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import type { ApiResponse } from '../../src/api/ApiResponse';
 import { ReqUser } from '../../src/api/req/user/ReqUser';
 import { fileExt, signedUpload } from '../../src/api/signed_upload';
 import { Global } from '../../src/global/Global';
 import { fakeFile } from '../../src/platform/fake';
 import { freshApp } from '../support/app';
-import { json, okEnvelope, startTestServer } from '../support/http_server';
+import { json, serveDuringTests, type TestServer } from '../support/http_server';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const served = serveDuringTests();
+let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.seen.length = 0;
-  server.setHandler(okEnvelope);
+  server = served.current;
   await freshApp(server.url, { Authorization: 'tok', UserId: '7' });
   Global.deviceId = 'dev';
 });

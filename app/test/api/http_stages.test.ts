@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { AppException } from '../../src/api/AppException';
 import { Api } from '../../src/api/env/Env';
 import { Http, HttpUtils } from '../../src/api/Http';
@@ -9,19 +9,14 @@ import { Global } from '../../src/global/Global';
 import type { FakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { freshApp, toastText } from '../support/app';
-import { closedPort, json, okEnvelope, startTestServer } from '../support/http_server';
+import { closedPort, json, okEnvelope, serveDuringTests, type TestServer } from '../support/http_server';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const served = serveDuringTests();
+let server: TestServer;
 let p: FakePlatform;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.seen.length = 0;
-  server.setHandler(okEnvelope);
+  server = served.current;
   p = await freshApp(server.url);
   Global.deviceId = 'dev-1';
   Nav.clear('/main');

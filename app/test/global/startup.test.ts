@@ -82,7 +82,7 @@ describe('start-up', () => {
     expect(p.app.statusBar).toEqual({ transparent: true, dark: true });
     await expect.poll(() => UserStore.to.userModel?.nickname).toBe('小明');
     expect(prefs.getString('userId')).toBe('42');
-    expect(overlays.appearance.toastMs).toBe(2000);
+    expect(overlays.appearance?.toastMs).toBe(2000);
   });
 
   test('the system back key reaches the navigator; on the last page it leaves the app', async () => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -57,4 +58,24 @@ export async function closedPort(): Promise<string> {
   const { port } = s.address() as AddressInfo;
   await new Promise<void>((r) => s.close(() => r()));
   return `http://127.0.0.1:${port}`;
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * One server for the test file: started before the first test, closed after
+ * the last; before each test it forgets what it saw and answers `okEnvelope`
+ * again. Read `server.current` inside tests.
+ */
+export function serveDuringTests(): { current: TestServer } {
+  const ref = {} as { current: TestServer };
+  beforeAll(async () => {
+    ref.current = await startTestServer();
+  });
+  afterAll(() => ref.current.close());
+  beforeEach(() => {
+    ref.current.seen.length = 0;
+    ref.current.setHandler(okEnvelope);
+  });
+  return ref;
 }
