@@ -12,7 +12,13 @@ export const WheelPicker = {
   show(items: readonly string[], selected: number, label: string): Promise<number | undefined> {
     return Nav.showModal<number>(
       (close) => (
-        <Wheel items={items} initial={selected} onCancel={() => close()} onConfirm={(i) => close(i)} />
+        <Wheel
+          items={items}
+          initial={selected}
+          label={label}
+          onCancel={() => close()}
+          onConfirm={(i) => close(i)}
+        />
       ),
       { sheet: true, barrierDismissible: true, label },
     );
