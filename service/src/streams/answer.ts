@@ -6,7 +6,9 @@ import {
   type Passage,
   passageCoverage,
   pickPassages,
+  SPOKEN_EXCERPTS,
   spokenExtractiveAnswer,
+  TEXT_EXCERPTS,
 } from './extractive';
 import { queryTerms } from './fts_query';
 import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
@@ -77,7 +79,7 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
     used = passages.slice(0, PROMPT_PASSAGES);
     text = await streamModel(req.model, req.question, used, !!req.spoken, sink, req.signal);
   } else {
-    used = pickPassages(passages, terms, req.spoken ? 1 : 3);
+    used = pickPassages(passages, terms, (req.spoken ? SPOKEN_EXCERPTS : TEXT_EXCERPTS).maxExcerpts);
     text = req.spoken ? spokenExtractiveAnswer(passages, terms) : extractiveAnswer(passages, terms);
     await streamText(text, sink, req.signal);
   }

@@ -17,7 +17,7 @@ export interface ExcerptOptions {
 }
 
 export const TEXT_EXCERPTS: ExcerptOptions = { maxExcerpts: 3, excerptChars: 180 };
-export const SPOKEN_EXCERPTS: ExcerptOptions = { maxExcerpts: 1, excerptChars: 120 };
+export const SPOKEN_EXCERPTS: ExcerptOptions = { maxExcerpts: 1, excerptChars: 90 };
 
 export const NOTHING_FOUND =
   '在你的资料里没有找到与这个问题相关的内容。可以换个说法再问，或者先把相关的链接、文件添加进来。';
@@ -25,15 +25,44 @@ export const NOTHING_FOUND_IN_MATERIAL = '这份资料里没有找到与这个�
 
 const NUMERALS = ['一', '二', '三', '四', '五'];
 
-/** How many of the terms a text contains. */
+const HAN = /^\p{Script=Han}+$/u;
+
+/**
+ * How many of the terms a text contains. Chinese terms count wherever they
+ * occur (segmentation of a long text may cut a word differently than in a
+ * short question); other terms must be whole words.
+ */
 export function coverage(text: string, terms: string[]): number {
-  const words = new Set(segmentWords(text));
-  return terms.filter((t) => words.has(t)).length;
+  const lower = text.toLowerCase();
+  let words: Set<string> | null = null;
+  let n = 0;
+  for (const t of terms) {
+    if (HAN.test(t)) {
+      if (lower.includes(t)) n++;
+    } else {
+      words ??= new Set(segmentWords(text));
+      if (words.has(t)) n++;
+    }
+  }
+  return n;
 }
+
+// Segmenting is the costly part of ranking; one answer asks about each passage several times.
+const coverageCache = new WeakMap<string[], WeakMap<Passage, number>>();
 
 /** How many of the terms a passage holds, counting its material's title. */
 export function passageCoverage(p: Passage, terms: string[]): number {
-  return coverage(`${p.title}\n${p.text}`, terms);
+  let known = coverageCache.get(terms);
+  if (!known) {
+    known = new WeakMap();
+    coverageCache.set(terms, known);
+  }
+  let n = known.get(p);
+  if (n === undefined) {
+    n = coverage(`${p.title}\n${p.text}`, terms);
+    known.set(p, n);
+  }
+  return n;
 }
 
 /**
@@ -93,5 +122,5 @@ export function extractiveAnswer(passages: Passage[], terms: string[], opts = TE
 export function spokenExtractiveAnswer(passages: Passage[], terms: string[]): string {
   const [p] = pickPassages(passages, terms, 1);
   if (!p) return NOTHING_FOUND;
-  return `在《${p.title}》第 ${p.pageIndex} 页找到这样一段原文：${bestExcerpt(p.text, terms, SPOKEN_EXCERPTS.excerptChars)}`;
+  return `《${p.title}》第 ${p.pageIndex} 页写道：${bestExcerpt(p.text, terms, SPOKEN_EXCERPTS.excerptChars)}`;
 }
