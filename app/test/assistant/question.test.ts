@@ -1,0 +1,378 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Nav } from '../../src/framework/navigator';
+import { registry } from '../../src/framework/registry';
+import type { MessageItem } from '../../src/model/conversation';
+import {
+  PARSE_DONE,
+  PARSE_NOTICE,
+  parseNotice,
+  serviceLine,
+} from '../../src/pages/main/workbench/question/conversation_items';
+import { QuestionController } from '../../src/pages/main/workbench/question/QuestionController';
+import { uploadNames } from '../../src/pages/main/workbench/question/upload_material';
+import { type FakePlatform, fakeFile } from '../../src/platform/fake';
+import { prefs } from '../../src/utils/prefs';
+import { toastText } from '../support/app';
+import { json } from '../support/http_server';
+import { AssistantService, settle } from './fixture';
+
+const service = new AssistantService();
+let p: FakePlatform;
+
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  p = await service.freshApp();
+  // Nothing is being parsed unless a test says otherwise.
+  service.reply('/materials/process-state', { errcode: 404, errmsg: '无' });
+});
+
+/** The question screen's controller, owned by its route as the screen would own it. */
+async function open(stored: MessageItem[] = []): Promise<QuestionController> {
+  if (stored.length) prefs.setString('question-7', JSON.stringify(stored));
+  const c = registry.put(new QuestionController(), Nav.current?.key);
+  await settle();
+  return c;
+}
+
+const stored = (): MessageItem[] => JSON.parse(prefs.getString('question-7') || '[]');
+const texts = (items: MessageItem[]) => items.map((i) => i.text);
+
+async function ask(c: QuestionController, text: string): Promise<void> {
+  c.inputController.text = text;
+  c.changeSend();
+  await c.onFieldSubmitted();
+  await settle();
+}
+
+describe('asking a question', () => {
+  it('streams fragments into the answer and attaches its sources once, at the end', async () => {
+    const c = await open();
+    await ask(c, '  什么是澄页？ ');
+    expect(c.items[1]).toMatchObject({ text: '  什么是澄页？ ', isMy: true, img: 'me.png' });
+    expect(c.items[0]).toMatchObject({ text: '', isLoading: true });
+    expect(c.isReplying).toBe(true);
+    expect(c.inputController.text).toBe('');
+    expect(texts(stored())).toEqual(['  什么是澄页？ ']);
+
+    const s = service.streams[0];
+    await s.fragment('澄页是');
+    expect(c.items[0]).toMatchObject({ text: '澄页是', isLoading: false });
+    await s.event('append_index', { title: '甲', metadata_id: 1 });
+    await s.fragment('一个知识库。');
+    await s.event('append_index', { title: '甲again', metadata_id: 1 });
+    await s.event('append_index', { metadata_id: 2 });
+    await s.event('append_index', { title: '乙', metadata_id: 3 });
+    expect(c.items[0].mapTitle).toBeUndefined();
+    await s.end();
+
+    expect(c.isReplying).toBe(false);
+    expect(c.items[0].text).toBe('澄页是一个知识库。');
+    expect(c.items[0].mapTitle?.map((e) => e.title)).toEqual(['甲', '乙']);
+    expect(stored()[0]).toEqual(c.items[0]);
+  });
+
+  it('an error replaces a partial answer with the error line, and is saved', async () => {
+    const c = await open();
+    await ask(c, '问');
+    const s = service.streams[0];
+    await s.fragment('一半的');
+    await s.event('error', '"服务出错"');
+    expect(c.items[0]).toMatchObject({ text: '服务出错', isMessage: false, isLoading: false });
+    expect(c.isReplying).toBe(false);
+    expect(stored()[0].text).toBe('服务出错');
+  });
+
+  it('"goto_deep_tracing" replaces the question screen with the material, and the answer is kept', async () => {
+    const c = await open();
+    await ask(c, '第三章讲什么？');
+    const s = service.streams[0];
+    await s.fragment('见第 3 页');
+    await s.event('goto_deep_tracing', { metadata_id: 12, page_index: 3 });
+    await s.end();
+    expect(Nav.currentName).toBe('/workbenchDesc');
+    expect(Nav.current?.args).toEqual({ id: '12', toPageIndex: '3', isToPage: '1' });
+    expect(Nav.pages.map((e) => e.name)).toEqual(['/main', '/workbenchDesc']);
+    expect(c.isClosed).toBe(true);
+    expect(stored()[0].text).toBe('见第 3 页');
+  });
+
+  it('a jump that arrives after the user left the screen opens nothing', async () => {
+    const c = await open();
+    await ask(c, '问');
+    Nav.back();
+    const s = service.streams[0];
+    await s.event('goto_deep_tracing', { metadata_id: 12, page_index: 3 });
+    await s.fragment('答');
+    await s.end();
+    expect(Nav.pages.map((e) => e.name)).toEqual(['/main']);
+    // The stream still finished the conversation.
+    expect(stored()[0].text).toBe('答');
+  });
+
+  it('a poll answering 206 during a stream puts its notice above the answer, which keeps growing', async () => {
+    const c = await open();
+    await ask(c, '问');
+    const s = service.streams[0];
+    await s.fragment('前');
+    service.reply('/materials/process-state', { errcode: 206, errmsg: '解析中' });
+    await c.processState();
+    expect(texts(c.items)).toEqual([PARSE_NOTICE, '前', '问']);
+    await s.fragment('后');
+    await s.end();
+    expect(texts(c.items)).toEqual([PARSE_NOTICE, '前后', '问']);
+  });
+
+  it('white space only sends nothing; a capitalised address is a question', async () => {
+    const c = await open();
+    await ask(c, '  \n ');
+    expect(c.items).toEqual([]);
+    await ask(c, 'HTTPS://EXAMPLE.COM');
+    expect(service.streams).toHaveLength(1);
+    expect(service.requests('/materials/extract-transform')).toHaveLength(0);
+  });
+});
+
+describe('the parse-state poll', () => {
+  type Case = {
+    name: string;
+    before: MessageItem[];
+    jxz: boolean;
+    reply: { errcode: number; errmsg?: string } | 'transport';
+    after: string[];
+    jxzAfter: boolean;
+    parsing: boolean;
+    polling: boolean;
+    refreshed?: boolean;
+  };
+  const answer: MessageItem = { text: '旧回答', isMy: false, isMessage: true };
+  const cases: Case[] = [
+    {
+      name: '206 puts one notice in',
+      before: [answer],
+      jxz: false,
+      reply: { errcode: 206 },
+      after: [PARSE_NOTICE, '旧回答'],
+      jxzAfter: true,
+      parsing: true,
+      polling: true,
+    },
+    {
+      name: '206 with a notice standing adds none',
+      before: [parseNotice()],
+      jxz: true,
+      reply: { errcode: 206 },
+      after: [PARSE_NOTICE],
+      jxzAfter: true,
+      parsing: true,
+      polling: true,
+    },
+    {
+      name: '0 turns the notice into the completion text, the service line follows',
+      before: [parseNotice()],
+      jxz: true,
+      reply: { errcode: 0, errmsg: '解析成功' },
+      after: ['解析成功', PARSE_DONE],
+      jxzAfter: false,
+      parsing: false,
+      polling: true,
+      refreshed: true,
+    },
+    {
+      name: '0 changes the notice itself, not newer items',
+      before: [answer, { text: '新问题', isMy: true }, parseNotice()],
+      jxz: true,
+      reply: { errcode: 0, errmsg: '好了' },
+      after: ['好了', '旧回答', '新问题', PARSE_DONE],
+      jxzAfter: false,
+      parsing: false,
+      polling: true,
+      refreshed: true,
+    },
+    {
+      name: 'a failure code removes the notice and shows the message',
+      before: [answer, parseNotice()],
+      jxz: true,
+      reply: { errcode: 500, errmsg: '链接无法解析' },
+      after: ['链接无法解析', '旧回答'],
+      jxzAfter: false,
+      parsing: false,
+      polling: true,
+    },
+    {
+      name: '404 stops the poll and leaves the flag',
+      before: [parseNotice()],
+      jxz: true,
+      reply: { errcode: 404 },
+      after: [PARSE_NOTICE],
+      jxzAfter: true,
+      parsing: false,
+      polling: false,
+    },
+    {
+      name: 'a transport failure ends the parse silently',
+      before: [parseNotice()],
+      jxz: true,
+      reply: 'transport',
+      after: [PARSE_NOTICE],
+      jxzAfter: false,
+      parsing: false,
+      polling: true,
+    },
+  ];
+
+  it.each(cases)('$name', async (t) => {
+    prefs.setBool('jxz', t.jxz);
+    service.reply('/materials/process-state', { errcode: 206 });
+    const c = await open(t.before);
+    await c.initData();
+    await settle();
+    c.isParsing = true;
+    if (t.reply === 'transport') service.reply('/materials/process-state', (_q, res) => json(res, 502, {}));
+    else service.reply('/materials/process-state', t.reply);
+    await c.processState();
+    expect(texts(c.items)).toEqual(t.after);
+    expect(prefs.getBool('jxz')).toBe(t.jxzAfter);
+    expect(c.isParsing).toBe(t.parsing);
+    expect(c.pollTimer !== null).toBe(t.polling);
+    expect(service.events.includes('jx_refresh')).toBe(!!t.refreshed);
+    if (t.after[0] !== PARSE_NOTICE && t.reply !== 'transport') expect(texts(stored())).toEqual(t.after);
+    registry.delete(c);
+    expect(c.pollTimer).toBeNull();
+  });
+});
+
+describe('handing over a link', () => {
+  it('sends the whole text as typed, stores the link and polls until the parse is done', async () => {
+    const c = await open();
+    service.reply('/materials/extract-transform', { errcode: 0, data: 'https://x.test/a' });
+    service.reply('/materials', { errcode: 0 });
+    service.reply('/materials/process-state', { errcode: 206 }, { errcode: 0, errmsg: '完成' });
+    await ask(c, '看看 https://x.test/a 这篇');
+    expect(JSON.parse(service.requests('/materials/extract-transform')[0].body)).toEqual({
+      content: '看看 https://x.test/a 这篇',
+    });
+    const stored = service.requests('/materials')[0];
+    expect(stored.url).toBe('/api/materials?mode=online');
+    expect(JSON.parse(stored.body)).toEqual({ url: 'https://x.test/a' });
+    expect(texts(c.items)).toEqual([PARSE_NOTICE]);
+    expect(c.isParsing).toBe(true);
+    await c.processState();
+    expect(texts(c.items)).toEqual(['完成', PARSE_DONE]);
+    expect(service.events).toContain('jx_refresh');
+    registry.delete(c);
+  });
+
+  it.each([
+    ['a refusal shows its message', { errcode: 1, errmsg: '链接无效' }, '链接无效'],
+    ['a transport failure shows the busy text', 'transport', '系统繁忙，请稍后再试'],
+  ] as const)('%s and ends the parse, keeping the notice', async (_n, reply, toast) => {
+    const c = await open();
+    service.reply(
+      '/materials/extract-transform',
+      reply === 'transport' ? (_q, res) => json(res, 500, {}) : reply,
+    );
+    await ask(c, 'http://x.test');
+    expect(toastText()).toBe(toast);
+    expect(c.isParsing).toBe(false);
+    expect(prefs.getBool('jxz')).toBe(false);
+    expect(texts(c.items)).toEqual([PARSE_NOTICE]);
+    expect(c.pollTimer).toBeNull();
+  });
+});
+
+describe('uploading a file', () => {
+  it('derives the extension and name from the path', () => {
+    expect(uploadNames('/sdcard/Download/report.final.pdf')).toEqual({ fext: 'pdf', fileName: 'report' });
+    expect(uploadNames('notes')).toEqual({ fext: '', fileName: 'notes' });
+  });
+
+  it('asks for a slot, posts the file to it with the signature, and registers the stored file', async () => {
+    const c = await open();
+    service.reply('/materials/offline-upload', {
+      errcode: 0,
+      data: { url: `${service.url}/store`, data: 'sig' },
+    });
+    service.replies.set('/store', [(_q, res) => json(res, 200, { url: 'https://files.test/report.pdf' })]);
+    service.reply('/materials', { errcode: 0 });
+    service.reply('/materials/process-state', { errcode: 206 });
+    await c.addFile(fakeFile('/Download/report.final.pdf', '%PDF-1.4 内容'));
+    await settle();
+    expect(service.requests('/materials/offline-upload')[0].url).toBe(
+      `/api/materials/offline-upload?fext=pdf&fsize=${new Blob(['%PDF-1.4 内容']).size}`,
+    );
+    const upload = service.seen.find((s) => s.url === '/store');
+    expect(upload?.headers['x-signature-parameters']).toBe('sig');
+    expect(upload?.headers['identity-token']).toBeUndefined();
+    expect(upload?.body).toContain('name="file"; filename="report.final.pdf"');
+    const registered = service.requests('/materials').at(-1);
+    expect(registered?.url).toBe('/api/materials?mode=offline');
+    expect(JSON.parse(registered?.body ?? '')).toEqual({
+      url: 'https://files.test/report.pdf',
+      fileName: 'report',
+    });
+    expect(texts(c.items)).toEqual([PARSE_NOTICE]);
+    expect(c.isParsing).toBe(true);
+    expect(c.pollTimer).not.toBeNull();
+    registry.delete(c);
+  });
+
+  it.each([
+    ['the slot is refused', { errcode: 3, errmsg: '文件过大' }, 200, '文件过大'],
+    [
+      'the storage refuses the file',
+      { errcode: 0, data: { url: '', data: 's' } },
+      500,
+      '系统繁忙，请稍后再试！',
+    ],
+    ['the storage fails', { errcode: 0, data: { url: 'STORE', data: 's' } }, 500, '系统繁忙，请稍后再试！'],
+  ] as const)('%s: a toast and the end of the parse', async (_n, slot, storeStatus, toast) => {
+    const c = await open();
+    const data = slot.data && { ...slot.data, url: slot.data.url === 'STORE' ? `${service.url}/store` : '' };
+    service.reply('/materials/offline-upload', { ...slot, data });
+    service.replies.set('/store', [(_q, res) => json(res, storeStatus, {})]);
+    await c.addFile(fakeFile('/a/b.txt', 'x'));
+    expect(toastText()).toBe(toast);
+    expect(c.isParsing).toBe(false);
+    expect(prefs.getBool('jxz')).toBe(false);
+  });
+});
+
+describe('the clipboard', () => {
+  it('pastes a copied link once, also after a restart, and watches for new ones', async () => {
+    p.clipboard.text = 'https://x.test/one';
+    const c = await open();
+    expect(c.inputController.text).toBe('https://x.test/one');
+    expect(c.canSend).toBe(true);
+    c.inputController.text = '我在打字';
+    p.clipboard.text = 'https://x.test/two';
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(c.inputController.text).toBe('https://x.test/two');
+    registry.delete(c);
+
+    // The same link is never pasted again, and then nothing is watched.
+    const again = await open();
+    expect(again.inputController.text).toBe('');
+    expect(again.clipboardTimer).toBeNull();
+    registry.delete(again);
+  });
+
+  it('a refused read or a text without a link pastes nothing', async () => {
+    p.clipboard.refuse = true;
+    const c = await open();
+    expect(c.inputController.text).toBe('');
+    p.clipboard.refuse = false;
+    p.clipboard.text = '只是文字';
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(c.inputController.text).toBe('');
+    registry.delete(c);
+  });
+});
+
+describe('serviceLine and notices', () => {
+  it('are items of the right kind', () => {
+    expect(serviceLine('x')).toMatchObject({ isMessage: false, isMy: false });
+    expect(parseNotice(true).id).toBeTypeOf('number');
+  });
+});
