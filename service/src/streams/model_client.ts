@@ -18,7 +18,7 @@ export function modelSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Mode
   if (!baseUrl) return null;
   return {
     baseUrl: baseUrl.replace(/\/+$/, ''),
-    model: env.CHENGYE_LLM_MODEL?.trim() || 'gpt-4o-mini',
+    model: env.CHENGYE_LLM_MODEL?.trim() || 'default',
     apiKey: env.CHENGYE_LLM_API_KEY?.trim() || undefined,
   };
 }

@@ -19,7 +19,7 @@ export function recogniserFromEnv(env: NodeJS.ProcessEnv = process.env): Recogni
   if (url)
     return transcriptionEndpoint(
       url.replace(/\/+$/, ''),
-      env.CHENGYE_ASR_MODEL?.trim() || 'whisper-1',
+      env.CHENGYE_ASR_MODEL?.trim() || 'default',
       env.CHENGYE_ASR_API_KEY?.trim(),
     );
   const command = env.CHENGYE_ASR_COMMAND?.trim();
