@@ -14,7 +14,7 @@ import { type FakePlatform, fakeFile } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { toastText } from '../support/app';
 import { json } from '../support/http_server';
-import { AssistantService, settle } from './fixture';
+import { AssistantService, type Envelope, settle } from './fixture';
 
 const service = new AssistantService();
 let p: FakePlatform;
@@ -318,19 +318,31 @@ describe('uploading a file', () => {
     registry.delete(c);
   });
 
-  it.each([
-    ['the slot is refused', { errcode: 3, errmsg: '文件过大' }, 200, '文件过大'],
+  const failures: { name: string; slot: (store: string) => Envelope; storeStatus: number; toast: string }[] =
     [
-      'the storage refuses the file',
-      { errcode: 0, data: { url: '', data: 's' } },
-      500,
-      '系统繁忙，请稍后再试！',
-    ],
-    ['the storage fails', { errcode: 0, data: { url: 'STORE', data: 's' } }, 500, '系统繁忙，请稍后再试！'],
-  ] as const)('%s: a toast and the end of the parse', async (_n, slot, storeStatus, toast) => {
+      {
+        name: 'the slot is refused',
+        slot: () => ({ errcode: 3, errmsg: '文件过大' }),
+        storeStatus: 200,
+        toast: '文件过大',
+      },
+      {
+        name: 'the slot has no address',
+        slot: () => ({ errcode: 0, data: { url: '', data: 's' } }),
+        storeStatus: 200,
+        toast: '系统繁忙，请稍后再试！',
+      },
+      {
+        name: 'the storage fails',
+        slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
+        storeStatus: 500,
+        toast: '系统繁忙，请稍后再试！',
+      },
+    ];
+
+  it.each(failures)('$name: a toast and the end of the parse', async ({ slot, storeStatus, toast }) => {
     const c = await open();
-    const data = slot.data && { ...slot.data, url: slot.data.url === 'STORE' ? `${service.url}/store` : '' };
-    service.reply('/materials/offline-upload', { ...slot, data });
+    service.reply('/materials/offline-upload', slot(`${service.url}/store`));
     service.replies.set('/store', [(_q, res) => json(res, storeStatus, {})]);
     await c.addFile(fakeFile('/a/b.txt', 'x'));
     expect(toastText()).toBe(toast);
