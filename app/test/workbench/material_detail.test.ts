@@ -57,7 +57,7 @@ describe('material detail', () => {
     expect((await openDetail({ id: '9' })).loadState).toBe(LoadState.error);
   });
 
-  it.each([
+  it.each<{ name: string; args: Record<string, string>; tab: number; chat: Record<string, string> }>([
     {
       name: 'from a list',
       args: { id: '3' },
