@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { buildApp, type Service } from '../../service/src/app';
 import { testSettings } from '../../service/src/config';
 import { seedMaterial } from '../../service/src/seed/demo';
+import { tappablesWithoutRole, unnamedControls } from '../support/a11y';
 import { launch, phoneContext, screenshot } from '../support/browser';
 
 const dist = process.env.APP_DIST ?? new URL('../../app/dist/', import.meta.url).pathname;
@@ -92,6 +93,12 @@ async function signedInPage(): Promise<Page> {
   return page;
 }
 
+/** Every control of the shown screen can be named by assistive technology. */
+async function expectNamedControls(page: Page) {
+  expect(await unnamedControls(page)).toEqual([]);
+  expect(await tappablesWithoutRole(page)).toEqual([]);
+}
+
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([style*="hidden"])`);
 
 /** A finger dragging on the screen, as the pull gestures of the lists read it. */
@@ -137,6 +144,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   const card = page.getByRole('button', { name: TITLE });
   await card.waitFor();
   await screenshot(page, 'workbench-category-open');
+  await expectNamedControls(page);
   await card.click();
 
   // The detail screen opens on the chapter overview: summary, then the sections.
@@ -147,6 +155,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
     .toBe('true');
   await detail.getByText('https://example.com/six-stages').waitFor();
   await screenshot(page, 'workbench-detail-overview');
+  await expectNamedControls(page);
   const sections = await api(`/materials/${materialId}/sections?page=1&limit=10`, {
     headers: { 'Identity-Token': session.token, 'Identity-UserId': String(session.userId) },
   });
@@ -182,11 +191,13 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   const answer = (await chat.locator('li').last().innerText()).trim();
   expect(answer.length).toBeGreaterThan(0);
   await screenshot(page, 'workbench-deep-chat');
+  await expectNamedControls(page);
   await chat.getByRole('button', { name: '关闭' }).click();
   await detail.getByRole('tab', { name: '深度追溯' }).click();
   const tracing = detail.locator('#desc-panel-2');
   await tracing.getByText('输出阶段的标志词是什么？').waitFor();
   await screenshot(page, 'workbench-deep-tracing');
+  await expectNamedControls(page);
 
   // Deleting it: confirmed in the dialog, gone from the workbench.
   await detail.getByRole('button', { name: '删除' }).click();
