@@ -30,7 +30,11 @@ export function buildMaterial(doc: Extracted, origin: Origin, now: number, timeZ
   const isVideo = !!origin.videoUrl;
   if (!isVideo && plainText(markdown).length < 10) throw new ParseFailure('未能从中提取到正文内容');
   const heading = /^\s{0,3}#\s+(.+?)\s*#*\s*$/m.exec(markdown)?.[1];
-  const title = clip(doc.title || (heading && plainText(heading)) || origin.fileName || '未命名资料', 80);
+  const firstLine = plainText(markdown).split('\n')[0];
+  const title = clip(
+    doc.title || (heading && plainText(heading)) || origin.fileName || firstLine || '未命名资料',
+    80,
+  );
   const { pages, sections } = paginate(markdown, title);
   const { summary, tags, category } = analyse(title, markdown, doc.excerpt);
   return {

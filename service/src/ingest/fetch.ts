@@ -38,9 +38,8 @@ export function checkLink(raw: string, policy: AddressPolicy): string {
   if (isIP(host)) {
     const why = refusedAddress(host, policy);
     if (why) throw new ParseFailure(why);
-  } else if (/^localhost$|\.localhost$/i.test(host) && !policy.allowLoopbackLinks) {
-    throw new ParseFailure('不能访问本机地址');
   }
+  // Names are checked on the addresses they resolve to, when they are fetched.
   return u.href;
 }
 
@@ -104,8 +103,8 @@ function readCapped(res: IncomingMessage, maxBytes: number): Promise<Buffer> {
     stream.on('data', (c: Buffer) => {
       size += c.length;
       if (size > maxBytes) {
-        res.destroy();
         reject(new ParseFailure(`链接内容过大（超过${Math.round(maxBytes / 1048576)}MB）`));
+        res.destroy();
       } else chunks.push(c);
     });
     stream.on('end', () => resolve(Buffer.concat(chunks)));

@@ -57,6 +57,20 @@ function absolutise(doc: Doc, base: string): void {
   }
 }
 
+const squash = (t: string) => t.replace(/\s+/g, ' ').trim();
+
+/**
+ * A page title often carries the site's name ("文章 - 站点"); the page's one
+ * top heading is the better title when it is what the page title begins with.
+ */
+function articleTitle(pageTitle: string, h1s: string[]): string {
+  const title = squash(pageTitle);
+  const h1 = h1s.length === 1 ? squash(h1s[0]) : '';
+  const lead = title.split(/\s+[-|_–—·]\s+|[|_]/)[0].trim();
+  if (h1 && lead && (h1.startsWith(lead) || title.includes(h1))) return h1;
+  return title;
+}
+
 export function htmlFragmentToMarkdown(html: string): string {
   return turndown.turndown(html).trim();
 }
@@ -71,13 +85,16 @@ export function extractHtml(html: string, baseUrl: string): Extracted {
     doc.querySelector('h1')?.textContent ||
     '';
   const fallbackBody = doc.body?.innerHTML ?? html;
+  const headings = Array.from(doc.querySelectorAll('h1')).map(
+    (h) => (h as { textContent: string }).textContent,
+  );
   let article: ReturnType<Readability<string>['parse']> = null;
   try {
     article = new Readability(doc as never, { charThreshold: 200 }).parse();
   } catch {}
   const markdown = htmlFragmentToMarkdown(article?.content || fallbackBody);
   return {
-    title: (article?.title || pageTitle).replace(/\s+/g, ' ').trim(),
+    title: articleTitle(article?.title || pageTitle, headings),
     markdown,
     excerpt: article?.excerpt?.trim() ?? '',
   };
