@@ -1,0 +1,48 @@
+import type { Page } from 'playwright-core';
+
+/** The route on top of the stack: the one page layer that is shown. */
+export const topRoute = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')];
+    return layers.filter((l) => l.style.visibility !== 'hidden').pop()?.dataset.route ?? '';
+  });
+
+/**
+ * Leaves a signed-in session on the device the way the app keeps one: the
+ * token sealed with the app's AES-GCM key, the user id and the sign-in flag
+ * among the preferences. `origin` is the app's address with a trailing "/".
+ */
+export async function storeSession(page: Page, origin: string, token: string, userId: number): Promise<void> {
+  // A blank page of the app's origin, so the app does not start meanwhile.
+  await page.route('**/__seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto(`${origin}__seed`);
+  await page.evaluate(
+    async ({ token, userId }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('chengye', 1);
+        req.onupgradeneeded = () => {
+          for (const s of ['kv', 'secure', 'files']) req.result.createObjectStore(s);
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
+      const tx = db.transaction(['kv', 'secure'], 'readwrite');
+      tx.objectStore('secure').put(key, '__key__');
+      tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
+      tx.objectStore('kv').put(String(userId), 'UserId');
+      tx.objectStore('kv').put(true, 'firstLogin');
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { token, userId },
+  );
+}
