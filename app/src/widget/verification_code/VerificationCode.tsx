@@ -71,6 +71,24 @@ export function VerificationCode({
     input.current?.focus();
   }, [input]);
 
+  // Sizes are design units; the painter works in screen pixels.
+  const settings: CodeCellSettings = {
+    codeLength,
+    style,
+    mode,
+    lineWidth,
+    normalColor,
+    selectedColor,
+    radius: w(radius),
+    textColor,
+    textSize: w(textSize),
+    itemWidth: itemWidth === -1 ? -1 : w(itemWidth),
+    spacing: w(spacing),
+  };
+  const settingsKey = JSON.stringify(settings);
+
+  // The drawing is redone whenever the text, the focus, the size or a setting changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `settingsKey` stands for `settings`
   useEffect(() => {
     const el = canvas.current;
     const ctx = el?.getContext('2d');
@@ -80,37 +98,8 @@ export function VerificationCode({
     el.height = Math.round(px * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, px);
-    const settings: CodeCellSettings = {
-      codeLength,
-      style,
-      mode,
-      lineWidth,
-      normalColor,
-      selectedColor,
-      radius: w(radius),
-      textColor,
-      textSize: w(textSize),
-      itemWidth: itemWidth === -1 ? -1 : w(itemWidth),
-      spacing: w(spacing),
-    };
     new CodeCellPainter(settings, text, focused).paint(ctx, { width, height: px });
-  }, [
-    text,
-    focused,
-    width,
-    px,
-    codeLength,
-    style,
-    mode,
-    lineWidth,
-    normalColor,
-    selectedColor,
-    radius,
-    textColor,
-    textSize,
-    itemWidth,
-    spacing,
-  ]);
+  }, [text, focused, width, px, settingsKey]);
 
   const onChange = (raw: string) => {
     const next = filterCodeInput(raw, codeLength);
