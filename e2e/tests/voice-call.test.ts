@@ -153,7 +153,7 @@ test('a voice call about one material: speech up, answer bubbles and speech down
   await openMaterial(page, '光合作用');
   const sockets: Wire[] = [];
   page.on('websocket', (s) => sockets.push(watch(s)));
-  await page.getByRole('button', { name: '语音通话' }).click();
+  await page.getByRole('button', { name: '语音通话', exact: true }).click();
 
   const call = page.locator('[data-route="/sdzsAi"]');
   await call.waitFor();

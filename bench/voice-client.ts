@@ -1,0 +1,270 @@
+/**
+ * The voice call client in Chromium, against a paced stand-in for the voice
+ * service (the rest of the app talks to the real reference service):
+ *   - its own delay from the microphone chunk that completes a batch to that
+ *     batch on the socket, beside a bare "chunk handler sends it" path;
+ *   - its own delay from the first answer audio frame to its scheduled
+ *     playback, beside a bare "decode and start a buffer" handler;
+ *   - underruns of the player over a 60-second answer streamed in real time
+ *     (250 ms frames, as the reference service sends them). Target: none.
+ * Run: (cd app && npx vite build --outDir /tmp/voice-bench-dist --emptyOutDir)
+ *      APP_DIST=/tmp/voice-bench-dist npx tsx bench/voice-client.ts
+ */
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { launch, phoneContext } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+import { openMaterial, openSignedIn } from '../e2e/tests/voice-session';
+
+const ANSWER_S = Number(process.env.ANSWER_SECONDS ?? 60);
+const FRAME_MS = 250;
+const RATE = 22050;
+const FRAME_BYTES = (RATE * 2 * FRAME_MS) / 1000;
+
+const service = await startServer();
+const who = await service.signIn();
+service.seedMaterials(who.userId, [
+  { title: '基准材料', markdown: '# 基准材料\n\n用于测量语音通话的材料。' },
+]);
+
+/**
+ * A sine tone as 16-bit little-endian PCM, cut into frames of 11 025 bytes as
+ * the reference service does: an odd size, so every other frame splits a sample.
+ */
+const answerPcm = Buffer.alloc(ANSWER_S * RATE * 2);
+for (let i = 0; i < answerPcm.length / 2; i++)
+  answerPcm.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / RATE)), i * 2);
+const toneFrame = (k: number) => answerPcm.subarray(k * FRAME_BYTES, (k + 1) * FRAME_BYTES);
+
+const sys = (event: string, data?: unknown) => JSON.stringify({ source: 'system', event, data });
+
+/** The stand-in voice service: listens for 3 s, then answers with ANSWER_S seconds of speech in real time. */
+function answerCall(ws: WebSocket): void {
+  let stopped = false;
+  ws.on('close', () => {
+    stopped = true;
+  });
+  setTimeout(() => {
+    if (stopped) return;
+    ws.send(sys('user_msg', '基准问题'));
+    ws.send(sys('begin_handle'));
+    ws.send(JSON.stringify({ source: 'sse', event: 'message', data: JSON.stringify('基准回答') }));
+    ws.send(sys('handle_sse_end'));
+    const t0 = performance.now();
+    const frames = (ANSWER_S * 1000) / FRAME_MS;
+    let k = 0;
+    const next = () => {
+      if (stopped) return;
+      if (k === frames) {
+        ws.send(sys('handle_ai_end', 0));
+        return;
+      }
+      ws.send(toneFrame(k++));
+      // Paced on the absolute schedule, so timer lateness does not add up into a slower stream.
+      setTimeout(next, Math.max(0, t0 + k * FRAME_MS - performance.now()));
+    };
+    next();
+  }, 3000);
+}
+
+/** Reference socket: sends one answer-sized frame whenever it receives anything. */
+function reference(ws: WebSocket): void {
+  ws.on('message', () => ws.send(toneFrame(0).subarray(0, FRAME_BYTES - 1)));
+}
+
+// One origin for the page: HTTP goes to the real service, voice sockets to the stand-in.
+const wss = new WebSocketServer({
+  noServer: true,
+  handleProtocols: (p) => (p.has('chengye.voice') ? 'chengye.voice' : false),
+});
+const serviceUrl = new URL(service.url);
+const proxy = createServer((req, res) => {
+  const out = request(
+    {
+      host: serviceUrl.hostname,
+      port: serviceUrl.port,
+      path: req.url,
+      method: req.method,
+      headers: req.headers,
+    },
+    (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    },
+  );
+  out.on('error', () => res.destroy());
+  req.pipe(out);
+});
+proxy.on('upgrade', (req, socket, head) => {
+  wss.handleUpgrade(req, socket, head, (ws) =>
+    req.url?.startsWith('/voice-call/reference') ? reference(ws) : answerCall(ws),
+  );
+});
+await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+
+/** Timings taken inside the page, all on its performance clock. */
+function instrument(): void {
+  type Start = { at: number; when: number; ctxNow: number; duration: number };
+  const m = {
+    chunkAt: 0,
+    batches: [] as number[],
+    arrivals: [] as number[],
+    starts: [] as Start[],
+  };
+  (window as unknown as { __m: typeof m }).__m = m;
+  const portSetter = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!.set!;
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    set(this: MessagePort, fn: ((e: MessageEvent) => void) | null) {
+      portSetter.call(
+        this,
+        fn &&
+          ((e: MessageEvent) => {
+            if (e.data instanceof ArrayBuffer) m.chunkAt = performance.now();
+            fn.call(this, e);
+          }),
+      );
+    },
+  });
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    send.call(this, data);
+    if (typeof data !== 'string' && this.url.includes('/voice-call/') && !this.url.includes('reference'))
+      m.batches.push(performance.now() - m.chunkAt);
+  };
+  const wsSetter = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!.set!;
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    set(this: WebSocket, fn: ((e: MessageEvent) => void) | null) {
+      wsSetter.call(
+        this,
+        fn &&
+          ((e: MessageEvent) => {
+            if (typeof e.data !== 'string') m.arrivals.push(performance.now());
+            fn.call(this, e);
+          }),
+      );
+    },
+  });
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    when = 0,
+    ...rest: number[]
+  ) {
+    if (this.context.sampleRate === 22050)
+      m.starts.push({
+        at: performance.now(),
+        when,
+        ctxNow: this.context.currentTime,
+        duration: this.buffer?.duration ?? 0,
+      });
+    return start.call(this, when, ...rest);
+  };
+}
+
+const browser = await launch([
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+]);
+const context = await phoneContext(browser);
+await context.grantPermissions(['microphone']);
+await context.addInitScript(instrument);
+const page = await context.newPage();
+await openSignedIn(page, origin, who);
+await openMaterial(page, '基准材料');
+await page.getByRole('button', { name: '语音通话', exact: true }).click();
+await page.locator('[data-route="/sdzsAi"]').waitFor();
+console.log(`streaming a ${ANSWER_S} s answer in real time...`);
+await page.waitForFunction(
+  (n) => (window as unknown as { __m: { starts: unknown[] } }).__m.starts.length >= n,
+  (ANSWER_S * 1000) / FRAME_MS,
+  { timeout: (ANSWER_S + 30) * 1000, polling: 500 },
+);
+
+type M = {
+  batches: number[];
+  arrivals: number[];
+  starts: { at: number; when: number; ctxNow: number; duration: number }[];
+};
+const m = await page.evaluate(() => (window as unknown as { __m: M }).__m);
+
+/** The bare paths, in the same page: a port message sent straight on, a frame decoded and started at once. */
+const ref = await page.evaluate(async () => {
+  const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/voice-call/reference`, [
+    'chengye.voice',
+  ]);
+  ws.binaryType = 'arraybuffer';
+  await new Promise((r) => {
+    ws.onopen = r;
+  });
+  const ctx = new AudioContext({ sampleRate: 22050 });
+  const up: number[] = [];
+  const down: number[] = [];
+  const { port1, port2 } = new MessageChannel();
+  for (let i = 0; i < 50; i++) {
+    const got = new Promise<void>((resolve) => {
+      port2.onmessage = (e: MessageEvent<ArrayBuffer>) => {
+        const t = performance.now();
+        ws.send(e.data);
+        up.push(performance.now() - t);
+      };
+      ws.onmessage = (e: MessageEvent<ArrayBuffer>) => {
+        const t = performance.now();
+        const pcm = new Int16Array(e.data);
+        const f = new Float32Array(pcm.length);
+        for (let k = 0; k < pcm.length; k++) f[k] = pcm[k] / 32768;
+        const b = ctx.createBuffer(1, f.length, 22050);
+        b.copyToChannel(f, 0);
+        const s = ctx.createBufferSource();
+        s.buffer = b;
+        s.connect(ctx.destination);
+        s.start(ctx.currentTime);
+        down.push(performance.now() - t);
+        resolve();
+      };
+    });
+    port1.postMessage(new ArrayBuffer(6400));
+    await got;
+  }
+  ws.close();
+  await ctx.close();
+  return { up, down };
+});
+await browser.close();
+await service.stop();
+proxy.close();
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
+};
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] : Number.NaN;
+};
+
+const starts = [...m.starts].sort((a, b) => a.when - b.when);
+let underruns = 0;
+for (let i = 1; i < starts.length; i++) {
+  if (starts[i].when > starts[i - 1].when + starts[i - 1].duration + 1e-4) underruns++;
+}
+const firstDelay = m.starts[0].at - m.arrivals[0];
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+console.log(
+  `mic chunk → batch on the socket: median ${ms(median(m.batches))}, p95 ${ms(p95(m.batches))} over ${m.batches.length} batches`,
+);
+console.log(
+  `  bare chunk handler → send:       median ${ms(median(ref.up))}  ratio ${(median(m.batches) / median(ref.up)).toFixed(2)}`,
+);
+console.log(
+  `first answer frame → scheduled:   ${ms(firstDelay)}, starting ${ms((starts[0].when - starts[0].ctxNow) * 1000)} ahead`,
+);
+console.log(
+  `  bare decode and start:           median ${ms(median(ref.down))}  ratio ${(firstDelay / median(ref.down)).toFixed(2)}`,
+);
+console.log(
+  `player over a ${ANSWER_S} s stream: ${starts.length} buffers, ${underruns} underruns (target 0)`,
+);
