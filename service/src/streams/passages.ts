@@ -1,22 +1,9 @@
 // Cuts a material's Markdown pages into passages of plain text: the units the
 // index ranks and the answers quote.
+import { plainText } from '../ingest/plain';
 
 const TARGET_CHARS = 360;
 const MAX_CHARS = 600;
-
-/** Markdown reduced to the text a reader sees. */
-export function plainText(markdown: string): string {
-  return markdown
-    .replace(/```[^\n]*\n([\s\S]*?)```/g, '$1')
-    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/<[^>\n]+>/g, '')
-    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '')
-    .replace(/^\s*([-*_]\s*){3,}$/gm, '')
-    .replace(/(\*\*|__|~~|`)/g, '')
-    .replace(/[ \t]+/g, ' ')
-    .trim();
-}
 
 /**
  * Sentences of a text, each keeping its closing punctuation; line breaks are

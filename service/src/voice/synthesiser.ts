@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { plainText, sentences } from '../streams/passages';
+import { plainText } from '../ingest/plain';
+import { sentences } from '../streams/passages';
 import { readWav, resample } from './wav';
 
 /** Answer speech: 22 050 Hz, mono, 16-bit little-endian PCM. */
