@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { signSlot } from '../src/uploads/slots';
+import { ARTICLE_HTML, GBK_TEXT, makeDocx, makePdf } from './documents.harness';
+import { type RunningService, type SignedIn, startTestService } from './rest.harness';
+
+let svc: RunningService;
+let user: SignedIn;
+
+beforeAll(async () => {
+  svc = await startTestService({ settings: { uploadMaxBytes: 1024 * 1024 } });
+  user = await svc.signIn();
+});
+afterAll(() => svc.stop());
+
+type Slot = { url: string; data: string };
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1d6f0b80000000049454e44ae426082',
+  'hex',
+);
+
+async function slot(who: SignedIn, path: string, ext: string, size: number) {
+  return svc.api<Slot>(
+    who,
+    path.startsWith('/users') ? 'PATCH' : 'POST',
+    `${path}?fext=${ext}&fsize=${size}`,
+  );
+}
+
+/** Posts a file as the app does: multipart field "file", the signature header alone. */
+async function upload(s: Slot, bytes: Buffer, name: string, signature = s.data) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), name);
+  const res = await fetch(s.url, {
+    method: 'POST',
+    headers: { 'X-Signature-Parameters': signature },
+    body: form,
+  });
+  return { status: res.status, body: (await res.json()) as { url: string } };
+}
+
+describe('a material file goes up and is parsed', () => {
+  test.each([
+    ['notes.txt', 'txt', async () => GBK_TEXT, 'text', '你好世界'],
+    [
+      '读书笔记.md',
+      'md',
+      async () => Buffer.from('# 读书笔记\n\n今天读完了第三章，记下几点体会。'),
+      'text',
+      '第三章',
+    ],
+    ['page.html', 'html', async () => Buffer.from(ARTICLE_HTML), 'web', '间隔重复'],
+    ['report.final.pdf', 'pdf', () => makePdf(2), 'pdf', 'page 2'],
+    ['纪要.docx', 'docx', () => makeDocx('会议纪要', ['第一项：确定发布日期。']), 'word', '发布日期'],
+  ])('%s', async (name, ext, make, platform, text) => {
+    const bytes = await make();
+    const s = await slot(user, '/materials/offline-upload', ext, bytes.length);
+    expect(s.errcode).toBe(0);
+    expect(s.data.url).toBe(`${svc.origin}/api/uploads`);
+    const up = await upload(s.data, bytes, name);
+    expect(up.status).toBe(200);
+    expect(up.body.url).toMatch(new RegExp(`/api/files/[0-9a-f]{32}\\.${ext}$`));
+    // A material's file is not handed out again by address.
+    expect((await fetch(up.body.url)).status).toBe(404);
+
+    const fileName = name.split('.')[0];
+    expect(
+      (await svc.api(user, 'POST', '/materials?mode=offline', { url: up.body.url, fileName })).errcode,
+    ).toBe(0);
+    await svc.service.ctx.queue.idle(user.userId);
+    expect((await svc.api(user, 'GET', '/materials/process-state')).errcode).toBe(0);
+    const recent = await svc.api<{ dataset: { id: number; platform: string }[] }>(
+      user,
+      'GET',
+      '/materials?mode=recent',
+    );
+    const newest = recent.data.dataset[0];
+    expect(newest.platform).toBe(platform);
+    const page = await svc.api<{ markdown: string }>(user, 'GET', `/materials/${newest.id}/markdowns?page=1`);
+    expect(page.data.markdown).toContain(text);
+  });
+});
+
+describe('avatars', () => {
+  test('an uploaded avatar becomes the user record address and is served as a picture', async () => {
+    const s = await slot(user, '/users/me/avatar', 'png', PNG.length);
+    const up = await upload(s.data, PNG, 'a.png');
+    expect(up.status).toBe(200);
+    const me = await svc.api<{ avatar_url: string }>(user, 'GET', '/users/me/base-info');
+    expect(me.data.avatar_url).toBe(up.body.url);
+    const pic = await fetch(up.body.url);
+    expect(pic.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await pic.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+});
+
+describe('refused uploads', () => {
+  test('slots only for accepted kinds and sizes', async () => {
+    expect((await slot(user, '/users/me/avatar', 'pdf', 100)).errcode).toBe(415);
+    expect((await slot(user, '/materials/offline-upload', 'exe', 100)).errcode).toBe(415);
+    expect((await slot(user, '/materials/offline-upload', 'txt', 0)).errcode).toBe(400);
+    expect((await slot(user, '/materials/offline-upload', 'txt', 2 * 1024 * 1024)).errcode).toBe(413);
+    expect((await slot(user, '/materials/offline-upload', 'txt', -1)).errcode).toBe(400);
+    expect((await svc.api(null, 'POST', '/materials/offline-upload?fext=txt&fsize=10')).status).toBe(401);
+  });
+
+  test('tampered, expired, replayed and mismatched uploads store nothing', async () => {
+    const bytes = Buffer.from('一段文字内容。');
+    const s = (await slot(user, '/materials/offline-upload', 'txt', bytes.length)).data;
+    const [body, sig] = s.data.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+    const forged = `${Buffer.from(JSON.stringify({ ...claims, s: 999 })).toString('base64url')}.${sig}`;
+    const expired = signSlot(
+      svc.service.ctx.uploadSecret,
+      { u: user.userId, p: 'material', e: 'txt', s: bytes.length },
+      -1,
+    ).text;
+    const cases: [string, Buffer, string, number][] = [
+      [forged, bytes, 'a.txt', 403],
+      [`${body}.${sig.slice(0, -2)}AA`, bytes, 'a.txt', 403],
+      ['', bytes, 'a.txt', 403],
+      [expired, bytes, 'a.txt', 403],
+      [s.data, Buffer.from('短'), 'a.txt', 400],
+      [s.data, Buffer.concat([bytes, bytes]), 'a.txt', 413],
+    ];
+    for (const [signature, file, name, status] of cases)
+      expect((await upload(s, file, name, signature)).status).toBe(status);
+    const stored = () => svc.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    const before = stored();
+
+    const pdfSlot = (await slot(user, '/materials/offline-upload', 'pdf', bytes.length)).data;
+    expect((await upload(pdfSlot, bytes, 'fake.pdf')).status).toBe(415);
+    expect(stored()).toEqual(before);
+
+    expect((await upload(s, bytes, '../../etc/passwd')).status).toBe(200);
+    expect((await upload(s, bytes, 'again.txt')).status).toBe(409);
+  });
+
+  test("a file address that is not the user's own cannot be submitted", async () => {
+    const other = await svc.signIn();
+    const bytes = Buffer.from('别人的文件内容。');
+    const s = (await slot(other, '/materials/offline-upload', 'txt', bytes.length)).data;
+    const { body } = await upload(s, bytes, 'x.txt');
+    for (const url of [body.url, `${svc.origin}/api/files/../../upload-secret`, 'file:///etc/passwd'])
+      expect((await svc.api(user, 'POST', '/materials?mode=offline', { url, fileName: 'x' })).errcode).toBe(
+        404,
+      );
+  });
+});
