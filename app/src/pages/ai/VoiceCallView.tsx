@@ -39,7 +39,7 @@ export function VoiceCallView<C extends VoiceCallController>({
   };
   return (
     <main className={styles.screen}>
-      <section className={styles.conversation} aria-label="通话内容" aria-live="polite">
+      <section className={styles.conversation} aria-label="通话内容">
         {c.items.map((_item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: items only join at the front, so the count behind one is a lasting key
           <Bubble key={c.items.length - i} c={c} index={i} actions={actions} />
