@@ -55,6 +55,12 @@ describe('query search', () => {
     expect(sources.map((s) => (s as { metadata_id: number }).metadata_id)).not.toContain(teaId);
   });
 
+  it('names no page to open when several pages answer alike', async () => {
+    const r = await search(alice, '光合作用');
+    expect(r.events.filter((e) => e.event === 'append_index').length).toBeGreaterThan(1);
+    expect(r.events.map((e) => e.event)).not.toContain('goto_deep_tracing');
+  });
+
   it('finds a material by its title', async () => {
     const r = await search(alice, '茶史漫谈');
     expect(r.events.filter((e) => e.event === 'append_index')[0]?.data).toMatchObject({ metadata_id: teaId });
