@@ -101,6 +101,7 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await page.getByRole('button', { name: /性别/ }).click();
   const picker = page.getByRole('dialog', { name: '性别' });
   await picker.getByRole('option', { name: '男' }).click();
+  await page.waitForTimeout(500); // the wheel turns to it
   await screenshot(page, 'account-gender-picker');
   await picker.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.getByRole('button', { name: /性别/ }).textContent()).toContain('男');
@@ -119,7 +120,25 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await page.getByRole('button', { name: '相册' }).waitFor();
   await settled(page.getByRole('dialog', { name: '选择照片' }));
   await screenshot(page, 'account-photo-sheet');
-  await page.getByRole('button', { name: '取消' }).click();
+  // A large picture from the album is shrunk to a JPEG before the upload.
+  const picture = await largePicture(page);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '相册' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
+  await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('修改成功');
+  await top(page, '/editorialMaterial').getByRole('img', { name: '头像' }).waitFor();
+  const avatar = (await server.service.db
+    .prepare('SELECT avatar_url FROM users WHERE phone = ?')
+    .get(phone)) as {
+    avatar_url: string;
+  };
+  const stored = await fetch(avatar.avatar_url);
+  const jpeg = Buffer.from(await stored.arrayBuffer());
+  expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+  expect(jpeg.length).toBeLessThan(picture.length);
+  await screenshot(page, 'account-avatar');
   await page.getByRole('button', { name: '返回' }).click();
 
   // Feedback.
@@ -229,6 +248,29 @@ test('the information screens, the agreement viewer, the invitation card and the
   writeFileSync(new URL('../screenshots/account-invitation-card.png', import.meta.url), png);
   expect(errors).toEqual([]);
 });
+
+/** A 1500 × 2400 noisy PNG of a few megabytes, drawn in the page. */
+async function largePicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(1500, 2400);
+    const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    const img = ctx.createImageData(1500, 2400);
+    for (let i = 0; i < img.data.length; i += 4) {
+      const y = Math.floor(i / 4 / 1500);
+      img.data[i] = (y / 10) & 255;
+      img.data[i + 1] = (Math.random() * 80) | 0;
+      img.data[i + 2] = 160;
+      img.data[i + 3] = 255;
+    }
+    ctx.putImageData(img, 0, 0);
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
 
 /** A two-page agreement. */
 async function agreementPdf(): Promise<Uint8Array> {
