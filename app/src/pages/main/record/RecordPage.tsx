@@ -1,6 +1,133 @@
-import { PlaceholderPage } from '../../../widget/PlaceholderPage';
+import { useController, useRouteController } from '../../../framework/hooks';
+import { Nav } from '../../../framework/navigator';
+import { platform } from '../../../platform';
+import { CustomEmpty } from '../../../widget/default_page/CustomEmpty';
+import { CustomError } from '../../../widget/default_page/CustomError';
+import { LoadStateLayout } from '../../../widget/refresh/LoadStateLayout';
+import { HomeGreetingWidget } from '../workbench/question/HomeGreetingWidget';
+import { HistoryDrawer } from './HistoryDrawer';
+import { type RecentMaterial, RecordController } from './RecordController';
+import styles from './RecordPage.module.css';
 
-/** Stand-in until the records page lands. */
+const BACKGROUNDS = [
+  'assets/images/Frame 58.png',
+  'assets/images/jl_bj.png',
+  'assets/images/Frame 59.png',
+  'assets/images/Frame 60.png',
+];
+
+/** The card background for a position in the row: four of their own, then one for all the rest. */
+export function cardBackground(position: number): string {
+  return BACKGROUNDS[position] ?? 'assets/images/Frame 61.png';
+}
+
+function openCard(m: RecentMaterial): void {
+  if (m.is_def === true) void Nav.push('/video', { videoUrl: String(m.href ?? '') });
+  else void Nav.push('/workbenchDesc', { id: String(m.id ?? '') });
+}
+
+function RecentCard({ m, position }: { m: RecentMaterial; position: number }) {
+  const title = typeof m.title === 'string' ? m.title : '';
+  return (
+    <li>
+      <button
+        type="button"
+        className={styles.card}
+        aria-label={title}
+        style={{ backgroundImage: `url("${encodeURI(cardBackground(position))}")` }}
+        onClick={() => openCard(m)}
+      >
+        <span className={styles.cardTitle}>{title}</span>
+        <span className={styles.cardSummary}>{typeof m.summary === 'string' ? m.summary : ''}</span>
+        {typeof m.icon_url === 'string' && m.icon_url !== '' && (
+          <img className={styles.cardIcon} src={m.icon_url} alt="" />
+        )}
+      </button>
+    </li>
+  );
+}
+
+function RecentRow({ c }: { c: RecordController }) {
+  useController(c);
+  return (
+    <div className={styles.recent}>
+      <LoadStateLayout
+        state={c.loadState}
+        successView={
+          <ul className={styles.cards}>
+            {c.recentList.map((m, i) => (
+              <RecentCard key={String(m.id ?? i)} m={m} position={i} />
+            ))}
+          </ul>
+        }
+        errorView={
+          <div className={styles.face}>
+            <CustomError height={90}>
+              <button type="button" className={styles.retry} onClick={() => c.retry()}>
+                刷新
+              </button>
+            </CustomError>
+          </div>
+        }
+        emptyView={
+          <div className={styles.face}>
+            <CustomEmpty height={90} />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+/** The first tab: recent materials, the way into the assistant, upload, history and the voice call. */
 export function RecordPage() {
-  return <PlaceholderPage title="工作台" />;
+  const c = useRouteController(RecordController, () => new RecordController());
+
+  const upload = async () => {
+    if (c.isParsing) return;
+    const file = await platform().filePicker.pickAny();
+    if (file) await c.addFile(file);
+  };
+
+  return (
+    <div className={styles.page}>
+      <h2 className={styles.label}>最近记录</h2>
+      <RecentRow c={c} />
+      <div className={styles.greetingRow}>
+        <img className={styles.logo} src="assets/images/logo.png" alt="" />
+        <div className={styles.greetingBox}>
+          <HomeGreetingWidget />
+        </div>
+      </div>
+      <div className={styles.entryRow}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="历史对话记录"
+          onClick={() => {
+            if (c.isParsing) return;
+            c.open();
+            HistoryDrawer.show(c);
+          }}
+        >
+          <img src="assets/images/lsjltb.png" alt="" />
+        </button>
+        <button type="button" className={styles.entry} onClick={() => !c.isParsing && c.openQuestion()}>
+          {c.isParsing ? '解析中...' : '您可以输入任何内容链接或查找上传...'}
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="上传文件"
+          onClick={() => void upload()}
+        >
+          <img src="assets/images/add_c.png" alt="" />
+        </button>
+      </div>
+      <button type="button" className={styles.call} onClick={() => void Nav.push('/ai')}>
+        <img src="assets/images/new_logo.png" alt="" />
+        <span>AI通话</span>
+      </button>
+    </div>
+  );
 }

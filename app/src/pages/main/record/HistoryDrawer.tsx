@@ -1,0 +1,114 @@
+import { type PointerEvent, useRef, useState } from 'react';
+import { useController } from '../../../framework/hooks';
+import { Nav } from '../../../framework/navigator';
+import type { HistoryEntry } from '../../../model/conversation';
+import styles from './HistoryDrawer.module.css';
+import type { RecordController } from './RecordController';
+
+/** How far a row slides to reveal its action: a quarter of its width. */
+const REVEAL = 0.25;
+
+function HistoryRow({ entry, index, c }: { entry: HistoryEntry; index: number; c: RecordController }) {
+  const [open, setOpen] = useState(false);
+  const [drag, setDrag] = useState<number | null>(null);
+  const start = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    start.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.offsetWidth, moved: false };
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    if (!s) return;
+    const dx = e.clientX - s.x;
+    if (!s.moved && Math.abs(dx) < 8) return;
+    if (!s.moved && Math.abs(e.clientY - s.y) > Math.abs(dx)) {
+      start.current = null; // a vertical scroll, not a swipe
+      return;
+    }
+    s.moved = true;
+    const base = open ? -REVEAL * s.width : 0;
+    setDrag(Math.min(0, Math.max(-REVEAL * s.width, base + dx)));
+  };
+  const up = () => {
+    const s = start.current;
+    start.current = null;
+    if (!s?.moved || drag === null) return;
+    setOpen(drag < (-REVEAL * s.width) / 2);
+    setDrag(null);
+  };
+
+  const offset = drag !== null ? `${drag}px` : open ? `-${REVEAL * 100}%` : '0px';
+  return (
+    <li className={styles.row}>
+      <button
+        type="button"
+        className={styles.delete}
+        onFocus={() => setOpen(true)}
+        onClick={() => {
+          setOpen(false);
+          c.delJl(index);
+        }}
+      >
+        删除
+      </button>
+      <div
+        className={styles.slide}
+        style={{ transform: `translateX(${offset})`, transition: drag === null ? undefined : 'none' }}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+      >
+        <button
+          type="button"
+          className={styles.title}
+          onClick={(e) => {
+            if (open) {
+              e.preventDefault();
+              setOpen(false);
+              return;
+            }
+            c.openDesc(index);
+          }}
+        >
+          {entry.title || '未命名对话'}
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function HistoryDrawerView({ c, close }: { c: RecordController; close: () => void }) {
+  useController(c);
+  return (
+    <nav className={styles.drawer} aria-label="历史对话记录">
+      <header className={styles.header}>
+        <h2>历史对话记录</h2>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={close}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      </header>
+      {c.historyList.length === 0 ? (
+        <p className={styles.none}>暂无历史对话</p>
+      ) : (
+        <ul className={styles.list}>
+          {c.historyList.map((entry, i) => (
+            <HistoryRow key={String(entry.id ?? 'none')} entry={entry} index={i} c={c} />
+          ))}
+        </ul>
+      )}
+    </nav>
+  );
+}
+
+/** The side drawer of past conversations, 70 % of the width; back and a tap beside it close it. */
+export const HistoryDrawer = {
+  show(c: RecordController): void {
+    void Nav.showModal<void>((close) => <HistoryDrawerView c={c} close={() => close()} />, {
+      barrierDismissible: true,
+      label: '历史对话记录',
+    }).then(() => c.closeDrawer());
+  },
+};
