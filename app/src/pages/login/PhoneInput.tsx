@@ -23,7 +23,8 @@ export function PhoneInput({
       {...bind}
       type="tel"
       inputMode="tel"
-      autoComplete="tel-national"
+      // A filled-in number arrives in one piece, which the filter refuses: offer none.
+      autoComplete="off"
       maxLength={11}
       readOnly={readOnly}
     />

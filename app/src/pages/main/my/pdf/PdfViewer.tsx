@@ -8,6 +8,9 @@ import styles from './PdfViewer.module.css';
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
 type Doc = pdfjs.PDFDocumentProxy;
+
+/** The only links of a document that are offered: web and mail addresses. */
+const WEB_LINK = /^(https?|mailto):/i;
 type LinkBox = { url: string; left: number; top: number; width: number; height: number };
 
 /**
@@ -148,7 +151,7 @@ function PdfPageView({
         if (!alive) return;
         setLinks(
           annotations.flatMap((a) => {
-            if (a.subtype !== 'Link' || !a.url || !a.rect) return [];
+            if (a.subtype !== 'Link' || !a.url || !a.rect || !WEB_LINK.test(a.url)) return [];
             const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(a.rect);
             return [
               {
