@@ -68,11 +68,6 @@ class Prefs {
     this._enqueue(() => (SECRET_KEYS.has(key) ? platform().secure.set(key, '') : platform().kv.remove(key)));
   }
 
-  /** Every key present, for the few readers that scan by prefix. */
-  keys(): string[] {
-    return [...this._values.keys()];
-  }
-
   /** Settles once every write so far has reached the store. */
   flush(): Promise<void> {
     return this._queue;
