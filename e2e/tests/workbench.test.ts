@@ -93,6 +93,10 @@ async function signedInPage(): Promise<Page> {
   return page;
 }
 
+/** Waits for the page slides and other transitions to finish, so a screenshot shows where they end. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+
 /** Every control of the shown screen can be named by assistive technology. */
 async function expectNamedControls(page: Page) {
   expect(await unnamedControls(page)).toEqual([]);
@@ -172,6 +176,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await page.getByTestId('toast').filter({ hasText: '已跳转到原文内容对应内容' }).waitFor();
   const original = detail.locator('#desc-panel-1');
   await original.getByText('内化标记3').waitFor();
+  await settled(page);
   await screenshot(page, 'workbench-original-jump');
 
   // Pulling up at the end of the page shows the next one; pulling down at the top, the previous.
@@ -196,6 +201,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await detail.getByRole('tab', { name: '深度追溯' }).click();
   const tracing = detail.locator('#desc-panel-2');
   await tracing.getByText('输出阶段的标志词是什么？').waitFor();
+  await settled(page);
   await screenshot(page, 'workbench-deep-tracing');
   await expectNamedControls(page);
 

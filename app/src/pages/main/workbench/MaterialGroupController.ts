@@ -1,10 +1,8 @@
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { Controller } from '../../../framework/Controller';
-import { Loading } from '../../../framework/overlays';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
-import { CustomToast } from '../../../widget/toast/CustomToast';
 import { entriesFromMaterials, type MaterialGroup, removeMaterial } from './material_groups';
-import { BUSY, failureText } from './service_reply';
+import { serviceAction } from './service_reply';
 
 /**
  * One workbench list: collapsible groups whose materials are fetched each
@@ -42,23 +40,17 @@ export abstract class MaterialGroupController extends Controller {
 
   async getData(key: string, index: number): Promise<void> {
     const group = this.groupList[index];
-    Loading.show('获取数据中...');
-    try {
-      const res = await ReqUser.materials(this.mode, key);
-      if (res.ok) {
+    await serviceAction(
+      '获取数据中...',
+      () => ReqUser.materials(this.mode, key),
+      (res) => {
         // The list may have been rebuilt while the call ran; only the group asked for changes.
         if (this.groupList[index] !== group) return;
         group.isSelect = !group.isSelect;
         group.categoryData = entriesFromMaterials(res.data?.data);
         this.update();
-      } else {
-        CustomToast.showTextToast(failureText(res));
-      }
-    } catch {
-      CustomToast.showTextToast(BUSY);
-    } finally {
-      Loading.dismiss();
-    }
+      },
+    );
   }
 
   protected onBusEvent(e: BottomNavigationBarEvent): void {

@@ -1,4 +1,6 @@
 import type { ApiResponse } from '../../../api/ApiResponse';
+import { Loading } from '../../../framework/overlays';
+import { CustomToast } from '../../../widget/toast/CustomToast';
 
 export const BUSY = '系统繁忙，请稍后再试';
 
@@ -7,4 +9,26 @@ export function failureText(res: ApiResponse): string {
   const msg = res.data?.errmsg;
   if (res.status === 'completed') return String(msg ?? '');
   return typeof msg === 'string' && msg !== '' ? msg : BUSY;
+}
+
+/**
+ * A screen action that calls the service: the loading overlay with `status`
+ * while it runs, `onOk` on success, otherwise a toast saying why; the overlay
+ * always goes away.
+ */
+export async function serviceAction(
+  status: string,
+  call: () => Promise<ApiResponse>,
+  onOk: (res: ApiResponse) => void,
+): Promise<void> {
+  Loading.show(status);
+  try {
+    const res = await call();
+    if (res.ok) onOk(res);
+    else CustomToast.showTextToast(failureText(res));
+  } catch {
+    CustomToast.showTextToast(BUSY);
+  } finally {
+    Loading.dismiss();
+  }
 }

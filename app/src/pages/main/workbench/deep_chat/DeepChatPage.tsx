@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
-import { DeepTracingBubbleWidget } from '../desc/deep_tracing/DeepTracingBubbleWidget';
+import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
 import { DeepChatController } from './DeepChatController';
 import styles from './DeepChatPage.module.css';
 
@@ -47,7 +47,7 @@ export function DeepChatPage({
         <ol className={styles.items} aria-label="深度对话" aria-live="polite">
           {items.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; new ones only join at the bottom
-            <DeepTracingBubbleWidget key={i} item={item} />
+            <ChatBubbleWidget key={i} item={item} />
           ))}
         </ol>
       </div>

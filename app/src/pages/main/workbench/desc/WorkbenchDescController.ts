@@ -2,11 +2,10 @@ import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { LoadState } from '../../../../config/enum/load_state';
 import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
-import { Loading } from '../../../../framework/overlays';
 import { registry } from '../../../../framework/registry';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { BUSY, failureText } from '../service_reply';
+import { serviceAction } from '../service_reply';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
 import type { OriginalContentController } from './original_content/OriginalContentController';
 import { tagColor } from './tag_colors';
@@ -130,22 +129,16 @@ export class WorkbenchDescController extends Controller {
   }
 
   async del(): Promise<void> {
-    Loading.show('删除中...');
-    try {
-      const res = await ReqUser.delMaterials(this.id);
-      if (res.ok) {
+    await serviceAction(
+      '删除中...',
+      () => ReqUser.delMaterials(this.id),
+      () => {
         CustomToast.showTextToast('删除成功');
         eventBus.fire(new BottomNavigationBarEvent('refresh', this.id));
         eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));
         if (this.routeKey) Nav.remove(this.routeKey);
         else Nav.back();
-      } else {
-        CustomToast.showTextToast(failureText(res));
-      }
-    } catch {
-      CustomToast.showTextToast(BUSY);
-    } finally {
-      Loading.dismiss();
-    }
+      },
+    );
   }
 }

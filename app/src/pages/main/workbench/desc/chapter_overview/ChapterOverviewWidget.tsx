@@ -2,20 +2,12 @@ import { useController, useRouteController } from '../../../../../framework/hook
 import { MarkdownView } from '../../../../../widget/markdown/MarkdownView';
 import { RefreshWidget } from '../../../../../widget/refresh/RefreshWidget';
 import { asText } from '../../material_groups';
-import type { WorkbenchDescController } from '../WorkbenchDescController';
+import type { TabPageProps } from '../tab_page';
 import styles from './ChapterOverviewWidget.module.css';
 import { ChapterOverviewWidgetController } from './ChapterOverviewWidgetController';
 
 /** The summary, then the sections ten at a time; a section opens the text at its page. */
-export function ChapterOverviewWidget({
-  id,
-  desc,
-  scrollClass,
-}: {
-  id: string;
-  desc: WorkbenchDescController;
-  scrollClass?: string;
-}) {
+export function ChapterOverviewWidget({ id, desc, scrollClass }: TabPageProps) {
   const ctrl = useRouteController(
     ChapterOverviewWidgetController,
     () => new ChapterOverviewWidgetController(id, desc),

@@ -1,21 +1,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useRouteController } from '../../../../../framework/hooks';
 import { CustomEmpty } from '../../../../../widget/default_page/CustomEmpty';
-import type { WorkbenchDescController } from '../WorkbenchDescController';
+import type { TabPageProps } from '../tab_page';
 import { DeepTracingBubbleWidget } from './DeepTracingBubbleWidget';
 import { DeepTracingController } from './DeepTracingController';
 import styles from './DeepTracingWidget.module.css';
 
 /** The deep chat held about this material, oldest first, newest in view. */
-export function DeepTracingWidget({
-  id,
-  desc,
-  scrollClass,
-}: {
-  id: string;
-  desc: WorkbenchDescController;
-  scrollClass?: string;
-}) {
+export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
   const ctrl = useRouteController(DeepTracingController, () => new DeepTracingController(id, desc));
   const list = useRef<HTMLOListElement>(null);
   // After the list is drawn, the newest item is brought into view.

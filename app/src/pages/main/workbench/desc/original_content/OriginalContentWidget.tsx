@@ -1,20 +1,12 @@
 import { useRouteController } from '../../../../../framework/hooks';
 import { MarkdownView } from '../../../../../widget/markdown/MarkdownView';
 import { RefreshWidget } from '../../../../../widget/refresh/RefreshWidget';
-import type { WorkbenchDescController } from '../WorkbenchDescController';
+import type { TabPageProps } from '../tab_page';
 import { OriginalContentController } from './OriginalContentController';
 import styles from './OriginalContentWidget.module.css';
 
 /** One Markdown page of the material; pull down for the previous page, up for the next. */
-export function OriginalContentWidget({
-  id,
-  desc,
-  scrollClass,
-}: {
-  id: string;
-  desc: WorkbenchDescController;
-  scrollClass?: string;
-}) {
+export function OriginalContentWidget({ id, desc, scrollClass }: TabPageProps) {
   const ctrl = useRouteController(OriginalContentController, () => new OriginalContentController(id, desc));
   return (
     <RefreshWidget controller={ctrl} isRefresh={false} className={scrollClass}>
