@@ -133,7 +133,7 @@ export function resolveUrl(request: Pick<RequestOptions, 'baseUrl' | 'path' | 'q
   let url = absolute ? request.path : request.baseUrl.replace(/\/+$/, '') + request.path;
   if (!/^[a-z][a-z0-9+.-]*:/i.test(url) && typeof location !== 'undefined')
     url = new URL(url, location.href).href;
-  const q = encodeQuery(request.query);
+  const q = encodeQuery(request.query ?? {});
   return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url;
 }
 
