@@ -1,0 +1,282 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoadState } from '../../src/config/enum/load_state';
+import { Nav } from '../../src/framework/navigator';
+import { registry } from '../../src/framework/registry';
+import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
+import { RecordController } from '../../src/pages/main/record/RecordController';
+import { cardBackground } from '../../src/pages/main/record/RecordPage';
+import { PARSE_NOTICE, parseNotice } from '../../src/pages/main/workbench/question/conversation_items';
+import { fakeFile } from '../../src/platform/fake';
+import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
+import { prefs } from '../../src/utils/prefs';
+import { toastText } from '../support/app';
+import { json } from '../support/http_server';
+import { AssistantService, settle } from './fixture';
+
+const service = new AssistantService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  await service.freshApp({ userId: '7' });
+  Nav.back(); // the records page lives in the main shell
+  service.reply('/materials/process-state', { errcode: 404 });
+  service.reply('/materials', { errcode: 0, data: { dataset: [] } });
+});
+
+async function open(): Promise<RecordController> {
+  const c = registry.put(new RecordController(), Nav.current?.key);
+  for (let i = 0; i < 50 && c.loadState === LoadState.loading; i++) await settle(10);
+  await settle();
+  return c;
+}
+
+const conversation = (): MessageItem[] => JSON.parse(prefs.getString('question-7') || '[]');
+const history = (): HistoryEntry[] => JSON.parse(prefs.getString('question-jl-7') || '[]');
+const texts = (items: MessageItem[]) => items.map((i) => i.text);
+
+describe('recent materials', () => {
+  it.each([
+    ['data null', { errcode: 0, data: null }, LoadState.empty, 0],
+    ['an empty dataset', { errcode: 0, data: { dataset: [] } }, LoadState.success, 0],
+    ['two materials', { errcode: 0, data: { dataset: [{ id: 1 }, { id: 2 }] } }, LoadState.success, 2],
+    ['a refusal', { errcode: 500, errmsg: 'x' }, LoadState.error, 0],
+  ] as const)('%s', async (_n, reply, state, count) => {
+    service.reply('/materials', reply);
+    const c = await open();
+    expect(service.requests('/materials').at(-1)?.url).toBe('/api/materials?mode=recent');
+    expect(c.loadState).toBe(state);
+    expect(c.recentList).toHaveLength(count);
+  });
+
+  it('a transport failure shows the no-network face; "gzt_jl_refresh" reloads', async () => {
+    service.reply('/materials', (_q, res) => json(res, 502, {}));
+    const c = await open();
+    expect(c.loadState).toBe(LoadState.network);
+    service.reply('/materials', { errcode: 0, data: { dataset: [{ id: 5 }] } });
+    eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));
+    await settle();
+    expect(c.recentList).toEqual([{ id: 5 }]);
+    registry.delete(c);
+  });
+
+  it('the first four cards have backgrounds of their own, the rest share one', () => {
+    const all = [0, 1, 2, 3, 4, 5].map(cardBackground);
+    expect(new Set(all.slice(0, 4)).size).toBe(4);
+    expect(all[4]).toBe(all[5]);
+    expect(all.slice(0, 4)).not.toContain(all[4]);
+  });
+});
+
+describe('the parse-state poll on the stored conversation', () => {
+  const question: MessageItem = { text: '问', isMy: true, id: 1 };
+  const cases = [
+    {
+      name: '206 stores one notice with an id',
+      before: [question],
+      jxz: false,
+      reply: { errcode: 206 },
+      after: [PARSE_NOTICE, '问'],
+      jxzAfter: true,
+      parsing: true,
+      polling: true,
+    },
+    {
+      name: '0 puts the service line above the notice, keeps the flag and reloads the cards',
+      before: [parseNotice(), question],
+      jxz: true,
+      reply: { errcode: 0, errmsg: '解析完成' },
+      after: ['解析完成', PARSE_NOTICE, '问'],
+      jxzAfter: true,
+      parsing: false,
+      polling: true,
+    },
+    {
+      name: 'a failure code replaces the notice with the message',
+      before: [question, parseNotice()],
+      jxz: true,
+      reply: { errcode: 500, errmsg: '无法解析' },
+      after: ['无法解析', '问'],
+      jxzAfter: false,
+      parsing: false,
+      polling: true,
+    },
+    {
+      name: '404 clears the flag and stops polling',
+      before: [parseNotice()],
+      jxz: true,
+      reply: { errcode: 404 },
+      after: [PARSE_NOTICE],
+      jxzAfter: false,
+      parsing: false,
+      polling: false,
+    },
+  ];
+
+  it.each(cases)('$name', async (t) => {
+    prefs.setString('question-7', JSON.stringify(t.before));
+    prefs.setBool('jxz', t.jxz);
+    service.reply('/materials/process-state', { errcode: 206 });
+    const c = await open();
+    prefs.setString('question-7', JSON.stringify(t.before));
+    prefs.setBool('jxz', t.jxz);
+    service.reply('/materials/process-state', t.reply);
+    const reloads = service.requests('/materials').length;
+    await c.processState();
+    await settle();
+    expect(texts(conversation())).toEqual(t.after);
+    if (t.after[0] === PARSE_NOTICE && t.reply.errcode === 206)
+      expect(conversation()[0].id).toBeTypeOf('number');
+    expect(prefs.getBool('jxz')).toBe(t.jxzAfter);
+    expect(c.isParsing).toBe(t.parsing);
+    expect(c.pollTimer !== null).toBe(t.polling);
+    expect(service.requests('/materials').length > reloads).toBe(t.reply.errcode === 0);
+    registry.delete(c);
+  });
+});
+
+describe('upload from the records page', () => {
+  it('stores a notice at once and restarts the poll when the file is registered', async () => {
+    const c = await open();
+    service.reply('/materials/offline-upload', {
+      errcode: 0,
+      data: { url: `${service.url}/store`, data: 's' },
+    });
+    service.replies.set('/store', [(_q, res) => json(res, 200, { url: 'https://f.test/a.md' })]);
+    service.reply('/materials', { errcode: 0 });
+    service.reply('/materials/process-state', { errcode: 206 });
+    const upload = c.addFile(fakeFile('/docs/a.md', '# 标题'));
+    expect(texts(conversation())).toEqual([PARSE_NOTICE]);
+    expect(c.isParsing).toBe(true);
+    await upload;
+    await settle();
+    expect(c.pollTimer).not.toBeNull();
+    expect(JSON.parse(service.requests('/materials').at(-1)?.body ?? '')).toEqual({
+      url: 'https://f.test/a.md',
+      fileName: 'a',
+    });
+    registry.delete(c);
+  });
+
+  it('a refused slot ends the parse with its message', async () => {
+    const c = await open();
+    service.reply('/materials/offline-upload', { errcode: 9, errmsg: '类型不支持' });
+    await c.addFile(fakeFile('/x.exe'));
+    expect(toastText()).toBe('类型不支持');
+    expect(c.isParsing).toBe(false);
+    expect(prefs.getBool('jxz')).toBe(false);
+  });
+});
+
+describe('the history', () => {
+  const conv = (title: string, id: number): MessageItem[] => [
+    { text: `${title}的回答`, isMy: false, id: id + 1 },
+    { text: title, isMy: true, id },
+  ];
+  const entry = (title: string, id: number): HistoryEntry => ({
+    title,
+    hcnr: JSON.stringify(conv(title, id)),
+    id,
+  });
+
+  async function withHistory(entries: HistoryEntry[], current: MessageItem[] | null) {
+    prefs.setString('question-jl-7', JSON.stringify(entries));
+    if (current) prefs.setString('question-7', JSON.stringify(current));
+    const c = await open();
+    c.open();
+    return c;
+  }
+
+  it('is read from the store once, when the drawer first opens', async () => {
+    const c = await withHistory([entry('甲', 10)], null);
+    expect(c.historyList.map((e) => e.title)).toEqual(['甲']);
+    prefs.setString('question-jl-7', '[]');
+    c.open();
+    expect(c.historyList).toHaveLength(1);
+  });
+
+  type OpenCase = {
+    name: string;
+    current: MessageItem[] | null;
+    tap: number;
+    shows: string;
+    titles: string[];
+    /** The entry of "甲" now holds the conversation that was current. */
+    refreshed?: boolean;
+  };
+  const openCases: OpenCase[] = [
+    {
+      name: 'nothing current: the tapped entry is loaded',
+      current: null,
+      tap: 1,
+      shows: '乙',
+      titles: ['甲', '乙'],
+    },
+    {
+      name: 'the current conversation’s own entry: refreshed and shown',
+      current: [{ text: '新', isMy: false }, ...conv('甲', 10)],
+      tap: 0,
+      shows: '甲',
+      titles: ['甲', '乙'],
+      refreshed: true,
+    },
+    {
+      name: 'another entry: the current one is refreshed, then replaced',
+      current: [{ text: '新', isMy: false }, ...conv('甲', 10)],
+      tap: 1,
+      shows: '乙',
+      titles: ['甲', '乙'],
+      refreshed: true,
+    },
+    {
+      name: 'an unarchived conversation becomes the first entry, and the tapped one is loaded',
+      current: conv('丙', 30),
+      tap: 1,
+      shows: '乙',
+      titles: ['丙', '甲', '乙'],
+    },
+    {
+      name: 'a conversation without a question is archived untitled with id 0',
+      current: [parseNotice()],
+      tap: 0,
+      shows: '甲',
+      titles: ['', '甲', '乙'],
+    },
+  ];
+
+  it.each(openCases)('openDesc: $name', async (t) => {
+    const c = await withHistory([entry('甲', 10), entry('乙', 20)], t.current);
+    c.openDesc(t.tap);
+    expect(Nav.currentName).toBe('/question');
+    expect(Nav.current?.args).toEqual({ type: 'home' });
+    const shown = conversation();
+    expect(shown.at(-1)?.text).toBe(t.shows);
+    expect(history().map((e) => e.title)).toEqual(t.titles);
+    expect(c.historyList.map((e) => e.title)).toEqual(t.titles);
+    if (t.refreshed) expect(JSON.parse(history()[0].hcnr)).toEqual(t.current);
+    if (t.titles.length === 3) expect(JSON.parse(history()[0].hcnr)).toEqual(t.current);
+    // Coming back from the question screen restarts the poll.
+    const polls = service.requests('/materials/process-state').length;
+    Nav.back();
+    await settle();
+    expect(service.requests('/materials/process-state').length).toBe(polls + 1);
+    registry.delete(c);
+  });
+
+  it('deleting the current conversation’s entry deletes the conversation too', async () => {
+    const c = await withHistory([entry('甲', 10), entry('乙', 20)], conv('乙', 20));
+    c.delJl(1);
+    expect(history().map((e) => e.title)).toEqual(['甲']);
+    expect(prefs.getString('question-7')).toBe('');
+    expect(toastText()).toBe('删除成功');
+  });
+
+  it('deleting another entry leaves the current conversation', async () => {
+    const c = await withHistory([entry('甲', 10), entry('乙', 20)], conv('乙', 20));
+    c.delJl(0);
+    expect(c.historyList.map((e) => e.title)).toEqual(['乙']);
+    expect(history().map((e) => e.title)).toEqual(['乙']);
+    expect(texts(conversation())).toEqual(['乙的回答', '乙']);
+    expect(toastText()).toBe('删除成功');
+  });
+});
