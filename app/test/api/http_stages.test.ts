@@ -119,6 +119,23 @@ describe('transport failures', () => {
     expect(toastText()).toBeNull();
   });
 
+  test('the receive timeout is the longest pause: a slow but steady reply arrives', async () => {
+    server.setHandler((_q, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const parts = ['{"errcode":0,', '"errmsg":"ok",', '"data":', '"late"}'];
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) return res.end();
+        res.write(part);
+        setTimeout(next, 80);
+      };
+      next();
+    });
+    Http.instance.client.options.receiveTimeout = 200;
+    const res = await ReqUser.meAssetInfo();
+    expect([res.status, res.data?.data]).toEqual(['completed', 'late']);
+  });
+
   test('a 418 carries its status text; the stage keeps no cancel token', async () => {
     server.setHandler((_q, res) => json(res, 418, {}, "I'm a teapot"));
     const res = await ReqUser.meAssetInfo();
