@@ -16,6 +16,7 @@ describe('answers written by a language model', () => {
       CHENGYE_LLM_BASE_URL: model.baseUrl,
       CHENGYE_LLM_MODEL: 'tiny',
       CHENGYE_LLM_API_KEY: 'sk-x',
+      CHENGYE_LLM_TIMEOUT_SECONDS: '1',
     });
     user = svc.signIn('13900000001');
     svc.addMaterial(user.id, '蜜蜂观察', PAGES);
@@ -55,8 +56,12 @@ describe('answers written by a language model', () => {
     expect(model.calls).toHaveLength(0);
   });
 
-  it('failing gives an error event and ends the stream', async () => {
-    await start([], { status: 503 });
+  it.each([
+    ['refuses', [], { status: 503 }],
+    ['ends without a word', [], {}],
+    ['falls silent', ['蜜蜂'], { hangs: true }],
+  ])('that %s gives an error event and ends the stream', async (_, fragments, opts) => {
+    await start(fragments as string[], opts);
     const r = await search('蜜蜂的舞蹈');
     expect(r.status).toBe(200);
     expect(r.events.at(-1)).toEqual({ event: 'error', data: '回答生成失败，请稍后再试。' });

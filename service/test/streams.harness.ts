@@ -129,9 +129,13 @@ export type ModelCall = {
 
 /**
  * A small OpenAI-compatible chat endpoint on 127.0.0.1 that streams the given
- * fragments, `delayMs` apart, or answers with `status` when it is not 200.
+ * fragments, `delayMs` apart, or answers with `status` when it is not 200, or
+ * `hangs` after its headers.
  */
-export async function fakeModel(fragments: string[], opts: { delayMs?: number; status?: number } = {}) {
+export async function fakeModel(
+  fragments: string[],
+  opts: { delayMs?: number; status?: number; hangs?: boolean } = {},
+) {
   const calls: ModelCall[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const parts: Buffer[] = [];
@@ -148,6 +152,7 @@ export async function fakeModel(fragments: string[], opts: { delayMs?: number; s
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
+      if (opts.hangs) return res.flushHeaders();
       for (const content of fragments) {
         if (!call.open) return;
         // Each event goes out in two writes cut mid-character, as a network may deliver it.

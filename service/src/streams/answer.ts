@@ -170,6 +170,8 @@ async function streamModel(
     if (e instanceof ModelError) throw new AnswerError(GENERATION_FAILED);
     throw e;
   }
+  // A model that ends without a word has not answered.
+  if (!text.trim() && !signal.aborted) throw new AnswerError(GENERATION_FAILED);
   return text;
 }
 

@@ -5,6 +5,8 @@ export interface ModelSettings {
   baseUrl: string;
   model: string;
   apiKey?: string;
+  /** Longest wait for the model's next bytes before the answer counts as failed. */
+  idleTimeoutMs: number;
 }
 
 export interface ChatMessage {
@@ -20,6 +22,8 @@ export function modelSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Mode
     baseUrl: baseUrl.replace(/\/+$/, ''),
     model: env.CHENGYE_LLM_MODEL?.trim() || 'default',
     apiKey: env.CHENGYE_LLM_API_KEY?.trim() || undefined,
+    idleTimeoutMs:
+      (Number(env.CHENGYE_LLM_TIMEOUT_SECONDS) > 0 ? Number(env.CHENGYE_LLM_TIMEOUT_SECONDS) : 60) * 1000,
   };
 }
 
@@ -27,19 +31,31 @@ export class ModelError extends Error {}
 
 /**
  * Streams the completion of a chat, yielding content fragments as the model
- * produces them. Aborting the signal cancels the upstream request.
+ * produces them. Aborting the signal cancels the upstream request; so does a
+ * model that stays silent longer than its idle timeout, as a ModelError.
  */
 export async function* streamChat(
   settings: ModelSettings,
   messages: ChatMessage[],
-  signal: AbortSignal,
+  caller: AbortSignal,
 ): AsyncGenerator<string> {
+  // Armed only while waiting on the model, not while the caller digests a fragment.
+  const idle = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const waiting = () => {
+    timer = setTimeout(() => idle.abort(), settings.idleTimeoutMs);
+  };
+  const answered = () => clearTimeout(timer);
+  const signal = AbortSignal.any([caller, idle.signal]);
+  const failure = (what: string, e: unknown) =>
+    new ModelError(idle.signal.aborted ? 'model stopped responding' : `${what}: ${(e as Error).message}`);
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'text/event-stream',
   };
   if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
   let res: Response;
+  waiting();
   try {
     res = await fetch(`${settings.baseUrl}/chat/completions`, {
       method: 'POST',
@@ -48,8 +64,10 @@ export async function* streamChat(
       signal,
     });
   } catch (e) {
-    if (signal.aborted) return;
-    throw new ModelError(`model unreachable: ${(e as Error).message}`);
+    if (caller.aborted) return;
+    throw failure('model unreachable', e);
+  } finally {
+    answered();
   }
   if (!res.ok || !res.body) {
     await res.body?.cancel().catch(() => {});
@@ -63,11 +81,14 @@ export async function* streamChat(
   try {
     while (true) {
       let chunk: Awaited<ReturnType<typeof reader.read>>;
+      waiting();
       try {
         chunk = await reader.read();
       } catch (e) {
-        if (signal.aborted) return;
-        throw new ModelError(`model stream broke: ${(e as Error).message}`);
+        if (caller.aborted) return;
+        throw failure('model stream broke', e);
+      } finally {
+        answered();
       }
       if (chunk.done) {
         finished = true;
