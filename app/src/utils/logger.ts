@@ -16,7 +16,9 @@ function print(level: Level, args: unknown[]): void {
 }
 
 function pretty(v: unknown): unknown {
-  if (v instanceof Error) return v;
+  // An error is printed as its text and stack only: a request error carries
+  // its options, headers (and so the token) included.
+  if (v instanceof Error) return v.stack ?? `${v.name}: ${v.message}`;
   if (typeof v === 'object' && v !== null) {
     try {
       return JSON.stringify(v, null, 2);
