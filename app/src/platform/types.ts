@@ -138,6 +138,37 @@ export interface SocketFactory {
   ): Promise<SocketConnection>;
 }
 
+/** What a video player reports; times in milliseconds. */
+export interface VideoState {
+  initialized: boolean;
+  playing: boolean;
+  completed: boolean;
+  position: number;
+  duration: number;
+  /** Width over height; 0 until known. */
+  aspectRatio: number;
+}
+
+/** One video from a network address. */
+export interface VideoPlayer {
+  readonly state: VideoState;
+  /** Settles once the video can be shown; never, when the address cannot be played. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(ms: number): Promise<void>;
+  setLooping(looping: boolean): void;
+  /** Calls back on every change of the state; returns the function that stops it. */
+  addListener(listener: () => void): () => void;
+  /** Draws the picture inside `host` (null takes it away). */
+  attach(host: HTMLElement | null): void;
+  dispose(): void;
+}
+
+export interface VideoPlayers {
+  network(url: string): VideoPlayer;
+}
+
 export interface Platform {
   kind: 'web' | 'native' | 'fake';
   kv: KeyValueStore;
@@ -154,4 +185,5 @@ export interface Platform {
   microphone: Microphone;
   pcmPlayer: () => PcmPlayer;
   sockets: SocketFactory;
+  video: VideoPlayers;
 }

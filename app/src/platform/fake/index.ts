@@ -7,6 +7,7 @@ import { FakeMicrophone } from './microphone';
 import { FakePcmPlayer } from './pcm_player';
 import { FakeClipboard, FakeFilePicker, FakePhotoPicker } from './pickers';
 import { FakeSockets } from './sockets';
+import { FakeVideo } from './video';
 
 export { fakeFile } from './pickers';
 
@@ -26,6 +27,7 @@ export type FakePlatform = Platform & {
   gallery: FakeGallery;
   microphone: FakeMicrophone;
   sockets: FakeSockets;
+  video: FakeVideo;
   /** Every player handed out, in order. */
   players: FakePcmPlayer[];
 };
@@ -51,6 +53,7 @@ export function fakePlatform(stored: Record<string, string | boolean> = {}): Fak
     gallery: new FakeGallery(),
     microphone: new FakeMicrophone(),
     sockets: new FakeSockets(),
+    video: new FakeVideo(),
     players,
     pcmPlayer: () => {
       const p = new FakePcmPlayer();

@@ -13,6 +13,7 @@ import { webPhotos } from './photos';
 import { webSecure } from './secure';
 import { webSockets } from './socket';
 import { webUrls } from './urls';
+import { webVideo } from './video';
 
 /** The browser implementations of every facility. */
 export function webPlatform(): Platform {
@@ -32,5 +33,6 @@ export function webPlatform(): Platform {
     microphone: webMicrophone,
     pcmPlayer: () => new WebPcmPlayer(),
     sockets: webSockets,
+    video: webVideo,
   };
 }

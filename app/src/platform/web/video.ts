@@ -1,0 +1,91 @@
+import type { VideoPlayer, VideoPlayers, VideoState } from '../types';
+
+/** A video element playing one network address. */
+class WebVideoPlayer implements VideoPlayer {
+  private readonly _el: HTMLVideoElement;
+  private readonly _listeners = new Set<() => void>();
+  private _initialized = false;
+
+  constructor(url: string) {
+    const el = document.createElement('video');
+    el.playsInline = true;
+    el.preload = 'auto';
+    el.src = url;
+    el.style.width = '100%';
+    el.style.height = '100%';
+    el.style.display = 'block';
+    const notify = () => {
+      for (const l of [...this._listeners]) l();
+    };
+    for (const type of ['play', 'playing', 'pause', 'timeupdate', 'seeked', 'ended', 'durationchange']) {
+      el.addEventListener(type, notify);
+    }
+    this._el = el;
+  }
+
+  get state(): VideoState {
+    const el = this._el;
+    const duration = Number.isFinite(el.duration) ? el.duration * 1000 : 0;
+    return {
+      initialized: this._initialized,
+      playing: !el.paused && !el.ended,
+      completed: el.ended,
+      position: el.currentTime * 1000,
+      duration,
+      aspectRatio: el.videoHeight > 0 ? el.videoWidth / el.videoHeight : 0,
+    };
+  }
+
+  initialize(): Promise<void> {
+    return new Promise((resolve) => {
+      const ready = () => {
+        this._initialized = true;
+        resolve();
+      };
+      if (this._el.readyState >= HTMLMediaElement.HAVE_METADATA) ready();
+      else this._el.addEventListener('loadedmetadata', ready, { once: true });
+    });
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this._el.play();
+    } catch {
+      // Refused (no user gesture yet, or no playable source): the state stays paused and says so.
+    }
+  }
+
+  async pause(): Promise<void> {
+    this._el.pause();
+  }
+
+  async seekTo(ms: number): Promise<void> {
+    this._el.currentTime = ms / 1000;
+  }
+
+  setLooping(looping: boolean): void {
+    this._el.loop = looping;
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  attach(host: HTMLElement | null): void {
+    if (host) host.append(this._el);
+    else this._el.remove();
+  }
+
+  dispose(): void {
+    this._listeners.clear();
+    this._el.pause();
+    this._el.removeAttribute('src');
+    this._el.load();
+    this._el.remove();
+  }
+}
+
+export const webVideo: VideoPlayers = {
+  network: (url) => new WebVideoPlayer(url),
+};
