@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launch, phoneContext } from '../support/browser';
 import { type RunningServer, startServer } from '../support/server';
+import { storeSession } from '../support/session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -32,35 +33,6 @@ const baseInfo = async (seen: Request[], from: number) => {
   return (seen.slice(from).find((r) => r.url().includes('/api/users/me/base-info')) as Request).headers();
 };
 
-/** Stores a token the way the app's encrypted store does, with the key the app made. */
-function storeToken(page: Page, token: string): Promise<void> {
-  return page.evaluate(async (token) => {
-    const db = await new Promise<IDBDatabase>((ok, ko) => {
-      const r = indexedDB.open('chengye');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => ko(r.error);
-    });
-    const get = (key: string) =>
-      new Promise<CryptoKey | undefined>((ok) => {
-        const r = db.transaction('secure').objectStore('secure').get(key);
-        r.onsuccess = () => ok(r.result);
-      });
-    let key = await get('__key__');
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      db.transaction('secure', 'readwrite').objectStore('secure').put(key, '__key__');
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
-    const tx = db.transaction(['secure', 'kv'], 'readwrite');
-    tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
-    tx.objectStore('kv').put('5', 'UserId');
-    await new Promise((ok) => {
-      tx.oncomplete = ok;
-    });
-  }, token);
-}
-
 test('the device id, the one-time record and the encrypted token survive a restart', async () => {
   const context = await phoneContext(browser);
   const seen = await recordApi(context);
@@ -75,9 +47,10 @@ test('the device id, the one-time record and the encrypted token survive a resta
     .poll(() => seen.filter((r) => r.url().includes('/api/others/action-record?code=0')).length)
     .toBe(1);
 
-  await storeToken(page, 'tok-e2e');
+  // Sign-in's doing, in the app's own format; then the app starts again.
+  await storeSession(page, server.url, 'tok-e2e', 5);
   const mark = seen.length;
-  await page.reload();
+  await page.goto(server.url);
   const second = await baseInfo(seen, mark);
   expect([second['identity-deviceid'], second['identity-token'], second['identity-userid']]).toEqual([
     id,
