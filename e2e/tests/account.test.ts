@@ -111,7 +111,9 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   const me = await server.service.db.prepare('SELECT nickname, gender FROM users WHERE phone = ?').get(phone);
   expect(me).toEqual({ nickname: '  小澄 ', gender: 1 });
   await page.getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => top(page, '/main').getByText('小澄').count()).toBe(1);
+  // The "my" page shows the saved nickname.
+  await expect.poll(() => top(page, '/main').getByText('小澄', { exact: true }).count()).toBe(1);
+  await screenshot(page, 'account-my-saved');
 
   // The photo source sheet offers camera and album.
   await page.getByRole('button', { name: '编辑资料' }).click();
