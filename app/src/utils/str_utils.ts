@@ -1,5 +1,14 @@
 /** Text and byte helpers shared by several screens. */
 export const StrUtils = {
+  /** Milliseconds as minutes:seconds, both at least two digits; hours stay in the minutes (62:03). */
+  formatTime(milliseconds: number): string {
+    const ms = Math.trunc(milliseconds);
+    const minutes = Math.trunc(ms / 60000);
+    const seconds = ((Math.trunc(ms / 1000) % 60) + 60) % 60;
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(minutes)}:${two(seconds)}`;
+  },
+
   /**
    * The six bars of the microphone level meter: the bytes are split in order
    * into six groups (the first `n % 6` one byte longer), and each group's

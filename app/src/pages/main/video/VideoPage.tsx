@@ -1,5 +1,91 @@
-import { PlaceholderPage } from '../../../widget/PlaceholderPage';
+import { type CSSProperties, useCallback } from 'react';
+import { useRouteController } from '../../../framework/hooks';
+import { Nav } from '../../../framework/navigator';
+import { StrUtils } from '../../../utils/str_utils';
+import { VideoController } from './VideoController';
+import styles from './VideoPage.module.css';
 
-export function VideoPage(_props: { videoUrl: string }) {
-  return <PlaceholderPage title="VideoPage" />;
+function PlayIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function PauseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** One video full screen on black, with a control panel that a tap on the picture shows and hides. */
+export function VideoPage({ videoUrl }: { videoUrl: string }) {
+  const c = useRouteController(VideoController, () => new VideoController(videoUrl));
+  const player = c.videoPlayerController;
+  const state = player.state;
+  const picture = useCallback((el: HTMLDivElement | null) => player.attach(el), [player]);
+
+  if (!state.initialized) {
+    return (
+      <div className={styles.page}>
+        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+
+  const duration = Math.max(0, state.duration);
+  const ratio = state.aspectRatio > 0 ? state.aspectRatio : 16 / 9;
+  const percent = duration > 0 ? Math.min(100, (c.position / duration) * 100) : 0;
+  const toggleName = c.isPlaying ? '暂停' : '播放';
+
+  return (
+    <div className={styles.page}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the panel's own buttons serve the keyboard */}
+      <div className={styles.pictureLayer} onClick={() => c.toggleControls()}>
+        <div className={styles.picture} style={{ aspectRatio: String(ratio) }} ref={picture} />
+      </div>
+      <div
+        className={`${styles.panel} ${c.showControls ? '' : styles.panelHidden}`}
+        inert={!c.showControls || undefined}
+      >
+        <div className={styles.row}>
+          <button
+            type="button"
+            className={styles.toggle}
+            aria-label={toggleName}
+            onClick={() => c.pauseAndPlay()}
+          >
+            {c.isPlaying ? <PauseIcon /> : <PlayIcon />}
+          </button>
+          <span className={styles.time}>{StrUtils.formatTime(c.position)}</span>
+          <input
+            className={styles.slider}
+            type="range"
+            aria-label="播放进度"
+            aria-valuetext={StrUtils.formatTime(c.position)}
+            min={0}
+            max={duration}
+            step="any"
+            value={Math.min(c.position, duration)}
+            style={{ '--pct': `${percent}%` } as CSSProperties}
+            onChange={(e) => c.seekTo(Number(e.target.value))}
+          />
+          <span className={styles.time}>{StrUtils.formatTime(duration)}</span>
+        </div>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={() => Nav.back()}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M7 7l10 10M17 7L7 17" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      </div>
+      {!c.isPlaying && (
+        <button type="button" className={styles.bigPlay} aria-label="播放" onClick={() => c.pauseAndPlay()}>
+          <PlayIcon />
+        </button>
+      )}
+    </div>
+  );
 }
