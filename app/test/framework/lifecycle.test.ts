@@ -150,7 +150,9 @@ describe('the navigator', () => {
 
 describe('the browser back button', () => {
   test('reaches the navigator through the guard entry, and leaving goes back past the app', async () => {
+    // The page the user came from, then the app's own entry.
     history.replaceState(null, '');
+    history.pushState(null, '');
     const app = webApp(window);
     let backs = 0;
     app.onBack(() => backs++);
@@ -167,5 +169,22 @@ describe('the browser back button', () => {
     history.go = (n?: number) => jumps.push(n ?? 0);
     app.exit();
     expect(jumps).toEqual([-2]);
+  });
+
+  test('leaving a tab that began with the app tries to close it', () => {
+    const calls: string[] = [];
+    const history = {
+      length: 1,
+      state: null,
+      pushState() {
+        history.length++;
+      },
+      go: (n: number) => calls.push(`go ${n}`),
+    };
+    const win = { history, addEventListener() {}, close: () => calls.push('close') } as unknown as Window;
+    const app = webApp(win);
+    app.onBack(() => {});
+    app.exit();
+    expect(calls).toEqual(['close']);
   });
 });

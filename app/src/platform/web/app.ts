@@ -33,8 +33,11 @@ export function webApp(target?: Window): AppLifecycle {
     },
     exit() {
       leaving = true;
-      // The app's first entry and the guard above it.
-      w().history.go(installed ? -2 : -1);
+      const win = w();
+      // The app's first entry and the guard above it; a tab that began with
+      // the app has nothing before them, so it may only try to close.
+      if (win.history.length <= (installed ? 2 : 1)) win.close();
+      else win.history.go(installed ? -2 : -1);
     },
     async setStatusBar() {},
     async lockPortrait() {},
