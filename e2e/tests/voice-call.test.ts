@@ -234,3 +234,48 @@ test('a voice call about one material: speech up, answer bubbles and speech down
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a voice call about the whole library: a source line opens its material, the call pauses and resumes', async () => {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['microphone']);
+  await context.addInitScript(recordPlayback);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openSignedIn(page, server.url, who);
+  const sockets: Wire[] = [];
+  page.on('websocket', (s) => sockets.push(watch(s)));
+  await page.getByRole('button', { name: 'AI通话' }).click();
+
+  const call = page.locator('[data-route="/ai"]');
+  await call.waitFor();
+  await expect.poll(() => sockets.length).toBe(1);
+  const wire = sockets[0];
+  expect(wire.url).toMatch(/\/voice-call\/query-search-ws$/);
+  const source = call.getByRole('button', { name: /^1\.光合作用/ });
+  await source.waitFor({ timeout: 20000 });
+
+  // On the material's screen the call neither listens nor plays.
+  await source.click();
+  await page.locator('[data-route="/workbenchDesc"]').waitFor();
+  await page.waitForTimeout(500);
+  const upWhileAway = binary(wire.sent).length;
+  const startsWhileAway = await page.evaluate(
+    () => (window as unknown as { __playback: { starts: unknown[] } }).__playback.starts.length,
+  );
+  await page.waitForTimeout(1500);
+  expect(binary(wire.sent).length).toBe(upWhileAway);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __playback: { starts: unknown[] } }).__playback.starts.length,
+    ),
+  ).toBe(startsWhileAway);
+
+  // Back on the call, listening resumes once the wait is over.
+  await page.locator('[data-route="/workbenchDesc"]').getByRole('button', { name: '返回' }).first().click();
+  await call.waitFor();
+  await expect.poll(() => binary(wire.sent).length, { timeout: 30000 }).toBeGreaterThan(upWhileAway);
+  expect(wire.closed).toBe(false);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -45,7 +45,7 @@ export async function openSignedIn(page: Page, url: string, who: SignedIn): Prom
 
 /** The detail screen of a material, through the workbench's newest day. */
 export async function openMaterial(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: '记录' }).click();
+  await page.getByRole('button', { name: '记录', exact: true }).click();
   await page
     .getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ })
     .first()

@@ -40,7 +40,7 @@ export class WebPcmPlayer implements PcmPlayer {
     if (!this._ctx) return;
     this._playing = true;
     // A context that waits for a user gesture would otherwise hold back every frame.
-    await withTimeout(this._ctx.resume(), 200);
+    if (this._ctx.state !== 'running') await withTimeout(this._ctx.resume(), 200);
   }
 
   async feed(bytes: Uint8Array): Promise<void> {
