@@ -37,7 +37,20 @@ async function settled(screen: Locator): Promise<void> {
 async function signInThroughScreens(page: Page, phone: string, shots = false): Promise<void> {
   await page.goto(server.url);
   await top(page, '/loginRegister').waitFor({ timeout: 10_000 });
-  if (shots) await screenshot(page, 'account-welcome');
+  if (shots) {
+    await screenshot(page, 'account-welcome');
+    // The row's text ticks the box; its links open the documents and leave the box alone.
+    const box = page.locator('input[type=checkbox]');
+    await page.getByText(/未注册用户将自动注册/).click({ position: { x: 20, y: 8 } });
+    expect(await box.isChecked()).toBe(true);
+    await page.getByText(/未注册用户将自动注册/).click({ position: { x: 20, y: 8 } });
+    expect(await box.isChecked()).toBe(false);
+    await top(page, '/loginRegister').getByRole('button', { name: '《隐私政策》' }).click();
+    await top(page, '/pdf').getByRole('heading', { name: '隐私政策' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await top(page, '/loginRegister').waitFor();
+    expect(await box.isChecked()).toBe(false);
+  }
 
   await page.getByRole('button', { name: '注 册 登 录' }).click();
   const dialog = page.getByRole('dialog', { name: '用户服务及隐私协议' });
