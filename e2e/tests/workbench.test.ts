@@ -137,7 +137,8 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
 
-  // The workbench, by category: the material's group opens onto its card.
+  // Among the recent materials first; then the workbench, by category, whose group opens onto its card.
+  await page.getByRole('button', { name: TITLE }).waitFor();
   await page.getByRole('button', { name: '记录', exact: true }).click();
   await page.getByRole('tab', { name: '类别' }).click();
   const groups = await api('/materials/classifying-items?mode=data-type', {
@@ -213,6 +214,8 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await expect.poll(() => page.getByRole('button', { name: TITLE }).count()).toBe(0);
   await expect.poll(() => page.getByRole('button', { name: category, exact: true }).count()).toBe(0);
   await screenshot(page, 'workbench-after-delete');
+  await page.getByRole('button', { name: '工作台', exact: true }).click();
+  await expect.poll(() => page.getByRole('button', { name: TITLE }).count()).toBe(0);
   expect(
     (
       await api(`/materials/${materialId}`, {
@@ -221,4 +224,44 @@ test('browse a material by category, read it, talk about it and delete it', asyn
     ).errcode,
   ).not.toBe(0);
   expect(errors).toEqual([]);
+});
+
+test('an answer that points into one page opens that material on its deep tracing', async () => {
+  const title = '写作流程';
+  const chapters = ['选题', '调研', '起草', '修改', '回看', '发布'];
+  seedMaterial(service.db, session.userId, {
+    title,
+    markdown: `# ${title}\n\n${chapters.map(chapterText).join('\n\n')}`,
+  });
+  const page = await signedInPage();
+  const streams: { url: string; body: unknown }[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/assistants/')) streams.push({ url: r.url(), body: r.postDataJSON() });
+  });
+
+  await page.getByRole('button', { name: '您可以输入任何内容链接或查找上传...' }).click();
+  const question = shown(page, '/question');
+  await question.getByRole('textbox', { name: '输入内容' }).fill('回看阶段的标志词是什么？');
+  await question.getByRole('button', { name: '发送' }).click();
+
+  // The question screen gives way to the material, opened on "深度追溯".
+  const detail = shown(page, '/workbenchDesc');
+  await detail.getByRole('heading', { name: title }).waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => detail.getByRole('tab', { name: '深度追溯' }).getAttribute('aria-selected'))
+    .toBe('true');
+  await settled(page);
+  await screenshot(page, 'workbench-jump-deep-tracing');
+
+  // Its deep chat starts at the page the answer pointed to.
+  await detail.getByRole('button', { name: '您可以输入任何内容链接或查找上传...' }).click();
+  const chat = shown(page, '/deepChat');
+  await chat.getByRole('textbox').fill('这一页讲了什么？');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect.poll(() => chat.getByRole('textbox').isEnabled(), { timeout: 15_000 }).toBe(true);
+  const deep = streams.find((s) => s.url.includes('deep-tracing-sse'));
+  expect(deep?.url).toMatch(/\?mode=goto-here$/);
+  expect(deep?.body).toMatchObject({ content: '这一页讲了什么？', pageIndex: 5 });
+  await chat.getByRole('button', { name: '关闭' }).click();
+  await detail.locator('#desc-panel-2').getByText('这一页讲了什么？').waitFor();
 });
