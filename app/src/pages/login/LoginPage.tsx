@@ -1,5 +1,5 @@
 import { useRouteController } from '../../framework/hooks';
-import { image } from '../main/my/service_action';
+import { image } from '../main/my/image';
 import { LoginController } from './LoginController';
 import styles from './LoginPage.module.css';
 import { PhoneInput } from './PhoneInput';

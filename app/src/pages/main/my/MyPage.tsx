@@ -2,8 +2,8 @@ import { ReqUser } from '../../../api/req/user/ReqUser';
 import { useFind } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { Avatar } from './Avatar';
+import { image } from './image';
 import styles from './MyPage.module.css';
-import { image } from './service_action';
 import { UserStore } from './user_store/UserStore';
 
 /** The entries of the "my" page: title, icon, route and the action code sent on a tap. */

@@ -32,6 +32,3 @@ export async function runServiceAction<T>(
     if (loading) Loading.dismiss();
   }
 }
-
-/** Asset pictures are served next to the app. */
-export const image = (name: string): string => `assets/images/${name}`;

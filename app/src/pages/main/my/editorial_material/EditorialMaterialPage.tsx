@@ -3,7 +3,7 @@ import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { SelectPhotoSheet } from '../../../../widget/sheet/SelectPhotoSheet';
 import { PhoneInput } from '../../../login/PhoneInput';
 import { Avatar } from '../Avatar';
-import { image } from '../service_action';
+import { image } from '../image';
 import { UserStore } from '../user_store/UserStore';
 import { EditorialMaterialController } from './EditorialMaterialController';
 import styles from './EditorialMaterialPage.module.css';

@@ -1,6 +1,6 @@
 import { useRouteController } from '../../../../framework/hooks';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
-import { image } from '../service_action';
+import { image } from '../image';
 import { FeedbackController } from './FeedbackController';
 import styles from './FeedbackPage.module.css';
 

@@ -1,6 +1,6 @@
 import { Nav } from '../../../../framework/navigator';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
-import { image } from '../service_action';
+import { image } from '../image';
 import styles from './ServiceAgreementPage.module.css';
 
 const DOCUMENTS = [

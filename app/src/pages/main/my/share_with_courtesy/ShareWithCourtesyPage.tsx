@@ -3,7 +3,7 @@ import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { useRouteController } from '../../../../framework/hooks';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
-import { image } from '../service_action';
+import { image } from '../image';
 import { CARD, drawCardPicture } from './cardPicture';
 import { qrModulesPath } from './invitationQr';
 import { ShareWithCourtesyController } from './ShareWithCourtesyController';
