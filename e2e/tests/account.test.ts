@@ -238,6 +238,11 @@ test('the information screens, the agreement viewer, the invitation card and the
   await pages.evaluate((el) => el.scrollBy({ left: el.clientWidth * 0.7 }));
   await expect.poll(() => pages.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
   await top(page, '/pdf').getByRole('img', { name: '第2页' }).waitFor();
+  await screenshot(page, 'account-pdf-page2');
+  // Only the pages beside the one in view keep a drawing.
+  const drawn = () =>
+    pages.evaluate((el) => [...el.querySelectorAll('canvas')].filter((c) => c.width > 0).length);
+  await expect.poll(drawn).toBe(3);
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '返回' }).click();
 
@@ -287,12 +292,12 @@ async function largePicture(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** A two-page agreement. */
+/** A five-page agreement. */
 async function agreementPdf(): Promise<Uint8Array> {
   const { PDFDocument, StandardFonts } = await import('pdf-lib');
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const n of [1, 2]) {
+  for (const n of [1, 2, 3, 4, 5]) {
     const p = doc.addPage([595, 842]);
     p.drawText(`Privacy policy - page ${n}`, { x: 60, y: 760, size: 24, font });
     for (let i = 0; i < 30; i++)

@@ -109,20 +109,26 @@ function PdfPageView({
   const [links, setLinks] = useState<LinkBox[]>([]);
   const [box, setBox] = useState({ width: 0, height: 0 });
 
-  // Pages are drawn when they come near the view, not all at once.
+  // Only the pages next to the one in view hold a drawing: a phone cannot keep
+  // full-screen bitmaps of a whole document.
   useEffect(() => {
     const el = slot.current;
-    if (!el || near) return;
-    const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), {
+    if (!el) return;
+    const io = new IntersectionObserver((entries) => setNear(entries.some((e) => e.isIntersecting)), {
       root: el.parentElement,
-      rootMargin: '0px 100% 0px 100%',
+      rootMargin: '0px 50% 0px 50%',
     });
     io.observe(el);
     return () => io.disconnect();
-  }, [near]);
+  }, []);
 
   useEffect(() => {
-    if (!near) return;
+    if (!near) {
+      const el = canvas.current;
+      if (el) el.width = el.height = 0;
+      setLinks([]);
+      return;
+    }
     let task: pdfjs.RenderTask | null = null;
     let alive = true;
     void (async () => {
