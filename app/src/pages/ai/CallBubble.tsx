@@ -1,5 +1,6 @@
 import { useController } from '../../framework/hooks';
 import type { MessageItem, SourceEntry } from '../../model/conversation';
+import { WaitingDotsWidget } from '../../widget/bubble/WaitingDotsWidget';
 import { MarkdownView } from '../../widget/markdown/MarkdownView';
 import styles from './CallBubble.module.css';
 import type { VoiceCallController } from './VoiceCallController';
@@ -8,16 +9,6 @@ export type BubbleActions = {
   onSource(entry: SourceEntry): void;
   onLink(href: string): void;
 };
-
-function WaitingDots() {
-  return (
-    <div className={styles.dots} role="status" aria-label="正在回答">
-      <span />
-      <span />
-      <span />
-    </div>
-  );
-}
 
 /** One item of a voice call: a system line, the user's question or the assistant's answer. */
 export function CallBubble({ item, actions }: { item: MessageItem; actions: BubbleActions }) {
@@ -46,7 +37,7 @@ export function CallBubble({ item, actions }: { item: MessageItem; actions: Bubb
       <img className={styles.logo} src="assets/images/logo.png" alt="" />
       <div className={styles.answerBubble}>
         {item.isLoading === true ? (
-          <WaitingDots />
+          <WaitingDotsWidget />
         ) : (
           <>
             <MarkdownView text={text} onLink={actions.onLink} />

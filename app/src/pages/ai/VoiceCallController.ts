@@ -340,14 +340,7 @@ export abstract class VoiceCallController extends Controller {
     this.draining = true;
     this.drainTimer = setInterval(() => {
       this.drainElapsedMs += DRAIN_TICK_MS;
-      if (this.drainElapsedMs < this.receivedAudioMs - this.aiEndMs) return;
-      this.drainElapsedMs = 0;
-      this.receivedAudioMs = 0;
-      this.draining = false;
-      this.isAnswering = false;
-      this._cancelDrain();
-      void this.startListening();
-      this.update();
+      if (this.drainElapsedMs >= this.receivedAudioMs - this.aiEndMs) this._answerOver();
     }, DRAIN_TICK_MS);
     this.update();
   }
@@ -370,6 +363,11 @@ export abstract class VoiceCallController extends Controller {
     this._muted = true;
     if (this.pcmPlayer.playing) await this.pcmPlayer.stop();
     this._cancelMic();
+    this._answerOver();
+  }
+
+  /** The answer has been heard out or cut short: back to listening. */
+  private _answerOver(): void {
     this.drainElapsedMs = 0;
     this.receivedAudioMs = 0;
     this.draining = false;
