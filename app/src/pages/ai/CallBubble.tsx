@@ -7,7 +7,6 @@ import type { VoiceCallController } from './VoiceCallController';
 
 export type BubbleActions = {
   onSource(entry: SourceEntry): void;
-  onLink(href: string): void;
 };
 
 /** One item of a voice call: a system line, the user's question or the assistant's answer. */
@@ -40,7 +39,8 @@ export function CallBubble({ item, actions }: { item: MessageItem; actions: Bubb
           <WaitingDotsWidget />
         ) : (
           <>
-            <MarkdownView text={text} onLink={actions.onLink} />
+            {/* A tapped link opens outside the app, the viewer's own way. */}
+            <MarkdownView text={text} />
             {sources && sources.length > 0 && (
               <ul className={styles.sources}>
                 {sources.map((s, i) => (

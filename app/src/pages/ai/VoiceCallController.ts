@@ -1,6 +1,5 @@
 import { Controller } from '../../framework/Controller';
 import { Nav } from '../../framework/navigator';
-import { Loading } from '../../framework/overlays';
 import { addItemIfNotExists, type MessageItem, nowMicros, type SourceEntry } from '../../model/conversation';
 import {
   type MicStream,
@@ -391,24 +390,6 @@ export abstract class VoiceCallController extends Controller {
     this.stopListening();
     await Nav.push(route, args);
     if (!this.isClosed) this.stopAndStartListening();
-  }
-
-  /** A link inside an answer opens outside the app. */
-  async openLink(href: string): Promise<void> {
-    Loading.show('');
-    try {
-      let url = href;
-      try {
-        url = decodeURIComponent(href);
-      } catch {
-        // Not percent-encoded after all: open it as it is.
-      }
-      await platform().urls.open(url);
-    } catch (e) {
-      log('===', e);
-    } finally {
-      Loading.dismiss();
-    }
   }
 
   override onClose(): void {

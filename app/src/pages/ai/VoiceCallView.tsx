@@ -33,10 +33,7 @@ export function VoiceCallView<C extends VoiceCallController>({
   c: C;
   Bubble: ComponentType<CallBubbleProps<C>>;
 }) {
-  const actions: BubbleActions = {
-    onSource: (entry) => void c.openSource(entry),
-    onLink: (href) => void c.openLink(href),
-  };
+  const actions: BubbleActions = { onSource: (entry) => void c.openSource(entry) };
   return (
     <main className={styles.screen}>
       <section className={styles.conversation} aria-label="通话内容">
