@@ -68,10 +68,10 @@ describe('getCode', () => {
     expect(svc.requests).toEqual([]);
   });
 
-  test('a sent captcha starts the countdown and opens the captcha screen', async () => {
+  test('a sent captcha starts the countdown and opens the captcha screen, once for a double tap', async () => {
     const c = phoneScreen();
     c.setPhone('13812345678');
-    await c.getCode();
+    await Promise.all([c.getCode(), c.getCode()]);
     expect(svc.requests).toEqual(['POST /api/auths/send-phone-captcha?phone=13812345678']);
     expect(toastText()).toBe('短信验证码已发送至您的手机，请注意查收～');
     expect([c.isCounting, c.sendButtonText]).toEqual([true, '60秒后重新发送']);

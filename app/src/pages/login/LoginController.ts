@@ -18,6 +18,7 @@ export class LoginController extends Controller {
   remainingSeconds = COUNTDOWN_SECONDS;
   sendButtonText = '获取验证码';
   isCounting = false;
+  private _sending = false;
 
   setPhone(text: string): void {
     this.phoneController = text;
@@ -39,6 +40,17 @@ export class LoginController extends Controller {
 
   /** Sends a captcha; the first send also opens the captcha screen. */
   async cz({ isReSend = false }: { isReSend?: boolean } = {}): Promise<void> {
+    // A second tap while a send is on its way would stack a second captcha screen.
+    if (this._sending) return;
+    this._sending = true;
+    try {
+      await this._send(isReSend);
+    } finally {
+      this._sending = false;
+    }
+  }
+
+  private async _send(isReSend: boolean): Promise<void> {
     await runServiceAction(
       '正在发送中...',
       () => ReqUser.sendPhoneCaptcha(this.phoneController),
