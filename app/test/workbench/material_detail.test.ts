@@ -3,8 +3,11 @@ import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
+import { UserModel } from '../../src/model/UserModel';
+import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { WorkbenchDescController } from '../../src/pages/main/workbench/desc/WorkbenchDescController';
 import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
+import { prefs } from '../../src/utils/prefs';
 import { FakeService, useMemoryPlatform } from './fake_service';
 
 const service = new FakeService();
@@ -79,9 +82,15 @@ describe('material detail', () => {
     expect(Nav.current?.args).toEqual(chat);
   });
 
-  it('a delete tells the lists and the records page, then closes the screen', async () => {
+  it('a delete tells the lists and the records page, forgets the deep chat and closes the screen', async () => {
+    const store = new UserStore();
+    store.onInit = () => {};
+    store.userModel = UserModel.fromJson({ user_id: 7 });
+    registry.put(store);
+    prefs.setString('racing-7-3', '[{"text":"问","isMy":true}]');
     const ctrl = await openDetail({ id: '3' });
     await ctrl.del();
+    expect(prefs.getString('racing-7-3')).toBe('');
     expect(fired.map((e) => [e.message, e.id])).toEqual([
       ['refresh', '3'],
       ['gzt_jl_refresh', undefined],

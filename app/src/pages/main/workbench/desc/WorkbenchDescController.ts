@@ -3,6 +3,7 @@ import { LoadState } from '../../../../config/enum/load_state';
 import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
+import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { serviceAction } from '../service_reply';
@@ -133,6 +134,9 @@ export class WorkbenchDescController extends Controller {
       '删除中...',
       () => ReqUser.delMaterials(this.id),
       () => {
+        // The dialog promises that every interaction goes with the material; a later
+        // material given the same id must not inherit this one's deep chat.
+        CustomPrefsUtil.setRacing(this.id, '');
         CustomToast.showTextToast('删除成功');
         eventBus.fire(new BottomNavigationBarEvent('refresh', this.id));
         eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));
