@@ -41,11 +41,32 @@ describe('end of utterance by energy', () => {
     expect(detect(audio, 3200)).toHaveLength(2);
   });
 
-  it('cuts endless sound into bounded utterances', () => {
-    const loud = hiss16k(65_000, 8000);
-    const found = detect(loud, 6400);
+  it('cuts speech that never pauses into bounded utterances', async () => {
+    const talk = await spoken16k('我们一直在说话，没有停顿，也没有结束的意思');
+    const endless = Buffer.concat(Array.from({ length: Math.ceil(65_000 / ms(talk)) }, () => talk));
+    const found = detect(endless, 6400);
     expect(found.length).toBeGreaterThanOrEqual(3);
     for (const u of found) expect(ms(u)).toBeLessThanOrEqual(20_300);
+  });
+
+  it('hears a question over a steady hum, and not the hum', async () => {
+    const hum = (length: number) => {
+      const out = Buffer.alloc(Math.round(length * 16) * 2);
+      for (let i = 0; i < out.length / 2; i++) out.writeInt16LE(Math.round(600 * Math.sin(i / 3)), i * 2);
+      return out;
+    };
+    expect(detect(hum(8000), 3200)).toEqual([]);
+    const speech = await spoken16k('机器学习是什么');
+    const before = hum(3000);
+    const mixed = Buffer.concat([before, hum(ms(speech)), hum(2000)]);
+    for (let i = 0; i < speech.length; i += 2) {
+      const at = before.length + i;
+      mixed.writeInt16LE(
+        Math.max(-32768, Math.min(32767, mixed.readInt16LE(at) + speech.readInt16LE(i))),
+        at,
+      );
+    }
+    expect(detect(mixed, 3200)).toHaveLength(1);
   });
 
   it('hears nothing in a quiet room', () => {

@@ -163,7 +163,8 @@ describe('a voice call with a recogniser', () => {
   it('cuts sound far longer than an utterance into bounded pieces', async () => {
     const call = await Call.open(`${ws}/voice-call/query-search-ws`, { headers: bob.headers });
     const before = readFileSync(log, 'utf8').trim().split('\n').length;
-    call.say(hiss16k(30_000, 9000));
+    const talk = await spoken16k('我们一直在说话，没有停顿');
+    call.say(Buffer.concat(Array.from({ length: Math.ceil(30_000 / (talk.length / 32)) }, () => talk)));
     await call.until('user_msg');
     const heard = readFileSync(log, 'utf8').trim().split('\n').map(Number).slice(before);
     expect(Math.max(...heard)).toBeLessThanOrEqual(20_300);

@@ -1,5 +1,8 @@
 // Finds where a spoken utterance begins and ends in a stream of 16 kHz
-// 16-bit mono PCM, by the energy of 20 ms frames against a running noise floor.
+// 16-bit mono PCM, by the energy of 20 ms frames against the noise floor: the
+// quietest tenth of the last two seconds. Speech always has quieter moments
+// between syllables, so the floor stays low under it, while a steady hum or
+// fan lifts the floor to its own level and never counts as voice.
 
 export type UtteranceOptions = {
   sampleRate: number;
@@ -31,6 +34,9 @@ export const DEFAULT_UTTERANCE: UtteranceOptions = {
 };
 
 const FRAME_MS = 20;
+const FLOOR_FRAMES = 100;
+const FLOOR_PERCENTILE = 0.1;
+const WARM_UP_FRAMES = 10;
 
 /** Energy of one frame of 16-bit samples, in dB below full scale. */
 export function frameDb(frame: Buffer): number {
@@ -47,7 +53,8 @@ export function frameDb(frame: Buffer): number {
 export class UtteranceDetector {
   private readonly frameBytes: number;
   private pending = Buffer.alloc(0);
-  private noiseDb = -60;
+  private readonly recent = new Float64Array(FLOOR_FRAMES);
+  private heard = 0;
   private preroll: Buffer[] = [];
   private voicedRun = 0;
   private speech: Buffer[] | null = null;
@@ -84,14 +91,21 @@ export class UtteranceDetector {
     return this.speech !== null;
   }
 
+  /** The noise floor in dB; none until the first 200 ms have been heard. */
+  private noiseFloor(): number {
+    const n = Math.min(this.heard, FLOOR_FRAMES);
+    if (n < WARM_UP_FRAMES) return Number.POSITIVE_INFINITY;
+    const sorted = this.recent.slice(0, n).sort();
+    return sorted[Math.floor(n * FLOOR_PERCENTILE)];
+  }
+
   private frame(frame: Buffer): Buffer | null {
     const { opts } = this;
     const db = frameDb(frame);
-    const voiced = db >= Math.max(this.noiseDb + opts.marginDb, opts.minVoiceDb);
+    this.recent[this.heard++ % FLOOR_FRAMES] = db;
+    const voiced = db >= Math.max(this.noiseFloor() + opts.marginDb, opts.minVoiceDb);
 
     if (!this.speech) {
-      // The floor follows quiet frames quickly and loud ones slowly.
-      this.noiseDb += (db - this.noiseDb) * (db < this.noiseDb ? 0.3 : 0.02);
       this.preroll.push(frame);
       if (this.preroll.length * FRAME_MS > opts.prerollMs + opts.startMs) this.preroll.shift();
       this.voicedRun = voiced ? this.voicedRun + 1 : 0;
