@@ -39,7 +39,8 @@ describe('feedback', () => {
     expect([toastText(), c.text, Nav.currentName]).toEqual(['内容过长', ' 想要夜间模式 ', '/feedback']);
 
     svc.reply('POST /users/me/feedback', ok());
-    await c.submit();
+    await Promise.all([c.submit(), c.submit()]);
+    expect(svc.requests.filter((r) => r === 'POST /api/users/me/feedback')).toHaveLength(2);
     expect(svc.bodyOf('POST /users/me/feedback')).toEqual({ feedback: ' 想要夜间模式 ' });
     expect([toastText(), Nav.currentName, overlays.loading]).toEqual(['反馈成功', '/main', null]);
   });

@@ -9,6 +9,7 @@ export class FeedbackController extends Controller {
   text = '';
   focused = false;
   private _field: HTMLTextAreaElement | null = null;
+  private _sending = false;
 
   setText(text: string): void {
     this.text = text;
@@ -31,14 +32,21 @@ export class FeedbackController extends Controller {
       CustomToast.showTextToast('请填写您的需求');
       return;
     }
-    await runServiceAction(
-      '反馈中...',
-      () => ReqUser.meFeedback(this.text),
-      () => {
-        CustomToast.showTextToast('反馈成功');
-        Nav.back();
-      },
-    );
+    // A second tap while the first is on its way would send the text twice.
+    if (this._sending) return;
+    this._sending = true;
+    try {
+      await runServiceAction(
+        '反馈中...',
+        () => ReqUser.meFeedback(this.text),
+        () => {
+          CustomToast.showTextToast('反馈成功');
+          Nav.back();
+        },
+      );
+    } finally {
+      this._sending = false;
+    }
   }
 
   override onClose(): void {
