@@ -10,7 +10,7 @@ describe('answers written by a language model', () => {
   let svc: TestService;
   let user: TestUser;
 
-  async function start(fragments: string[], opts: { delayMs?: number; status?: number } = {}) {
+  async function start(fragments: string[], opts: Parameters<typeof fakeModel>[1] = {}) {
     model = await fakeModel(fragments, opts);
     svc = await startService({
       CHENGYE_LLM_BASE_URL: model.baseUrl,
