@@ -1,22 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { buildApp, type Service } from '../../service/src/app';
-import { testSettings } from '../../service/src/config';
-import { seedMaterial } from '../../service/src/seed/demo';
 import { tappablesWithoutRole, unnamedControls } from '../support/a11y';
 import { launch, phoneContext, screenshot } from '../support/browser';
+import { type RunningServer, type SignedIn, startServer } from '../support/server';
+import { storeSession } from '../support/session';
 
-const dist = process.env.APP_DIST ?? new URL('../../app/dist/', import.meta.url).pathname;
-const PHONE = '13900001234';
-
-let service: Service;
-let base = '';
+let server: RunningServer;
 let browser: Browser;
-let dataDir = '';
-let session: { token: string; userId: number };
+let user: SignedIn;
 let materialId = 0;
 
 /** Six chapters of most of a page each, so that every chapter is a page of its own. */
@@ -25,70 +16,29 @@ const chapterText = (name: string, i: number) =>
   `## 第${i + 1}章 ${name}\n\n${name}的标志词是“${name}标记${i + 1}”。\n\n${`${name}阶段的要点是持续积累，把看到的内容放进知识库并标注来源。`.repeat(15)}`;
 const TITLE = '知识管理的六个阶段';
 
-async function api(path: string, init: RequestInit = {}) {
-  const res = await fetch(`${base}api${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', 'Identity-DeviceId': 'e2e-device', ...init.headers },
-  });
-  return (await res.json()) as { errcode: number; errmsg: string; data: Record<string, unknown> };
-}
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'workbench-e2e-'));
-  service = await buildApp(testSettings(dataDir, { staticDir: dist }));
-  base = `${await service.app.listen({ host: '127.0.0.1', port: 0 })}/`;
-  await api(`/auths/send-phone-captcha?phone=${PHONE}`, { method: 'POST' });
-  const signIn = await api('/auths/tokens?mode=login-by-phone', {
-    method: 'POST',
-    body: JSON.stringify({ phone: PHONE, captcha: '123456' }),
-  });
-  session = { token: String(signIn.data.token), userId: Number(signIn.data.user_id) };
-  materialId = seedMaterial(service.db, session.userId, {
-    title: TITLE,
-    markdown: `# ${TITLE}\n\n${CHAPTERS.map(chapterText).join('\n\n')}`,
-    url: 'https://example.com/six-stages',
-  });
+  server = await startServer();
+  user = await server.signIn();
+  [materialId] = server.seedMaterials(user.userId, [
+    {
+      title: TITLE,
+      markdown: `# ${TITLE}\n\n${CHAPTERS.map(chapterText).join('\n\n')}`,
+      url: 'https://example.com/six-stages',
+    },
+  ]);
   browser = await launch();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await service?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
-/** A signed-in device, kept the way the app keeps it: sealed token, user id and sign-in flag. */
+/** A signed-in device opened on the main shell. */
 async function signedInPage(): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage();
-  await page.route('**/__seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
-  await page.goto(`${base}__seed`);
-  await page.evaluate(async ({ token, userId }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('chengye', 1);
-      req.onupgradeneeded = () => {
-        for (const s of ['kv', 'secure', 'files']) req.result.createObjectStore(s);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
-    const tx = db.transaction(['kv', 'secure'], 'readwrite');
-    tx.objectStore('secure').put(key, '__key__');
-    tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
-    tx.objectStore('kv').put(String(userId), 'UserId');
-    tx.objectStore('kv').put(true, 'firstLogin');
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, session);
-  await page.goto(base);
+  await storeSession(page, server.url, user.token, user.userId);
+  await page.goto(server.url);
   await page.locator('[data-route="/main"]').waitFor({ timeout: 15_000 });
   return page;
 }
@@ -141,10 +91,12 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await page.getByRole('button', { name: TITLE }).waitFor();
   await page.getByRole('button', { name: '记录', exact: true }).click();
   await page.getByRole('tab', { name: '类别' }).click();
-  const groups = await api('/materials/classifying-items?mode=data-type', {
-    headers: { 'Identity-Token': session.token, 'Identity-UserId': String(session.userId) },
-  });
-  const category = String((groups.data as unknown as { name: string }[])[0].name);
+  const groups = await server.api<{ name: string }[]>(
+    user,
+    'GET',
+    '/materials/classifying-items?mode=data-type',
+  );
+  const category = groups.data[0].name;
   await page.getByRole('button', { name: category, exact: true }).click();
   const card = page.getByRole('button', { name: TITLE });
   await card.waitFor();
@@ -161,12 +113,12 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await detail.getByText('https://example.com/six-stages').waitFor();
   await screenshot(page, 'workbench-detail-overview');
   await expectNamedControls(page);
-  const sections = await api(`/materials/${materialId}/sections?page=1&limit=10`, {
-    headers: { 'Identity-Token': session.token, 'Identity-UserId': String(session.userId) },
-  });
-  const third = (sections.data.dataset as { title: string; page_index: number }[]).find((s) =>
-    s.title.includes('内化'),
+  const sections = await server.api<{ dataset: { title: string }[] }>(
+    user,
+    'GET',
+    `/materials/${materialId}/sections?page=1&limit=10`,
   );
+  const third = sections.data.dataset.find((s) => s.title.includes('内化'));
   expect(third).toBeDefined();
 
   // A section opens the original text at its page.
@@ -216,23 +168,16 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await screenshot(page, 'workbench-after-delete');
   await page.getByRole('button', { name: '工作台', exact: true }).click();
   await expect.poll(() => page.getByRole('button', { name: TITLE }).count()).toBe(0);
-  expect(
-    (
-      await api(`/materials/${materialId}`, {
-        headers: { 'Identity-Token': session.token, 'Identity-UserId': String(session.userId) },
-      })
-    ).errcode,
-  ).not.toBe(0);
+  expect((await server.api(user, 'GET', `/materials/${materialId}`)).errcode).not.toBe(0);
   expect(errors).toEqual([]);
 });
 
 test('an answer that points into one page opens that material on its deep tracing', async () => {
   const title = '写作流程';
   const chapters = ['选题', '调研', '起草', '修改', '回看', '发布'];
-  seedMaterial(service.db, session.userId, {
-    title,
-    markdown: `# ${title}\n\n${chapters.map(chapterText).join('\n\n')}`,
-  });
+  server.seedMaterials(user.userId, [
+    { title, markdown: `# ${title}\n\n${chapters.map(chapterText).join('\n\n')}` },
+  ]);
   const page = await signedInPage();
   const streams: { url: string; body: unknown }[] = [];
   page.on('request', (r) => {
