@@ -86,18 +86,21 @@ export type SseEvent = { event: string; data: unknown };
 
 /** The events of a complete event-stream body, data decoded from JSON. */
 export function parseEvents(body: string): SseEvent[] {
-  return body
-    .split(/\r?\n\r?\n/)
-    .filter((block) => block.trim())
-    .map((block) => {
-      let event = 'message';
-      const data: string[] = [];
-      for (const line of block.split(/\r?\n/)) {
-        if (line.startsWith('event:')) event = line.slice(6).trim();
-        else if (line.startsWith('data:')) data.push(line.slice(5).trim());
-      }
-      return { event, data: JSON.parse(data.join('\n')) };
-    });
+  return (
+    body
+      .split(/\r?\n\r?\n/)
+      // Blocks of comment lines only (keep-alives) carry no event.
+      .filter((block) => block.split(/\r?\n/).some((line) => line.startsWith('data:')))
+      .map((block) => {
+        let event = 'message';
+        const data: string[] = [];
+        for (const line of block.split(/\r?\n/)) {
+          if (line.startsWith('event:')) event = line.slice(6).trim();
+          else if (line.startsWith('data:')) data.push(line.slice(5).trim());
+        }
+        return { event, data: JSON.parse(data.join('\n')) };
+      })
+  );
 }
 
 /** POSTs a question the way the app does and reads the whole stream. */

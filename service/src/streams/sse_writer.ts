@@ -17,7 +17,11 @@ export interface EventStream {
  * produced; when the client goes away the signal aborts and the work behind
  * the stream can stop.
  */
-export function openEventStream(res: ServerResponse, headers: OutgoingHttpHeaders = {}): EventStream {
+export function openEventStream(
+  res: ServerResponse,
+  headers: OutgoingHttpHeaders = {},
+  keepAliveMs = 15_000,
+): EventStream {
   const abort = new AbortController();
   let ended = false;
   res.socket?.setNoDelay(true);
@@ -30,7 +34,12 @@ export function openEventStream(res: ServerResponse, headers: OutgoingHttpHeader
     'X-Accel-Buffering': 'no',
   });
   res.flushHeaders();
+  // A comment line now and then while the answer is slow to come, so that
+  // proxies do not take the quiet connection for a dead one; readers skip it.
+  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), keepAliveMs);
+  keepAlive.unref();
   res.on('close', () => {
+    clearInterval(keepAlive);
     if (!ended) abort.abort();
     ended = true;
   });
@@ -58,6 +67,7 @@ export function openEventStream(res: ServerResponse, headers: OutgoingHttpHeader
     close() {
       if (ended) return;
       ended = true;
+      clearInterval(keepAlive);
       res.end();
     },
   };
