@@ -203,6 +203,31 @@ describe('a voice call with a recogniser', () => {
   });
 });
 
+describe('a voice call whose synthesiser is missing', () => {
+  it('still writes the answer, then ends the turn without speech', async () => {
+    const svc = await startService({
+      CHENGYE_ASR_COMMAND: `STUB_TRANSCRIPT='${QUESTION}' node ${stub}`,
+      CHENGYE_TTS_COMMAND: '/nonexistent/espeak-ng',
+    });
+    try {
+      const user = svc.signIn('13700000011');
+      svc.addMaterial(user.id, '光合作用讲义', PAGES);
+      const call = await Call.open(`${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`, {
+        headers: user.headers,
+      });
+      call.say(question);
+      await call.until('handle_ai_end');
+      expect(call.events()).not.toContain('audio');
+      expect(call.events()).not.toContain('system:sys_error');
+      expect(call.text('handle_ai_end')[0].data).toBe(0);
+      expect(call.text('message').length).toBeGreaterThan(0);
+      call.ws.close();
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
 describe('a voice call without a recogniser', () => {
   let svc: TestService;
   beforeAll(async () => {

@@ -168,12 +168,20 @@ export class CallSession {
    * Speaks the answer sentence by sentence. Resolves with how much of the
    * speech the caller has already heard by now, assuming playback starts with
    * the first frame and plays back to back; the caller waits out the rest.
+   * Without a working synthesiser the answer is only written.
    */
   private async speak(answer: string, signal: AbortSignal): Promise<number> {
     let totalMs = 0;
     let playsUntil = 0;
     for (const sentence of speakableSentences(answer)) {
-      const pcm = await this.deps.synthesiser.synthesise(sentence, signal);
+      let pcm: Buffer;
+      try {
+        pcm = await this.deps.synthesiser.synthesise(sentence, signal);
+      } catch (e) {
+        // The written answer stands; the call goes on without the rest of its speech.
+        if (!signal.aborted) this.deps.log.warn({ err: e }, 'speech synthesis failed');
+        break;
+      }
       for (let at = 0; at < pcm.length; at += AUDIO_FRAME_BYTES) {
         if (signal.aborted) return totalMs;
         const frame = pcm.subarray(at, at + AUDIO_FRAME_BYTES);
