@@ -74,7 +74,7 @@ function questionWav(dir: string): string {
  * with the time it is scheduled for, and every early stop of a scheduled buffer.
  */
 function recordPlayback(): void {
-  type Rec = { samples: number[][]; starts: { when: number; now: number }[]; stops: number };
+  type Rec = { samples: number[][]; starts: { when: number; end: number }[]; stops: number };
   const rec: Rec = { samples: [], starts: [], stops: 0 };
   (window as unknown as { __playback: Rec }).__playback = rec;
   const copy = AudioBuffer.prototype.copyToChannel;
@@ -94,7 +94,7 @@ function recordPlayback(): void {
     ...rest: number[]
   ) {
     if (this.context.sampleRate === 22050)
-      rec.starts.push({ when: when ?? 0, now: this.context.currentTime });
+      rec.starts.push({ when: when ?? 0, end: (when ?? 0) + (this.buffer?.duration ?? 0) });
     return start.call(this, when, ...rest);
   };
   const stop = AudioScheduledSourceNode.prototype.stop;
@@ -202,7 +202,7 @@ test('a voice call about one material: speech up, answer bubbles and speech down
     .toBeGreaterThan(1);
   const played = await page.evaluate(() => {
     const r = (
-      window as unknown as { __playback: { samples: number[][]; starts: { when: number; now: number }[] } }
+      window as unknown as { __playback: { samples: number[][]; starts: { when: number; end: number }[] } }
     ).__playback;
     return { samples: r.samples.flat(), starts: r.starts };
   });
@@ -212,7 +212,7 @@ test('a voice call about one material: speech up, answer bubbles and speech down
   expect(played.samples).toEqual(Array.from(sent.subarray(0, played.samples.length)));
   // Back to back: each buffer starts where the previous one ends.
   for (let i = 1; i < played.starts.length; i++)
-    expect(played.starts[i].when).toBeGreaterThan(played.starts[i - 1].when);
+    expect(played.starts[i].when).toBeCloseTo(played.starts[i - 1].end, 6);
 
   // Interrupting stops the playback and the call listens again.
   const answer = call.getByRole('button', { name: '打断' });
