@@ -49,6 +49,20 @@ describe('answers written by a language model', () => {
     expect(prompt).not.toContain('蜂王浆');
   });
 
+  it('is shown the page a deep chat starts from when the question names nothing in it', async () => {
+    await start(['这一页讲工蜂的寿命。']);
+    const id = svc.addMaterial(user.id, '蜜蜂观察二', PAGES);
+    const r = await ask(`${svc.url}/api/assistants/deep-tracing-sse?mode=goto-here`, user.headers, {
+      content: '继续讲讲',
+      metadataId: id,
+      pageIndex: 2,
+    });
+    expect(r.text).toBe('这一页讲工蜂的寿命。');
+    const prompt = model.calls[0].body.messages.map((m) => m.content).join('\n');
+    expect(prompt).toContain('第 2 页：\n工蜂的寿命在夏季大约只有六周。');
+    expect(prompt).not.toContain('8”字舞');
+  });
+
   it('is not asked at all when nothing relevant is stored', async () => {
     await start(['不该出现']);
     const r = await search('火山喷发的原因');

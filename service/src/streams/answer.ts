@@ -67,17 +67,18 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
 
   let text: string;
   let used: Passage[];
-  if (opening) {
-    used = opening;
-    text = openingAnswer(opening, req.spoken);
-    await streamText(text, sink, req.signal);
-  } else if (!passages.length) {
+  const context = opening ?? passages;
+  if (!context.length) {
     used = [];
     text = scope.materialId === undefined ? NOTHING_FOUND : NOTHING_FOUND_IN_MATERIAL;
     await streamText(text, sink, req.signal);
   } else if (req.model) {
-    used = passages.slice(0, PROMPT_PASSAGES);
+    used = context.slice(0, PROMPT_PASSAGES);
     text = await streamModel(req.model, req.question, used, !!req.spoken, sink, req.signal);
+  } else if (opening) {
+    used = opening;
+    text = openingAnswer(opening, req.spoken);
+    await streamText(text, sink, req.signal);
   } else {
     used = pickPassages(passages, terms, (req.spoken ? SPOKEN_EXCERPTS : TEXT_EXCERPTS).maxExcerpts);
     text = req.spoken ? spokenExtractiveAnswer(passages, terms) : extractiveAnswer(passages, terms);
