@@ -15,7 +15,8 @@ const withTimeout = (p: Promise<unknown>, ms: number) =>
 export class WebPcmPlayer implements PcmPlayer {
   private _ctx: AudioContext | null = null;
   private _rate = 0;
-  private _next = 0;
+  /** Context time where the next frame starts; null before the first frame of a run. */
+  private _next: number | null = null;
   private _carry: number | null = null;
   private readonly _sources = new Set<AudioBufferSourceNode>();
   private _playing = false;
@@ -55,8 +56,8 @@ export class WebPcmPlayer implements PcmPlayer {
     src.buffer = buffer;
     src.connect(ctx.destination);
     const now = ctx.currentTime;
-    if (this._next < now) {
-      if (this._next > 0) this.gaps++;
+    if (this._next === null || this._next < now) {
+      if (this._next !== null) this.gaps++;
       this._next = now + START_LEAD_S;
     }
     src.start(this._next);
@@ -75,7 +76,7 @@ export class WebPcmPlayer implements PcmPlayer {
       }
     }
     this._sources.clear();
-    this._next = 0;
+    this._next = null;
     this._carry = null;
   }
 

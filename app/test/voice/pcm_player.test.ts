@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { WebPcmPlayer } from '../../src/platform/web/pcm_player';
+
+/** Just enough of Web Audio to watch what the player schedules, on a clock the test moves. */
+class FakeAudioContext {
+  static last: FakeAudioContext;
+  currentTime = 0;
+  state = 'suspended';
+  readonly started: { when: number; samples: number[]; stopped: boolean }[] = [];
+  readonly destination = {};
+  closed = false;
+  constructor(readonly options: { sampleRate: number }) {
+    FakeAudioContext.last = this;
+  }
+  async resume() {
+    this.state = 'running';
+  }
+  async close() {
+    this.closed = true;
+  }
+  createBuffer(_channels: number, length: number, sampleRate: number) {
+    const data = new Float32Array(length);
+    return {
+      length,
+      sampleRate,
+      duration: length / sampleRate,
+      data,
+      copyToChannel: (s: Float32Array) => data.set(s),
+    };
+  }
+  createBufferSource() {
+    const ctx = this;
+    const node = {
+      buffer: null as null | { data: Float32Array },
+      onended: null as null | (() => void),
+      connect() {},
+      start(when: number) {
+        ctx.started.push({
+          when,
+          samples: Array.from(node.buffer?.data ?? [], (v) => v * 32768),
+          stopped: false,
+        });
+        entry = ctx.started[ctx.started.length - 1];
+      },
+      stop() {
+        entry.stopped = true;
+      },
+    };
+    let entry: { stopped: boolean };
+    return node;
+  }
+}
+
+const le16 = (...samples: number[]) => {
+  const b = new Uint8Array(samples.length * 2);
+  const v = new DataView(b.buffer);
+  for (const [i, s] of samples.entries()) v.setInt16(i * 2, s, true);
+  return b;
+};
+
+beforeEach(() => vi.stubGlobal('AudioContext', FakeAudioContext));
+afterEach(() => vi.unstubAllGlobals());
+
+test('frames join back to back, odd-sized frames keep their samples whole, a late frame counts as a gap', async () => {
+  const p = new WebPcmPlayer();
+  expect(p.initialized).toBe(false);
+  await p.initialize(22050);
+  const ctx = FakeAudioContext.last;
+  expect([p.initialized, ctx.options.sampleRate]).toEqual([true, 22050]);
+  await p.play();
+  expect([p.playing, ctx.state]).toEqual([true, 'running']);
+  const pcm = le16(100, -200, 300, -400, 500);
+  await p.feed(pcm.subarray(0, 3)); // ends inside the second sample
+  await p.feed(pcm.subarray(3));
+  expect(ctx.started.map((s) => s.samples)).toEqual([[100], [-200, 300, -400, 500]]);
+  const [a, b] = ctx.started;
+  expect(a.when).toBeCloseTo(0.06, 9);
+  expect(b.when).toBeCloseTo(a.when + 1 / 22050, 9);
+  expect(p.gaps).toBe(0);
+  ctx.currentTime = 5;
+  await p.feed(le16(1));
+  expect(ctx.started[2].when).toBeCloseTo(5.06, 9);
+  expect(p.gaps).toBe(1);
+});
+
+test('stop silences what is scheduled and starts afresh; release closes the context', async () => {
+  const p = new WebPcmPlayer();
+  await p.initialize(16000);
+  const ctx = FakeAudioContext.last;
+  await p.play();
+  await p.feed(le16(1, 2, 3));
+  await p.feed(Uint8Array.of(9)); // a lone odd byte waits for its partner
+  await p.stop();
+  expect([p.playing, ctx.started.every((s) => s.stopped)]).toEqual([false, true]);
+  ctx.currentTime = 1;
+  await p.feed(le16(7)); // the odd byte before the stop is not glued to it
+  expect(ctx.started[1]).toMatchObject({ when: 1.06, samples: [7] });
+  await p.release();
+  expect([p.initialized, ctx.closed]).toEqual([false, true]);
+  await p.feed(le16(8)); // after release: nothing, and no error
+  expect(ctx.started).toHaveLength(2);
+});
