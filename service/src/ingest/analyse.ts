@@ -23,6 +23,12 @@ const STOP = new Set(
 /** Content words of a text: Chinese words of two or more characters, Latin words of three or more letters. */
 export function words(text: string): string[] {
   const out: string[] = [];
+  // Segmenting slows down more than linearly with the length of one string: go a sentence at a time.
+  for (const piece of text.match(/[^。！？!?\n]{1,400}[。！？!?\n]?/g) ?? []) wordsOf(piece, out);
+  return out;
+}
+
+function wordsOf(text: string, out: string[]): void {
   for (const s of segmenter.segment(text)) {
     if (!s.isWordLike) continue;
     const w = s.segment.trim();
@@ -33,7 +39,6 @@ export function words(text: string): string[] {
     const key = latin ? w.toLowerCase() : w;
     if (!STOP.has(key)) out.push(latin && w.toUpperCase() === w ? w : key);
   }
-  return out;
 }
 
 function frequencies(list: string[]): Map<string, number> {
@@ -44,7 +49,8 @@ function frequencies(list: string[]): Map<string, number> {
 
 /** Up to `max` keywords, the title's words counting three times. */
 export function tagsOf(title: string, text: string, max = 5): string[] {
-  const f = frequencies([...words(text), ...Array(3).fill(words(title)).flat()]);
+  // The first 60 000 characters say enough about what a long text is about.
+  const f = frequencies([...words(text.slice(0, 60_000)), ...Array(3).fill(words(title)).flat()]);
   return [...f.entries()]
     .filter(([, n]) => n >= 2)
     .sort((a, b) => b[1] - a[1] || b[0].length - a[0].length)
