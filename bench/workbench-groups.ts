@@ -90,7 +90,7 @@ window.__bench = (() => {
       button.click();
       return (await drawn(button.parentElement, ${MATERIALS})) - t0;
     },
-    scrollOurs: () => scroll(document.querySelector('[role="tabpanel"]:not([hidden]) ul')),
+    scrollOurs: () => scroll(document.querySelector('[role="tabpanel"][data-shown] ul')),
     async reference(big) {
       document.getElementById('ref')?.remove();
       const box = document.createElement('div');
@@ -129,7 +129,7 @@ async function main() {
   const browser = await launch();
   const page = await (await phoneContext(browser)).newPage();
   await page.goto(server.url);
-  await page.getByRole('button', { name: '记录' }).first().click({ timeout: 15000 });
+  await page.getByRole('button', { name: '记录', exact: true }).click({ timeout: 15000 });
   await page.getByRole('tab', { name: '类别' }).click();
   const header = page.getByRole('button', { name: `分类 ${BIG_GROUP + 1}`, exact: true });
   await header.waitFor();

@@ -28,18 +28,23 @@ export function WorkbenchPage() {
           idPrefix="workbench"
         />
       </div>
-      {PAGES.map((Page, i) => (
-        <div
-          key={WORKBENCH_TABS[i]}
-          id={`workbench-panel-${i}`}
-          role="tabpanel"
-          aria-labelledby={`workbench-tab-${i}`}
-          className={styles.panel}
-          hidden={ctrl.tabIndex !== i}
-        >
-          <Page />
-        </div>
-      ))}
+      <div className={styles.panels}>
+        {PAGES.map((Page, i) => (
+          // Hidden lists stay laid out, so each keeps its scroll position.
+          <div
+            key={WORKBENCH_TABS[i]}
+            id={`workbench-panel-${i}`}
+            role="tabpanel"
+            aria-labelledby={`workbench-tab-${i}`}
+            className={styles.panel}
+            data-shown={ctrl.tabIndex === i || undefined}
+            aria-hidden={ctrl.tabIndex !== i || undefined}
+            inert={ctrl.tabIndex !== i || undefined}
+          >
+            <Page />
+          </div>
+        ))}
+      </div>
     </section>
   );
 }

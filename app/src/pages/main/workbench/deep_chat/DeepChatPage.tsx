@@ -44,7 +44,7 @@ export function DeepChatPage({
             <p>探讨这条知识的核心内容</p>
           </div>
         </div>
-        <ol className={styles.items} aria-label="深度对话" aria-live="polite">
+        <ol className={styles.items} aria-label="深度对话">
           {items.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; new ones only join at the bottom
             <ChatBubbleWidget key={i} item={item} />
