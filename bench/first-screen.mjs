@@ -1,0 +1,114 @@
+#!/usr/bin/env node
+/**
+ * Budget of the first screen: the JavaScript the browser loads before the
+ * splash logo shows, gzipped, beside the same figure for an empty Vite + React
+ * page built with the same settings in the same run.
+ * Run: node bench/first-screen.mjs
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+
+const BUDGET_KB = 120;
+const root = new URL('..', import.meta.url).pathname;
+const work = mkdtempSync(join(tmpdir(), 'first-screen-'));
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+/** The app, built as it ships. */
+async function buildApp() {
+  const outDir = join(work, 'app');
+  await build({ root: join(root, 'app'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** An empty React page with the app's build settings. */
+async function buildReference() {
+  const src = join(work, 'ref-src');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<img alt=\"澄页\" />);\n",
+  );
+  const outDir = join(work, 'ref');
+  await build({
+    root: src,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    base: './',
+    resolve: {
+      alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') },
+    },
+    build: { target: 'es2022', sourcemap: false, outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** Serves `dir` and answers every other path (the API included) with 404. */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    try {
+      const body = readFileSync(join(dir, path === '/' ? 'index.html' : path));
+      const type = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css' }[extname(path)];
+      res.writeHead(200, type ? { 'content-type': type } : {});
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Gzipped bytes of every script loaded until `ready` matches, and their count. */
+async function measure(browser, dir, ready) {
+  const server = await serve(dir);
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const scripts = new Map();
+  page.on('response', async (r) => {
+    if (r.request().resourceType() === 'script' && r.ok()) scripts.set(r.url(), r.body());
+  });
+  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.locator(ready).waitFor();
+  const urls = [...scripts.keys()];
+  const bodies = await Promise.all(scripts.values());
+  await page.close();
+  server.close();
+  const gz = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+  return { kb: gz / 1024, files: urls.length };
+}
+
+const [appDir, refDir] = [await buildApp(), await buildReference()];
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const app = await measure(browser, appDir, '[data-route="/splash"] img[alt="澄页"]');
+const ref = await measure(browser, refDir, 'img[alt="澄页"]');
+await browser.close();
+rmSync(work, { recursive: true, force: true });
+
+const f = (n) => n.toFixed(1).padStart(6);
+console.log('JavaScript loaded before the first screen shows (gzipped)');
+console.log(`  app (splash)          ${f(app.kb)} KB in ${app.files} files`);
+console.log(`  empty Vite + React    ${f(ref.kb)} KB in ${ref.files} files`);
+console.log(`  ratio app / empty     ${f(app.kb / ref.kb)}`);
+console.log(`  app beyond the empty  ${f(app.kb - ref.kb)} KB`);
+console.log(`  budget                ${f(BUDGET_KB)} KB: ${app.kb <= BUDGET_KB ? 'within' : 'OVER'}`);
