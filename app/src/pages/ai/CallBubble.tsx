@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useController } from '../../framework/hooks';
 import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { WaitingDotsWidget } from '../../widget/bubble/WaitingDotsWidget';
@@ -9,8 +10,18 @@ export type BubbleActions = {
   onSource(entry: SourceEntry): void;
 };
 
-/** One item of a voice call: a system line, the user's question or the assistant's answer. */
-export function CallBubble({ item, actions }: { item: MessageItem; actions: BubbleActions }) {
+/**
+ * One item of a voice call: a system line, the user's question or the
+ * assistant's answer. Items are replaced, never changed in place, so a bubble
+ * redraws only when its own item did (not on every microphone chunk).
+ */
+export const CallBubble = memo(function CallBubble({
+  item,
+  actions,
+}: {
+  item: MessageItem;
+  actions: BubbleActions;
+}) {
   const text = item.text ?? '';
   if (item.isMessage === false) return <div className={styles.systemLine}>{text}</div>;
   if (item.isMy === true) {
@@ -57,7 +68,7 @@ export function CallBubble({ item, actions }: { item: MessageItem; actions: Bubb
       </div>
     </div>
   );
-}
+});
 
 export type CallBubbleProps<C extends VoiceCallController> = { c: C; index: number; actions: BubbleActions };
 

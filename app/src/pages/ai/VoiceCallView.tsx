@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import { Nav } from '../../framework/navigator';
 import type { BubbleActions, CallBubbleProps } from './CallBubble';
 import type { VoiceCallController } from './VoiceCallController';
@@ -33,7 +33,7 @@ export function VoiceCallView<C extends VoiceCallController>({
   c: C;
   Bubble: ComponentType<CallBubbleProps<C>>;
 }) {
-  const actions: BubbleActions = { onSource: (entry) => void c.openSource(entry) };
+  const actions = useMemo<BubbleActions>(() => ({ onSource: (entry) => void c.openSource(entry) }), [c]);
   return (
     <main className={styles.screen}>
       <section className={styles.conversation} aria-label="通话内容">
