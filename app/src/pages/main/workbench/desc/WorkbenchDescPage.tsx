@@ -4,6 +4,7 @@ import { platform } from '../../../../platform';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { CustomError } from '../../../../widget/default_page/CustomError';
 import { DelDialog } from '../../../../widget/dialog/DelDialog';
+import { isOpenableLink } from '../../../../widget/markdown/open_link';
 import { LoadStateLayout } from '../../../../widget/refresh/LoadStateLayout';
 import { UnderlineTabBar } from '../../../../widget/tab_indicator/UnderlineTabBar';
 import { RetryButton } from '../RetryButton';
@@ -137,18 +138,22 @@ function DescBody({ ctrl }: { ctrl: WorkbenchDescController }) {
       <div ref={outer} className={styles.outer} onScroll={markCollapsed}>
         <div ref={header} className={styles.header}>
           <h1 className={styles.title}>{ctrl.title}</h1>
-          {url && (
-            <a
-              className={styles.link}
-              href={url}
-              onClick={(e) => {
-                e.preventDefault();
-                void platform().urls.open(url);
-              }}
-            >
-              {url}
-            </a>
-          )}
+          {url &&
+            (isOpenableLink(url) ? (
+              <a
+                className={styles.link}
+                href={url}
+                onClick={(e) => {
+                  e.preventDefault();
+                  void platform().urls.open(url);
+                }}
+              >
+                {url}
+              </a>
+            ) : (
+              // Not a web address: shown, never opened.
+              <span className={styles.link}>{url}</span>
+            ))}
           {ctrl.tagList.length > 0 && (
             <ul className={styles.tags} aria-label="标签">
               {ctrl.tagList.map((tag, i) => (
