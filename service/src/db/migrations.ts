@@ -148,4 +148,19 @@ export const migrations: Migration[] = [
     },
   },
   searchMigration,
+  {
+    // The group lists sort like the recent list; without the id in their index
+    // SQLite walked every material of the user to fill one group.
+    name: 'group list indexes',
+    up(db) {
+      db.exec(`
+        DROP INDEX materials_user_category;
+        DROP INDEX materials_user_platform;
+        DROP INDEX materials_user_day;
+        CREATE INDEX materials_user_category ON materials(user_id, category, created_at DESC, id DESC);
+        CREATE INDEX materials_user_platform ON materials(user_id, platform, created_at DESC, id DESC);
+        CREATE INDEX materials_user_day ON materials(user_id, day, created_at DESC, id DESC);
+      `);
+    },
+  },
 ];
