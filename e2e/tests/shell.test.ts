@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launch, phoneContext, screenshot } from '../support/browser';
 import { type RunningServer, startServer } from '../support/server';
+import { storeSession, topRoute } from '../support/session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -15,53 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The route on top of the stack: the one page layer that is shown. */
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')];
-    return layers.filter((l) => l.style.visibility !== 'hidden').pop()?.dataset.route ?? '';
-  });
-
-/**
- * Leaves a signed-in session on the device the way the app keeps one: the
- * token sealed with the app's AES-GCM key, the user id and the sign-in flag
- * among the preferences.
- */
-async function storeSession(page: Page, token: string, userId: number): Promise<void> {
-  // A blank page of the app's origin, so the app does not start meanwhile.
-  await page.route('**/__seed', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
-  await page.goto(`${server.url}__seed`);
-  await page.evaluate(
-    async ({ token, userId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('chengye', 1);
-        req.onupgradeneeded = () => {
-          for (const s of ['kv', 'secure', 'files']) req.result.createObjectStore(s);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(token));
-      const tx = db.transaction(['kv', 'secure'], 'readwrite');
-      tx.objectStore('secure').put(key, '__key__');
-      tx.objectStore('secure').put({ iv, data }, 'v:Authorization');
-      tx.objectStore('kv').put(String(userId), 'UserId');
-      tx.objectStore('kv').put(true, 'firstLogin');
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { token, userId },
-  );
-}
 
 /** Opens the app and returns when `route` is on top, with the time it took from the splash. */
 async function openAndReach(page: Page, route: string): Promise<number> {
@@ -97,7 +51,7 @@ test('with a stored session the app reaches the main shell, whose three tabs swi
     const m = r.url().match(/action-record\?code=(\d+)/);
     if (m) records.push(m[1]);
   });
-  await storeSession(page, who.token, who.userId);
+  await storeSession(page, server.url, who.token, who.userId);
   const took = await openAndReach(page, '/main');
   expect(took).toBeGreaterThanOrEqual(2500);
 
@@ -129,7 +83,7 @@ test('a tap on the upper part of the lifted circle, above the bar, is delivered 
   const who = await server.signIn();
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await storeSession(page, who.token, who.userId);
+  await storeSession(page, server.url, who.token, who.userId);
   await openAndReach(page, '/main');
   const bar = page.getByRole('navigation', { name: '主导航' });
   await bar.getByRole('button', { name: '记录' }).tap();
@@ -155,7 +109,7 @@ test('on the main shell the first back press warns, and a second one within two 
   const who = await server.signIn();
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await storeSession(page, who.token, who.userId);
+  await storeSession(page, server.url, who.token, who.userId);
   await openAndReach(page, '/main');
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
   // The browser's back button: one step back in the tab's history. (Taken through the
@@ -172,5 +126,39 @@ test('on the main shell the first back press warns, and a second one within two 
   // The second press leaves: the browser goes back past the app, to the page before it.
   await back();
   await expect.poll(() => page.url()).toBe(`${server.url}__seed`);
+  await context.close();
+});
+
+test('without network after an earlier sign-in, the splash offers a retry and the main shell', async () => {
+  const who = await server.signIn();
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await storeSession(page, server.url, who.token, who.userId);
+  await page.route('**/api/users/me/base-info**', (r) => r.abort('internetdisconnected'));
+  await page.goto(server.url);
+  const splash = page.locator('[data-route="/splash"]');
+  await splash.getByRole('alert').waitFor({ timeout: 10_000 });
+  expect(await splash.getByRole('alert').textContent()).toContain('网络连接失败，请检查网络后重试');
+  await screenshot(page, 'shell-splash-offline');
+
+  // Still offline: the retry fails and the choice stays; back online it moves on.
+  await splash.getByRole('button', { name: '重试' }).tap();
+  await expect.poll(() => splash.getByRole('button', { name: '重试' }).isEnabled()).toBe(true);
+  expect(await topRoute(page)).toBe('/splash');
+  await page.unroute('**/api/users/me/base-info**');
+  await splash.getByRole('button', { name: '重试' }).tap();
+  await expect.poll(() => topRoute(page)).toBe('/main');
+  await context.close();
+});
+
+test('the offline splash also leads straight into the main shell', async () => {
+  const who = await server.signIn();
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await storeSession(page, server.url, who.token, who.userId);
+  await page.route('**/api/users/me/base-info**', (r) => r.abort('internetdisconnected'));
+  await page.goto(server.url);
+  await page.getByRole('button', { name: '进入首页' }).tap({ timeout: 10_000 });
+  await expect.poll(() => topRoute(page)).toBe('/main');
   await context.close();
 });
