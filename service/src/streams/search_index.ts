@@ -89,9 +89,47 @@ export type SearchScope = {
   fromPage?: number;
 };
 
+const withVocabulary = new WeakSet<Database>();
+/** Above this share of all passages a word tells little apart and costs much to rank. */
+const COMMON_SHARE = 0.25;
+const PRUNE_FROM = 200;
+const SINGLE_TOKEN = /^[\p{L}\p{N}]+$/u;
+
+/**
+ * The terms worth searching for: those that occur in a quarter of all
+ * passages or more go (their BM25 weight is close to nothing, and scoring
+ * every passage that holds them is most of a query's time), unless nothing
+ * else is left, when the rarest stays.
+ */
+export function selectiveTerms(db: Database, terms: string[]): string[] {
+  if (terms.length < 2) return terms;
+  const total = db.prepare('SELECT COUNT(*) FROM search_passages').pluck().get() as number;
+  if (total < PRUNE_FROM) return terms;
+  if (!withVocabulary.has(db)) {
+    // Per connection, so it needs no schema change: the index's own term statistics.
+    db.exec(
+      "CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_vocab USING fts5vocab(main, 'search_words', 'row')",
+    );
+    withVocabulary.add(db);
+  }
+  const lookup = db.prepare(
+    `SELECT term, doc FROM temp.search_vocab WHERE term IN (${terms.map(() => '?').join(', ')})`,
+  );
+  const docs = new Map((lookup.all(...terms) as { term: string; doc: number }[]).map((r) => [r.term, r.doc]));
+  const rare = terms.filter((t) => {
+    const n = docs.get(t);
+    // An unlisted term is absent, unless the index cut it into several tokens of its own.
+    return n === undefined ? !SINGLE_TOKEN.test(t) : n <= total * COMMON_SHARE;
+  });
+  if (rare.length) return rare;
+  const present = terms.filter((t) => docs.has(t));
+  if (!present.length) return terms;
+  return [present.reduce((a, b) => (docs.get(a)! <= docs.get(b)! ? a : b))];
+}
+
 /** The best passages for the terms within the scope, best first. */
 export function searchPassages(db: Database, scope: SearchScope, terms: string[], limit = 12): Passage[] {
-  const match = buildMatchQuery(terms);
+  const match = buildMatchQuery(selectiveTerms(db, terms));
   if (!match) return [];
   indexPending(db, scope.userId);
   const filters = ['p.user_id = @userId', 'm.user_id = @userId'];

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Database, openDatabase } from '../src/db';
+import { deleteMaterial, insertMaterial } from '../src/db/materials';
+import { findOrCreateUser } from '../src/db/users';
+import { queryTerms } from '../src/streams/fts_query';
+import { searchPassages, selectiveTerms } from '../src/streams/search_index';
+
+let dir: string;
+let db: Database;
+let userId: number;
+const material = (title: string, pages: string[]) =>
+  insertMaterial(db, userId, {
+    title,
+    url: null,
+    fileName: null,
+    uploadId: null,
+    summary: '',
+    tags: [],
+    category: '文档',
+    platform: '本地文件',
+    day: '2026-01-01',
+    isVideo: false,
+    videoUrl: null,
+    pages,
+    sections: [],
+    createdAt: 0,
+  });
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'chengye-search-'));
+  db = openDatabase(dir);
+  userId = findOrCreateUser(db, '13600000001').id;
+  // 300 short materials that all say 记录; a handful also name 蝴蝶.
+  for (let i = 0; i < 300; i++)
+    material(`日记${i}`, [`今天的记录，第${i}篇。${i % 60 === 0 ? '看到了蝴蝶。' : ''}`]);
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('in a large library', () => {
+  it.each([
+    ['drops a word most passages hold', ['记录', '蝴蝶'], ['蝴蝶']],
+    ['keeps the rarest word when every word is common', ['记录', '今天'], ['记录']],
+    ['falls back to the common word when the rare one is absent', ['记录', '恐龙'], ['记录']],
+    ['keeps the words when none is stored', ['恐龙', '火山'], ['恐龙', '火山']],
+    ['keeps a word the index stores in pieces', ['记录', '3.5'], ['3.5']],
+  ])('%s', (_, terms, expected) => {
+    expect(selectiveTerms(db, terms)).toEqual(expected);
+  });
+
+  it('still ranks the passages that hold the rare word first', () => {
+    const hits = searchPassages(db, { userId }, ['记录', '蝴蝶']);
+    expect(hits).toHaveLength(5);
+    expect(hits.every((p) => p.text.includes('蝴蝶'))).toBe(true);
+  });
+});
+
+it('forgets the passages of a deleted material', () => {
+  const id = material('恐龙图鉴', ['霸王龙生活在白垩纪。']);
+  const terms = queryTerms('霸王龙');
+  expect(searchPassages(db, { userId }, terms)).toHaveLength(1);
+  deleteMaterial(db, userId, id);
+  expect(searchPassages(db, { userId }, terms)).toEqual([]);
+  expect(db.prepare('SELECT COUNT(*) FROM search_passages WHERE material_id = ?').pluck().get(id)).toBe(0);
+});
