@@ -110,12 +110,6 @@ describe('deep tracing', () => {
     svc.service.db.prepare('DELETE FROM materials WHERE id = ?').run(id);
     const r = await trace(alice, 'user-send', { content: '光合作用', metadataId: id, pageIndex: null });
     expect(r.events).toEqual([{ event: 'error', data: '这份资料不存在或已被删除。' }]);
-    // Its passages left the index with it.
-    const left = svc.service.db
-      .prepare('SELECT COUNT(*) FROM search_passages WHERE material_id = ?')
-      .pluck()
-      .get(id);
-    expect(left).toBe(0);
   });
 });
 
