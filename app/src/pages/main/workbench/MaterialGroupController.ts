@@ -1,7 +1,13 @@
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { Controller } from '../../../framework/Controller';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
-import { entriesFromMaterials, type MaterialGroup, removeMaterial } from './material_groups';
+import {
+  asText,
+  entriesFromMaterials,
+  groupsFromNamedItems,
+  type MaterialGroup,
+  removeMaterial,
+} from './material_groups';
 import { serviceAction } from './service_reply';
 
 /**
@@ -13,8 +19,16 @@ export abstract class MaterialGroupController extends Controller {
   groupList: MaterialGroup[] = [];
 
   protected abstract readonly mode: string;
-  protected abstract buildGroups(data: unknown): MaterialGroup[];
-  protected abstract keyOf(group: MaterialGroup): string;
+
+  /** Groups by category or source: one per element {name, icon_url, type}. */
+  protected buildGroups(data: unknown): MaterialGroup[] {
+    return groupsFromNamedItems(data);
+  }
+
+  /** The key a group's materials are asked for by ("extra"). */
+  protected keyOf(group: MaterialGroup): string {
+    return asText(group.type);
+  }
 
   override onInit(): void {
     void this.initData();

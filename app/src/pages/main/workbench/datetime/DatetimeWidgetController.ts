@@ -2,6 +2,7 @@ import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { LoadState } from '../../../../config/enum/load_state';
 import { MaterialGroupController } from '../MaterialGroupController';
 import { groupsFromTimeline, type MaterialGroup } from '../material_groups';
+import { loadStateOf } from '../service_reply';
 
 /** The workbench list by day; unlike the other two it shows its load state. */
 export class DatetimeWidgetController extends MaterialGroupController {
@@ -17,12 +18,8 @@ export class DatetimeWidgetController extends MaterialGroupController {
 
   override async initData(): Promise<void> {
     const res = await ReqUser.classifyingItems(this.mode);
-    if (res.status !== 'completed') this.loadState = LoadState.network;
-    else if (!res.ok) this.loadState = LoadState.error;
-    else {
-      this.groupList = this.buildGroups(res.data?.data);
-      this.loadState = this.groupList.length ? LoadState.success : LoadState.empty;
-    }
+    if (res.ok) this.groupList = this.buildGroups(res.data?.data);
+    this.loadState = loadStateOf(res, this.groupList.length > 0);
     this.update();
   }
 

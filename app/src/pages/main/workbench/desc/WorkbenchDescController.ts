@@ -6,7 +6,7 @@ import { registry } from '../../../../framework/registry';
 import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { serviceAction } from '../service_reply';
+import { loadStateOf, serviceAction } from '../service_reply';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
 import type { OriginalContentController } from './original_content/OriginalContentController';
 import { tagColor } from './tag_colors';
@@ -65,15 +65,13 @@ export class WorkbenchDescController extends Controller {
   async initData(): Promise<void> {
     const res = await ReqUser.getMaterialsDesc(this.id);
     const data: unknown = res.data?.data;
-    if (res.status !== 'completed') this.loadState = LoadState.network;
-    else if (!res.ok) this.loadState = LoadState.error;
-    else if (data === undefined || data === null) this.loadState = LoadState.empty;
-    else {
-      this.descData = typeof data === 'object' ? (data as Record<string, unknown>) : {};
+    const found = typeof data === 'object' && data !== null;
+    if (res.ok && found) {
+      this.descData = data as Record<string, unknown>;
       const tags = Array.isArray(this.descData.tags) ? this.descData.tags : [];
       this.tagList = tags.map((t, i) => ({ text: String(t), color: tagColor(i) }));
-      this.loadState = LoadState.success;
     }
+    this.loadState = loadStateOf(res, found);
     this.update();
   }
 

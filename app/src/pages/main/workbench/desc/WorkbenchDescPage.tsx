@@ -37,27 +37,23 @@ export function WorkbenchDescPage({
   const actions = loaded && (
     <div className={styles.actions}>
       {ctrl.url && (
-        <button
-          type="button"
-          aria-label="下载"
-          className={styles.action}
+        <IconAction
+          label="下载"
+          icon="assets/images/descfx.png"
           onClick={() =>
-            void DelDialog.show(
+            DelDialog.show(
               (close) => close(),
               (close) => close(),
               DOWNLOAD_TEXT,
             )
           }
-        >
-          <img src="assets/images/descfx.png" alt="" />
-        </button>
+        />
       )}
-      <button
-        type="button"
-        aria-label="删除"
-        className={styles.action}
+      <IconAction
+        label="删除"
+        icon="assets/images/fzl.png"
         onClick={() =>
-          void DelDialog.show(
+          DelDialog.show(
             (close) => close(),
             (close) => {
               close();
@@ -66,9 +62,7 @@ export function WorkbenchDescPage({
             DELETE_TEXT,
           )
         }
-      >
-        <img src="assets/images/fzl.png" alt="" />
-      </button>
+      />
     </div>
   );
   return (
@@ -88,6 +82,14 @@ export function WorkbenchDescPage({
         }
       />
     </main>
+  );
+}
+
+function IconAction({ label, icon, onClick }: { label: string; icon: string; onClick: () => unknown }) {
+  return (
+    <button type="button" aria-label={label} className={styles.action} onClick={() => void onClick()}>
+      <img src={icon} alt="" />
+    </button>
   );
 }
 
