@@ -251,6 +251,8 @@ for (let i = 1; i < starts.length; i++) {
   if (starts[i].when > starts[i - 1].when + starts[i - 1].duration + 1e-4) underruns++;
 }
 const firstDelay = m.starts[0].at - m.arrivals[0];
+// Every answer frame becomes exactly one buffer, in order.
+const perFrame = m.arrivals.slice(0, m.starts.length).map((a, i) => m.starts[i].at - a);
 const ms = (v: number) => `${v.toFixed(3)} ms`;
 
 console.log(
@@ -262,8 +264,9 @@ console.log(
 console.log(
   `first answer frame → scheduled:   ${ms(firstDelay)}, starting ${ms((starts[0].when - starts[0].ctxNow) * 1000)} ahead`,
 );
+console.log(`  every frame → scheduled:         median ${ms(median(perFrame))}, p95 ${ms(p95(perFrame))}`);
 console.log(
-  `  bare decode and start:           median ${ms(median(ref.down))}  ratio ${(firstDelay / median(ref.down)).toFixed(2)}`,
+  `  bare decode and start:           median ${ms(median(ref.down))}  ratio first ${(firstDelay / median(ref.down)).toFixed(2)}, every ${(median(perFrame) / median(ref.down)).toFixed(2)}`,
 );
 console.log(
   `player over a ${ANSWER_S} s stream: ${starts.length} buffers, ${underruns} underruns (target 0)`,
