@@ -17,11 +17,22 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** A device on which someone has signed in; `offline` makes the session check fail in transport. */
+async function signedInDevice(offline = false) {
+  const who = await server.signIn();
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await storeSession(page, server.url, who.token, who.userId);
+  if (offline) await page.route('**/api/users/me/base-info**', (r) => r.abort('internetdisconnected'));
+  return { context, page };
+}
+
 /** Opens the app and returns when `route` is on top, with the time it took from the splash. */
-async function openAndReach(page: Page, route: string): Promise<number> {
+async function openAndReach(page: Page, route: string, onSplash?: () => Promise<unknown>): Promise<number> {
   await page.goto(server.url);
   await page.locator('[data-route="/splash"] img[alt="澄页"]').waitFor();
   const shown = Date.now();
+  await onSplash?.();
   await expect.poll(() => topRoute(page), { timeout: 10_000, interval: 50 }).toBe(route);
   return Date.now() - shown;
 }
@@ -30,12 +41,7 @@ test('a fresh device opens on the splash and reaches sign-in after about three s
   const page = await (await phoneContext(browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.locator('[data-route="/splash"] img[alt="澄页"]').waitFor();
-  await screenshot(page, 'shell-splash');
-  const shown = Date.now();
-  await expect.poll(() => topRoute(page), { timeout: 10_000, interval: 50 }).toBe('/loginRegister');
-  const took = Date.now() - shown;
+  const took = await openAndReach(page, '/loginRegister', () => screenshot(page, 'shell-splash'));
   expect(took).toBeGreaterThanOrEqual(2500);
   expect(took).toBeLessThan(6000);
   expect(errors).toEqual([]);
@@ -43,15 +49,12 @@ test('a fresh device opens on the splash and reaches sign-in after about three s
 });
 
 test('with a stored session the app reaches the main shell, whose three tabs switch', async () => {
-  const who = await server.signIn();
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const { context, page } = await signedInDevice();
   const records: string[] = [];
   page.on('request', (r) => {
     const m = r.url().match(/action-record\?code=(\d+)/);
     if (m) records.push(m[1]);
   });
-  await storeSession(page, server.url, who.token, who.userId);
   const took = await openAndReach(page, '/main');
   expect(took).toBeGreaterThanOrEqual(2500);
 
@@ -80,10 +83,7 @@ test('with a stored session the app reaches the main shell, whose three tabs swi
 });
 
 test('a tap on the upper part of the lifted circle, above the bar, is delivered to it', async () => {
-  const who = await server.signIn();
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
+  const { context, page } = await signedInDevice();
   await openAndReach(page, '/main');
   const bar = page.getByRole('navigation', { name: '主导航' });
   await bar.getByRole('button', { name: '记录' }).tap();
@@ -106,10 +106,7 @@ test('a tap on the upper part of the lifted circle, above the bar, is delivered 
 });
 
 test('on the main shell the first back press warns, and a second one within two seconds leaves', async () => {
-  const who = await server.signIn();
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
+  const { context, page } = await signedInDevice();
   await openAndReach(page, '/main');
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
   // The browser's back button: one step back in the tab's history. (Taken through the
@@ -130,11 +127,7 @@ test('on the main shell the first back press warns, and a second one within two 
 });
 
 test('without network after an earlier sign-in, the splash offers a retry and the main shell', async () => {
-  const who = await server.signIn();
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
-  await page.route('**/api/users/me/base-info**', (r) => r.abort('internetdisconnected'));
+  const { context, page } = await signedInDevice(true);
   await page.goto(server.url);
   const splash = page.locator('[data-route="/splash"]');
   await splash.getByRole('alert').waitFor({ timeout: 10_000 });
@@ -152,11 +145,7 @@ test('without network after an earlier sign-in, the splash offers a retry and th
 });
 
 test('the offline splash also leads straight into the main shell', async () => {
-  const who = await server.signIn();
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
-  await page.route('**/api/users/me/base-info**', (r) => r.abort('internetdisconnected'));
+  const { context, page } = await signedInDevice(true);
   await page.goto(server.url);
   await page.getByRole('button', { name: '进入首页' }).tap({ timeout: 10_000 });
   await expect.poll(() => topRoute(page)).toBe('/main');
