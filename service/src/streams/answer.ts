@@ -3,6 +3,7 @@ import {
   extractiveAnswer,
   NOTHING_FOUND,
   NOTHING_FOUND_IN_MATERIAL,
+  openingAnswer,
   type Passage,
   passageCoverage,
   pickPassages,
@@ -113,15 +114,6 @@ function retrieve(
     }
   }
   return { passages };
-}
-
-function openingAnswer(opening: Passage[], spoken?: boolean): string {
-  const [first] = opening;
-  const quote = opening.map((p) => p.text).join('\n');
-  const cut = spoken ? 120 : 360;
-  const body = quote.length > cut ? `${quote.slice(0, cut)}……` : quote;
-  if (spoken) return `《${first.title}》第 ${first.pageIndex} 页是这样开始的：${body}`;
-  return `《${first.title}》第 ${first.pageIndex} 页开头的原文摘录：\n\n> ${body.replace(/\n/g, '\n> ')}`;
 }
 
 /** The page to open when one page of one material clearly answers best. */

@@ -124,3 +124,13 @@ export function spokenExtractiveAnswer(passages: Passage[], terms: string[]): st
   if (!p) return NOTHING_FOUND;
   return `《${p.title}》第 ${p.pageIndex} 页写道：${bestExcerpt(p.text, terms, SPOKEN_EXCERPTS.excerptChars)}`;
 }
+
+/** The start of one page, quoted as it stands (a question that names nothing on it). */
+export function openingAnswer(opening: Passage[], spoken?: boolean): string {
+  const [first] = opening;
+  const quote = opening.map((p) => p.text).join('\n');
+  const cut = spoken ? 120 : 360;
+  const body = quote.length > cut ? `${quote.slice(0, cut)}……` : quote;
+  if (spoken) return `《${first.title}》第 ${first.pageIndex} 页是这样开始的：${body}`;
+  return `《${first.title}》第 ${first.pageIndex} 页开头的原文摘录：\n\n> ${body.replace(/\n/g, '\n> ')}`;
+}
