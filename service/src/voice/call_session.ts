@@ -19,6 +19,7 @@ export type VoiceDeps = {
 export type CallOutput = { text(frame: object): void; audio(pcm: Buffer): void };
 
 const MIC_RATE = 16000;
+const MAX_HEARD_CHARS = 1000;
 /** Answer speech goes out in frames of at most this much audio, so an interruption cuts it short. */
 const AUDIO_FRAME_MS = 250;
 // Whole samples only: an odd frame would shift every later sample by a byte.
@@ -157,7 +158,9 @@ export class CallSession {
   private async recognise(utterance: Buffer, signal: AbortSignal): Promise<string> {
     if (!this.deps.recogniser) return '';
     try {
-      return await this.deps.recogniser.recognise(wrapWav(utterance, MIC_RATE), signal);
+      const text = await this.deps.recogniser.recognise(wrapWav(utterance, MIC_RATE), signal);
+      // Twenty seconds of speech is far less than this; more is a recogniser gone astray.
+      return text.slice(0, MAX_HEARD_CHARS);
     } catch (e) {
       if (!signal.aborted) this.deps.log.warn({ err: e }, 'speech recognition failed');
       return '';
