@@ -1,4 +1,5 @@
-import { type KeyboardEvent, useRef } from 'react';
+import { type KeyboardEvent, useMemo, useRef } from 'react';
+import { CustomUnderlineTabIndicator } from './CustomUnderlineTabIndicator';
 import styles from './UnderlineTabBar.module.css';
 
 /**
@@ -34,6 +35,18 @@ export function UnderlineTabBar({
   idPrefix?: string;
 }) {
   const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  // The underline's box relative to the bottom centre of the label, in design units.
+  const box = useMemo(
+    () =>
+      new CustomUnderlineTabIndicator(width, { color, thickness }).indicatorRect({
+        left: 0,
+        top: 0,
+        right: 0,
+        bottom: 0,
+      }),
+    [width, color, thickness],
+  );
+  const u = (n: number) => `calc(${n} * var(--u))`;
   const onKeyDown = (e: KeyboardEvent) => {
     const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
     if (!step) return;
@@ -73,9 +86,10 @@ export function UnderlineTabBar({
                   className={styles.underline}
                   aria-hidden="true"
                   style={{
-                    width: `calc(${width} * var(--u))`,
-                    height: `calc(${thickness} * var(--u))`,
-                    marginLeft: `calc(${-width / 2} * var(--u))`,
+                    width: u(box.right - box.left),
+                    height: u(box.bottom - box.top),
+                    marginLeft: u(box.left),
+                    bottom: u(-box.bottom),
                     background: color,
                   }}
                 />
