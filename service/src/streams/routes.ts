@@ -17,7 +17,9 @@ type Asked = { question: string; scope: AnswerScope };
  */
 export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
   const model = modelSettingsFromEnv();
-  if (model) ctx.log.info(`answers are written by the model ${model.model} at ${model.baseUrl}`);
+  // Only the host: a base URL may carry credentials.
+  if (model)
+    ctx.log.info(`answers are written by the model ${model.model} at ${new URL(model.baseUrl).host}`);
 
   app.post('/api/assistants/query-search-sse', (req, reply) =>
     serve(req, reply, ctx, model, { question: question(req.body), scope: {} }),
