@@ -24,6 +24,8 @@ const risky =
 
 type Control = { role: string; name: string };
 
+const tabs = ['工作台', '记录', '我的'];
+
 async function namedControls(page: Page): Promise<Control[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -95,7 +97,7 @@ test('every operable element of every reachable screen has an accessible name', 
     await audit(route);
     if (depth > 2) return;
     for (const c of await namedControls(page)) {
-      if (risky.test(c.name) || taps > 120) continue;
+      if (risky.test(c.name) || tabs.includes(c.name) || taps > 120) continue;
       const key = `${route}>${c.role}:${c.name}`;
       if (visited.has(key)) continue;
       visited.add(key);
@@ -114,8 +116,10 @@ test('every operable element of every reachable screen has an accessible name', 
     }
   }
 
-  for (const tab of ['工作台', '记录', '我的']) {
-    await page.getByRole('button', { name: tab, exact: true }).first().click();
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  for (const tab of tabs) {
+    await undo(page, '/main');
+    await bar.getByRole('button', { name: tab, exact: true }).click();
     await walk('/main', 0);
   }
   const routes = [...visited].filter((k) => k.startsWith('route:')).map((k) => k.slice(6));
