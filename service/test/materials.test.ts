@@ -62,7 +62,7 @@ describe('material lists', () => {
       '/materials/classifying-items?mode=timeline',
     );
     expect(timeline.data.days).toHaveLength(2);
-    expect(timeline.data.days[0] > timeline.data.days[1]).toBe(true);
+    expect(timeline.data.days[0]).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
     expect(timeline.data.pub_icon_url).toMatch(/\/api\/icons\/day\/day\.svg$/);
 
     const groupIds = async (mode: string, extra: string) =>

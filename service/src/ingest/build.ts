@@ -15,6 +15,18 @@ export function dayOf(ms: number, timeZone: string): string {
   }).format(ms);
 }
 
+/** How a day reads in the app: "2026年12月5日". */
+export function dayLabel(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return `${y}年${m}月${d}日`;
+}
+
+/** The stored day of a label, or of a day already written "YYYY-MM-DD"; null for anything else. */
+export function dayFromLabel(text: string): string | null {
+  const m = /^(\d{4})(?:年|-)(\d{1,2})(?:月|-)(\d{1,2})日?$/.exec(text.trim());
+  return m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : null;
+}
+
 export type Origin = {
   url: string | null;
   fileName: string | null;

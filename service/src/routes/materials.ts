@@ -9,6 +9,7 @@ import {
   type MaterialRow,
   materialTags,
 } from '../db/materials';
+import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
 import { checkLink } from '../ingest/fetch';
@@ -77,7 +78,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (mode !== 'recent') {
       const extra = text(req.query, 'extra', '分组', { max: 40 });
       where += ` AND ${{ 'data-type': 'category', timeline: 'day', platform: 'platform' }[mode]} = ?`;
-      args.push(extra);
+      args.push(mode === 'timeline' ? (dayFromLabel(extra) ?? extra) : extra);
     }
     const rows = db
       .prepare(`SELECT * FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
@@ -95,7 +96,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
       const days = db
         .prepare('SELECT day FROM materials WHERE user_id = ? GROUP BY day ORDER BY day DESC')
         .all(userId) as { day: string }[];
-      return ok({ days: days.map((d) => d.day), pub_icon_url: iconUrl(ctx, req, 'day', 'day') });
+      return ok({ days: days.map((d) => dayLabel(d.day)), pub_icon_url: iconUrl(ctx, req, 'day', 'day') });
     }
     if (mode === 'recent') throw new Refusal(400, '不支持的分组方式');
     const column = mode === 'data-type' ? 'category' : 'platform';
