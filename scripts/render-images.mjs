@@ -29,7 +29,11 @@ const files = readdirSync(src)
   .filter((f) => !only.size || only.has(basename(f, '.svg')));
 
 mkdirSync(out, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu'],
+});
 const page = await browser.newPage({ deviceScaleFactor: SCALE });
 for (const file of files) {
   const svg = readFileSync(join(src, file), 'utf8');
@@ -40,7 +44,9 @@ for (const file of files) {
   await page.setContent(
     `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
   );
-  await page.locator('svg').screenshot({ path: join(out, `${basename(file, '.svg')}.png`), omitBackground: true });
+  await page
+    .locator('svg')
+    .screenshot({ path: join(out, `${basename(file, '.svg')}.png`), omitBackground: true });
 }
 await browser.close();
 console.log(`rendered ${files.length} pictures into ${out}`);
