@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { httpUrl } from '../streams/model_client';
 
 /** Turns one utterance (a 16 kHz mono WAV file) into text; "" when nothing was understood. */
 export interface Recogniser {
@@ -18,7 +19,7 @@ export function recogniserFromEnv(env: NodeJS.ProcessEnv = process.env): Recogni
   const url = env.CHENGYE_ASR_URL?.trim();
   if (url)
     return transcriptionEndpoint(
-      url.replace(/\/+$/, ''),
+      httpUrl(url, 'CHENGYE_ASR_URL'),
       env.CHENGYE_ASR_MODEL?.trim() || 'default',
       env.CHENGYE_ASR_API_KEY?.trim(),
     );
