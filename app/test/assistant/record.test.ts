@@ -49,7 +49,7 @@ describe('recent materials', () => {
     expect(c.recentList).toHaveLength(count);
   });
 
-  it('a transport failure shows the no-network face; "gzt_jl_refresh" reloads', async () => {
+  it('a transport failure shows the no-network face; "gzt_jl_refresh" and a finished parse reload', async () => {
     service.reply('/materials', (_q, res) => json(res, 502, {}));
     const c = await open();
     expect(c.loadState).toBe(LoadState.network);
@@ -57,6 +57,10 @@ describe('recent materials', () => {
     eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));
     await settle();
     expect(c.recentList).toEqual([{ id: 5 }]);
+    service.reply('/materials', { errcode: 0, data: { dataset: [{ id: 6 }] } });
+    eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
+    await settle();
+    expect(c.recentList).toEqual([{ id: 6 }]);
     registry.delete(c);
   });
 

@@ -12,8 +12,11 @@ function HistoryRow({ entry, index, c }: { entry: HistoryEntry; index: number; c
   const [open, setOpen] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
   const start = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
+  // The click that ends a swipe is not a tap on the row.
+  const swiped = useRef(false);
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
+    swiped.current = false;
     start.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.offsetWidth, moved: false };
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
@@ -33,6 +36,7 @@ function HistoryRow({ entry, index, c }: { entry: HistoryEntry; index: number; c
     const s = start.current;
     start.current = null;
     if (!s?.moved || drag === null) return;
+    swiped.current = true;
     setOpen(drag < (-REVEAL * s.width) / 2);
     setDrag(null);
   };
@@ -62,13 +66,10 @@ function HistoryRow({ entry, index, c }: { entry: HistoryEntry; index: number; c
         <button
           type="button"
           className={styles.title}
-          onClick={(e) => {
-            if (open) {
-              e.preventDefault();
-              setOpen(false);
-              return;
-            }
-            c.openDesc(index);
+          onClick={() => {
+            if (swiped.current) swiped.current = false;
+            else if (open) setOpen(false);
+            else c.openDesc(index);
           }}
         >
           {entry.title || '未命名对话'}

@@ -60,8 +60,9 @@ export class RecordController extends Controller {
   override onInit(): void {
     this.initTimerData();
     void this.initData();
+    // A parse finished under the question screen's poll ("jx_refresh") also brings a new recent material.
     this._unsubscribe = eventBus.on(BottomNavigationBarEvent, (e) => {
-      if (e.message === 'gzt_jl_refresh') void this.initData();
+      if (e.message === 'gzt_jl_refresh' || e.message === 'jx_refresh') void this.initData();
     });
   }
 
@@ -121,7 +122,7 @@ export class RecordController extends Controller {
         this._changeConversation((items) =>
           items.unshift({ isLoading: false, text: message, isMessage: false, isMy: false }),
         );
-        void this.initData();
+        // The recent materials reload through the "jx_refresh" just published.
       } else if (code === 206) {
         this.isParsing = true;
         if (!prefs.getBool('jxz')) {
