@@ -144,3 +144,32 @@ describe('identity', () => {
     expect((await svc.api(two, 'GET', '/users/me/base-info')).status).toBe(200);
   });
 });
+
+describe('cross-origin access', () => {
+  test('only the listed origins get it, preflight included', async () => {
+    const open = await startTestService({ settings: { corsOrigins: ['https://localhost'] } });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${open.origin}/api/materials?mode=recent`, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'identity-token',
+          },
+        });
+      const allowed = await preflight('https://localhost');
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect(allowed.headers.get('access-control-allow-headers')).toContain('identity-token');
+      const other = await preflight('https://evil.example');
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const get = await fetch(`${open.origin}/api/others/about-us-info`, {
+        headers: { origin: 'https://localhost' },
+      });
+      expect(get.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    } finally {
+      await open.stop();
+    }
+  });
+});

@@ -29,7 +29,8 @@ export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): stri
 
 /** Hands out a signed slot for one file (avatar or material) of the signed-in user. */
 export function createSlot(ctx: Ctx, req: FastifyRequest, userId: number, purpose: Purpose) {
-  const ext = text(req.query, 'fext', '文件类型', { max: 10 }).toLowerCase().replace(/^\./, '');
+  // The app sends whatever follows the last "." of the path, so anything may come here.
+  const ext = text(req.query, 'fext', '文件类型', { max: 500 }).toLowerCase().replace(/^\./, '');
   if (!ACCEPTED[purpose].includes(ext))
     throw new Refusal(
       415,
