@@ -55,16 +55,15 @@ async function expectNamedControls(page: Page) {
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([style*="hidden"])`);
 
-/** A finger dragging on the screen, as the pull gestures of the lists read it. */
-async function drag(page: Page, x: number, fromY: number, toY: number) {
+/** A finger moving across the screen from one point to another, as the pull and swipe gestures read it. */
+async function drag(page: Page, from: [number, number], to: [number, number]) {
   const cdp = await page.context().newCDPSession(page);
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+  const at = (t: number) => [
+    { x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= 12; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(fromY + ((toY - fromY) * i) / 12),
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 12) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -134,10 +133,10 @@ test('browse a material by category, read it, talk about it and delete it', asyn
 
   // Pulling up at the end of the page shows the next one; pulling down at the top, the previous.
   await scrollDetail(page, 'bottom');
-  await drag(page, 200, 700, 420);
+  await drag(page, [200, 700], [200, 420]);
   await original.getByText('输出标记4').waitFor();
   await scrollDetail(page, 'top');
-  await drag(page, 200, 300, 600);
+  await drag(page, [200, 300], [200, 600]);
   await original.getByText('内化标记3').waitFor();
 
   // A deep chat about the material, then its conversation in the deep-tracing tab.
@@ -160,6 +159,9 @@ test('browse a material by category, read it, talk about it and delete it', asyn
 
   // Deleting it: confirmed in the dialog, gone from the workbench.
   await detail.getByRole('button', { name: '删除' }).click();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(await page.getByRole('dialog').count()).toBe(1);
   await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
   await page.getByTestId('toast').filter({ hasText: '删除成功' }).waitFor();
   await shown(page, '/main').waitFor();
@@ -197,6 +199,13 @@ test('an answer that points into one page opens that material on its deep tracin
     .toBe('true');
   await settled(page);
   await screenshot(page, 'workbench-jump-deep-tracing');
+
+  // The tab pages follow a sideways swipe.
+  await drag(page, [80, 600], [320, 600]);
+  await expect
+    .poll(() => detail.getByRole('tab', { name: '原文内容' }).getAttribute('aria-selected'))
+    .toBe('true');
+  await detail.locator('#desc-panel-1').getByText('选题标记1').waitFor();
 
   // Its deep chat starts at the page the answer pointed to.
   await detail.getByRole('button', { name: '您可以输入任何内容链接或查找上传...' }).click();
