@@ -109,13 +109,8 @@ test('on the main shell the first back press warns, and a second one within two 
   const { context, page } = await signedInDevice();
   await openAndReach(page, '/main');
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
-  // The browser's back button: one step back in the tab's history. (Taken through the
-  // devtools protocol, as a script's history.back() may skip entries the page pushed.)
-  const cdp = await context.newCDPSession(page);
-  const back = async () => {
-    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
-    await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
-  };
+  // The browser's back button.
+  const back = () => page.evaluate(() => history.back());
   await back();
   await expect.poll(() => page.getByTestId('toast').textContent()).toBe('再按一次退出');
   expect(await topRoute(page)).toBe('/main');
