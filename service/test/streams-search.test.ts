@@ -7,27 +7,12 @@ import { deleteMaterial, insertMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
 import { queryTerms } from '../src/streams/fts_query';
 import { searchPassages, selectiveTerms } from '../src/streams/search_index';
+import { newMaterial } from './streams.harness';
 
 let dir: string;
 let db: Database;
 let userId: number;
-const material = (title: string, pages: string[]) =>
-  insertMaterial(db, userId, {
-    title,
-    url: null,
-    fileName: null,
-    uploadId: null,
-    summary: '',
-    tags: [],
-    category: '文档',
-    platform: '本地文件',
-    day: '2026-01-01',
-    isVideo: false,
-    videoUrl: null,
-    pages,
-    sections: [],
-    createdAt: 0,
-  });
+const material = (title: string, pages: string[]) => insertMaterial(db, userId, newMaterial(title, pages));
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'chengye-search-'));

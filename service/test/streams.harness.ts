@@ -1,15 +1,13 @@
 // A running service on 127.0.0.1 with signed-in users and stored materials,
 // for the answer stream and voice tests.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp, type Service } from '../src/app';
+import type { Service } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
-import { type Settings, testSettings } from '../src/config';
-import { insertMaterial } from '../src/db/materials';
+import type { Settings } from '../src/config';
+import { insertMaterial, type NewMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
+import { type RunningService, startTestService } from './rest.harness';
 
 export type TestUser = { id: number; headers: Record<string, string> };
 
@@ -21,28 +19,46 @@ export type TestService = {
   close(): Promise<void>;
 };
 
+/** A material of the given Markdown pages, as the ingest would store it. */
+export function newMaterial(title: string, pages: string[]): NewMaterial {
+  return {
+    title,
+    url: null,
+    fileName: `${title}.md`,
+    uploadId: null,
+    summary: '',
+    tags: [],
+    category: '文档',
+    platform: '本地文件',
+    day: '2026-01-01',
+    isVideo: false,
+    videoUrl: null,
+    pages,
+    sections: [],
+    createdAt: Date.now(),
+  };
+}
+
 /** Starts the service; `env` holds the settings read when it starts (model, recogniser). */
 export async function startService(
   env: Record<string, string> = {},
   settings: Partial<Settings> = {},
 ): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'chengye-streams-'));
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
-  let service: Service;
+  let running: RunningService;
   try {
-    service = await buildApp(testSettings(dir, settings));
+    running = await startTestService({ settings: { logLevel: 'warn', ...settings } });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }
   }
-  await service.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = service.app.server.address() as AddressInfo;
+  const { service } = running;
   const { db } = service;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: running.origin,
     service,
     signIn(phone) {
       const user = findOrCreateUser(db, phone);
@@ -57,28 +73,8 @@ export async function startService(
         },
       };
     },
-    addMaterial(userId, title, pages) {
-      return insertMaterial(db, userId, {
-        title,
-        url: null,
-        fileName: `${title}.md`,
-        uploadId: null,
-        summary: '',
-        tags: [],
-        category: '文档',
-        platform: '本地文件',
-        day: '2026-01-01',
-        isVideo: false,
-        videoUrl: null,
-        pages,
-        sections: [],
-        createdAt: Date.now(),
-      });
-    },
-    async close() {
-      await service.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    addMaterial: (userId, title, pages) => insertMaterial(db, userId, newMaterial(title, pages)),
+    close: () => running.stop(true),
   };
 }
 
