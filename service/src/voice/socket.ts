@@ -41,6 +41,8 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Detached from the HTTP server, nothing else listens: a peer reset must not take the process down.
+    socket.on('error', () => socket.destroy());
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== QUERY_PATH && path !== DEEP_PATH) return refuse(socket, 404, 'Not Found');
     const who = callIdentity(ctx.db, req.headers);
