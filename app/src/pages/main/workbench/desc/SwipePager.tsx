@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import styles from './SwipePager.module.css';
 
-type Drag = { id: number; x: number; y: number; horizontal: boolean | null };
+type Drag = { id: number; x: number; y: number; horizontal: boolean | null; dx: number };
 
 /**
  * Pages side by side, one shown; a horizontal swipe moves to the neighbour.
@@ -23,16 +23,25 @@ export function SwipePager({
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!built.has(index)) setBuilt(new Set([...built, index]));
   const box = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const [dx, setDx] = useState(0);
+  const rest = `translateX(${-index * 100}%)`;
+
+  // The finger moves the track directly: no page is drawn again while it slides.
+  const follow = (dx: number) => {
+    const el = track.current;
+    if (!el) return;
+    el.classList.toggle(styles.settle, dx === 0);
+    el.style.transform = dx ? `translateX(calc(${-index * 100}% + ${dx}px))` : rest;
+  };
 
   const end = () => {
     const d = drag.current;
     drag.current = null;
     if (!d?.horizontal) return;
     const width = box.current?.clientWidth ?? 1;
-    const step = dx < -width * 0.2 ? 1 : dx > width * 0.2 ? -1 : 0;
-    setDx(0);
+    const step = d.dx < -width * 0.2 ? 1 : d.dx > width * 0.2 ? -1 : 0;
+    follow(0);
     const next = Math.min(pages.length - 1, Math.max(0, index + step));
     if (next !== index) onChange(next);
   };
@@ -43,7 +52,7 @@ export function SwipePager({
       className={`${styles.box} ${className ?? ''}`}
       onPointerDown={(e) => {
         if (e.isPrimary && e.pointerType !== 'mouse')
-          drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null };
+          drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null, dx: 0 };
       }}
       onPointerMove={(e) => {
         const d = drag.current;
@@ -57,15 +66,13 @@ export function SwipePager({
         if (!d.horizontal) return;
         // The first and last pages resist being pulled past the edge.
         const atEdge = (mx > 0 && index === 0) || (mx < 0 && index === pages.length - 1);
-        setDx(atEdge ? mx / 4 : mx);
+        d.dx = atEdge ? mx / 4 : mx;
+        follow(d.dx);
       }}
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <div
-        className={`${styles.track} ${dx ? '' : styles.settle}`}
-        style={{ transform: `translateX(calc(${-index * 100}% + ${dx}px))` }}
-      >
+      <div ref={track} className={`${styles.track} ${styles.settle}`} style={{ transform: rest }}>
         {pages.map((build, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: the pages are fixed, in a fixed order
