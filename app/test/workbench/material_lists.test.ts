@@ -120,6 +120,16 @@ describe('workbench list controllers over the service', () => {
     ]);
   });
 
+  it('a list that has closed no longer reloads on events', async () => {
+    const ctrl = registry.put(new CategoryWidgetController());
+    await settle();
+    registry.delete(ctrl);
+    service.requests.length = 0;
+    eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
+    await settle();
+    expect(service.requests).toEqual([]);
+  });
+
   it('the date list shows its empty face once the last material is deleted', async () => {
     const ctrl = registry.put(new DatetimeWidgetController());
     await settle();

@@ -30,9 +30,16 @@ export abstract class MaterialGroupController extends Controller {
     return asText(group.type);
   }
 
+  private _unsubscribe: () => void = () => {};
+
   override onInit(): void {
     void this.initData();
-    eventBus.on(BottomNavigationBarEvent, (e) => this.onBusEvent(e));
+    this._unsubscribe = eventBus.on(BottomNavigationBarEvent, (e) => this.onBusEvent(e));
+  }
+
+  /** A list whose workbench has gone (after signing out) no longer reloads on events. */
+  override onClose(): void {
+    this._unsubscribe();
   }
 
   async initData(): Promise<void> {
