@@ -8,12 +8,8 @@ export async function openSignedIn(page: Page, url: string, who: SignedIn): Prom
   await page.goto(url);
 }
 
-/** The detail screen of a material, through the workbench's newest day. */
+/** The detail screen of a material, from its card among the records page's recent materials. */
 export async function openMaterial(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: '记录', exact: true }).click();
-  await page
-    .getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ })
-    .first()
-    .click();
   await page.getByRole('button', { name: title }).first().click();
+  await page.locator('[data-route="/workbenchDesc"]').waitFor();
 }
