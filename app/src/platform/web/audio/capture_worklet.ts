@@ -1,4 +1,3 @@
-/// <reference lib="es2022" />
 import { floatToPcm16, Resampler } from './resampler';
 
 // The audio worklet scope's globals (not part of the DOM library types).
