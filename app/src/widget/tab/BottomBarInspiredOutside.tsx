@@ -113,8 +113,8 @@ function Inspired({
     };
   }, [paint]);
 
-  // The lifted circle pops in whenever the active tab changes.
-  const shown = useRef(current);
+  // The lifted circle pops in when the bar appears and whenever the active tab changes.
+  const shown = useRef(-1);
   useEffect(() => {
     const el = circle.current;
     if (!el || shown.current === current) return;
