@@ -17,6 +17,7 @@ import {
   parseNotice,
   serviceLine,
 } from '../workbench/question/conversation_items';
+import { type PollTimer, restartPoll, stopPoll } from '../workbench/question/parse_poll';
 import { uploadMaterial } from '../workbench/question/upload_material';
 
 /** One card of the recent materials, as the service sends it. */
@@ -29,8 +30,6 @@ export interface RecentMaterial {
   href?: unknown;
   [key: string]: unknown;
 }
-
-type Timer = ReturnType<typeof setInterval>;
 
 /** Title and id under which a stored conversation is archived: "" and 0 when nothing was asked. */
 function identity(json: string): { title: string; id: number } {
@@ -51,7 +50,7 @@ export class RecordController extends Controller {
   loadState: LoadState = LoadState.loading;
   recentList: RecentMaterial[] = [];
   isParsing = false;
-  pollTimer: Timer | null = null;
+  pollTimer: PollTimer | null = null;
   /** The history drawer is open (it opens only through the history button). */
   drawerOpen = false;
   historyList: HistoryEntry[] = [];
@@ -101,9 +100,7 @@ export class RecordController extends Controller {
 
   initTimerData(): void {
     if (this.isClosed) return;
-    void this.processState();
-    this._stopPoll();
-    this.pollTimer = setInterval(() => void this.processState(), 6000);
+    this.pollTimer = restartPoll(this.pollTimer, () => void this.processState());
   }
 
   async processState(): Promise<void> {
@@ -250,8 +247,7 @@ export class RecordController extends Controller {
   }
 
   private _stopPoll(): void {
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.pollTimer = stopPoll(this.pollTimer);
   }
 }
 

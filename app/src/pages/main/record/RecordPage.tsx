@@ -4,7 +4,7 @@ import { platform } from '../../../platform';
 import { CustomEmpty } from '../../../widget/default_page/CustomEmpty';
 import { CustomError } from '../../../widget/default_page/CustomError';
 import { LoadStateLayout } from '../../../widget/refresh/LoadStateLayout';
-import { HomeGreetingWidget } from '../workbench/question/HomeGreetingWidget';
+import { GreetingRow, HomeGreetingWidget } from '../workbench/question/HomeGreetingWidget';
 import { HistoryDrawer } from './HistoryDrawer';
 import { type RecentMaterial, RecordController } from './RecordController';
 import styles from './RecordPage.module.css';
@@ -93,11 +93,10 @@ export function RecordPage() {
     <div className={styles.page}>
       <h2 className={styles.label}>最近记录</h2>
       <RecentRow c={c} />
-      <div className={styles.greetingRow}>
-        <img className={styles.logo} src="assets/images/logo.png" alt="" />
-        <div className={styles.greetingBox}>
+      <div className={styles.greeting}>
+        <GreetingRow boxClassName={styles.greetingBox}>
           <HomeGreetingWidget />
-        </div>
+        </GreetingRow>
       </div>
       <div className={styles.entryRow}>
         <button

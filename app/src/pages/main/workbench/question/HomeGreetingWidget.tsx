@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { registry } from '../../../../framework/registry';
 import { UserStore } from '../../my/user_store/UserStore';
 import styles from './HomeGreetingWidget.module.css';
@@ -41,6 +41,16 @@ export function HomeGreetingWidget() {
           </li>
         ))}
       </ul>
+    </div>
+  );
+}
+
+/** The assistant's logo beside a box that holds its greeting. */
+export function GreetingRow({ boxClassName, children }: { boxClassName: string; children: ReactNode }) {
+  return (
+    <div className={styles.row}>
+      <img className={styles.logo} src="assets/images/logo.png" alt="" />
+      <div className={`${styles.rowBox} ${boxClassName}`}>{children}</div>
     </div>
   );
 }

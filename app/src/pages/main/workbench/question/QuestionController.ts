@@ -27,6 +27,7 @@ import {
   questionItem,
   serviceLine,
 } from './conversation_items';
+import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
 import { ScrollController } from './scroll_controller';
 import { uploadMaterial } from './upload_material';
 
@@ -52,7 +53,7 @@ export class QuestionController extends Controller {
   inputController = new InputController();
   clipboardTimer: Timer | null = null;
   isParsing = false;
-  pollTimer: Timer | null = null;
+  pollTimer: PollTimer | null = null;
   sseClient: SSEClient | undefined;
   isReplying = false;
   gotoPending = false;
@@ -144,9 +145,7 @@ export class QuestionController extends Controller {
   async initData(): Promise<void> {
     // A reply that lands after the screen closed must not leave a poll running for ever.
     if (this.isClosed) return;
-    void this.processState();
-    this._stopPoll();
-    this.pollTimer = setInterval(() => void this.processState(), 6000);
+    this.pollTimer = restartPoll(this.pollTimer, () => void this.processState());
   }
 
   async processState(): Promise<void> {
@@ -346,8 +345,7 @@ export class QuestionController extends Controller {
   }
 
   private _stopPoll(): void {
-    if (this.pollTimer) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.pollTimer = stopPoll(this.pollTimer);
   }
 
   private _save(): void {

@@ -3,7 +3,7 @@ import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
-import { HomeGreetingWidget } from './HomeGreetingWidget';
+import { GreetingRow, HomeGreetingWidget } from './HomeGreetingWidget';
 import { QuestionController } from './QuestionController';
 import styles from './QuestionPage.module.css';
 
@@ -54,14 +54,11 @@ export function QuestionPage({ type }: { type: string }) {
         </button>
       </header>
       <main className={styles.body} ref={c.scrollController.attach}>
-        <div className={styles.greetingRow}>
-          <img className={styles.logo} src="assets/images/logo.png" alt="" />
-          {type === 'home' || type === 'desc' ? (
-            <div className={styles.greetingBox}>
-              <Greeting type={type} />
-            </div>
-          ) : null}
-        </div>
+        {type === 'home' || type === 'desc' ? (
+          <GreetingRow boxClassName={styles.greetingBox}>
+            <Greeting type={type} />
+          </GreetingRow>
+        ) : null}
         <ol className={styles.conversation} aria-label="对话">
           {c.items.map((item, i) => <BubbleWidget key={c.items.length - 1 - i} item={item} />).reverse()}
         </ol>
