@@ -271,11 +271,11 @@ test('a voice call about the whole library: a source line opens its material, th
     ),
   ).toBe(startsWhileAway);
 
-  // Back on the call, listening resumes once the wait is over.
+  // Back on the call, listening resumes once the wait for the rest of the spoken answer is over.
   await page.locator('[data-route="/workbenchDesc"]').getByRole('button', { name: '返回' }).first().click();
   await call.waitFor();
   await expect.poll(() => binary(wire.sent).length, { timeout: 30000 }).toBeGreaterThan(upWhileAway);
   expect(wire.closed).toBe(false);
   expect(errors).toEqual([]);
   await context.close();
-});
+}, 120_000);
