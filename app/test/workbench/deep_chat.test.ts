@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/framework/registry';
 import { UserModel } from '../../src/model/UserModel';
 import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
@@ -33,7 +33,8 @@ beforeEach(() => {
   registry.put(store);
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Waits for what the stream delivers later to show. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 5 });
 
 describe('deep-tracing request body', () => {
   it.each([
@@ -49,7 +50,7 @@ describe('deep-tracing request body', () => {
       () => {},
     );
     await client.connect('问', mode, '42', pageIndex);
-    await settle();
+    await until(() => expect(fragments).toHaveLength(1));
     expect(sent[0].url).toBe(`/api/assistants/deep-tracing-sse?mode=${mode}`);
     expect(sent[0].body).toStrictEqual({ content: '问', metadataId: 42, pageIndex: expected });
     // Without a source list of its own, an "append_index" is one more fragment.
@@ -68,8 +69,7 @@ describe('deep chat', () => {
     chat.changeSend('讲讲 https://example.com');
     chat.onFieldSubmitted();
     expect(chat.isReplying).toBe(true);
-    await settle();
-    expect(chat.isReplying).toBe(false);
+    await until(() => expect(chat.isReplying).toBe(false));
     expect(chat.items.map((i) => [i.text, i.isMy])).toEqual([
       ['第一段', false],
       ['讲讲 https://example.com', true],
@@ -88,7 +88,7 @@ describe('deep chat', () => {
     const chat = registry.put(new DeepChatController('user-send', '11', ''));
     chat.changeSend('问');
     chat.onFieldSubmitted();
-    await settle();
+    await until(() => expect(chat.isReplying).toBe(false));
     expect(chat.items[0]).toMatchObject({ text: '服务暂不可用', isMessage: false, isLoading: false });
     expect(chat.isReplying).toBe(false);
   });
@@ -100,9 +100,8 @@ describe('deep chat', () => {
     const chat = registry.put(new DeepChatController('goto-here', args.metadataId, args.pageIndex));
     chat.changeSend('问');
     chat.onFieldSubmitted();
-    await settle();
+    await until(() => expect(chat.isReplying).toBe(false));
     expect(sent).toEqual([]);
-    expect(chat.isReplying).toBe(false);
     expect(chat.items[0]).toMatchObject({ text: CANNOT_SEND, isMessage: false, isLoading: false });
     expect(JSON.parse(prefs.getString(`racing-7-${args.metadataId}`))[0].text).toBe(CANNOT_SEND);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
@@ -45,7 +45,7 @@ async function openDetail(args: Record<string, string>) {
     new WorkbenchDescController(args.id, args.isToPage ?? '', args.toPageIndex ?? '', key),
     key,
   );
-  await new Promise((r) => setTimeout(r, 50));
+  await vi.waitFor(() => expect(ctrl.loadState).not.toBe(LoadState.loading), { timeout: 3000 });
   return ctrl;
 }
 

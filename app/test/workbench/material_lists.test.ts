@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadState } from '../../src/config/enum/load_state';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
@@ -82,10 +82,12 @@ describe('workbench list controllers over the service', () => {
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 50));
+  /** Waits for what a controller does on its own (its first load, a reload) to show. */
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 10 });
 
   it('opens and closes groups, asking again each time, and a reload collapses them all', async () => {
     const ctrl = registry.put(new CategoryWidgetController());
-    await settle();
+    await until(() => expect(ctrl.groupList).toHaveLength(2));
     expect(ctrl.groupList.map((g) => [g.category, g.type, g.isSelect])).toEqual([
       ['文章', 1, false],
       ['文档', 'doc', false],
@@ -97,8 +99,7 @@ describe('workbench list controllers over the service', () => {
     expect(ctrl.groupList[0].isSelect).toBe(false);
     expect(ctrl.groupList[0].categoryData).toHaveLength(1);
     ctrl.changeSelect(0);
-    await settle();
-    expect(ctrl.groupList[0].isSelect).toBe(true);
+    await until(() => expect(ctrl.groupList[0].isSelect).toBe(true));
     expect(service.paths('/materials?')).toEqual([
       '/materials?mode=data-type&extra=1&page=1',
       '/materials?mode=data-type&extra=1&page=1',
@@ -112,7 +113,7 @@ describe('workbench list controllers over the service', () => {
 
     categories = [...categories, { name: '视频', icon_url: 'c.png', type: 3 }];
     eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
-    await settle();
+    await until(() => expect(ctrl.groupList).toHaveLength(3));
     expect(ctrl.groupList.map((g) => [g.category, g.isSelect, g.categoryData.length])).toEqual([
       ['文章', false, 0],
       ['文档', false, 0],
@@ -122,7 +123,7 @@ describe('workbench list controllers over the service', () => {
 
   it('a list that has closed no longer reloads on events', async () => {
     const ctrl = registry.put(new CategoryWidgetController());
-    await settle();
+    await until(() => expect(ctrl.groupList).toHaveLength(3));
     registry.delete(ctrl);
     service.requests.length = 0;
     eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
@@ -132,10 +133,9 @@ describe('workbench list controllers over the service', () => {
 
   it('the date list shows its empty face once the last material is deleted', async () => {
     const ctrl = registry.put(new DatetimeWidgetController());
-    await settle();
-    expect(ctrl.loadState).toBe(LoadState.success);
+    await until(() => expect(ctrl.loadState).toBe(LoadState.success));
     ctrl.changeSelect(0);
-    await settle();
+    await until(() => expect(ctrl.groupList[0].isSelect).toBe(true));
     expect(service.paths('/materials?')).toEqual(['/materials?mode=timeline&extra=2026-12-19&page=1']);
 
     eventBus.fire(new BottomNavigationBarEvent('refresh', '11'));
@@ -146,8 +146,7 @@ describe('workbench list controllers over the service', () => {
   it('the date list tells a refused load from an unreachable service', async () => {
     days = [];
     const ctrl = registry.put(new DatetimeWidgetController());
-    await settle();
-    expect(ctrl.loadState).toBe(LoadState.empty);
+    await until(() => expect(ctrl.loadState).toBe(LoadState.empty));
 
     service.route = () => ({ errcode: 500, errmsg: '出错了' });
     await ctrl.initData();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageLoad } from '../../src/base/BasePageController';
 import { Refresh } from '../../src/config/enum/refresh';
 import { overlays } from '../../src/framework/overlays';
@@ -167,10 +167,9 @@ describe('chapter overview', () => {
 
     // Row 4 is the fourth section, whose text page index "4" opens page 4 of the text.
     chapters.toPage(4);
-    await new Promise((r) => setTimeout(r, 50));
     expect(desc.tabIndex).toBe(1);
+    await vi.waitFor(() => expect(original.pageTexts).toEqual(['# 第4页']), { timeout: 3000 });
     expect(requested()).toEqual([4]);
-    expect(original.pageTexts).toEqual(['# 第4页']);
     expect(overlays.toast?.text).toBe('已跳转到原文内容对应内容');
   });
 

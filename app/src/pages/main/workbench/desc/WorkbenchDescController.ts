@@ -15,7 +15,8 @@ export const DESC_TABS = ['章节速览', '原文内容', '深度追溯'] as con
 export const ORIGINAL_TAB = 1;
 export const DEEP_TRACING_TAB = 2;
 
-export type TagRecord = { text: string; color: string };
+/** A tag as shown: its text, chip colour and the colour its text is drawn in. */
+export type TagRecord = { text: string; color: string; textColor: string };
 
 /**
  * One material on the detail screen, and the state its three tab pages
@@ -69,7 +70,10 @@ export class WorkbenchDescController extends Controller {
     if (res.ok && found) {
       this.descData = data as Record<string, unknown>;
       const tags = Array.isArray(this.descData.tags) ? this.descData.tags : [];
-      this.tagList = tags.map((t, i) => ({ text: String(t), color: tagColor(i) }));
+      this.tagList = tags.map((t, i) => {
+        const look = tagColor(i);
+        return { text: String(t), color: look.color, textColor: look.text };
+      });
     }
     this.loadState = loadStateOf(res, found);
     this.update();

@@ -160,7 +160,7 @@ function DescBody({ ctrl }: { ctrl: WorkbenchDescController }) {
             <ul className={styles.tags} aria-label="标签">
               {ctrl.tagList.map((tag, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: tags may repeat; their order is fixed
-                <li key={i} className={styles.tag} style={{ background: tag.color }}>
+                <li key={i} className={styles.tag} style={{ background: tag.color, color: tag.textColor }}>
                   {tag.text}
                 </li>
               ))}

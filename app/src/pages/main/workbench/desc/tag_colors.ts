@@ -1,8 +1,12 @@
 /** The first three tags have fixed colours; every further one gets a random opaque colour. */
 const FIXED = ['#ff866e', '#25a044', '#9747ff'];
 
-export function tagColor(index: number, random: () => number = Math.random): string {
-  if (index < FIXED.length) return FIXED[index];
-  const channel = () => Math.floor(random() * 256);
-  return `rgb(${channel()}, ${channel()}, ${channel()})`;
+export type TagLook = { color: string; text: string };
+
+export function tagColor(index: number, random: () => number = Math.random): TagLook {
+  if (index < FIXED.length) return { color: FIXED[index], text: '#fff' };
+  const [r, g, b] = [random(), random(), random()].map((x) => Math.floor(x * 256));
+  // White stays on dark chips; a light random chip gets dark text so it can still be read.
+  const light = (0.299 * r + 0.587 * g + 0.114 * b) / 255 > 0.6;
+  return { color: `rgb(${r}, ${g}, ${b})`, text: light ? '#1f1f1f' : '#fff' };
 }
