@@ -46,3 +46,18 @@ export async function storeSession(page: Page, origin: string, token: string, us
     { token, userId },
   );
 }
+
+/**
+ * The system back action: one step back in the tab's history, taken through
+ * the devtools protocol (a script's history.back() may skip entries that the
+ * page pushed without a user gesture).
+ */
+export async function systemBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    if (currentIndex > 0) await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+  } finally {
+    await cdp.detach();
+  }
+}

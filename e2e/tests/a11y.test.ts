@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { unnamedControls } from '../support/a11y';
 import { launch, phoneContext } from '../support/browser';
 import { DEMO_PHONE, type RunningServer, startServer } from '../support/server';
-import { storeSession, topRoute } from '../support/session';
+import { storeSession, systemBack, topRoute } from '../support/session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -51,22 +51,20 @@ async function namedControls(page: Page): Promise<Control[]> {
 
 const dialogOpen = (page: Page) => page.locator('[role="dialog"]').count();
 
-/** Closes whatever a tap opened: a dialog through its own buttons, a screen through back. */
-async function undo(page: Page, route: string): Promise<void> {
+const depth = (page: Page) => page.locator('[data-route]').count();
+
+/**
+ * Closes whatever a tap opened: a dialog through its own buttons, a screen
+ * through the system back action, until the stack is `level` pages deep.
+ */
+async function undo(page: Page, level: number): Promise<void> {
   for (let i = 0; i < 4; i++) {
     if ((await dialogOpen(page)) > 0) {
-      const close = page
-        .locator('[role="dialog"]')
-        .last()
-        .getByRole('button', { name: /取消|关闭|返回|我知道了/ });
-      if (await close.count())
-        await close
-          .first()
-          .click({ timeout: 2000 })
-          .catch(() => {});
-      else await page.goBack().catch(() => {});
-    } else if ((await topRoute(page)) !== route) {
-      await page.goBack().catch(() => {});
+      const close = page.locator('[role="dialog"]').last().getByRole('button', { name: /取消|关闭|返回|我知道了/ });
+      if (await close.count()) await close.first().click({ timeout: 2000 }).catch(() => {});
+      else await systemBack(page);
+    } else if ((await depth(page)) > level) {
+      await systemBack(page);
     } else return;
     await page.waitForTimeout(400);
   }
@@ -92,10 +90,11 @@ test('every operable element of every reachable screen has an accessible name', 
     for (const u of await unnamedControls(page)) problems.push(`${where}: ${u.role} ${u.html}`);
   }
 
-  async function walk(route: string, depth: number): Promise<void> {
+  async function walk(route: string, level: number): Promise<void> {
     await page.waitForTimeout(600);
     await audit(route);
-    if (depth > 2) return;
+    if (level > 2) return;
+    const pages = await depth(page);
     for (const c of await namedControls(page)) {
       if (risky.test(c.name) || tabs.includes(c.name) || taps > 120) continue;
       const key = `${route}>${c.role}:${c.name}`;
@@ -110,15 +109,17 @@ test('every operable element of every reachable screen has an accessible name', 
       if ((await dialogOpen(page)) > 0) await audit(`${route} dialog after "${c.name}"`);
       else if (now !== route && now !== '/main' && !visited.has(`route:${now}`)) {
         visited.add(`route:${now}`);
-        await walk(now, depth + 1);
+        await walk(now, level + 1);
       }
-      await undo(page, route);
+      await undo(page, pages);
+      // The tap closed this screen itself (a close button): its walk is over.
+      if ((await depth(page)) < pages) return;
     }
   }
 
   const bar = page.getByRole('navigation', { name: '主导航' });
   for (const tab of tabs) {
-    await undo(page, '/main');
+    await undo(page, 1);
     await bar.getByRole('button', { name: tab, exact: true }).click();
     await walk('/main', 0);
   }
