@@ -40,13 +40,14 @@ describe('conversion of each file kind', () => {
   });
 
   test.each([
+    ['pdf', makePdf(0), 'PDF中没有可提取的文字（可能是扫描件或图片）'],
     ['pdf', Buffer.from('%PDF-1.7 broken'), 'PDF文件已损坏或已加密，无法读取'],
     ['pdf', Buffer.from('plain text'), '文件内容不是有效的PDF'],
     ['docx', Buffer.from('PK\x03\x04 not a zip'), 'Word文件已损坏，无法读取（仅支持 .docx 格式）'],
     ['docx', Buffer.from(''), '文件内容不是有效的Word文档'],
     ['exe', Buffer.from('MZ'), '暂不支持解析该类型的文件'],
   ])('a bad %s is refused with a reason', async (ext, bytes, reason) => {
-    await expect(fileToDocument(bytes, ext)).rejects.toEqual(new ParseFailure(reason));
+    await expect(fileToDocument(await bytes, ext)).rejects.toEqual(new ParseFailure(reason));
   });
 });
 

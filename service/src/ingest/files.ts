@@ -149,7 +149,13 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
       page.cleanup();
     }
     const info = ((await doc.getMetadata().catch(() => null))?.info ?? {}) as { Title?: string };
-    const title = normaliseCjk(String(info.Title ?? '').trim());
+    if (!paragraphs.some((p) => p.trim()))
+      throw new ParseFailure('PDF中没有可提取的文字（可能是扫描件或图片）');
+    // Office exports often title a PDF after the program and the file name.
+    const title = normaliseCjk(String(info.Title ?? '').trim()).replace(
+      /^Microsoft (Word|PowerPoint|Excel) - /,
+      '',
+    );
     return {
       title: /^(about:blank|untitled|无标题)$/i.test(title) ? '' : title,
       markdown: textToMarkdown(normaliseCjk(paragraphs.join('\n\n'))),

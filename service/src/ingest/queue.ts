@@ -139,7 +139,9 @@ export class ParseQueue {
 
   private kick(userId: number): void {
     if (this.stopped || this.running.has(userId)) return;
-    const run = this.drain(userId).finally(() => this.running.delete(userId));
+    const run = this.drain(userId)
+      .catch((err) => this.ctx.log.error({ err, userId }, 'parse queue stopped for a user'))
+      .finally(() => this.running.delete(userId));
     this.running.set(userId, run);
   }
 
