@@ -274,6 +274,11 @@ describe('end-of-playback wait', () => {
     await settle();
     expect(player.fed).toHaveLength(1);
     expect(player.playing).toBe(false);
+    // The answer ends or fails meanwhile: the call still neither listens nor waits.
+    socket.receive(sys('handle_ai_end', '0'));
+    socket.receive(sse('error', '"x"'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([listening(), c.draining, vi.getTimerCount()]).toEqual([false, false, 0]);
     c.stopAndStartListening();
     await vi.advanceTimersByTimeAsync(128);
     expect(listening()).toBe(true);

@@ -126,9 +126,10 @@ export abstract class VoiceCallController extends Controller {
     }
   }
 
-  /** Subscribes to the microphone (opened once per call, on first use). */
+  /** Subscribes to the microphone (opened once per call, on first use); not while another screen is on top. */
   async startListening(): Promise<void> {
     this._cancelMic();
+    if (this._paused) return;
     const seq = this._listenSeq;
     const stream = await this._openMic();
     if (!stream || this._closing || seq !== this._listenSeq) return;
@@ -273,7 +274,8 @@ export abstract class VoiceCallController extends Controller {
       case 'handle_ai_end': {
         const ms = Number.parseInt(String(data), 10);
         this.aiEndMs = Number.isNaN(ms) ? 0 : ms;
-        if (!this.draining) this.stopAndStartListening();
+        // With another screen on top the wait starts when the call screen is back.
+        if (!this.draining && !this._paused) this.stopAndStartListening();
         return;
       }
       case 'sys_error':
