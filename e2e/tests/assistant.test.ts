@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { tappablesWithoutRole, unnamedControls } from '../support/a11y';
 import { launch, phoneContext, screenshot } from '../support/browser';
 import { type RunningServer, type SignedIn, startServer } from '../support/server';
 import { storeSession, topRoute } from '../support/session';
@@ -91,6 +92,8 @@ describe('the assistant', () => {
     expect(lines.map((l) => l?.slice(2)).sort()).toEqual([TITLE, OTHER].sort());
     await expect.poll(() => input.getAttribute('placeholder')).toBe(HINT);
     await screenshot(page, 'assistant-answer');
+    expect(await unnamedControls(page)).toEqual([]);
+    expect(await tappablesWithoutRole(page)).toEqual([]);
 
     await answer.getByRole('button', { name: lines[0] ?? '' }).click();
     await expect.poll(() => topRoute(page)).toBe('/workbenchDesc');
@@ -122,6 +125,8 @@ describe('the assistant', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: '晨间写作的好处' }).waitFor({ timeout: 15000 });
     await screenshot(page, 'assistant-records');
+    expect(await unnamedControls(page)).toEqual([]);
+    expect(await tappablesWithoutRole(page)).toEqual([]);
   });
 
   test('a file uploaded from the records page becomes a recent material', async () => {
@@ -156,6 +161,7 @@ describe('the assistant', () => {
     expect(box?.x).toBeCloseTo(0, 0);
     expect(box?.width).toBeCloseTo(390 * 0.7, 0);
     await screenshot(page, 'assistant-history');
+    expect(await unnamedControls(page)).toEqual([]);
 
     await drawer.getByRole('button', { name: '番茄钟多长？' }).click();
     await expect.poll(() => topRoute(page)).toBe('/question');
