@@ -5,6 +5,10 @@ import { seedDemo } from './seed/demo';
 // Process entry: settings from the environment, the app on one port, a clean stop on a signal.
 const settings = loadSettings();
 const service = await buildApp(settings);
+if (settings.fixedCaptcha && !['127.0.0.1', '::1', 'localhost'].includes(settings.host))
+  service.app.log.warn(
+    `every captcha is ${settings.fixedCaptcha} (CHENGYE_FIXED_CAPTCHA) while listening on ${settings.host}: anyone who reaches this address can sign in as any phone`,
+  );
 if (process.env.CHENGYE_SEED_DEMO) {
   const demo = seedDemo(service.db, settings.timeZone);
   if (demo.created)

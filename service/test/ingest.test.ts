@@ -201,4 +201,14 @@ describe('parsing submitted links', () => {
     // The other user saw none of it.
     expect((await svc.api(user, 'GET', '/materials/process-state')).errcode).toBe(404);
   });
+
+  test('a user may have twenty parses waiting, no more', async () => {
+    const who = await svc.signIn();
+    const submit = () => svc.api(who, 'POST', '/materials?mode=online', { url: `${site.origin}/slow` });
+    for (let i = 0; i < 20; i++) expect((await submit()).errcode).toBe(0);
+    expect(await submit()).toMatchObject({
+      errcode: 429,
+      errmsg: '待解析的内容过多，请等当前解析完成后再提交',
+    });
+  });
 });

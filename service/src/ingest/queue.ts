@@ -13,6 +13,9 @@ import { fileToDocument, htmlBytes } from './files';
 /** Tries of one parse: a second one after a restart cut the first short. */
 const MAX_ATTEMPTS = 2;
 
+/** Parses one user may have waiting at once. */
+const MAX_PENDING = 20;
+
 /** errcode of process-state for a parse that failed; the app shows its errmsg. */
 export const PARSE_FAILED = 1001;
 
@@ -76,7 +79,12 @@ export class ParseQueue {
     for (const u of users) this.kick(u.user_id);
   }
 
-  submit(userId: number, job: JobRequest): number {
+  /** Queues a parse; null when the user already has MAX_PENDING waiting. */
+  submit(userId: number, job: JobRequest): number | null {
+    const pending = this.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM parse_jobs WHERE user_id = ? AND state IN ('queued', 'running')")
+      .get(userId) as { n: number };
+    if (pending.n >= MAX_PENDING) return null;
     const { lastInsertRowid } = this.ctx.db
       .prepare(
         "INSERT INTO parse_jobs (user_id, kind, url, upload_id, file_name, state, created_at) VALUES (?, ?, ?, ?, ?, 'queued', ?)",

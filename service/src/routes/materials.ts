@@ -55,6 +55,21 @@ function listMode(req: FastifyRequest): ListMode {
   return mode;
 }
 
+/** A link that may be fetched, normalised; a refusal with the reason otherwise. */
+function acceptedLink(ctx: Ctx, raw: string): string {
+  try {
+    return checkLink(raw, ctx.settings);
+  } catch (err) {
+    if (err instanceof ParseFailure) throw new Refusal(400, err.message);
+    throw err;
+  }
+}
+
+function submitted(jobId: number | null) {
+  if (jobId === null) throw new Refusal(429, '待解析的内容过多，请等当前解析完成后再提交');
+  return ok({ job_id: jobId }, '已提交解析');
+}
+
 function own(ctx: Ctx, req: FastifyRequest): MaterialRow {
   const m = getMaterial(ctx.db, userOf(req), idParam(req.params));
   if (!m) throw new Refusal(404, '资料不存在或已被删除');
@@ -129,12 +144,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const content = text(req.body, 'content', '内容', { max: 10_000 });
     const link = extractLink(content);
     if (!link) throw new Refusal(400, '未识别到有效的链接地址');
-    try {
-      return ok(checkLink(link, ctx.settings), '链接提取成功');
-    } catch (err) {
-      if (err instanceof ParseFailure) throw new Refusal(400, err.message);
-      throw err;
-    }
+    return ok(acceptedLink(ctx, link), '链接提取成功');
   });
 
   app.post('/materials/offline-upload', async (req) => ok(createSlot(ctx, req, userOf(req), 'material')));
@@ -143,25 +153,15 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mode = text(req.query, 'mode', '提交方式');
     const userId = userOf(req);
     if (mode === 'online') {
-      const raw = text(req.body, 'url', '链接', { max: 2048 });
-      let url: string;
-      try {
-        url = checkLink(raw, ctx.settings);
-      } catch (err) {
-        if (err instanceof ParseFailure) throw new Refusal(400, err.message);
-        throw err;
-      }
-      return ok({ job_id: ctx.queue.submit(userId, { kind: 'online', url }) }, '已提交解析');
+      const url = acceptedLink(ctx, text(req.body, 'url', '链接', { max: 2048 }));
+      return submitted(ctx.queue.submit(userId, { kind: 'online', url }));
     }
     if (mode === 'offline') {
       const url = text(req.body, 'url', '文件地址', { max: 2048 });
       const fileName = text(req.body, 'fileName', '文件名', { max: 200, optional: true }).trim();
       const upload = ownMaterialUpload(ctx, userId, url);
       if (!upload) throw new Refusal(404, '文件不存在，请重新上传');
-      return ok(
-        { job_id: ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }) },
-        '已提交解析',
-      );
+      return submitted(ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }));
     }
     throw new Refusal(400, '不支持的提交方式');
   });
