@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { registry } from '../../src/framework/registry';
+import { QuestionController } from '../../src/pages/main/workbench/question/QuestionController';
+import { QuestionPage } from '../../src/pages/main/workbench/question/QuestionPage';
+import { AssistantService, settle } from './fixture';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const service = new AssistantService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+it('the input bar: its hints by state, and no picker while busy', async () => {
+  const p = await service.freshApp();
+  service.reply('/materials/process-state', { errcode: 404 });
+  const host = document.createElement('div');
+  document.body.append(host);
+  await act(async () => createRoot(host).render(<QuestionPage type="home" />));
+  await act(() => settle());
+  const c = registry.find(QuestionController);
+  const input = () => host.querySelector('input') as HTMLInputElement;
+  const add = () => host.querySelector('button[aria-label="上传文件"]') as HTMLButtonElement;
+  expect(host.textContent).toContain('小澄，你好呀！需要我为你做些什么吗？');
+  expect(input().placeholder).toBe('您可以输入任何内容链接或查找上传...');
+
+  const states = [
+    { replying: true, parsing: true, hint: '回复中...' },
+    { replying: false, parsing: true, hint: '解析中...' },
+  ];
+  for (const s of states) {
+    await act(async () => {
+      c.isReplying = s.replying;
+      c.isParsing = s.parsing;
+      c.update();
+    });
+    expect(input().placeholder).toBe(s.hint);
+    expect(input().disabled).toBe(true);
+    await act(async () => add().click());
+    expect(p.filePicker.calls).toBe(0);
+  }
+
+  await act(async () => {
+    c.isReplying = false;
+    c.isParsing = false;
+    c.inputController.text = '问题';
+    c.changeSend();
+  });
+  expect(host.querySelector('button[aria-label="上传文件"]')).toBeNull();
+  expect([...host.querySelectorAll('button')].some((b) => b.textContent === '发送')).toBe(true);
+  registry.delete(c);
+});
