@@ -19,7 +19,7 @@ import { allowOrigins } from './routes/cors';
 import { fail, Refusal } from './routes/envelope';
 import { materialRoutes } from './routes/materials';
 import { otherRoutes, PUBLIC_DIR } from './routes/others';
-import { uploadRoutes } from './routes/uploads';
+import { pruneUnusedUploads, uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { registerStreamRoutes } from './streams/routes';
 import { uploadSecret } from './uploads/secret';
@@ -125,6 +125,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   });
 
   ctx.queue.start();
+  pruneUnusedUploads(ctx).catch((err) => app.log.warn({ err }, 'could not prune unused uploads'));
   return {
     app,
     ctx,

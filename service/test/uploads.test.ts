@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pruneUnusedUploads } from '../src/routes/uploads';
 import { signSlot } from '../src/uploads/slots';
 import { ARTICLE_HTML, GBK_TEXT, makeDocx, makePdf } from './documents.harness';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
@@ -91,6 +92,10 @@ describe('avatars', () => {
     const pic = await fetch(up.body.url);
     expect(pic.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await pic.arrayBuffer()).equals(PNG)).toBe(true);
+
+    const next = await upload((await slot(user, '/users/me/avatar', 'png', PNG.length)).data, PNG, 'b.png');
+    expect((await fetch(next.body.url)).status).toBe(200);
+    expect((await fetch(up.body.url)).status).toBe(404);
   });
 });
 
@@ -134,6 +139,26 @@ describe('refused uploads', () => {
 
     expect((await upload(s, bytes, '../../etc/passwd')).status).toBe(200);
     expect((await upload(s, bytes, 'again.txt')).status).toBe(409);
+  });
+
+  test('files never submitted are removed after a day', async () => {
+    const bytes = Buffer.from('从未提交的文件。');
+    const { body } = await upload(
+      (await slot(user, '/materials/offline-upload', 'txt', bytes.length)).data,
+      bytes,
+      'x.txt',
+    );
+    const name = body.url.split('/').pop();
+    const { db, ctx } = svc.service;
+    const stored = () => db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE stored_name = ?').get(name);
+    const parsed = () =>
+      db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN parse_jobs j ON j.upload_id = u.id').get();
+    const before = parsed();
+    await pruneUnusedUploads(ctx);
+    expect(stored()).toEqual({ n: 1 });
+    await pruneUnusedUploads(ctx, Date.now() + 25 * 3600_000);
+    expect(stored()).toEqual({ n: 0 });
+    expect(parsed()).toEqual(before);
   });
 
   test("a file address that is not the user's own cannot be submitted", async () => {

@@ -107,8 +107,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const url = fileUrl(ctx, req, storedName);
     // The service learns a new avatar from its upload.
-    if (claims.p === 'avatar')
+    if (claims.p === 'avatar') {
       ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, claims.u);
+      // A replaced picture is no longer anyone's: it stops being served.
+      const old = ctx.db
+        .prepare(
+          "SELECT id, stored_name FROM uploads WHERE user_id = ? AND purpose = 'avatar' AND stored_name != ?",
+        )
+        .all(claims.u, storedName) as { id: number; stored_name: string }[];
+      await removeUploads(ctx, old);
+    }
     return reply.code(200).send({ url });
   });
 
@@ -134,6 +142,25 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .sendFile(row.stored_name, uploadsDir(ctx.settings));
   });
+}
+
+async function removeUploads(ctx: Ctx, rows: { id: number; stored_name: string }[]): Promise<void> {
+  for (const r of rows) {
+    ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(r.id);
+    await rm(uploadPath(ctx.settings, r.stored_name), { force: true });
+  }
+}
+
+/** Material files uploaded a day ago or more that were never submitted for parsing. */
+export async function pruneUnusedUploads(ctx: Ctx, now = Date.now()): Promise<number> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, stored_name FROM uploads u WHERE purpose = 'material' AND created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id)`,
+    )
+    .all(now - 24 * 3600_000) as { id: number; stored_name: string }[];
+  await removeUploads(ctx, rows);
+  return rows.length;
 }
 
 /** The stored upload a file address handed out by this service points at, if it is the user's own material file. */
