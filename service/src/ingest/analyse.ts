@@ -16,7 +16,9 @@ const STOP = new Set(
     'than then now look only come its over also back after use two how first well way even new want because these ' +
     'give most http https www com ' +
     '发现 时间 资料 内容 东西 事情 地方 方式 结果 一下 一直 一起 不过 这么 那么 怎样 起来 出来 下来 以后 以前 ' +
-    '觉得 知道 看到 使用 包括 主要 相关 根据 其他 已经 更多 一般 通常 往往 真正 比如 例如 这是 就像 不要 不必'
+    '觉得 知道 看到 使用 包括 主要 相关 根据 其他 已经 更多 一般 通常 往往 真正 比如 例如 这是 就像 不要 不必 ' +
+    '别人 他人 人们 讲给 给出 带来 来自 有些 任何 当时 如何 为何 只要 只能 还能 可是 并且 而是 是否 不再 越来越 ' +
+    '才算 才能 算是 几点 近年 怎样'
   ).split(/\s+/),
 );
 
@@ -47,10 +49,14 @@ function frequencies(list: string[]): Map<string, number> {
   return f;
 }
 
-/** Up to `max` keywords, the title's words counting three times. */
-export function tagsOf(title: string, text: string, max = 5): string[] {
+/** Up to `max` keywords, the title's words counting three times and the headings' twice. */
+export function tagsOf(title: string, text: string, max = 5, headings = ''): string[] {
   // The first 60 000 characters say enough about what a long text is about.
-  const f = frequencies([...words(text.slice(0, 60_000)), ...Array(3).fill(words(title)).flat()]);
+  const f = frequencies([
+    ...words(text.slice(0, 60_000)),
+    ...Array(3).fill(words(title)).flat(),
+    ...words(headings.slice(0, 5_000)),
+  ]);
   return [...f.entries()]
     .filter(([, n]) => n >= 2)
     .sort((a, b) => b[1] - a[1] || b[0].length - a[0].length)
@@ -105,6 +111,12 @@ export function categoryOf(title: string, text: string): string {
 
 export function analyse(title: string, markdown: string, excerpt = '') {
   const text = plainText(markdown);
-  const body = plainText(markdown.replace(/^\s{0,3}#{1,6}\s.*$/gm, ''));
-  return { summary: summaryOf(body, excerpt), tags: tagsOf(title, text), category: categoryOf(title, text) };
+  const heading = /^\s{0,3}#{1,6}\s.*$/gm;
+  const body = plainText(markdown.replace(heading, ''));
+  const headings = plainText((markdown.match(heading) ?? []).join('\n'));
+  return {
+    summary: summaryOf(body, excerpt),
+    tags: tagsOf(title, text, 5, headings),
+    category: categoryOf(title, text),
+  };
 }
