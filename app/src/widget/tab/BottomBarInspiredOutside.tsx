@@ -107,8 +107,21 @@ function Inspired({
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
+    // A new device pixel ratio (zoom, another screen) needs a sharper or smaller canvas.
+    let ratio: MediaQueryList | null = null;
+    const watchRatio = () => {
+      ratio?.removeEventListener('change', onRatio);
+      ratio = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`) ?? null;
+      ratio?.addEventListener('change', onRatio);
+    };
+    const onRatio = () => {
+      paint();
+      watchRatio();
+    };
+    watchRatio();
     return () => {
       ro.disconnect();
+      ratio?.removeEventListener('change', onRatio);
       cancelAnimationFrame(frame.current);
     };
   }, [paint]);
