@@ -37,13 +37,30 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   initialize(): Promise<void> {
+    const el = this._el;
     return new Promise((resolve) => {
       const ready = () => {
         this._initialized = true;
         resolve();
       };
-      if (this._el.readyState >= HTMLMediaElement.HAVE_METADATA) ready();
-      else this._el.addEventListener('loadedmetadata', ready, { once: true });
+      const metadata = () => {
+        if (Number.isFinite(el.duration)) {
+          ready();
+          return;
+        }
+        // Files recorded by browsers often carry no length: a seek far past the end makes the
+        // element read it, then playback starts from the beginning.
+        const found = () => {
+          if (!Number.isFinite(el.duration)) return;
+          el.removeEventListener('durationchange', found);
+          el.currentTime = 0;
+          ready();
+        };
+        el.addEventListener('durationchange', found);
+        el.currentTime = Number.MAX_SAFE_INTEGER;
+      };
+      if (el.readyState >= HTMLMediaElement.HAVE_METADATA) metadata();
+      else el.addEventListener('loadedmetadata', metadata, { once: true });
     });
   }
 
