@@ -51,6 +51,7 @@ function Inspired({
   const canvas = useRef<HTMLCanvasElement>(null);
   const circle = useRef<HTMLButtonElement>(null);
   const bulge = useRef(tabCentre(activeIndex, n));
+  const heading = useRef(bulge.current);
   const frame = useRef(0);
   const size = useRef({ width: 0, height: 0 });
 
@@ -75,10 +76,12 @@ function Inspired({
   /** Slides the notch from where it is to tab `to`. */
   const animateTo = useCallback(
     (to: number) => {
+      const target = tabCentre(to, n);
+      // Already there, or already on the way.
+      if (heading.current === target) return;
+      heading.current = target;
       cancelAnimationFrame(frame.current);
       const from = bulge.current;
-      const target = tabCentre(to, n);
-      if (from === target) return;
       const start = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / BULGE_MS);
