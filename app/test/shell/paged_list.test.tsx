@@ -157,3 +157,73 @@ describe('RefreshWidget faces', () => {
     expect(face()).toBe('loading');
   });
 });
+
+describe('RefreshWidget gestures', () => {
+  let root: Root;
+  let host: HTMLElement;
+  beforeEach(() => {
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    host.remove();
+    registry.reset();
+  });
+
+  /** A finger on the list from `from` to `to` (client y), then lifted. */
+  async function pull(from: number, to: number, release = true) {
+    const scroller = host.querySelector<HTMLElement>('[style*="--pull-extent"]')!;
+    const at = (type: string, y: number) =>
+      scroller.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          clientY: y,
+          pointerId: 1,
+          isPrimary: true,
+          pointerType: 'touch',
+        }),
+      );
+    await act(async () => {
+      at('pointerdown', from);
+      for (let i = 1; i <= 8; i++) at('pointermove', from + ((to - from) * i) / 8);
+    });
+    const during = host.textContent ?? '';
+    if (release) await act(async () => at('pointerup', to));
+    return during;
+  }
+
+  async function show(replies: Array<string[] | null>) {
+    const list = registry.put(new ScriptedList(replies));
+    await act(async () => {
+      root.render(
+        <RefreshWidget controller={list}>
+          <p>item</p>
+        </RefreshWidget>,
+      );
+    });
+    return list;
+  }
+
+  test('a short pull springs back; a long one says release, then refreshes page 1', async () => {
+    const list = await show([
+      ['a', 'b', 'c'],
+      ['x', 'y', 'z'],
+    ]);
+    expect(await pull(100, 150)).toContain('下拉刷新');
+    expect(list.requested).toHaveLength(1);
+    expect(await pull(100, 300)).toContain('释放刷新');
+    expect(list.requested[1]).toEqual([1, Refresh.pull]);
+    expect(host.textContent).toContain('刷新成功');
+  });
+
+  test('pulling up loads the next page, but not once there is no more data', async () => {
+    const list = await show([['a', 'b', 'c'], []]);
+    await pull(400, 200);
+    expect(list.requested[1]).toEqual([2, Refresh.down]);
+    expect(host.textContent).toContain('没有更多数据啦');
+    await pull(400, 200);
+    expect(list.requested).toHaveLength(2);
+  });
+});
