@@ -140,6 +140,18 @@ describe('parsing submitted links', () => {
     expect(detail.data.tags).toContain('记忆');
   });
 
+  test('a link stored before is not stored twice', async () => {
+    const count = () =>
+      svc.service.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(user.userId);
+    const before = count();
+    for (const url of [`${site.origin}/redirect`, `${site.origin}/article`])
+      expect(await parse(svc, user, url)).toMatchObject({
+        errcode: 0,
+        errmsg: '《间隔重复：让记忆更持久的方法》已在你的资料中，无需重复保存',
+      });
+    expect(count()).toEqual(before);
+  });
+
   test('pdf, old encodings and videos behind links', async () => {
     expect((await parse(svc, user, `${site.origin}/report.pdf`)).errcode).toBe(0);
     expect((await parse(svc, user, `${site.origin}/gbk`)).errcode).toBe(0);
@@ -204,9 +216,12 @@ describe('parsing submitted links', () => {
 
   test('a user may have twenty parses waiting, no more', async () => {
     const who = await svc.signIn();
-    const submit = () => svc.api(who, 'POST', '/materials?mode=online', { url: `${site.origin}/slow` });
-    for (let i = 0; i < 20; i++) expect((await submit()).errcode).toBe(0);
-    expect(await submit()).toMatchObject({
+    const submit = (n: number) =>
+      svc.api(who, 'POST', '/materials?mode=online', { url: `${site.origin}/slow?n=${n}` });
+    for (let i = 0; i < 20; i++) expect((await submit(i)).errcode).toBe(0);
+    // The same link again is the parse already waiting, not a new one.
+    expect((await submit(3)).errcode).toBe(0);
+    expect(await submit(20)).toMatchObject({
       errcode: 429,
       errmsg: '待解析的内容过多，请等当前解析完成后再提交',
     });

@@ -163,4 +163,15 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // A link submitted again answers with the material already made from it.
+    name: 'repeated links',
+    up(db) {
+      db.exec(`
+        ALTER TABLE parse_jobs ADD COLUMN repeated INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX parse_jobs_user_url ON parse_jobs(user_id, url);
+        CREATE INDEX materials_user_url ON materials(user_id, url);
+      `);
+    },
+  },
 ];

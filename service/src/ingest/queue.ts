@@ -84,6 +84,10 @@ export class ParseQueue {
     const pending = this.ctx.db
       .prepare("SELECT COUNT(*) AS n FROM parse_jobs WHERE user_id = ? AND state IN ('queued', 'running')")
       .get(userId) as { n: number };
+    if (job.kind === 'online') {
+      const earlier = this.earlier(userId, job.url);
+      if (earlier) return earlier;
+    }
     if (pending.n >= MAX_PENDING) return null;
     const { lastInsertRowid } = this.ctx.db
       .prepare(
@@ -102,6 +106,34 @@ export class ParseQueue {
   }
 
   /**
+   * A link already stored or on its way: the pending job, or a new job that is
+   * done at once with the existing material (reported as such).
+   */
+  private earlier(userId: number, url: string): number | undefined {
+    const { db } = this.ctx;
+    const pending = db
+      .prepare("SELECT id FROM parse_jobs WHERE user_id = ? AND url = ? AND state IN ('queued', 'running')")
+      .get(userId, url) as { id: number } | undefined;
+    if (pending) return pending.id;
+    const material = db
+      .prepare(
+        `SELECT m.id FROM materials m WHERE m.user_id = ? AND m.url = ?
+         UNION SELECT j.material_id FROM parse_jobs j JOIN materials m ON m.id = j.material_id
+         WHERE j.user_id = ? AND j.url = ? AND j.state = 'done' LIMIT 1`,
+      )
+      .pluck()
+      .get(userId, url, userId, url) as number | undefined;
+    if (material === undefined) return undefined;
+    const now = Date.now();
+    const { lastInsertRowid } = db
+      .prepare(
+        "INSERT INTO parse_jobs (user_id, kind, url, state, material_id, repeated, created_at, finished_at) VALUES (?, 'online', ?, 'done', ?, 1, ?, ?)",
+      )
+      .run(userId, url, material, now, now);
+    return Number(lastInsertRowid);
+  }
+
+  /**
    * The parse state the app polls: a finished parse not yet reported (0, or
    * PARSE_FAILED with the reason), once each; else 206 while one is pending;
    * else 404.
@@ -111,11 +143,14 @@ export class ParseQueue {
     return db.transaction((): Envelope => {
       const done = db
         .prepare(
-          "SELECT j.id, j.state, j.error, m.title FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ? AND j.state IN ('done', 'failed') AND j.reported = 0 ORDER BY j.finished_at, j.id LIMIT 1",
+          "SELECT j.id, j.state, j.error, j.repeated, m.title FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ? AND j.state IN ('done', 'failed') AND j.reported = 0 ORDER BY j.finished_at, j.id LIMIT 1",
         )
-        .get(userId) as { id: number; state: string; error: string | null; title: string | null } | undefined;
+        .get(userId) as
+        | { id: number; state: string; error: string | null; repeated: number; title: string | null }
+        | undefined;
       if (done) {
         db.prepare('UPDATE parse_jobs SET reported = 1 WHERE id = ?').run(done.id);
+        if (done.repeated) return ok(null, `《${done.title ?? '该链接'}》已在你的资料中，无需重复保存`);
         if (done.state === 'done') return ok(null, done.title ? `《${done.title}》已解析完成` : '解析已完成');
         return fail(PARSE_FAILED, `解析失败：${done.error ?? '未知原因'}`);
       }
