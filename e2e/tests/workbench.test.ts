@@ -126,7 +126,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
     .poll(() => detail.getByRole('tab', { name: '原文内容' }).getAttribute('aria-selected'))
     .toBe('true');
   await page.getByTestId('toast').filter({ hasText: '已跳转到原文内容对应内容' }).waitFor();
-  const original = detail.locator('#desc-panel-1');
+  const original = detail.getByRole('tabpanel', { name: '原文内容' });
   await original.getByText('内化标记3').waitFor();
   await settled(page);
   await screenshot(page, 'workbench-original-jump');
@@ -151,7 +151,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await expectNamedControls(page);
   await chat.getByRole('button', { name: '关闭' }).click();
   await detail.getByRole('tab', { name: '深度追溯' }).click();
-  const tracing = detail.locator('#desc-panel-2');
+  const tracing = detail.getByRole('tabpanel', { name: '深度追溯' });
   await tracing.getByText('输出阶段的标志词是什么？').waitFor();
   await settled(page);
   await screenshot(page, 'workbench-deep-tracing');
@@ -205,7 +205,7 @@ test('an answer that points into one page opens that material on its deep tracin
   await expect
     .poll(() => detail.getByRole('tab', { name: '原文内容' }).getAttribute('aria-selected'))
     .toBe('true');
-  await detail.locator('#desc-panel-1').getByText('选题标记1').waitFor();
+  await detail.getByRole('tabpanel', { name: '原文内容' }).getByText('选题标记1').waitFor();
 
   // Its deep chat starts at the page the answer pointed to.
   await detail.getByRole('button', { name: '您可以输入任何内容链接或查找上传...' }).click();
@@ -217,5 +217,6 @@ test('an answer that points into one page opens that material on its deep tracin
   expect(deep?.url).toMatch(/\?mode=goto-here$/);
   expect(deep?.body).toMatchObject({ content: '这一页讲了什么？', pageIndex: 5 });
   await chat.getByRole('button', { name: '关闭' }).click();
-  await detail.locator('#desc-panel-2').getByText('这一页讲了什么？').waitFor();
+  await detail.getByRole('tab', { name: '深度追溯' }).click();
+  await detail.getByRole('tabpanel', { name: '深度追溯' }).getByText('这一页讲了什么？').waitFor();
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { LoadState } from '../../../../config/enum/load_state';
 import { useController, useRoute, useRouteController } from '../../../../framework/hooks';
 import { platform } from '../../../../platform';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
@@ -33,7 +34,7 @@ export function WorkbenchDescPage({
     WorkbenchDescController,
     () => new WorkbenchDescController(id, isToPage, toPageIndex, route.key),
   );
-  const loaded = ctrl.loadState === 'success';
+  const loaded = ctrl.loadState === LoadState.success;
   const actions = loaded && (
     <div className={styles.actions}>
       {ctrl.url && (
@@ -72,7 +73,7 @@ export function WorkbenchDescPage({
       </div>
       <LoadStateLayout
         state={ctrl.loadState}
-        successView={<DescBody ctrl={ctrl} />}
+        successView={<DescBody ctrl={ctrl} idPrefix={`desc-${route.key}`} />}
         errorView={
           <div className={styles.centred}>
             <CustomError>
@@ -93,7 +94,8 @@ function IconAction({ label, icon, onClick }: { label: string; icon: string; onC
   );
 }
 
-function DescBody({ ctrl }: { ctrl: WorkbenchDescController }) {
+/** `idPrefix` keeps the tab and panel ids apart when two detail screens are stacked. */
+function DescBody({ ctrl, idPrefix }: { ctrl: WorkbenchDescController; idPrefix: string }) {
   useController(ctrl);
   const outer = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
@@ -175,7 +177,7 @@ function DescBody({ ctrl }: { ctrl: WorkbenchDescController }) {
             color="#9747ff"
             scrollable
             label="阅读方式"
-            idPrefix="desc"
+            idPrefix={idPrefix}
             className={styles.tabBar}
           />
         </div>
@@ -184,7 +186,7 @@ function DescBody({ ctrl }: { ctrl: WorkbenchDescController }) {
             className={styles.pager}
             index={ctrl.tabIndex}
             onChange={(i) => ctrl.changeTab(i)}
-            idPrefix="desc"
+            idPrefix={idPrefix}
             pages={[
               () => <ChapterOverviewWidget id={ctrl.id} desc={ctrl} scrollClass={styles.inner} />,
               () => <OriginalContentWidget id={ctrl.id} desc={ctrl} scrollClass={styles.inner} />,
