@@ -42,7 +42,7 @@ test('a parse cut short by a restart runs again, then fails with a reason if cut
   });
 
   answering = false;
-  await second.api(user, 'POST', '/materials?mode=online', { url: `${site.origin}/article` });
+  await second.api(user, 'POST', '/materials?mode=online', { url: `${site.origin}/article?again` });
   await expect.poll(() => held.length).toBe(2);
   await second.stop(false);
   const third = await startTestService({ dataDir: first.dataDir });
