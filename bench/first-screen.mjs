@@ -84,14 +84,21 @@ function serve(dir) {
 async function measure(browser, dir, ready) {
   const server = await serve(dir);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // Scripts asked for before the screen showed; later ones (prefetches) do not count.
   const scripts = new Map();
-  page.on('response', async (r) => {
-    if (r.request().resourceType() === 'script' && r.ok()) scripts.set(r.url(), r.body());
+  let shown = false;
+  page.on('request', (r) => {
+    if (!shown && r.resourceType() === 'script')
+      scripts.set(
+        r.url(),
+        r.response().then((res) => res?.body()),
+      );
   });
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
   await page.locator(ready).waitFor();
+  shown = true;
   const urls = [...scripts.keys()];
-  const bodies = await Promise.all(scripts.values());
+  const bodies = (await Promise.all(scripts.values())).filter(Boolean);
   await page.close();
   server.close();
   const gz = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useRouteController } from '../../framework/hooks';
 import { SplashController } from './SplashController';
 import styles from './SplashPage.module.css';
@@ -7,6 +8,15 @@ export const OFFLINE_TEXT = '网络连接失败，请检查网络后重试';
 /** The first screen: the logo for three seconds while the session is checked. */
 export function SplashPage() {
   const c = useRouteController(SplashController, () => new SplashController(3));
+  // While the logo shows, fetch the code of both screens that may follow, so the
+  // hand-over is instant (and the shell's back handling is in place from its start).
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void import('../main/MainPage');
+      void import('../login_register/LoginRegisterPage');
+    }, 1000);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <main className={styles.page}>
       <img className={styles.logo} src="assets/images/new_logo.png" alt="澄页" />
