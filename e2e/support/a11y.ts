@@ -77,3 +77,41 @@ export async function tappablesWithoutRole(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * Texts drawn on the accent colour whose contrast with it is under `min`
+ * (3:1 is the floor for large text).
+ */
+export async function lowContrastOnAccent(page: Page, min = 3): Promise<string[]> {
+  return page.evaluate((min) => {
+    const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const accent = [0xd7, 0xa8, 0x59];
+    const isAccent = (c: number[]) =>
+      c.length >= 3 && (c[3] ?? 1) > 0.9 && c.every((v, i) => i > 2 || Math.abs(v - accent[i]) < 6);
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (!own) continue;
+      let bg: HTMLElement | null = el;
+      let color = parse(getComputedStyle(el).backgroundColor);
+      while (bg && (color[3] ?? 1) === 0) {
+        bg = bg.parentElement;
+        color = bg ? parse(getComputedStyle(bg).backgroundColor) : [];
+      }
+      if (!isAccent(color)) continue;
+      const text = parse(getComputedStyle(el).color);
+      const [a, b] = [lum(text), lum(accent)].sort((x, y) => y - x);
+      const ratio = (a + 0.05) / (b + 0.05);
+      if (ratio < min) out.push(`${ratio.toFixed(2)}:1 "${el.textContent?.trim().slice(0, 30)}"`);
+    }
+    return out;
+  }, min);
+}

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { unnamedControls } from '../support/a11y';
+import { lowContrastOnAccent, unnamedControls } from '../support/a11y';
 import { launch, phoneContext } from '../support/browser';
 import { DEMO_PHONE, type RunningServer, startServer } from '../support/server';
 import { storeSession, systemBack, topRoute } from '../support/session';
@@ -60,8 +60,15 @@ const depth = (page: Page) => page.locator('[data-route]').count();
 async function undo(page: Page, level: number): Promise<void> {
   for (let i = 0; i < 4; i++) {
     if ((await dialogOpen(page)) > 0) {
-      const close = page.locator('[role="dialog"]').last().getByRole('button', { name: /取消|关闭|返回|我知道了/ });
-      if (await close.count()) await close.first().click({ timeout: 2000 }).catch(() => {});
+      const close = page
+        .locator('[role="dialog"]')
+        .last()
+        .getByRole('button', { name: /取消|关闭|返回|我知道了/ });
+      if (await close.count())
+        await close
+          .first()
+          .click({ timeout: 2000 })
+          .catch(() => {});
       else await systemBack(page);
     } else if ((await depth(page)) > level) {
       await systemBack(page);
@@ -88,6 +95,7 @@ test('every operable element of every reachable screen has an accessible name', 
 
   async function audit(where: string): Promise<void> {
     for (const u of await unnamedControls(page)) problems.push(`${where}: ${u.role} ${u.html}`);
+    for (const t of await lowContrastOnAccent(page)) problems.push(`${where}: text on the accent at ${t}`);
   }
 
   async function walk(route: string, level: number): Promise<void> {
@@ -127,3 +135,83 @@ test('every operable element of every reachable screen has an accessible name', 
   console.log(`walked ${routes.length + 1} screens with ${taps} taps: /main ${routes.join(' ')}`);
   expect(problems).toEqual([]);
 }, 240_000);
+
+test('the sign-in screens, their dialog and the captcha entry are named for assistive technology', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const audit = async (where: string) => {
+    for (const u of await unnamedControls(page)) problems.push(`${where}: ${u.role} ${u.html}`);
+    for (const t of await lowContrastOnAccent(page)) problems.push(`${where}: text on the accent at ${t}`);
+  };
+  await page.goto(server.url);
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/loginRegister');
+  await audit('/loginRegister');
+  await page.getByRole('button', { name: '注 册 登 录' }).click();
+  const consent = page.getByRole('dialog', { name: '用户服务及隐私协议' });
+  await consent.waitFor();
+  await audit('consent dialog');
+  await consent.getByRole('button', { name: '确认' }).click();
+  await page.getByRole('button', { name: '注 册 登 录' }).click();
+  await expect.poll(() => topRoute(page)).toBe('/login');
+  await audit('/login');
+  await page.getByRole('textbox', { name: '电话号码' }).pressSequentially('13800138111');
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => topRoute(page)).toBe('/code');
+  await audit('/code');
+  // The captcha is drawn on a canvas; its input carries the name.
+  expect(await page.getByRole('textbox', { name: '验证码' }).getAttribute('inputmode')).toBe('numeric');
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
+test('icon-only controls carry the names users and screen readers know them by', async () => {
+  const who = await server.signIn(DEMO_PHONE);
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await storeSession(page, server.url, who.token, who.userId);
+  await page.goto(server.url);
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/main');
+  const shown = () => page.locator('[data-route]:not([aria-hidden="true"])').last();
+  const named = (role: 'button' | 'slider', name: string) => shown().getByRole(role, { name, exact: true });
+
+  // The shell: every tab is a button named by its title, the lifted one marked current.
+  const bar = page.getByRole('navigation', { name: '主导航' });
+  for (const title of ['工作台', '记录', '我的']) await bar.getByRole('button', { name: title }).waitFor();
+  expect(await bar.locator('[aria-current="page"]').getAttribute('aria-label')).toBe('工作台');
+
+  // The records page.
+  await named('button', '上传文件').waitFor();
+  await named('button', '历史对话记录').click();
+  await page.getByRole('button', { name: '关闭', exact: true }).first().waitFor();
+  await undo(page, 1);
+
+  // The question screen.
+  await shown().getByText('您可以输入任何内容链接或查找上传...').first().click();
+  await expect.poll(() => topRoute(page)).toBe('/question');
+  await named('button', '关闭').waitFor();
+  await named('button', '上传文件').waitFor();
+  await undo(page, 1);
+
+  // A material's detail, reached through a group of the workbench and a card named by its title.
+  await bar.getByRole('button', { name: '记录' }).click();
+  const workbench = page.locator('[data-route="/main"] section[data-tab="1"]');
+  await workbench.getByRole('button', { expanded: false }).first().click();
+  const card = workbench.locator('button[aria-label]:visible').first();
+  const title = await card.getAttribute('aria-label');
+  await card.click();
+  await expect.poll(() => topRoute(page)).toBe('/workbenchDesc');
+  await shown()
+    .getByRole('heading', { name: title ?? '' })
+    .first()
+    .waitFor();
+  for (const name of ['返回', '下载', '删除', '语音通话']) await named('button', name).waitFor();
+
+  // The voice call about that material.
+  await named('button', '语音通话').click();
+  await expect.poll(() => topRoute(page)).toBe('/sdzsAi');
+  for (const name of ['打断', '文字聊天', '挂断']) await named('button', name).waitFor();
+  await undo(page, 1);
+  expect(await page.title()).toBe('澄页');
+  await context.close();
+});
