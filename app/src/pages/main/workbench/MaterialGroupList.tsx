@@ -14,7 +14,16 @@ export type GroupLook = {
 };
 
 /** The collapsible groups of one workbench list; the empty face while there are none. */
-export function MaterialGroupList({ ctrl, look }: { ctrl: MaterialGroupController; look: GroupLook }) {
+export function MaterialGroupList({
+  ctrl,
+  look,
+  idPrefix,
+}: {
+  ctrl: MaterialGroupController;
+  look: GroupLook;
+  /** Keeps the ids of the three lists' panels apart. */
+  idPrefix: string;
+}) {
   useController(ctrl);
   if (ctrl.groupList.length === 0) {
     return (
@@ -31,6 +40,7 @@ export function MaterialGroupList({ ctrl, look }: { ctrl: MaterialGroupControlle
           key={`${asText(group.type)}|${group.category}`}
           group={group}
           index={index}
+          panelId={`${idPrefix}-group-${index}`}
           isSelect={group.isSelect}
           entries={group.categoryData}
           count={group.categoryData.length}
@@ -45,6 +55,7 @@ export function MaterialGroupList({ ctrl, look }: { ctrl: MaterialGroupControlle
 type BlockProps = {
   group: MaterialGroup;
   index: number;
+  panelId: string;
   isSelect: boolean;
   entries: MaterialEntry[];
   count: number;
@@ -54,8 +65,7 @@ type BlockProps = {
 
 // Redrawn only when its own group changes, so opening one of many groups stays cheap.
 const GroupBlock = memo(
-  function GroupBlock({ group, index, isSelect, entries, look, onToggle }: BlockProps) {
-    const panelId = `group-panel-${index}`;
+  function GroupBlock({ group, index, panelId, isSelect, entries, look, onToggle }: BlockProps) {
     return (
       <li className={styles.block}>
         <button
@@ -95,6 +105,7 @@ const GroupBlock = memo(
   (a, b) =>
     a.group === b.group &&
     a.index === b.index &&
+    a.panelId === b.panelId &&
     a.isSelect === b.isSelect &&
     a.entries === b.entries &&
     a.count === b.count &&

@@ -7,5 +7,5 @@ const LOOK: GroupLook = { arrow: 'black', icon: 'square' };
 /** The workbench list by category. */
 export function CategoryWidget() {
   const ctrl = useRouteController(CategoryWidgetController, () => new CategoryWidgetController());
-  return <MaterialGroupList ctrl={ctrl} look={LOOK} />;
+  return <MaterialGroupList ctrl={ctrl} look={LOOK} idPrefix="category" />;
 }

@@ -15,7 +15,7 @@ export function DatetimeWidget() {
   return (
     <LoadStateLayout
       state={ctrl.loadState}
-      successView={<MaterialGroupList ctrl={ctrl} look={LOOK} />}
+      successView={<MaterialGroupList ctrl={ctrl} look={LOOK} idPrefix="date" />}
       errorView={
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CustomError>

@@ -7,5 +7,5 @@ const LOOK: GroupLook = { arrow: 'grey', icon: 'natural' };
 /** The workbench list by source platform. */
 export function SourceWidget() {
   const ctrl = useRouteController(SourceWidgetController, () => new SourceWidgetController());
-  return <MaterialGroupList ctrl={ctrl} look={LOOK} />;
+  return <MaterialGroupList ctrl={ctrl} look={LOOK} idPrefix="source" />;
 }
