@@ -42,26 +42,31 @@ function reference(parts: Uint8Array[]): number {
   return n;
 }
 
-/** Median time of one pass, after a warm-up that lets the engine optimise. */
-function measure(fn: () => number, expected: number): number {
-  for (let i = 0; i < 50; i++) fn();
-  const runs: number[] = [];
-  for (let i = 0; i < 150; i++) {
-    const t0 = performance.now();
-    const n = fn();
-    runs.push(performance.now() - t0);
-    if (n !== expected) throw new Error(`got ${n} events, expected ${expected}`);
+/** Median times of one pass of each, run in turns (so load on the machine hits both alike), after a warm-up. */
+function measure(fns: (() => number)[], expected: number): number[] {
+  for (let i = 0; i < 50; i++) for (const fn of fns) fn();
+  const runs: number[][] = fns.map(() => []);
+  for (let i = 0; i < 200; i++) {
+    fns.forEach((fn, k) => {
+      const t0 = performance.now();
+      const n = fn();
+      runs[k].push(performance.now() - t0);
+      if (n !== expected) throw new Error(`got ${n} events, expected ${expected}`);
+    });
   }
-  runs.sort((a, b) => a - b);
-  return runs[Math.floor(runs.length / 2)];
+  return runs.map((r) => r.sort((x, y) => x - y)[r.length >> 1]);
 }
 
 const stream = recordedStream(5000);
 const whole = [stream];
 const small = chunks(stream, 8);
+const [wholeOurs, wholeRef, smallOurs, smallRef] = measure(
+  [() => ours(whole), () => reference(whole), () => ours(small), () => reference(small)],
+  5000,
+);
 const rows = [
-  ['whole', measure(() => ours(whole), 5000), measure(() => reference(whole), 5000)],
-  ['8-byte chunks', measure(() => ours(small), 5000), measure(() => reference(small), 5000)],
+  ['whole', wholeOurs, wholeRef],
+  ['8-byte chunks', smallOurs, smallRef],
 ] as const;
 
 console.log(`recorded stream: ${stream.length} bytes, 5000 events, ${small.length} chunks of 8 bytes`);
