@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { beforeEach, expect, test, vi } from 'vitest';
 import { NavigatorHost } from '../../src/framework/NavigatorHost';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { DelDialog } from '../../src/widget/dialog/DelDialog';
+import { domRoot } from './dom';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
+const dom = domRoot();
 
 beforeEach(async () => {
   registry.reset();
@@ -19,22 +16,13 @@ beforeEach(async () => {
     { name: '/main', build: () => <p>shell</p> },
     { name: '/pdf', build: () => <p>document</p> },
   ]);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    void Nav.clear('/main');
-    root.render(<NavigatorHost />);
-  });
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  void Nav.clear('/main');
+  await dom.render(<NavigatorHost />);
 });
 
-const dialog = () => host.querySelector('[role="dialog"]');
+const dialog = () => dom.host.querySelector('[role="dialog"]');
 const button = (name: string) =>
-  [...host.querySelectorAll('button')].find((b) => b.textContent === name) as HTMLButtonElement;
+  [...dom.host.querySelectorAll('button')].find((b) => b.textContent === name) as HTMLButtonElement;
 const click = (el: Element) => act(() => (el as HTMLElement).click());
 
 const cancel = vi.fn((close: () => void) => close);
@@ -87,7 +75,7 @@ test('an agreement opened from the consent dialog covers it, and back returns to
   expect(Nav.currentName).toBe('/pdf');
   expect(Nav.current?.args).toEqual({ type: '1' });
   // The document is drawn after (above) the dialog.
-  const layers = [...host.firstElementChild!.children].map((el) =>
+  const layers = [...dom.host.firstElementChild!.children].map((el) =>
     el.querySelector('[role="dialog"]') ? 'dialog' : el.textContent,
   );
   expect(layers.slice(0, 3)).toEqual(['shell', 'dialog', 'document']);

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import { NumberInputLimit, useNumberInputLimit } from '../../src/utils/number_input_limit';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { domRoot } from './dom';
 
 function PhoneField() {
   const [value, setValue] = useState('');
@@ -12,19 +10,11 @@ function PhoneField() {
   return <input aria-label="phone" {...useNumberInputLimit(limit, value, setValue)} />;
 }
 
-let root: Root;
-let host: HTMLElement;
+const dom = domRoot();
 let input: HTMLInputElement;
 beforeEach(async () => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root.render(<PhoneField />));
-  input = host.querySelector('input')!;
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  await dom.render(<PhoneField />);
+  input = dom.host.querySelector('input')!;
 });
 
 /** The browser's part of an edit: the new text and cursor, then the input event. */

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BasePageController, PageLoad } from '../../src/base/BasePageController';
 import { Refresh } from '../../src/config/enum/refresh';
@@ -9,8 +8,7 @@ import { FINISHED_REFRESH_MS, RefreshControl } from '../../src/widget/refresh/Re
 import { RefreshExtension } from '../../src/widget/refresh/RefreshExtension';
 import { RefreshWidget } from '../../src/widget/refresh/RefreshWidget';
 import { footerText, headerText } from '../../src/widget/refresh/texts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { domRoot } from './dom';
 
 const PAGE_SIZE = 3;
 
@@ -109,32 +107,20 @@ describe('paged list transitions', () => {
 });
 
 describe('RefreshWidget faces', () => {
-  let root: Root;
-  let host: HTMLElement;
-  beforeEach(() => {
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    registry.reset();
-  });
+  const dom = domRoot();
+  afterEach(() => registry.reset());
 
   const render = async (list: ScriptedList, showListWhenEmpty: boolean) => {
     registry.put(list);
-    await act(async () => {
-      root.render(
-        <RefreshWidget controller={ScriptedList} showListWhenEmpty={showListWhenEmpty}>
-          {list.items.map((t) => (
-            <p key={t}>{t}</p>
-          ))}
-        </RefreshWidget>,
-      );
-    });
+    await dom.render(
+      <RefreshWidget controller={ScriptedList} showListWhenEmpty={showListWhenEmpty}>
+        {list.items.map((t) => (
+          <p key={t}>{t}</p>
+        ))}
+      </RefreshWidget>,
+    );
   };
-  const face = () => host.querySelector('[data-face]')?.getAttribute('data-face') ?? 'list';
+  const face = () => dom.host.querySelector('[data-face]')?.getAttribute('data-face') ?? 'list';
 
   test.each([
     ['content', [['a']], false, 'list'],
@@ -147,7 +133,7 @@ describe('RefreshWidget faces', () => {
     expect(list.requested).toEqual([[1, Refresh.first]]);
     expect(face()).toBe(expected);
     // A page shorter than the page size is the last one.
-    if (expected === 'list') expect(host.textContent).toContain('没有更多数据啦');
+    if (expected === 'list') expect(dom.host.textContent).toContain('没有更多数据啦');
   });
 
   test('loading shows the spinner until the first page answers', async () => {
@@ -159,22 +145,12 @@ describe('RefreshWidget faces', () => {
 });
 
 describe('RefreshWidget gestures', () => {
-  let root: Root;
-  let host: HTMLElement;
-  beforeEach(() => {
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    registry.reset();
-  });
+  const dom = domRoot();
+  afterEach(() => registry.reset());
 
   /** A finger on the list from `from` to `to` (client y), then lifted. */
   async function pull(from: number, to: number, release = true) {
-    const scroller = host.querySelector<HTMLElement>('[style*="--pull-extent"]')!;
+    const scroller = dom.host.querySelector<HTMLElement>('[style*="--pull-extent"]')!;
     const at = (type: string, y: number) =>
       scroller.dispatchEvent(
         new PointerEvent(type, {
@@ -189,20 +165,18 @@ describe('RefreshWidget gestures', () => {
       at('pointerdown', from);
       for (let i = 1; i <= 8; i++) at('pointermove', from + ((to - from) * i) / 8);
     });
-    const during = host.textContent ?? '';
+    const during = dom.host.textContent ?? '';
     if (release) await act(async () => at('pointerup', to));
     return during;
   }
 
   async function show(replies: Array<string[] | null>) {
     const list = registry.put(new ScriptedList(replies));
-    await act(async () => {
-      root.render(
-        <RefreshWidget controller={list}>
-          <p>item</p>
-        </RefreshWidget>,
-      );
-    });
+    await dom.render(
+      <RefreshWidget controller={list}>
+        <p>item</p>
+      </RefreshWidget>,
+    );
     return list;
   }
 
@@ -215,14 +189,14 @@ describe('RefreshWidget gestures', () => {
     expect(list.requested).toHaveLength(1);
     expect(await pull(100, 300)).toContain('释放刷新');
     expect(list.requested[1]).toEqual([1, Refresh.pull]);
-    expect(host.textContent).toContain('刷新成功');
+    expect(dom.host.textContent).toContain('刷新成功');
   });
 
   test('pulling up loads the next page, but not once there is no more data', async () => {
     const list = await show([['a', 'b', 'c'], []]);
     await pull(400, 200);
     expect(list.requested[1]).toEqual([2, Refresh.down]);
-    expect(host.textContent).toContain('没有更多数据啦');
+    expect(dom.host.textContent).toContain('没有更多数据啦');
     await pull(400, 200);
     expect(list.requested).toHaveLength(2);
   });

@@ -1,35 +1,23 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { BufferLoadController } from '../../src/pages/buffer/BufferLoadController';
 import { CustomHttpWebViewPage, WEB_START_URL } from '../../src/pages/webview/CustomHttpWebViewPage';
+import { domRoot } from './dom';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  vi.useRealTimers();
-});
+const dom = domRoot();
+afterEach(() => vi.useRealTimers());
 
 test('the web page shows its progress until the page has loaded, then removes the bar', async () => {
   vi.useFakeTimers();
-  await act(async () => root.render(<CustomHttpWebViewPage title="帮助" />));
-  const bar = () => host.querySelector('[role="progressbar"]');
-  const frame = host.querySelector('iframe')!;
+  await dom.render(<CustomHttpWebViewPage title="帮助" />);
+  const bar = () => dom.host.querySelector('[role="progressbar"]');
+  const frame = dom.host.querySelector('iframe')!;
   expect(frame.getAttribute('src')).toBe(WEB_START_URL);
   expect(frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
-  expect(host.querySelector('h1')?.textContent).toBe('帮助');
+  expect(dom.host.querySelector('h1')?.textContent).toBe('帮助');
   const start = Number(bar()?.getAttribute('aria-valuenow'));
   await act(async () => vi.advanceTimersByTime(2000));
   const later = Number(bar()?.getAttribute('aria-valuenow'));
@@ -40,9 +28,9 @@ test('the web page shows its progress until the page has loaded, then removes th
 });
 
 test('without a title the web page shows an empty title bar', async () => {
-  await act(async () => root.render(<CustomHttpWebViewPage />));
-  expect(host.querySelector('h1')).toBeNull();
-  expect(host.querySelector('[aria-label="返回"]')).not.toBeNull();
+  await dom.render(<CustomHttpWebViewPage />);
+  expect(dom.host.querySelector('h1')).toBeNull();
+  expect(dom.host.querySelector('[aria-label="返回"]')).not.toBeNull();
 });
 
 test('the hand-over screen replaces itself with the phone sign-in after three seconds', () => {
