@@ -17,7 +17,7 @@ describe('conversion of each file kind', () => {
       '第一段 **重点**。',
     ],
     ['html', async () => Buffer.from(ARTICLE_HTML), '间隔重复：让记忆更持久的方法', '## 为什么有效'],
-    ['pdf', () => makePdf(3), 'Sample report', 'This is page 3 of the report'],
+    ['pdf', () => makePdf(3), 'Sample report', '## Chapter 3\n\nThis is page 3 of the report'],
     [
       'docx',
       () => makeDocx('会议纪要', ['第一项：确定发布日期。', '第二项：分配任务。']),

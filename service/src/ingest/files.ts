@@ -119,38 +119,41 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
     throw new ParseFailure('PDF文件已损坏或已加密，无法读取');
   }
   try {
-    const paragraphs: string[] = [];
+    // Lines with their font size; a wide vertical gap starts a new block.
+    const lines: { text: string; size: number; newBlock: boolean }[] = [];
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
-      let line = '';
+      let text = '';
+      let size = 0;
       let lastY: number | null = null;
-      let block: string[] = [];
-      const flushLine = () => {
-        if (line.trim()) block.push(line.trim());
-        line = '';
-      };
-      const flushBlock = () => {
-        flushLine();
-        if (block.length) paragraphs.push(joinLines(block));
-        block = [];
+      let gap = true;
+      const flush = () => {
+        if (!text.trim()) return;
+        lines.push({ text: normaliseCjk(text.trim()), size, newBlock: gap });
+        text = '';
+        size = 0;
+        gap = false;
       };
       for (const item of content.items) {
         if (!('str' in item)) continue;
         const y = item.transform[5];
         const height = Math.abs(item.transform[3]) || item.height || 10;
-        if (lastY !== null && Math.abs(y - lastY) > height * 1.8) flushBlock();
-        else if (lastY !== null && Math.abs(y - lastY) > height * 0.5) flushLine();
-        line += item.str;
-        if (item.hasEOL) flushLine();
+        if (lastY !== null && Math.abs(y - lastY) > height * 0.5) {
+          flush();
+          if (Math.abs(y - lastY) > height * 1.8) gap = true;
+        }
+        text += item.str;
+        size = Math.max(size, height);
+        if (item.hasEOL) flush();
         lastY = y;
       }
-      flushBlock();
+      flush();
       page.cleanup();
     }
+    if (!lines.length) throw new ParseFailure('PDF中没有可提取的文字（可能是扫描件或图片）');
+    const markdown = pdfMarkdown(lines);
     const info = ((await doc.getMetadata().catch(() => null))?.info ?? {}) as { Title?: string };
-    if (!paragraphs.some((p) => p.trim()))
-      throw new ParseFailure('PDF中没有可提取的文字（可能是扫描件或图片）');
     // Office exports often title a PDF after the program and the file name.
     const title = normaliseCjk(String(info.Title ?? '').trim()).replace(
       /^Microsoft (Word|PowerPoint|Excel) - /,
@@ -158,11 +161,41 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
     );
     return {
       title: /^(about:blank|untitled|无标题)$/i.test(title) ? '' : title,
-      markdown: textToMarkdown(normaliseCjk(paragraphs.join('\n\n'))),
+      markdown,
     };
   } finally {
     await doc.destroy();
   }
+}
+
+/** The most common font size of the text, by characters. */
+function bodySize(lines: { text: string; size: number }[]): number {
+  const bySize = new Map<number, number>();
+  for (const l of lines)
+    bySize.set(Math.round(l.size), (bySize.get(Math.round(l.size)) ?? 0) + l.text.length);
+  return [...bySize.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 10;
+}
+
+/** Blocks of lines as paragraphs; a short line set clearly larger than the body text becomes a heading. */
+function pdfMarkdown(lines: { text: string; size: number; newBlock: boolean }[]): string {
+  const body = bodySize(lines);
+  const out: string[] = [];
+  let block: string[] = [];
+  const flush = () => {
+    if (block.length) out.push(textToMarkdown(joinLines(block)));
+    block = [];
+  };
+  for (const l of lines) {
+    if (l.size >= body * 1.12 && l.text.length <= 40 && !/[。，；：,;:]$/.test(l.text)) {
+      flush();
+      out.push(`## ${textToMarkdown(l.text)}`);
+      continue;
+    }
+    if (l.newBlock) flush();
+    block.push(l.text);
+  }
+  flush();
+  return out.join('\n\n');
 }
 
 /** Lines of one block joined: no space between CJK characters, one between Latin words. */
