@@ -11,6 +11,12 @@ describe('conversion of each file kind', () => {
   test.each([
     ['txt', async () => GBK_TEXT, '', '你好世界，这是一份旧式编码的文本文件。'],
     [
+      'txt',
+      async () => Buffer.from('序言。\n第一章 起点\n那一年春天。\n二、方法\n先读后写。'),
+      '',
+      '## 第一章 起点\n\n那一年春天。\n\n## 二、方法',
+    ],
+    [
       'md',
       async () => Buffer.from('---\nauthor: x\n---\n# 读书笔记\n\n第一段 **重点**。'),
       '读书笔记',

@@ -56,6 +56,32 @@ export function textToMarkdown(text: string): string {
     .join('\n\n');
 }
 
+/** Lines of a plain text that name a chapter ("第三章 归途", "二、方法") become headings. */
+const CHAPTER_LINE =
+  /^(第[一二三四五六七八九十百千零〇两\d]+[章节回部篇卷]|[一二三四五六七八九十]+、)[^。！？!?]{0,30}$/;
+
+function withChapterHeadings(markdown: string): string {
+  return markdown
+    .split('\n\n')
+    .flatMap((p) => {
+      const lines = p.split('  \n');
+      if (!lines.some((l) => CHAPTER_LINE.test(l.trim()))) return [p];
+      // A chapter line splits its paragraph: the heading stands alone.
+      const out: string[] = [];
+      let run: string[] = [];
+      for (const l of lines) {
+        if (CHAPTER_LINE.test(l.trim())) {
+          if (run.length) out.push(run.join('  \n'));
+          out.push(`## ${l.trim()}`);
+          run = [];
+        } else run.push(l);
+      }
+      if (run.length) out.push(run.join('  \n'));
+      return out;
+    })
+    .join('\n\n');
+}
+
 function markdownFile(text: string): Extracted {
   const body = text.replace(/^\uFEFF/, '').replace(/^---\n[\s\S]*?\n---\n/, '');
   const title = /^#\s+(.+)$/m.exec(body)?.[1]?.trim() ?? '';
@@ -222,7 +248,7 @@ async function docxToDocument(bytes: Buffer): Promise<Extracted> {
 export async function fileToDocument(bytes: Buffer, ext: string): Promise<Extracted> {
   switch (ext) {
     case 'txt':
-      return { title: '', markdown: textToMarkdown(decodeText(bytes)) };
+      return { title: '', markdown: withChapterHeadings(textToMarkdown(decodeText(bytes))) };
     case 'md':
     case 'markdown':
       return markdownFile(decodeText(bytes));
