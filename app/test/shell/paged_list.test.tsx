@@ -2,8 +2,10 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BasePageController, PageLoad } from '../../src/base/BasePageController';
+import { LoadState } from '../../src/config/enum/load_state';
 import { Refresh } from '../../src/config/enum/refresh';
 import { registry } from '../../src/framework/registry';
+import { LoadStateLayout } from '../../src/widget/refresh/LoadStateLayout';
 import { FINISHED_REFRESH_MS, RefreshControl } from '../../src/widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../src/widget/refresh/RefreshExtension';
 import { RefreshWidget } from '../../src/widget/refresh/RefreshWidget';
@@ -199,5 +201,26 @@ describe('RefreshWidget gestures', () => {
     expect(dom.host.textContent).toContain('没有更多数据啦');
     await pull(400, 200);
     expect(list.requested).toHaveLength(2);
+  });
+});
+
+describe('LoadStateLayout', () => {
+  const dom = domRoot();
+  test.each([
+    [LoadState.success, 'content', 'content'],
+    [LoadState.error, 'failed', 'failed'],
+    [LoadState.empty, 'empty', '此处暂时没有内容，要不看看其他的'],
+    [LoadState.loading, 'loading', ''],
+    [LoadState.network, 'error', '当前暂无可用网络'],
+  ])('%s shows the %s face', async (state, face, text) => {
+    await dom.render(
+      <LoadStateLayout
+        state={state}
+        successView={<p data-face="content">content</p>}
+        errorView={<p data-face="failed">failed</p>}
+      />,
+    );
+    expect(dom.host.querySelector('[data-face]')?.getAttribute('data-face')).toBe(face);
+    expect(dom.host.textContent).toBe(text);
   });
 });
