@@ -136,10 +136,11 @@ function Inspired({
     if (!el || shown.current === current) return;
     const hadFocus = bar.current?.contains(document.activeElement);
     shown.current = current;
-    el.animate?.([{ transform: `scale(${SCALE_FROM})` }, { transform: `scale(${SCALE_TO})` }], {
-      duration: SCALE_MS,
-      easing: EASE_IN_OUT_CSS,
-    });
+    if (!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches)
+      el.animate?.([{ transform: `scale(${SCALE_FROM})` }, { transform: `scale(${SCALE_TO})` }], {
+        duration: SCALE_MS,
+        easing: EASE_IN_OUT_CSS,
+      });
     if (hadFocus) el.focus();
   }, [current]);
 
