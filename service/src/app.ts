@@ -31,6 +31,9 @@ export type Extension = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>
 /** Answer streams, deep tracing and the voice socket register themselves here. */
 const extensions: Extension[] = [registerStreamRoutes, registerVoiceSocket];
 
+/** A bundle file named by its content ("assets/index-B2x9Qa7c.js"), never changed in place. */
+const HASHED_ASSET = /\/assets\/[^/]+-[\w-]{8}\.(js|css|mjs|wasm|woff2?)$/;
+
 export type Service = { app: FastifyInstance; ctx: Ctx; db: Database; close(): Promise<void> };
 
 export async function buildApp(settings: Settings, extra: Extension[] = []): Promise<Service> {
@@ -108,11 +111,12 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
       prefix: '/',
       wildcard: false,
       decorateReply: false,
+      cacheControl: false,
       setHeaders(reply, path) {
-        // Built assets carry a content hash in their names; the page itself must stay fresh.
+        // Built scripts and styles carry a content hash in their names; everything else must stay fresh.
         reply.header(
           'cache-control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });
@@ -121,7 +125,9 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
     if (req.url.startsWith('/api/') || !hasClient || (req.method !== 'GET' && req.method !== 'HEAD'))
       return reply.code(404).send(fail(404, '请求的接口不存在'));
     // Routes of the client (a reload on "/main", for instance) get the app's page.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', staticDir as string);
+    return reply
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html', staticDir as string, { cacheControl: false });
   });
 
   ctx.queue.start();
