@@ -10,7 +10,8 @@ export { freshPhone, type SignedIn, TEST_CAPTCHA } from '../../service/test/rest
  * The reference service serving the built app: `url` (with a trailing "/"),
  * `stop()`, the fresh `dataDir`, and the helpers of the service's own test
  * harness: `api`, `signIn(phone?)` over HTTP with the fixed captcha
- * TEST_CAPTCHA, `seedDemo()`, `seedMaterials(userId, list)`, `log()`.
+ * TEST_CAPTCHA, `seedDemo()`, `seedMaterials(userId, list)`, `log()`, and
+ * `idle(userId?)` to wait for background parses.
  */
 export type RunningServer = Omit<RunningService, 'stop'> & { url: string; stop(): Promise<void> };
 

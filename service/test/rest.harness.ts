@@ -25,6 +25,8 @@ export type RunningService = {
   seedDemo(): { phone: string; userId: number };
   seedMaterials(userId: number, materials: SeedMaterial[]): number[];
   log(): string;
+  /** Resolves when the background parses (of one user, or all) have run. */
+  idle(userId?: number): Promise<void>;
   /** Stops the service; the data folder stays unless `remove`. */
   stop(remove?: boolean): Promise<void>;
 };
@@ -93,6 +95,7 @@ export async function startTestService(
     seedDemo: () => ({ phone: DEMO_PHONE, userId: seedDemo(service.db).userId }),
     seedMaterials: (userId, materials) => materials.map((m) => seedMaterial(service.db, userId, m)),
     log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    idle: (userId) => service.ctx.queue.idle(userId),
     async stop(remove = true) {
       await service.close();
       if (remove) rmSync(dataDir, { recursive: true, force: true });

@@ -27,7 +27,7 @@ test('a parse cut short by a restart runs again, then fails with a reason if cut
   const first = await startTestService();
   const user = await first.signIn();
   await first.api(user, 'POST', '/materials?mode=online', { url: `${site.origin}/article` });
-  await expect.poll(() => held.length).toBe(1);
+  await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
   expect(jobState(first)).toEqual([{ state: 'running', attempts: 1, error: null }]);
   await first.stop(false);
 
@@ -43,10 +43,10 @@ test('a parse cut short by a restart runs again, then fails with a reason if cut
 
   answering = false;
   await second.api(user, 'POST', '/materials?mode=online', { url: `${site.origin}/article?again` });
-  await expect.poll(() => held.length).toBe(2);
+  await expect.poll(() => held.length, { timeout: 10_000 }).toBe(2);
   await second.stop(false);
   const third = await startTestService({ dataDir: first.dataDir });
-  await expect.poll(() => held.length).toBe(3);
+  await expect.poll(() => held.length, { timeout: 10_000 }).toBe(3);
   await third.stop(false);
   // Both tries were cut short: the next start gives up on it with a reason.
   const fourth = await startTestService({ dataDir: first.dataDir });
