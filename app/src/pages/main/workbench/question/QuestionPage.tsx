@@ -7,6 +7,18 @@ import { GreetingRow, HomeGreetingWidget } from './HomeGreetingWidget';
 import { QuestionController } from './QuestionController';
 import styles from './QuestionPage.module.css';
 
+// Items are changed in place and carry no unique id (a question and its answer share a microsecond).
+const keys = new WeakMap<object, number>();
+let nextKey = 0;
+function itemKey(item: object): number {
+  let key = keys.get(item);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(item, key);
+  }
+  return key;
+}
+
 function Greeting({ type }: { type: string }) {
   if (type === 'home') return <HomeGreetingWidget />;
   if (type === 'desc') {
@@ -60,7 +72,7 @@ export function QuestionPage({ type }: { type: string }) {
           </GreetingRow>
         ) : null}
         <ol className={styles.conversation} aria-label="对话">
-          {c.items.map((item, i) => <BubbleWidget key={c.items.length - 1 - i} item={item} />).reverse()}
+          {c.items.map((item) => <BubbleWidget key={itemKey(item)} item={item} />).reverse()}
         </ol>
       </main>
       <form className={styles.inputBar} onSubmit={submit}>
