@@ -5,6 +5,7 @@ import { type ControllerClass, registry } from '../../framework/registry';
 import { CustomEmpty } from '../default_page/CustomEmpty';
 import { CustomError } from '../default_page/CustomError';
 import { CustomLoading } from '../default_page/CustomLoading';
+import { NoShadowScrollBehavior } from '../NoShadowScrollBehavior';
 import { dampen, isArmed, PULL_EXTENT } from './pullGesture';
 import { RefreshControl } from './RefreshControl';
 import styles from './RefreshWidget.module.css';
@@ -153,7 +154,7 @@ function PullList({
   return (
     <div
       ref={scroller}
-      className={`${styles.scroller} ${className ?? ''}`}
+      className={`${styles.scroller} ${NoShadowScrollBehavior.className} ${className ?? ''}`}
       style={{ ['--pull-extent' as string]: `${PULL_EXTENT}px` }}
       onPointerDown={(e) => e.isPrimary && start(e.clientY, e.pointerId)}
       onPointerMove={(e) => {
