@@ -73,6 +73,10 @@ export class ParseQueue {
       "UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ? WHERE state = 'running' AND attempts >= ?",
     ).run('解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
     db.prepare("UPDATE parse_jobs SET state = 'queued' WHERE state = 'running'").run();
+    // Reported parses are history after a month.
+    db.prepare('DELETE FROM parse_jobs WHERE reported = 1 AND finished_at < ?').run(
+      Date.now() - 30 * 86_400_000,
+    );
     const users = db.prepare("SELECT DISTINCT user_id FROM parse_jobs WHERE state = 'queued'").all() as {
       user_id: number;
     }[];
