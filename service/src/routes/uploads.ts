@@ -156,7 +156,8 @@ export async function pruneUnusedUploads(ctx: Ctx, now = Date.now()): Promise<nu
   const rows = ctx.db
     .prepare(
       `SELECT id, stored_name FROM uploads u WHERE purpose = 'material' AND created_at < ?
-       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id)`,
+       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)`,
     )
     .all(now - 24 * 3600_000) as { id: number; stored_name: string }[];
   await removeUploads(ctx, rows);
