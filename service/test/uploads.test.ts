@@ -152,7 +152,9 @@ describe('refused uploads', () => {
     const { db, ctx } = svc.service;
     const stored = () => db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE stored_name = ?').get(name);
     const parsed = () =>
-      db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN parse_jobs j ON j.upload_id = u.id').get();
+      db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN materials m ON m.upload_id = u.id').get();
+    // Old parse records go; the files of their materials stay.
+    db.prepare('DELETE FROM parse_jobs').run();
     const before = parsed();
     await pruneUnusedUploads(ctx);
     expect(stored()).toEqual({ n: 1 });
