@@ -33,12 +33,12 @@ async function timedAsync<T>(fn: () => Promise<T>): Promise<[T, number]> {
   return [r, performance.now() - t];
 }
 
-// A Markdown book: 200 chapters of mixed Chinese paragraphs, lists and code.
+// A Markdown book: 1 000 chapters of mixed Chinese paragraphs, lists and code.
 const paragraph =
   '间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容，使记忆从短期转为长期。研究表明，它比集中复习更有效，' +
   'and it works for vocabulary, formulas and facts alike. 每次在快要遗忘的时候复习，大脑都需要努力回忆。';
 const markdown = Array.from(
-  { length: 200 },
+  { length: 1000 },
   (_, i) =>
     `## 第${i + 1}章 复习的节奏\n\n${paragraph.repeat(3)}\n\n- 第一天\n- 第三天\n- 第七天\n\n${paragraph.repeat(2)}\n\n\`\`\`\ncard ${i}\n\`\`\`\n\n${paragraph}`,
 ).join('\n\n');
