@@ -139,5 +139,7 @@ console.log(
     `ratio ${(best(pdfT) / best(pdfRef)).toFixed(2)}x the time of reading the text)`,
 );
 
+console.log(`peak resident memory of the run: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+
 db.close();
 rmSync(dir, { recursive: true, force: true });
