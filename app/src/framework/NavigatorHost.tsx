@@ -48,7 +48,8 @@ function PageLayer({
   return (
     <div
       className={`${styles.page} ${animate ? styles.slideIn : ''}`}
-      style={hidden ? { visibility: 'hidden' } : undefined}
+      // content-visibility too: a child that sets its own visibility must not show through.
+      style={hidden ? { visibility: 'hidden', contentVisibility: 'hidden' } : undefined}
       aria-hidden={hidden || blocked || undefined}
       inert={hidden || blocked || undefined}
       data-route={entry.name}
