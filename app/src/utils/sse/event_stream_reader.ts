@@ -14,7 +14,6 @@ export interface StreamEvent {
   /** The data lines, each stripped, joined by "\n". */
   data?: string;
   event?: string;
-  id?: string;
 }
 
 export interface EventStreamHandlers {
@@ -39,7 +38,6 @@ export class EventStreamReader {
   // The pending event.
   private _data: string | undefined;
   private _event: string | undefined;
-  private _id: string | undefined;
   private _hasField = false;
   /** The bytes after the last line feed seen are all white space. */
   private _tailBlank = true;
@@ -101,7 +99,7 @@ export class EventStreamReader {
     if (lastLf >= 0) this._completeLines(this._bytes.subarray(0, lastLf));
     this._length = 0;
     this._tailBlank = true;
-    this._data = this._event = this._id = undefined;
+    this._data = this._event = undefined;
     this._hasField = false;
   }
 
@@ -175,14 +173,23 @@ export class EventStreamReader {
   private _lines(text: string): void {
     const n = text.length;
     for (let start = 0; start <= n; ) {
+      const first = text.charCodeAt(start);
       // An empty line (the end of most events) needs no search.
-      let end = text.charCodeAt(start) === LF ? start : text.indexOf('\n', start);
+      if (first === LF) {
+        if (this._hasField) this._dispatch();
+        start++;
+        continue;
+      }
+      let end = text.indexOf('\n', start);
       if (end < 0) end = n;
-      // The usual line starts and ends in a visible ASCII character: nothing to strip.
-      if (end === start) this._field(text, start, end);
-      else if (visible(text.charCodeAt(start)) && visible(text.charCodeAt(end - 1)))
+      if (end === start) {
+        if (this._hasField) this._dispatch();
+      } else if (visible(first) && visible(text.charCodeAt(end - 1))) {
+        // The usual line starts and ends in a visible ASCII character: nothing to strip.
         this._field(text, start, end);
-      else this._line(text, start, end);
+      } else {
+        this._line(text, start, end);
+      }
       start = end + 1;
     }
   }
@@ -222,12 +229,11 @@ export class EventStreamReader {
             : `${this._data}\n${fieldValue(text, s + 5, e)}`;
         break;
       case 101: // event:
-        if (!text.startsWith('event:', s)) return;
+        if (!isEventName(text, s)) return;
         this._event = fieldValue(text, s + 6, e);
         break;
-      case 105: // id:
+      case 105: // id: a field of the event, but nothing reads its value
         if (!(text.charCodeAt(s + 1) === 100 && text.charCodeAt(s + 2) === 58)) return;
-        this._id = fieldValue(text, s + 3, e);
         break;
       default:
         // Any other line, comments (":") included, carries nothing.
@@ -237,8 +243,8 @@ export class EventStreamReader {
   }
 
   private _dispatch(): void {
-    const event: StreamEvent = { data: this._data, event: this._event, id: this._id };
-    this._data = this._event = this._id = undefined;
+    const event: StreamEvent = { data: this._data, event: this._event };
+    this._data = this._event = undefined;
     this._hasField = false;
     try {
       this._handlers.onEvent(event);
@@ -247,6 +253,14 @@ export class EventStreamReader {
     }
   }
 }
+
+/** "event:" at `s` (its first letter already seen). */
+const isEventName = (t: string, s: number) =>
+  t.charCodeAt(s + 1) === 118 &&
+  t.charCodeAt(s + 2) === 101 &&
+  t.charCodeAt(s + 3) === 110 &&
+  t.charCodeAt(s + 4) === 116 &&
+  t.charCodeAt(s + 5) === 58;
 
 const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13);
 const isSpaceByte = (b: number) => b === 32 || b === 9 || b === 13 || b === 11 || b === 12;
