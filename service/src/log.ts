@@ -16,7 +16,10 @@ export function formatRecord(line: string): string {
     const r = JSON.parse(line);
     const time = new Date(r.time).toISOString().slice(11, 19);
     const err = r.err ? ` ${r.err.type ?? ''}: ${r.err.message ?? ''}` : '';
-    return `${time} ${(LEVELS[r.level] ?? r.level).padEnd(5)} ${r.msg ?? ''}${err}\n`;
+    // Request lines (debug level): method and address, then status and time; never headers.
+    const req = r.req ? ` ${r.req.method} ${r.req.url}` : '';
+    const res = r.res ? ` ${r.res.statusCode} ${Math.round(r.responseTime ?? 0)} ms` : '';
+    return `${time} ${(LEVELS[r.level] ?? r.level).padEnd(5)} ${r.msg ?? ''}${req}${res}${err}\n`;
   } catch {
     return line.endsWith('\n') ? line : `${line}\n`;
   }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pruneUnusedUploads } from '../src/routes/uploads';
 import { signSlot } from '../src/uploads/slots';
@@ -173,4 +175,26 @@ describe('refused uploads', () => {
         404,
       );
   });
+});
+
+test('neither tokens, nor the upload secret, nor signatures reach the log, even when debugging', async () => {
+  const loud = await startTestService({ settings: { logLevel: 'debug' } });
+  try {
+    const who = await loud.signIn();
+    const bytes = Buffer.from('记录日志的测试。');
+    const s = await loud.api<Slot>(who, 'POST', `/materials/offline-upload?fext=txt&fsize=${bytes.length}`);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'a.txt');
+    await fetch(s.data.url, {
+      method: 'POST',
+      headers: { 'X-Signature-Parameters': s.data.data },
+      body: form,
+    });
+    const log = loud.log();
+    expect(log).toContain('/api/uploads');
+    for (const secret of [who.token, s.data.data, readFileSync(join(loud.dataDir, 'upload-secret'), 'utf8')])
+      expect(log).not.toContain(secret);
+  } finally {
+    await loud.stop();
+  }
 });
