@@ -56,7 +56,8 @@ export async function systemBack(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
-    if (currentIndex > 0) await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+    if (currentIndex > 0)
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
   } finally {
     await cdp.detach();
   }
