@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { refusedAddress } from '../src/ingest/address';
 import { ParseFailure } from '../src/ingest/failure';
@@ -109,6 +110,15 @@ describe('parsing submitted links', () => {
         hanging.push(res);
       },
       '/zip': send('application/zip', Buffer.from('PK')),
+      '/gzipped': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+        res.end(gzipSync(ARTICLE_HTML.replace('间隔重复：', '压缩传输的间隔重复：')));
+      },
+      // Ten megabytes of spaces in a few kilobytes: the cap counts what it unpacks to.
+      '/bomb': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+        res.end(gzipSync(Buffer.alloc(10 * 1024 * 1024, 0x20)));
+      },
     });
     svc = await startTestService({ settings: { fetchTimeoutMs: 1000, fetchMaxBytes: 1024 * 1024 } });
     closed = await startTestService({ settings: { allowLoopbackLinks: false } });
@@ -161,14 +171,18 @@ describe('parsing submitted links', () => {
   test('pdf, old encodings and videos behind links', async () => {
     expect((await parse(svc, user, `${site.origin}/report.pdf`)).errcode).toBe(0);
     expect((await parse(svc, user, `${site.origin}/gbk`)).errcode).toBe(0);
+    expect((await parse(svc, user, `${site.origin}/gzipped`)).errmsg).toBe(
+      '《压缩传输的间隔重复：让记忆更持久的方法》已解析完成',
+    );
     expect((await parse(svc, user, `${site.origin}/clip.mp4`)).errcode).toBe(0);
     const list = await svc.api<{ dataset: { title: string; is_def: boolean; href: string }[] }>(
       user,
       'GET',
       '/materials?mode=recent',
     );
-    expect(list.data.dataset.slice(0, 3).map((m) => [m.title, m.is_def])).toEqual([
+    expect(list.data.dataset.slice(0, 4).map((m) => [m.title, m.is_def])).toEqual([
       ['clip', true],
+      ['压缩传输的间隔重复：让记忆更持久的方法', false],
       ['你好世界，这是一份旧式编码的文本文件。', false],
       ['Sample report', false],
     ]);
@@ -182,6 +196,7 @@ describe('parsing submitted links', () => {
     ['/slow', '访问链接超时'],
     ['/missing', '链接无法访问（HTTP 404）'],
     ['/zip', '暂不支持解析该类型的链接内容（application/zip）'],
+    ['/bomb', '链接内容过大（超过1MB）'],
   ])('%s fails with a reason and stores nothing', async (path, reason) => {
     const before = svc.service.db.prepare('SELECT COUNT(*) AS n FROM materials').get();
     const state = await parse(svc, user, `${site.origin}${path}`);

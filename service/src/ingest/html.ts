@@ -61,13 +61,13 @@ const squash = (t: string) => t.replace(/\s+/g, ' ').trim();
 
 /**
  * A page title often carries the site's name ("文章 - 站点"); the page's one
- * top heading is the better title when it is what the page title begins with.
+ * top heading is the better title when it holds what the page title begins with.
  */
 function articleTitle(pageTitle: string, h1s: string[]): string {
   const title = squash(pageTitle);
   const h1 = h1s.length === 1 ? squash(h1s[0]) : '';
   const lead = title.split(/\s+[-|_–—·]\s+|[|_]/)[0].trim();
-  if (h1 && lead && (h1.startsWith(lead) || title.includes(h1))) return h1;
+  if (h1 && lead && (h1.includes(lead) || title.includes(h1))) return h1;
   return title;
 }
 
