@@ -105,6 +105,7 @@ function readCapped(res: IncomingMessage, maxBytes: number): Promise<Buffer> {
       if (size > maxBytes) {
         reject(new ParseFailure(`链接内容过大（超过${Math.round(maxBytes / 1048576)}MB）`));
         res.destroy();
+        if (stream !== res) (stream as NodeJS.ReadableStream & { destroy(): void }).destroy();
       } else chunks.push(c);
     });
     stream.on('end', () => resolve(Buffer.concat(chunks)));
