@@ -6,44 +6,59 @@ import { tokenOwner } from './tokens';
 export type Identity = { userId: number; token: string; deviceId: string };
 
 /**
- * A browser WebSocket cannot set handshake headers, so the web build offers the
- * identity as subprotocols instead (never in the URL):
+ * A browser WebSocket cannot set handshake headers, so the web build offers
+ * them in the subprotocol list instead (never in the URL):
  *
- *   Sec-WebSocket-Protocol: chengye.v1, identity-token.<token>, identity-userid.<id>, identity-deviceid.<id>
+ *   Sec-WebSocket-Protocol: chengye.voice, chengye.identity.<payload>
  *
- * The server must answer with IDENTITY_PROTOCOL, or the browser drops the socket.
- * Tokens are hex and device ids UUID text, both valid subprotocol tokens.
+ * where <payload> is base64url (no padding) of the UTF-8 JSON object of the
+ * headers ("Identity-Token", "Identity-UserId", "Identity-DeviceId",
+ * "X-Metadata-Id"). The server answers with IDENTITY_PROTOCOL alone, so the
+ * token is never echoed back.
  */
-export const IDENTITY_PROTOCOL = 'chengye.v1';
-const CARRIED = {
-  'identity-token': 'identity-token.',
-  'identity-userid': 'identity-userid.',
-  'identity-deviceid': 'identity-deviceid.',
-} as const;
+export const IDENTITY_PROTOCOL = 'chengye.voice';
+const CARRIER_PREFIX = 'chengye.identity.';
+const CARRIED_NAMES = ['identity-token', 'identity-userid', 'identity-deviceid', 'x-metadata-id'];
 
 function header(headers: IncomingHttpHeaders, name: string): string {
   const v = headers[name];
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
-/** The identity values of a request: the headers, else the subprotocol carrier. */
+/** The headers the subprotocol carrier holds, lower-cased; empty when absent or unreadable. */
+function carriedHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const item = header(headers, 'sec-websocket-protocol')
+    .split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(CARRIER_PREFIX));
+  if (!item) return {};
+  try {
+    const parsed = JSON.parse(Buffer.from(item.slice(CARRIER_PREFIX.length), 'base64url').toString('utf8'));
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(parsed ?? {})) {
+      const name = k.toLowerCase();
+      if (CARRIED_NAMES.includes(name) && typeof v === 'string') out[name] = v;
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** The identity values of a request: real headers first, else the subprotocol carrier. */
 export function identityValues(headers: IncomingHttpHeaders): {
   token: string;
   userId: string;
   deviceId: string;
+  metadataId: string;
 } {
-  const carried = new Map<string, string>();
-  for (const p of header(headers, 'sec-websocket-protocol').split(',')) {
-    const item = p.trim();
-    for (const [name, prefix] of Object.entries(CARRIED)) {
-      if (item.startsWith(prefix)) carried.set(name, item.slice(prefix.length));
-    }
-  }
-  const pick = (name: keyof typeof CARRIED) => header(headers, name) || carried.get(name) || '';
+  const carried = carriedHeaders(headers);
+  const pick = (name: string) => header(headers, name) || carried[name] || '';
   return {
     token: pick('identity-token'),
     userId: pick('identity-userid'),
     deviceId: pick('identity-deviceid'),
+    metadataId: pick('x-metadata-id'),
   };
 }
 

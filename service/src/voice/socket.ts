@@ -2,11 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { selectProtocol } from '../auth/identity';
 import type { Ctx } from '../context';
 import type { AnswerScope } from '../streams/answer';
 import { modelSettingsFromEnv } from '../streams/model_client';
 import { CallSession, type VoiceDeps } from './call_session';
-import { callIdentity, chosenProtocol } from './handshake';
+import { callIdentity } from './handshake';
 import { recogniserFromEnv } from './recogniser';
 import { espeakFromEnv, espeakSynthesiser } from './synthesiser';
 
@@ -37,7 +38,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
-    handleProtocols: (offered) => chosenProtocol(offered),
+    handleProtocols: (offered) => selectProtocol(offered),
   });
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
