@@ -45,6 +45,12 @@ describe('in a large library', () => {
   });
 });
 
+it("never gives a deleted material's id to a new one", () => {
+  const newest = material('最新的一篇', ['内容。']);
+  deleteMaterial(db, userId, newest);
+  expect(material('又一篇', ['内容。'])).toBeGreaterThan(newest);
+});
+
 it('forgets the passages of a deleted material', () => {
   const id = material('恐龙图鉴', ['霸王龙生活在白垩纪。']);
   const terms = queryTerms('霸王龙');

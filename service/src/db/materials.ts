@@ -118,9 +118,10 @@ export function insertMaterial(db: Database, userId: number, m: NewMaterial): nu
   return db.transaction(() => {
     const { lastInsertRowid } = db
       .prepare(
-        `INSERT INTO materials (user_id, title, url, file_name, upload_id, summary, tags, category, platform,
+        `INSERT INTO materials (id, user_id, title, url, file_name, upload_id, summary, tags, category, platform,
            day, is_video, video_url, page_count, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES ((SELECT value + 1 FROM id_high_water WHERE name = 'materials'),
+           ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         userId,

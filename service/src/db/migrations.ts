@@ -174,4 +174,19 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // A deleted material's id is never handed out again: the app keys its deep
+    // chats by material id, so a reused id would show one material's
+    // conversation under another.
+    name: 'material ids never reused',
+    up(db) {
+      db.exec(`
+        CREATE TABLE id_high_water (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+        INSERT INTO id_high_water (name, value) SELECT 'materials', COALESCE(MAX(id), 0) FROM materials;
+        CREATE TRIGGER materials_high_water AFTER INSERT ON materials BEGIN
+          UPDATE id_high_water SET value = MAX(value, NEW.id) WHERE name = 'materials';
+        END;
+      `);
+    },
+  },
 ];
