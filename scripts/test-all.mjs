@@ -81,6 +81,7 @@ installSystem();
 check('lint', 'npx', ['biome', 'check', '.']);
 check('typecheck app', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 check('typecheck service', 'npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']);
+check('typecheck e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
 check('build app', 'npm', ['run', 'build', '-w', 'app']);
 check('android project in sync', 'node', ['scripts/check-android-sync.mjs']);
 vitest('unit-app', join(root, 'app'));

@@ -10,7 +10,7 @@ const turndown = new TurndownService({
   emDelimiter: '*',
 });
 // Nothing executable or embedded survives into stored Markdown.
-turndown.remove([
+const removed = new Set([
   'script',
   'style',
   'noscript',
@@ -22,6 +22,7 @@ turndown.remove([
   'svg',
   'canvas',
 ]);
+turndown.remove((node) => removed.has(node.nodeName.toLowerCase()));
 
 /** Link and image addresses made absolute; only http(s) ones are kept. */
 type Doc = ReturnType<typeof parseHTML>['document'];
