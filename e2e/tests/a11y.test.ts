@@ -1,22 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { lowContrastOnAccent, unnamedControls } from '../support/a11y';
-import { launch, phoneContext } from '../support/browser';
-import { DEMO_PHONE, type RunningServer, startServer } from '../support/server';
+import { phoneContext } from '../support/browser';
+import { DEMO_PHONE } from '../support/server';
 import { storeSession, systemBack, topRoute } from '../support/session';
+import { useAppSuite } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ demo: true });
-  browser = await launch(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite({ demo: true }, [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+]);
 
 // Controls the walk never operates: they change or end something.
 const risky =
@@ -82,11 +75,11 @@ async function undo(page: Page, level: number): Promise<void> {
  * shell, and collects each operable element that has no accessible name.
  */
 test('every operable element of every reachable screen has an accessible name', async () => {
-  const who = await server.signIn(DEMO_PHONE);
-  const context = await phoneContext(browser);
+  const who = await app.server.signIn(DEMO_PHONE);
+  const context = await phoneContext(app.browser);
   const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
-  await page.goto(server.url);
+  await storeSession(page, app.server.url, who.token, who.userId);
+  await page.goto(app.server.url);
   await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/main');
 
   const problems: string[] = [];
@@ -137,14 +130,14 @@ test('every operable element of every reachable screen has an accessible name', 
 }, 240_000);
 
 test('the sign-in screens, their dialog and the captcha entry are named for assistive technology', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   const page = await context.newPage();
   const problems: string[] = [];
   const audit = async (where: string) => {
     for (const u of await unnamedControls(page)) problems.push(`${where}: ${u.role} ${u.html}`);
     for (const t of await lowContrastOnAccent(page)) problems.push(`${where}: text on the accent at ${t}`);
   };
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/loginRegister');
   await audit('/loginRegister');
   await page.getByRole('button', { name: '注 册 登 录' }).click();
@@ -166,11 +159,11 @@ test('the sign-in screens, their dialog and the captcha entry are named for assi
 });
 
 test('icon-only controls carry the names users and screen readers know them by', async () => {
-  const who = await server.signIn(DEMO_PHONE);
-  const context = await phoneContext(browser);
+  const who = await app.server.signIn(DEMO_PHONE);
+  const context = await phoneContext(app.browser);
   const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
-  await page.goto(server.url);
+  await storeSession(page, app.server.url, who.token, who.userId);
+  await page.goto(app.server.url);
   await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/main');
   const shown = () => page.locator('[data-route]:not([aria-hidden="true"])').last();
   const named = (role: 'button' | 'slider', name: string) => shown().getByRole(role, { name, exact: true });

@@ -1,24 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch, phoneContext, screenshot } from '../support/browser';
-import { freshPhone, type RunningServer, startServer, TEST_CAPTCHA } from '../support/server';
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { phoneContext, screenshot } from '../support/browser';
+import { freshPhone, TEST_CAPTCHA } from '../support/server';
+import { useAppSuite } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite();
 
 async function newPage(): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await (await phoneContext(app.browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return { page, errors };
@@ -35,7 +25,7 @@ async function settled(screen: Locator): Promise<void> {
 
 /** A new phone number signs in through the welcome screen, the consent dialog and the captcha. */
 async function signInThroughScreens(page: Page, phone: string, shots = false): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await top(page, '/loginRegister').waitFor({ timeout: 10_000 });
   if (shots) {
     await screenshot(page, 'account-welcome');
@@ -121,7 +111,9 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await page.getByRole('button', { name: '保存' }).click();
   await expect.poll(() => toast(page).textContent()).toBe('保存成功');
   await screenshot(page, 'account-profile');
-  const me = await server.service.db.prepare('SELECT nickname, gender FROM users WHERE phone = ?').get(phone);
+  const me = await app.server.service.db
+    .prepare('SELECT nickname, gender FROM users WHERE phone = ?')
+    .get(phone);
   expect(me).toEqual({ nickname: '  小澄 ', gender: 1 });
   await page.getByRole('button', { name: '返回' }).click();
   // The "my" page shows the saved nickname.
@@ -144,7 +136,7 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
   await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('修改成功');
   await top(page, '/editorialMaterial').getByRole('img', { name: '头像' }).waitFor();
-  const avatar = (await server.service.db
+  const avatar = (await app.server.service.db
     .prepare('SELECT avatar_url FROM users WHERE phone = ?')
     .get(phone)) as {
     avatar_url: string;
@@ -166,7 +158,7 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await page.getByRole('button', { name: '提 交' }).click();
   await top(page, '/main').waitFor();
   await expect.poll(() => toast(page).textContent()).toBe('反馈成功');
-  const fb = server.service.db.prepare('SELECT text FROM feedback').all();
+  const fb = app.server.service.db.prepare('SELECT text FROM feedback').all();
   expect(fb).toEqual([{ text: '希望支持夜间模式' }]);
 
   // Sign-out asks first, then lands on the phone screen.

@@ -1,27 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { unnamedControls } from '../support/a11y';
-import { launch, phoneContext, screenshot } from '../support/browser';
-import { type RunningServer, startServer } from '../support/server';
+import { phoneContext, screenshot } from '../support/browser';
 import { storeSession, topRoute } from '../support/session';
+import { useAppSuite } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch(['--autoplay-policy=no-user-gesture-required']);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite({}, ['--autoplay-policy=no-user-gesture-required']);
 
 test('a video card plays full screen; the panel hides on a tap and the end brings back the play button', async () => {
-  const who = await server.signIn();
-  const page = await (await phoneContext(browser)).newPage();
-  await storeSession(page, server.url, who.token, who.userId);
+  const who = await app.server.signIn();
+  const page = await (await phoneContext(app.browser)).newPage();
+  await storeSession(page, app.server.url, who.token, who.userId);
 
   // A three-second clip recorded by the browser itself.
   const clip = await page.evaluate(async () => {
@@ -68,14 +56,14 @@ test('a video card plays full screen; the panel hides on a tap and the end bring
                 title: '演示视频',
                 summary: '三秒',
                 is_def: true,
-                href: `${server.url}clips/demo.webm`,
+                href: `${app.server.url}clips/demo.webm`,
               },
             ],
           },
         }),
       }),
   );
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole('button', { name: '演示视频' }).click();
   await expect.poll(() => topRoute(page)).toBe('/video');
   const slider = page.getByRole('slider', { name: '播放进度' });

@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { tappablesWithoutRole, unnamedControls } from '../support/a11y';
-import { launch, phoneContext, screenshot } from '../support/browser';
-import { type RunningServer, type SignedIn, startServer } from '../support/server';
+import { phoneContext, screenshot } from '../support/browser';
+import type { SignedIn } from '../support/server';
 import { storeSession, topRoute } from '../support/session';
+import { useAppSuite } from '../support/suite';
 
 const NOTICE = '数据正在解析中，请耐心等待哦，完成后我会通知你的。';
 const DONE = '数据解析已完成，你可以在最近记录里查看具体内容啦。';
@@ -13,8 +14,7 @@ const HINT = '您可以输入任何内容链接或查找上传...';
 const TITLE = '番茄工作法的四个步骤';
 const OTHER = '番茄钟与休息';
 
-let server: RunningServer;
-let browser: Browser;
+const app = useAppSuite({ settings: { allowPrivateLinks: true } });
 let articles: Server;
 let articleUrl = '';
 
@@ -28,29 +28,25 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => articles.listen(0, '127.0.0.1', r));
   articleUrl = `http://127.0.0.1:${(articles.address() as AddressInfo).port}/morning-pages`;
-  server = await startServer({ settings: { allowPrivateLinks: true } });
-  browser = await launch();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await new Promise((r) => articles?.close(r));
 });
 
 async function signedInPage(who: SignedIn): Promise<Page> {
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const context = await phoneContext(app.browser);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
   const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
-  await page.goto(server.url);
+  await storeSession(page, app.server.url, who.token, who.userId);
+  await page.goto(app.server.url);
   await page.getByText('最近记录').waitFor({ timeout: 15000 });
   return page;
 }
 
 /** A new user with one material, or two that answer alike (so that no single page wins the question). */
 async function newUser(materials = 2): Promise<SignedIn> {
-  const who = await server.signIn();
+  const who = await app.server.signIn();
   const seeds = [
     {
       title: TITLE,
@@ -63,7 +59,7 @@ async function newUser(materials = 2): Promise<SignedIn> {
       markdown: `# ${OTHER}\n\n番茄工作法的番茄钟是二十五分钟，番茄钟之间休息五分钟，四个番茄钟后休息更长时间，这是番茄工作法的步骤。`,
     },
   ];
-  server.seedMaterials(who.userId, seeds.slice(0, materials));
+  app.server.seedMaterials(who.userId, seeds.slice(0, materials));
   return who;
 }
 

@@ -1,35 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch, phoneContext, screenshot } from '../support/browser';
-import { type RunningServer, startServer } from '../support/server';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { phoneContext, screenshot } from '../support/browser';
 import { storeSession, topRoute } from '../support/session';
+import { useAppSuite } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite();
 
 /** A device on which someone has signed in; `offline` makes the session check fail in transport. */
 async function signedInDevice(offline = false) {
-  const who = await server.signIn();
-  const context = await phoneContext(browser);
+  const who = await app.server.signIn();
+  const context = await phoneContext(app.browser);
   const page = await context.newPage();
-  await storeSession(page, server.url, who.token, who.userId);
+  await storeSession(page, app.server.url, who.token, who.userId);
   if (offline) await page.route('**/api/users/me/base-info**', (r) => r.abort('internetdisconnected'));
   return { context, page };
 }
 
 /** Opens the app and returns when `route` is on top, with the time it took from the splash. */
 async function openAndReach(page: Page, route: string, onSplash?: () => Promise<unknown>): Promise<number> {
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator('[data-route="/splash"] img[alt="澄页"]').waitFor();
   const shown = Date.now();
   await onSplash?.();
@@ -38,7 +27,7 @@ async function openAndReach(page: Page, route: string, onSplash?: () => Promise<
 }
 
 test('a fresh device opens on the splash and reaches sign-in after about three seconds', async () => {
-  const page = await (await phoneContext(browser)).newPage();
+  const page = await (await phoneContext(app.browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const took = await openAndReach(page, '/loginRegister', () => screenshot(page, 'shell-splash'));
@@ -116,13 +105,13 @@ test('on the main shell the first back press warns, and a second one within two 
   await screenshot(page, 'shell-back-toast');
   // The second press leaves: the browser goes back past the app, to the page before it.
   await back();
-  await expect.poll(() => page.url()).toBe(`${server.url}__seed`);
+  await expect.poll(() => page.url()).toBe(`${app.server.url}__seed`);
   await context.close();
 });
 
 test('without network after an earlier sign-in, the splash offers a retry and the main shell', async () => {
   const { context, page } = await signedInDevice(true);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   const splash = page.locator('[data-route="/splash"]');
   await splash.getByRole('alert').waitFor({ timeout: 10_000 });
   expect(await splash.getByRole('alert').textContent()).toContain('网络连接失败，请检查网络后重试');
@@ -140,7 +129,7 @@ test('without network after an earlier sign-in, the splash offers a retry and th
 
 test('the offline splash also leads straight into the main shell', async () => {
   const { context, page } = await signedInDevice(true);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.getByRole('button', { name: '进入首页' }).tap({ timeout: 10_000 });
   await expect.poll(() => topRoute(page)).toBe('/main');
   await context.close();

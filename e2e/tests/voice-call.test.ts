@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, WebSocket as PageSocket } from 'playwright-core';
+import type { WebSocket as PageSocket } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch, phoneContext, screenshot } from '../support/browser';
-import { type RunningServer, type SignedIn, startServer } from '../support/server';
+import { phoneContext, screenshot } from '../support/browser';
+import type { SignedIn } from '../support/server';
+import { useAppSuite } from '../support/suite';
 import { openMaterial, openSignedIn } from './voice-session';
 
 const QUESTION = '光合作用需要什么';
@@ -15,8 +16,6 @@ const MATERIAL = `# 光合作用
 
 光合作用在白天进行，叶片中的气孔吸收二氧化碳。`;
 
-let server: RunningServer;
-let browser: Browser;
 let work: string;
 let who: SignedIn;
 
@@ -120,36 +119,38 @@ const texts = (frames: (string | Buffer)[]) => frames.filter((f): f is string =>
 const binary = (frames: (string | Buffer)[]) => frames.filter((f): f is Buffer => typeof f !== 'string');
 const events = (w: Wire) => texts(w.received).map((t) => JSON.parse(t).event as string);
 
-beforeAll(async () => {
+// The recogniser stub is chosen before the service starts.
+beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'voice-e2e-'));
   const stub = new URL('../../service/test/support/stub-recogniser.mjs', import.meta.url).pathname;
   process.env.CHENGYE_ASR_COMMAND = `node ${stub}`;
   process.env.STUB_TRANSCRIPT = QUESTION;
-  server = await startServer();
-  who = await server.signIn();
-  server.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
-  browser = await launch([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${questionWav(work)}%noloop`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+const app = useAppSuite({}, () => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-audio-capture=${questionWav(work)}%noloop`,
+  '--autoplay-policy=no-user-gesture-required',
+]);
+
+beforeAll(async () => {
+  who = await app.server.signIn();
+  app.server.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
+});
+
+afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
 test('a voice call about one material: speech up, answer bubbles and speech down, interrupt, hang up', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   await context.grantPermissions(['microphone']);
   await context.addInitScript(recordPlayback);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await openSignedIn(page, server.url, who);
+  await openSignedIn(page, app.server.url, who);
   await openMaterial(page, '光合作用');
   const sockets: Wire[] = [];
   page.on('websocket', (s) => sockets.push(watch(s)));
@@ -236,13 +237,13 @@ test('a voice call about one material: speech up, answer bubbles and speech down
 });
 
 test('a voice call about the whole library: a source line opens its material, the call pauses and resumes', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   await context.grantPermissions(['microphone']);
   await context.addInitScript(recordPlayback);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await openSignedIn(page, server.url, who);
+  await openSignedIn(page, app.server.url, who);
   const sockets: Wire[] = [];
   page.on('websocket', (s) => sockets.push(watch(s)));
   await page.getByRole('button', { name: 'AI通话' }).click();

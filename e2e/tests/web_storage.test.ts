@@ -1,20 +1,10 @@
-import type { Browser, BrowserContext, Request } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch, phoneContext } from '../support/browser';
-import { type RunningServer, startServer } from '../support/server';
+import type { BrowserContext, Request } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { phoneContext } from '../support/browser';
 import { storeSession } from '../support/session';
+import { useAppSuite } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite();
 
 /** Answers every API call with an empty success and keeps what the app sent. */
 async function recordApi(context: BrowserContext): Promise<Request[]> {
@@ -34,10 +24,10 @@ const baseInfo = async (seen: Request[], from: number) => {
 };
 
 test('the device id, the one-time record and the encrypted token survive a restart', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   const seen = await recordApi(context);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(app.server.url);
 
   const first = await baseInfo(seen, 0);
   const id = first['identity-deviceid'];
@@ -48,9 +38,9 @@ test('the device id, the one-time record and the encrypted token survive a resta
     .toBe(1);
 
   // Sign-in's doing, in the app's own format; then the app starts again.
-  await storeSession(page, server.url, 'tok-e2e', 5);
+  await storeSession(page, app.server.url, 'tok-e2e', 5);
   const mark = seen.length;
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   const second = await baseInfo(seen, mark);
   expect([second['identity-deviceid'], second['identity-token'], second['identity-userid']]).toEqual([
     id,
@@ -82,7 +72,7 @@ test('the device id, the one-time record and the encrypted token survive a resta
 });
 
 test('the browser back button on the first screen leaves the app', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(app.browser);
   await recordApi(context);
   const page = await context.newPage();
   const before = 'data:text/html,<p>before</p>';
@@ -90,7 +80,7 @@ test('the browser back button on the first screen leaves the app', async () => {
   const depth = await page.evaluate(() => history.length);
   await page.evaluate((url) => {
     location.href = url;
-  }, server.url);
+  }, app.server.url);
   await page.locator('[data-route="/splash"]').waitFor();
   // Above the app's own entry stands the guard that catches the back button.
   expect(await page.evaluate(() => [history.length, history.state])).toEqual([

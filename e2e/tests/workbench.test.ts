@@ -1,12 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import { tappablesWithoutRole, unnamedControls } from '../support/a11y';
-import { launch, phoneContext, screenshot } from '../support/browser';
-import { type RunningServer, type SignedIn, startServer } from '../support/server';
+import { phoneContext, screenshot } from '../support/browser';
+import type { SignedIn } from '../support/server';
 import { storeSession } from '../support/session';
+import { useAppSuite } from '../support/suite';
 
-let server: RunningServer;
-let browser: Browser;
+const app = useAppSuite();
 let user: SignedIn;
 let materialId = 0;
 
@@ -17,28 +17,21 @@ const chapterText = (name: string, i: number) =>
 const TITLE = '知识管理的六个阶段';
 
 beforeAll(async () => {
-  server = await startServer();
-  user = await server.signIn();
-  [materialId] = server.seedMaterials(user.userId, [
+  user = await app.server.signIn();
+  [materialId] = app.server.seedMaterials(user.userId, [
     {
       title: TITLE,
       markdown: `# ${TITLE}\n\n${CHAPTERS.map(chapterText).join('\n\n')}`,
       url: 'https://example.com/six-stages',
     },
   ]);
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** A signed-in device opened on the main shell. */
 async function signedInPage(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await storeSession(page, server.url, user.token, user.userId);
-  await page.goto(server.url);
+  const page = await (await phoneContext(app.browser)).newPage();
+  await storeSession(page, app.server.url, user.token, user.userId);
+  await page.goto(app.server.url);
   await page.locator('[data-route="/main"]').waitFor({ timeout: 15_000 });
   return page;
 }
@@ -90,7 +83,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await page.getByRole('button', { name: TITLE }).waitFor();
   await page.getByRole('button', { name: '记录', exact: true }).click();
   await page.getByRole('tab', { name: '类别' }).click();
-  const groups = await server.api<{ name: string }[]>(
+  const groups = await app.server.api<{ name: string }[]>(
     user,
     'GET',
     '/materials/classifying-items?mode=data-type',
@@ -112,7 +105,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await detail.getByText('https://example.com/six-stages').waitFor();
   await screenshot(page, 'workbench-detail-overview');
   await expectNamedControls(page);
-  const sections = await server.api<{ dataset: { title: string }[] }>(
+  const sections = await app.server.api<{ dataset: { title: string }[] }>(
     user,
     'GET',
     `/materials/${materialId}/sections?page=1&limit=10`,
@@ -170,14 +163,14 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   await screenshot(page, 'workbench-after-delete');
   await page.getByRole('button', { name: '工作台', exact: true }).click();
   await expect.poll(() => page.getByRole('button', { name: TITLE }).count()).toBe(0);
-  expect((await server.api(user, 'GET', `/materials/${materialId}`)).errcode).not.toBe(0);
+  expect((await app.server.api(user, 'GET', `/materials/${materialId}`)).errcode).not.toBe(0);
   expect(errors).toEqual([]);
 });
 
 test('an answer that points into one page opens that material on its deep tracing', async () => {
   const title = '写作流程';
   const chapters = ['选题', '调研', '起草', '修改', '回看', '发布'];
-  server.seedMaterials(user.userId, [
+  app.server.seedMaterials(user.userId, [
     { title, markdown: `# ${title}\n\n${chapters.map(chapterText).join('\n\n')}` },
   ]);
   const page = await signedInPage();
