@@ -2,19 +2,16 @@
 // Draws the Android launcher icons and splash screens from our logo
 // (app/assets-src/images/new_logo.svg) in headless Chromium. Run it after
 // changing the logo and commit its output.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium-path.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const res = join(root, 'app/android/app/src/main/res');
 const logo = readFileSync(join(root, 'app/assets-src/images/new_logo.svg'), 'utf8');
 // The glyph alone (the rounded gold square removed) for adaptive icon foregrounds.
 const glyph = logo.replace(/<rect[^>]*\/>/, '');
-
-const chromiumPath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const splash = {
@@ -35,7 +32,7 @@ const splash = {
 };
 
 const browser = await chromium.launch({
-  executablePath: chromiumPath,
+  executablePath: chromiumPath(),
   headless: true,
   args: ['--disable-gpu'],
 });

@@ -3,25 +3,15 @@
 // loads from assets/images/, at three times their design size, in headless
 // Chromium. Run it after changing a drawing and commit its output:
 //   node scripts/render-images.mjs [name ...]
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium-path.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const src = join(root, 'app/assets-src/images');
 const out = join(root, 'app/public/assets/images');
 const SCALE = 3;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 const only = new Set(process.argv.slice(2));
 const files = readdirSync(src)
