@@ -1,11 +1,6 @@
 import { logger } from '../logger';
-import { type EventStreamSink, type FetchFn, openEventStream } from '../sse/event_stream_connection';
-import {
-  decodeTextData,
-  errorEventText,
-  eventNameAndData,
-  type StreamEvent,
-} from '../sse/event_stream_reader';
+import { AnswerStreamSink } from '../sse/answer_stream_sink';
+import { type FetchFn, openEventStream } from '../sse/event_stream_connection';
 import { streamHeaders, streamUrl } from '../sse/stream_request';
 
 export type RacingMode = 'user-send' | 'goto-here' | string;
@@ -36,16 +31,9 @@ export function racingBody(
  * exactly as the question stream does; it only has its own address and body
  * and no source events (an "append_index" is just another text fragment).
  */
-export class RacingSSEClient implements EventStreamSink {
+export class RacingSSEClient extends AnswerStreamSink {
   /** The transport; tests put a loopback fetch here. */
   static fetchFn: FetchFn | undefined;
-
-  constructor(
-    readonly onMessage: (text: string) => void,
-    readonly onError: (text: string) => void,
-    readonly onDone: () => void,
-    readonly onGotoDeepTracing: (data: string) => void,
-  ) {}
 
   /**
    * Rejects, before anything is sent, when `metadataId` (or in "goto-here"
@@ -58,24 +46,5 @@ export class RacingSSEClient implements EventStreamSink {
     logger.d(`=======${JSON.stringify(body)}`);
     logger.d(`====${url}`);
     return openEventStream(url, streamHeaders(), body, this, RacingSSEClient.fetchFn);
-  }
-
-  handleEvent(event: StreamEvent): void {
-    const { name, data } = eventNameAndData(event);
-    if (name === 'error') this.onError(errorEventText(data));
-    else if (name === 'goto_deep_tracing') this.onGotoDeepTracing(data);
-    else {
-      this.onMessage(decodeTextData(data));
-      logger.d(`收到事件 [${name}]：${data}`);
-    }
-  }
-
-  handleError(text: string): void {
-    this.onError(text);
-    logger.d(text);
-  }
-
-  log(line: string): void {
-    logger.d(line);
   }
 }

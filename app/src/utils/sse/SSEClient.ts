@@ -1,6 +1,6 @@
 import { logger } from '../logger';
-import { type EventStreamSink, type FetchFn, openEventStream } from './event_stream_connection';
-import { decodeTextData, errorEventText, eventNameAndData, type StreamEvent } from './event_stream_reader';
+import { AnswerStreamSink } from './answer_stream_sink';
+import { type FetchFn, openEventStream } from './event_stream_connection';
 import { streamHeaders, streamUrl } from './stream_request';
 
 /**
@@ -8,17 +8,19 @@ import { streamHeaders, streamUrl } from './stream_request';
  * every event to its owner. One instance serves one question; a running
  * stream is never cancelled, it ends when the service ends it.
  */
-export class SSEClient implements EventStreamSink {
+export class SSEClient extends AnswerStreamSink {
   /** The transport; tests put a loopback fetch here. */
   static fetchFn: FetchFn | undefined;
 
   constructor(
-    readonly onMessage: (text: string) => void,
-    readonly onError: (text: string) => void,
-    readonly onDone: () => void,
-    readonly onGotoDeepTracing: (data: string) => void,
+    onMessage: (text: string) => void,
+    onError: (text: string) => void,
+    onDone: () => void,
+    onGotoDeepTracing: (data: string) => void,
     readonly onAppendIndex: (data: string) => void,
-  ) {}
+  ) {
+    super(onMessage, onError, onDone, onGotoDeepTracing);
+  }
 
   connect(content: string): Promise<void> {
     return openEventStream(
@@ -30,39 +32,11 @@ export class SSEClient implements EventStreamSink {
     );
   }
 
-  handleEvent(event: StreamEvent): void {
-    this._handleEvent(event);
-  }
-
-  handleError(text: string): void {
-    this._handleError(text);
-  }
-
-  log(line: string): void {
-    logger.d(line);
-  }
-
-  private _handleEvent(event: StreamEvent): void {
-    const { name, data } = eventNameAndData(event);
-    switch (name) {
-      case 'error':
-        this.onError(errorEventText(data));
-        return;
-      case 'goto_deep_tracing':
-        this.onGotoDeepTracing(data);
-        return;
-      case 'append_index':
-        logger.d(`收到事件 [${name}]：${data}`);
-        this.onAppendIndex(data);
-        return;
-      default:
-        this.onMessage(decodeTextData(data));
-        logger.d(`收到事件 [${name}]：${data}`);
-    }
-  }
-
-  private _handleError(text: string): void {
-    this.onError(text);
-    logger.d(text);
+  /** The sources of the answer. */
+  protected override handleOwnEvent(name: string, data: string): boolean {
+    if (name !== 'append_index') return false;
+    logger.d(`收到事件 [${name}]：${data}`);
+    this.onAppendIndex(data);
+    return true;
   }
 }
