@@ -5,6 +5,7 @@ import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
 import { logger } from '../../../../utils/logger';
 import { RacingSSEClient } from '../../../../utils/racing_sse/RacingSSEClient';
 import { UserStore } from '../../my/user_store/UserStore';
+import { appendFragment, decodeConversation, failAnswer } from '../question/conversation_items';
 
 /** Shown when a question cannot even be sent (the material or page is not a number). */
 export const CANNOT_SEND = '无法发送：这条知识的编号或页码无效';
@@ -39,7 +40,7 @@ export class DeepChatController extends Controller {
   getList(): void {
     const cached = CustomPrefsUtil.getRacing(this.metadataId);
     if (cached === '') return;
-    const items = decodeItems(cached);
+    const items = decodeConversation(cached);
     for (const item of items) {
       this.items.push(item);
       this.update();
@@ -80,8 +81,7 @@ export class DeepChatController extends Controller {
     const client = new RacingSSEClient(
       (fragment) => {
         logger.d(`收到数据：${fragment}`);
-        answer.text = `${answer.text ?? ''}${fragment}`;
-        answer.isLoading = false;
+        appendFragment(answer, fragment);
         this.update();
         this._jumpToNewest();
       },
@@ -104,9 +104,7 @@ export class DeepChatController extends Controller {
   private _fail(answer: MessageItem, message: string): void {
     logger.d(`错误：${message}`);
     this.isReplying = false;
-    answer.isLoading = false;
-    answer.text = message;
-    answer.isMessage = false;
+    failAnswer(answer, message);
     this._save();
     this.update();
   }
@@ -117,15 +115,5 @@ export class DeepChatController extends Controller {
 
   private _jumpToNewest(): void {
     this.scrollTick++;
-  }
-}
-
-/** The cached conversation; a value the app could not have written reads as empty. */
-export function decodeItems(json: string): MessageItem[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v) => typeof v === 'object' && v !== null) : [];
-  } catch {
-    return [];
   }
 }

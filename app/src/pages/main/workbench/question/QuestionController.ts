@@ -19,8 +19,10 @@ import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { UserStore } from '../../my/user_store/UserStore';
 import {
   answerItem,
+  appendFragment,
   BUSY,
   decodeConversation,
+  failAnswer,
   newestParseNotice,
   PARSE_DONE,
   parseNotice,
@@ -128,11 +130,7 @@ export class QuestionController extends Controller {
   async addFile(file: LocalFile): Promise<void> {
     this._stopPoll();
     this.isParsing = true;
-    if (!prefs.getBool('jxz')) {
-      prefs.setBool('jxz', true);
-      this.items.unshift(parseNotice());
-      this.scrollController.jumpToEndAfterFrame();
-    }
+    this._showParseNotice();
     this.update();
     if (await uploadMaterial(file, true)) {
       this._stopPoll();
@@ -152,20 +150,14 @@ export class QuestionController extends Controller {
     try {
       const res = await ReqUser.processState();
       if (res.status === Status.error) {
-        this.isParsing = false;
-        prefs.setBool('jxz', false);
-        this.update();
+        this._endParsing();
         return;
       }
       const code = res.data?.errcode;
       const message = res.data?.errmsg ?? '';
       if (code === 206) {
         this.isParsing = true;
-        if (!prefs.getBool('jxz')) {
-          prefs.setBool('jxz', true);
-          this.items.unshift(parseNotice());
-          this.scrollController.jumpToEndAfterFrame();
-        }
+        this._showParseNotice();
         this.update();
         return;
       }
@@ -200,10 +192,16 @@ export class QuestionController extends Controller {
       this.scrollController.jumpToEndAfterFrame();
     } catch (e) {
       logger.d('process state', e);
-      this.isParsing = false;
-      prefs.setBool('jxz', false);
-      this.update();
+      this._endParsing();
     }
+  }
+
+  /** The notice of a parse that started, once per parse. */
+  private _showParseNotice(): void {
+    if (prefs.getBool('jxz')) return;
+    prefs.setBool('jxz', true);
+    this.items.unshift(parseNotice());
+    this.scrollController.jumpToEndAfterFrame();
   }
 
   /** The running parse's notice (the newest one) now says it is done. */
@@ -271,17 +269,14 @@ export class QuestionController extends Controller {
     this.sseClient = new SSEClient(
       (fragment) => {
         logger.d(`收到数据${new Date().toLocaleTimeString()}：${fragment}`);
-        answer.text = `${answer.text ?? ''}${fragment}`;
-        answer.isLoading = false;
+        appendFragment(answer, fragment);
         this.update();
         this.scrollController.jumpToEndAfterFrame();
       },
       (message) => {
         logger.d(`错误：${message}`);
         this.isReplying = false;
-        answer.isLoading = false;
-        answer.text = message;
-        answer.isMessage = false;
+        failAnswer(answer, message);
         this._save();
         this.update();
       },

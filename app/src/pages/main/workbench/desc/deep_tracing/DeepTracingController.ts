@@ -2,7 +2,7 @@ import { Controller } from '../../../../../framework/Controller';
 import { registry } from '../../../../../framework/registry';
 import type { MessageItem } from '../../../../../model/conversation';
 import { CustomPrefsUtil } from '../../../../../utils/custom_prefs_util';
-import { decodeItems } from '../../deep_chat/DeepChatController';
+import { decodeConversation } from '../../question/conversation_items';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 
 /** The deep chat held about a material, read-only from its cache, oldest first. */
@@ -35,7 +35,7 @@ export class DeepTracingController extends Controller {
     const cached = CustomPrefsUtil.getRacing(this.id);
     if (cached === '') return;
     // The cache holds the newest item first.
-    this.items = decodeItems(cached).reverse();
+    this.items = decodeConversation(cached).reverse();
     this.update();
     this.scrollTick++;
   }
