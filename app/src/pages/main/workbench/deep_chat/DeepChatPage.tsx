@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
+import { DescGreetingWidget, GreetingRow } from '../question/HomeGreetingWidget';
 import { DeepChatController } from './DeepChatController';
 import styles from './DeepChatPage.module.css';
 
@@ -36,14 +37,9 @@ export function DeepChatPage({
         </button>
       </header>
       <div ref={body} className={styles.body}>
-        <div className={styles.greeting}>
-          <img className={styles.logo} src="assets/images/logo.png" alt="" />
-          <div className={styles.greetingBox}>
-            <p className={styles.strong}>探讨一下这条知识，我可以：</p>
-            <p>根据这条知识向你提问</p>
-            <p>探讨这条知识的核心内容</p>
-          </div>
-        </div>
+        <GreetingRow boxClassName={styles.greetingBox}>
+          <DescGreetingWidget />
+        </GreetingRow>
         <ol className={styles.items} aria-label="深度对话">
           {items.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; new ones only join at the bottom

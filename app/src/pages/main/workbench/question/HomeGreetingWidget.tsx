@@ -45,6 +45,17 @@ export function HomeGreetingWidget() {
   );
 }
 
+/** The greeting of a chat about one material. */
+export function DescGreetingWidget() {
+  return (
+    <div className={styles.descGreeting}>
+      <p className={styles.medium}>探讨一下这条知识，我可以：</p>
+      <p>根据这条知识向你提问</p>
+      <p>探讨这条知识的核心内容</p>
+    </div>
+  );
+}
+
 /** The assistant's logo beside a box that holds its greeting. */
 export function GreetingRow({ boxClassName, children }: { boxClassName: string; children: ReactNode }) {
   return (

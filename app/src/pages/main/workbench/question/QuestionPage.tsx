@@ -3,7 +3,7 @@ import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
-import { GreetingRow, HomeGreetingWidget } from './HomeGreetingWidget';
+import { DescGreetingWidget, GreetingRow, HomeGreetingWidget } from './HomeGreetingWidget';
 import { QuestionController } from './QuestionController';
 import styles from './QuestionPage.module.css';
 
@@ -21,15 +21,7 @@ function itemKey(item: object): number {
 
 function Greeting({ type }: { type: string }) {
   if (type === 'home') return <HomeGreetingWidget />;
-  if (type === 'desc') {
-    return (
-      <div className={styles.descGreeting}>
-        <p className={styles.medium}>探讨一下这条知识，我可以：</p>
-        <p>根据这条知识向你提问</p>
-        <p>探讨这条知识的核心内容</p>
-      </div>
-    );
-  }
+  if (type === 'desc') return <DescGreetingWidget />;
   return null;
 }
 
