@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { lowContrastOnAccent, unnamedControls } from '../support/a11y';
 import { phoneContext } from '../support/browser';
@@ -50,6 +50,17 @@ const depth = (page: Page) => page.locator('[data-route]').count();
  * Closes whatever a tap opened: a dialog through its own buttons, a screen
  * through the system back action, until the stack is `level` pages deep.
  */
+/** The demo account signed in on a new device, the main shell shown. */
+async function demoOnMain(): Promise<{ context: BrowserContext; page: Page }> {
+  const who = await app.server.signIn(DEMO_PHONE);
+  const context = await phoneContext(app.browser);
+  const page = await context.newPage();
+  await storeSession(page, app.server.url, who.token, who.userId);
+  await page.goto(app.server.url);
+  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/main');
+  return { context, page };
+}
+
 async function undo(page: Page, level: number): Promise<void> {
   for (let i = 0; i < 4; i++) {
     if ((await dialogOpen(page)) > 0) {
@@ -75,12 +86,7 @@ async function undo(page: Page, level: number): Promise<void> {
  * shell, and collects each operable element that has no accessible name.
  */
 test('every operable element of every reachable screen has an accessible name', async () => {
-  const who = await app.server.signIn(DEMO_PHONE);
-  const context = await phoneContext(app.browser);
-  const page = await context.newPage();
-  await storeSession(page, app.server.url, who.token, who.userId);
-  await page.goto(app.server.url);
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/main');
+  const { page } = await demoOnMain();
 
   const problems: string[] = [];
   const visited = new Set<string>();
@@ -159,12 +165,7 @@ test('the sign-in screens, their dialog and the captcha entry are named for assi
 });
 
 test('icon-only controls carry the names users and screen readers know them by', async () => {
-  const who = await app.server.signIn(DEMO_PHONE);
-  const context = await phoneContext(app.browser);
-  const page = await context.newPage();
-  await storeSession(page, app.server.url, who.token, who.userId);
-  await page.goto(app.server.url);
-  await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/main');
+  const { context, page } = await demoOnMain();
   const shown = () => page.locator('[data-route]:not([aria-hidden="true"])').last();
   const named = (role: 'button' | 'slider', name: string) => shown().getByRole(role, { name, exact: true });
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { WebSocket as PageSocket } from 'playwright-core';
+import type { BrowserContext, Page, WebSocket as PageSocket } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser';
 import type { SignedIn } from '../support/server';
@@ -119,6 +119,18 @@ const texts = (frames: (string | Buffer)[]) => frames.filter((f): f is string =>
 const binary = (frames: (string | Buffer)[]) => frames.filter((f): f is Buffer => typeof f !== 'string');
 const events = (w: Wire) => texts(w.received).map((t) => JSON.parse(t).event as string);
 
+/** A signed-in device that may use the microphone and records what it plays, opened on the main shell. */
+async function callDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(app.browser);
+  await context.grantPermissions(['microphone']);
+  await context.addInitScript(recordPlayback);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openSignedIn(page, app.server.url, who);
+  return { context, page, errors };
+}
+
 // The recogniser stub is chosen before the service starts.
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'voice-e2e-'));
@@ -144,13 +156,7 @@ afterAll(() => {
 });
 
 test('a voice call about one material: speech up, answer bubbles and speech down, interrupt, hang up', async () => {
-  const context = await phoneContext(app.browser);
-  await context.grantPermissions(['microphone']);
-  await context.addInitScript(recordPlayback);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await openSignedIn(page, app.server.url, who);
+  const { context, page, errors } = await callDevice();
   await openMaterial(page, '光合作用');
   const sockets: Wire[] = [];
   page.on('websocket', (s) => sockets.push(watch(s)));
@@ -237,13 +243,7 @@ test('a voice call about one material: speech up, answer bubbles and speech down
 });
 
 test('a voice call about the whole library: a source line opens its material, the call pauses and resumes', async () => {
-  const context = await phoneContext(app.browser);
-  await context.grantPermissions(['microphone']);
-  await context.addInitScript(recordPlayback);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await openSignedIn(page, app.server.url, who);
+  const { context, page, errors } = await callDevice();
   const sockets: Wire[] = [];
   page.on('websocket', (s) => sockets.push(watch(s)));
   await page.getByRole('button', { name: 'AI通话' }).click();
