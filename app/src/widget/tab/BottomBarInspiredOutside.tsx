@@ -24,27 +24,13 @@ export const tabCentre = (i: number, n: number): number => (2 * i + 1) / (2 * n)
  * The main shell's bottom bar: the active tab is lifted into a gold circle that
  * straddles the bar's top edge inside a notch; the other tabs show icon and title.
  */
-export function BottomBarInspiredOutside({
-  items,
-  activeIndex,
-  onTap,
-}: {
-  items: readonly TabItem[];
-  activeIndex: number;
-  onTap: (index: number) => void;
-}) {
+export function BottomBarInspiredOutside({ items, activeIndex, onTap }: BarProps) {
   return <Inspired items={items} activeIndex={activeIndex} onTap={onTap} />;
 }
 
-function Inspired({
-  items,
-  activeIndex,
-  onTap,
-}: {
-  items: readonly TabItem[];
-  activeIndex: number;
-  onTap: (index: number) => void;
-}) {
+type BarProps = { items: readonly TabItem[]; activeIndex: number; onTap: (index: number) => void };
+
+function Inspired({ items, activeIndex, onTap }: BarProps) {
   const [n] = useState(items.length);
   const [current, setCurrent] = useState(activeIndex);
   const bar = useRef<HTMLElement>(null);
