@@ -1,11 +1,9 @@
 import { Status } from '../../../api/ApiResponse';
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { LoadState } from '../../../config/enum/load_state';
-import { Controller } from '../../../framework/Controller';
 import { Nav } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 import { conversationTitle, type HistoryEntry, type MessageItem } from '../../../model/conversation';
-import type { LocalFile } from '../../../platform';
 import { CustomPrefsUtil } from '../../../utils/custom_prefs_util';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
@@ -17,8 +15,7 @@ import {
   parseNotice,
   serviceLine,
 } from '../workbench/question/conversation_items';
-import { type PollTimer, restartPoll, stopPoll } from '../workbench/question/parse_poll';
-import { uploadMaterial } from '../workbench/question/upload_material';
+import { ParsePollController } from '../workbench/question/ParsePollController';
 
 /** One card of the recent materials, as the service sends it. */
 export interface RecentMaterial {
@@ -42,15 +39,14 @@ function identity(json: string): { title: string; id: number } {
  * that reports into the stored current conversation, and the history of
  * past conversations.
  */
-export class RecordController extends Controller {
+export class RecordController extends ParsePollController {
   static get to(): RecordController {
     return registry.find(RecordController);
   }
 
   loadState: LoadState = LoadState.loading;
   recentList: RecentMaterial[] = [];
-  isParsing = false;
-  pollTimer: PollTimer | null = null;
+  protected readonly logUpload = false;
   /** The history drawer is open (it opens only through the history button). */
   drawerOpen = false;
   historyList: HistoryEntry[] = [];
@@ -66,7 +62,7 @@ export class RecordController extends Controller {
   }
 
   override onClose(): void {
-    this._stopPoll();
+    super.onClose();
     // A later shell subscribes afresh; this one must not keep reloading for a page that is gone.
     this._unsubscribe?.();
   }
@@ -99,69 +95,44 @@ export class RecordController extends Controller {
   }
 
   initTimerData(): void {
-    if (this.isClosed) return;
-    this.pollTimer = restartPoll(this.pollTimer, () => void this.processState());
+    this.startParsePoll();
   }
 
-  async processState(): Promise<void> {
-    try {
-      const res = await ReqUser.processState();
-      if (res.status === Status.error) {
-        this._endParsing();
+  protected onParseState(code: number | undefined, message: string): void {
+    if (code === 0) {
+      eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
+      this.isParsing = false;
+      this.update();
+      this._changeConversation((items) =>
+        items.unshift({ isLoading: false, text: message, isMessage: false, isMy: false }),
+      );
+      // The recent materials reload through the "jx_refresh" just published.
+    } else if (code === 206) {
+      this.isParsing = true;
+      if (!prefs.getBool('jxz')) {
+        prefs.setBool('jxz', true);
+        this._changeConversation((items) => items.unshift(parseNotice(true)));
+      }
+      this.update();
+    } else {
+      const wasParsing = prefs.getBool('jxz');
+      this.endParsing();
+      if (code === 404) {
+        this.stopParsePoll();
         return;
       }
-      const code = res.data?.errcode;
-      const message = res.data?.errmsg ?? '';
-      if (code === 0) {
-        eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
-        this.isParsing = false;
-        this.update();
-        this._changeConversation((items) =>
-          items.unshift({ isLoading: false, text: message, isMessage: false, isMy: false }),
-        );
-        // The recent materials reload through the "jx_refresh" just published.
-      } else if (code === 206) {
-        this.isParsing = true;
-        if (!prefs.getBool('jxz')) {
-          prefs.setBool('jxz', true);
-          this._changeConversation((items) => items.unshift(parseNotice(true)));
+      this._changeConversation((items) => {
+        if (wasParsing) {
+          const notice = newestParseNotice(items);
+          if (notice >= 0) items.splice(notice, 1);
         }
-        this.update();
-      } else {
-        const wasParsing = prefs.getBool('jxz');
-        this._endParsing();
-        if (code === 404) {
-          this._stopPoll();
-          return;
-        }
-        this._changeConversation((items) => {
-          if (wasParsing) {
-            const notice = newestParseNotice(items);
-            if (notice >= 0) items.splice(notice, 1);
-          }
-          items.unshift(serviceLine(message));
-        });
-      }
-    } catch (e) {
-      logger.d('process state', e);
-      this._endParsing();
+        items.unshift(serviceLine(message));
+      });
     }
   }
 
-  async addFile(file: LocalFile): Promise<void> {
-    this._stopPoll();
-    this.isParsing = true;
-    this.update();
-    if (!prefs.getBool('jxz')) {
-      prefs.setBool('jxz', true);
-      this._changeConversation((items) => items.unshift(parseNotice()));
-    }
-    if (await uploadMaterial(file, false)) {
-      this._stopPoll();
-      this.initTimerData();
-    } else {
-      this._endParsing();
-    }
+  protected addParseNotice(): void {
+    this._changeConversation((items) => items.unshift(parseNotice()));
   }
 
   /** Opens the question screen; the poll restarts when it closes. */
@@ -238,16 +209,6 @@ export class RecordController extends Controller {
 
   private _saveHistory(): void {
     CustomPrefsUtil.setHistory(JSON.stringify(this.historyList));
-  }
-
-  private _endParsing(): void {
-    this.isParsing = false;
-    prefs.setBool('jxz', false);
-    this.update();
-  }
-
-  private _stopPoll(): void {
-    this.pollTimer = stopPoll(this.pollTimer);
   }
 }
 

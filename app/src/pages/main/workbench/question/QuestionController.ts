@@ -1,6 +1,5 @@
 import { Status } from '../../../../api/ApiResponse';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
-import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
 import { Loading } from '../../../../framework/overlays';
 import { registry } from '../../../../framework/registry';
@@ -9,7 +8,7 @@ import {
   type MessageItem,
   type SourceEntry,
 } from '../../../../model/conversation';
-import { type LocalFile, platform } from '../../../../platform';
+import { platform } from '../../../../platform';
 import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { logger } from '../../../../utils/logger';
@@ -29,9 +28,8 @@ import {
   questionItem,
   serviceLine,
 } from './conversation_items';
-import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
+import { ParsePollController } from './ParsePollController';
 import { ScrollController } from './scroll_controller';
-import { uploadMaterial } from './upload_material';
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -45,7 +43,7 @@ export class InputController {
  * over for parsing, and the parse-state poll that reports on them inside the
  * conversation. The conversation is the user's current one, cached per user.
  */
-export class QuestionController extends Controller {
+export class QuestionController extends ParsePollController {
   static get to(): QuestionController {
     return registry.find(QuestionController);
   }
@@ -54,8 +52,7 @@ export class QuestionController extends Controller {
   scrollController = new ScrollController();
   inputController = new InputController();
   clipboardTimer: Timer | null = null;
-  isParsing = false;
-  pollTimer: PollTimer | null = null;
+  protected readonly logUpload = true;
   sseClient: SSEClient | undefined;
   isReplying = false;
   gotoPending = false;
@@ -70,7 +67,7 @@ export class QuestionController extends Controller {
   }
 
   override onClose(): void {
-    this._stopPoll();
+    super.onClose();
     if (this.clipboardTimer) clearInterval(this.clipboardTimer);
     this.clipboardTimer = null;
   }
@@ -115,10 +112,10 @@ export class QuestionController extends Controller {
     try {
       const res = await ReqUser.materialsMode(link);
       if (res.status === Status.completed) await this.initData();
-      else this._endParsing();
+      else this.endParsing();
     } catch (e) {
       logger.d('yichang', e);
-      this._endParsing();
+      this.endParsing();
     }
     this.update();
   }
@@ -127,79 +124,49 @@ export class QuestionController extends Controller {
     if (addSource(list, entry)) this.update();
   }
 
-  async addFile(file: LocalFile): Promise<void> {
-    this._stopPoll();
-    this.isParsing = true;
-    this._showParseNotice();
-    this.update();
-    if (await uploadMaterial(file, true)) {
-      this._stopPoll();
-      await this.initData();
-    } else {
-      this._endParsing();
-    }
-  }
-
   async initData(): Promise<void> {
-    // A reply that lands after the screen closed must not leave a poll running for ever.
-    if (this.isClosed) return;
-    this.pollTimer = restartPoll(this.pollTimer, () => void this.processState());
+    this.startParsePoll();
   }
 
-  async processState(): Promise<void> {
-    try {
-      const res = await ReqUser.processState();
-      if (res.status === Status.error) {
-        this._endParsing();
-        return;
-      }
-      const code = res.data?.errcode;
-      const message = res.data?.errmsg ?? '';
-      if (code === 206) {
-        this.isParsing = true;
-        this._showParseNotice();
-        this.update();
-        return;
-      }
-      if (code === 404) {
-        this.isParsing = false;
-        this.update();
-        this._stopPoll();
-        return;
-      }
-      if (code === 0) {
-        this.isParsing = false;
-        this.update();
-        if (prefs.getBool('jxz')) {
-          prefs.setBool('jxz', false);
-          this._finishNotice();
-          this.update();
-          this.scrollController.jumpToEndAfterFrame();
-        }
-        this._save();
-        eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
-      }
-      // A finished parse goes on like a failed one: the service's message follows.
+  protected onParseState(code: number | undefined, message: string): void {
+    if (code === 206) {
+      this.isParsing = true;
+      this.showParseNotice();
+      this.update();
+      return;
+    }
+    if (code === 404) {
+      this.isParsing = false;
+      this.update();
+      this.stopParsePoll();
+      return;
+    }
+    if (code === 0) {
       this.isParsing = false;
       this.update();
       if (prefs.getBool('jxz')) {
         prefs.setBool('jxz', false);
-        const notice = newestParseNotice(this.items);
-        if (notice >= 0) this.items.splice(notice, 1);
+        this._finishNotice();
+        this.update();
+        this.scrollController.jumpToEndAfterFrame();
       }
-      this.items.unshift(serviceLine(message));
       this._save();
-      this.scrollController.jumpToEndAfterFrame();
-    } catch (e) {
-      logger.d('process state', e);
-      this._endParsing();
+      eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
     }
+    // A finished parse goes on like a failed one: the service's message follows.
+    this.isParsing = false;
+    this.update();
+    if (prefs.getBool('jxz')) {
+      prefs.setBool('jxz', false);
+      const notice = newestParseNotice(this.items);
+      if (notice >= 0) this.items.splice(notice, 1);
+    }
+    this.items.unshift(serviceLine(message));
+    this._save();
+    this.scrollController.jumpToEndAfterFrame();
   }
 
-  /** The notice of a parse that started, once per parse. */
-  private _showParseNotice(): void {
-    if (prefs.getBool('jxz')) return;
-    prefs.setBool('jxz', true);
+  protected addParseNotice(): void {
     this.items.unshift(parseNotice());
     this.scrollController.jumpToEndAfterFrame();
   }
@@ -223,7 +190,7 @@ export class QuestionController extends Controller {
   }
 
   private async _submitLink(): Promise<void> {
-    this._stopPoll();
+    this.stopParsePoll();
     Loading.show('提取链接地址中...');
     try {
       const taken = this.inputController.text;
@@ -240,15 +207,15 @@ export class QuestionController extends Controller {
       if (res.ok) {
         await this.materialsMode(String(res.data?.data ?? ''));
       } else if (res.status === Status.completed) {
-        this._endParsing();
+        this.endParsing();
         CustomToast.showTextToast(res.data?.errmsg || BUSY);
       } else {
-        this._endParsing();
+        this.endParsing();
         CustomToast.showTextToast(BUSY);
       }
     } catch (e) {
       logger.d('extract', e);
-      this._endParsing();
+      this.endParsing();
       // The overlay is about to go: the failure is told in a toast that stays readable.
       CustomToast.showTextToast('提取失败');
     } finally {
@@ -331,16 +298,6 @@ export class QuestionController extends Controller {
     } catch {
       return null;
     }
-  }
-
-  private _endParsing(): void {
-    this.isParsing = false;
-    prefs.setBool('jxz', false);
-    this.update();
-  }
-
-  private _stopPoll(): void {
-    this.pollTimer = stopPoll(this.pollTimer);
   }
 
   private _save(): void {

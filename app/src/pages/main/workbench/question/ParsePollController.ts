@@ -1,0 +1,81 @@
+import { Status } from '../../../../api/ApiResponse';
+import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { Controller } from '../../../../framework/Controller';
+import type { LocalFile } from '../../../../platform';
+import { logger } from '../../../../utils/logger';
+import { prefs } from '../../../../utils/prefs';
+import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
+import { uploadMaterial } from './upload_material';
+
+/**
+ * A screen that follows the background parses (the question screen and the
+ * records page): it uploads local files and polls the parse state. The "jxz"
+ * preference says that a running parse's notice stands in the conversation.
+ */
+export abstract class ParsePollController extends Controller {
+  isParsing = false;
+  pollTimer: PollTimer | null = null;
+
+  /** Puts the notice of a parse that just started into the conversation. */
+  protected abstract addParseNotice(): void;
+
+  /** A parse-state reply that arrived: its `errcode` and `errmsg`. */
+  protected abstract onParseState(code: number | undefined, message: string): void;
+
+  /** Whether the upload steps are written to the debug log. */
+  protected abstract readonly logUpload: boolean;
+
+  override onClose(): void {
+    this.stopParsePoll();
+  }
+
+  async processState(): Promise<void> {
+    try {
+      const res = await ReqUser.processState();
+      if (res.status === Status.error) {
+        this.endParsing();
+        return;
+      }
+      this.onParseState(res.data?.errcode, res.data?.errmsg ?? '');
+    } catch (e) {
+      logger.d('process state', e);
+      this.endParsing();
+    }
+  }
+
+  async addFile(file: LocalFile): Promise<void> {
+    this.stopParsePoll();
+    this.isParsing = true;
+    this.showParseNotice();
+    this.update();
+    if (await uploadMaterial(file, this.logUpload)) {
+      this.stopParsePoll();
+      this.startParsePoll();
+    } else {
+      this.endParsing();
+    }
+  }
+
+  /** Polls now and every 6 s. A reply that lands after the screen closed must not leave a poll running for ever. */
+  protected startParsePoll(): void {
+    if (this.isClosed) return;
+    this.pollTimer = restartPoll(this.pollTimer, () => void this.processState());
+  }
+
+  protected stopParsePoll(): void {
+    this.pollTimer = stopPoll(this.pollTimer);
+  }
+
+  /** The notice of a parse that started, once per parse. */
+  protected showParseNotice(): void {
+    if (prefs.getBool('jxz')) return;
+    prefs.setBool('jxz', true);
+    this.addParseNotice();
+  }
+
+  protected endParsing(): void {
+    this.isParsing = false;
+    prefs.setBool('jxz', false);
+    this.update();
+  }
+}
