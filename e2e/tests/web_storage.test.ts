@@ -37,6 +37,22 @@ test('the device id, the one-time record and the encrypted token survive a resta
     .poll(() => seen.filter((r) => r.url().includes('/api/others/action-record?code=0')).length)
     .toBe(1);
 
+  // Preferences are written through in the background: let the one-time flag land before the restart.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise((ok) => {
+            const r = indexedDB.open('chengye');
+            r.onsuccess = () => {
+              const get = r.result.transaction('kv').objectStore('kv').get('init');
+              get.onsuccess = () => ok(get.result);
+            };
+          }),
+      ),
+    )
+    .toBe(true);
+
   // Sign-in's doing, in the app's own format; then the app starts again.
   await storeSession(page, app.server.url, 'tok-e2e', 5);
   const mark = seen.length;
