@@ -20,13 +20,16 @@ export function LoginRegisterPage() {
         注 册 登 录
       </button>
       <div className={styles.agreement}>
-        <input
-          type="checkbox"
-          className={styles.box}
-          checked={c.isAgree}
-          onChange={() => c.changeAgree()}
-          aria-label="已阅读并同意用户协议与隐私政策"
-        />
+        {/* The label widens the small box's tap area to a finger's size. */}
+        <label className={styles.boxHit}>
+          <input
+            type="checkbox"
+            className={styles.box}
+            checked={c.isAgree}
+            onChange={() => c.changeAgree()}
+            aria-label="已阅读并同意用户协议与隐私政策"
+          />
+        </label>
         {/* The whole row toggles the box; the links open their documents instead. */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the check box is the keyboard control of this row */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
