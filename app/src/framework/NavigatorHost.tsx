@@ -1,16 +1,58 @@
-import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { RouteContext, useNavigator } from './hooks';
 import styles from './NavigatorHost.module.css';
 import type { StackEntry } from './navigator';
 import { Nav } from './navigator';
 import { overlays } from './overlays';
 
+/**
+ * Pages that do not cover the screen yet: their code is still on its way, or
+ * they are still sliding in. Until the topmost one does, the page beneath
+ * stays drawn, so opening a screen never flashes an empty white layer.
+ */
+const uncovered = {
+  keys: new Set<string>(),
+  version: 0,
+  listeners: new Set<() => void>(),
+  set(key: string, loading: boolean) {
+    if (loading === this.keys.has(key)) return;
+    if (loading) this.keys.add(key);
+    else this.keys.delete(key);
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  },
+  subscribe: (l: () => void) => {
+    uncovered.listeners.add(l);
+    return () => uncovered.listeners.delete(l);
+  },
+  getVersion: () => uncovered.version,
+};
+
+/** Pages whose code has not arrived yet (a subset of the uncovered ones). */
+const loadingKeys = new Set<string>();
+
+/** The fallback of a page whose code has not arrived yet: it only reports that. */
+function PageLoading({ routeKey }: { routeKey: string }) {
+  useLayoutEffect(() => {
+    loadingKeys.add(routeKey);
+    uncovered.set(routeKey, true);
+    return () => {
+      loadingKeys.delete(routeKey);
+      uncovered.set(routeKey, false);
+    };
+  }, [routeKey]);
+  return null;
+}
+
 /** Draws the route stack: every page stays mounted, the topmost is shown. */
 export function NavigatorHost() {
   const nav = useNavigator();
+  useSyncExternalStore(uncovered.subscribe, uncovered.getVersion, uncovered.getVersion);
   const stack = nav.stack;
   const pages = stack.filter((e) => e.kind === 'page');
   const top = pages[pages.length - 1];
+  // Until the topmost page covers the screen, the one beneath stays drawn.
+  const beneath = top && uncovered.keys.has(top.key) ? pages[pages.length - 2] : undefined;
   const modalOnTop = stack[stack.length - 1]?.kind === 'modal';
   // Drawn in stack order, so a page pushed from a dialog covers that dialog.
   return (
@@ -20,9 +62,10 @@ export function NavigatorHost() {
           <PageLayer
             key={entry.key}
             entry={entry}
-            isTop={entry === top}
+            isTop={entry === top || entry === beneath}
+            loading={loadingKeys.has(entry.key)}
             animate={entry !== pages[0]}
-            blocked={modalOnTop}
+            blocked={modalOnTop || entry !== top}
           />
         ) : (
           <ModalLayer key={entry.key} entry={entry} isTop={i === stack.length - 1} />
@@ -36,18 +79,33 @@ export function NavigatorHost() {
 function PageLayer({
   entry,
   isTop,
+  loading,
   animate,
   blocked,
 }: {
   entry: StackEntry;
   isTop: boolean;
+  loading: boolean;
   animate: boolean;
   blocked: boolean;
 }) {
   const hidden = !isTop;
+  // The slide starts when the page's code has arrived, not before; a loading page is see-through.
+  const look = loading ? styles.loadingPage : animate ? styles.slideIn : '';
+  const slid = useRef(false);
+  useLayoutEffect(() => {
+    if (look === styles.slideIn && !slid.current) uncovered.set(entry.key, true);
+  }, [look, entry.key]);
+  useEffect(() => () => uncovered.set(entry.key, false), [entry.key]);
+  const onAnimationEnd = (e: React.AnimationEvent) => {
+    if (e.target !== e.currentTarget) return;
+    slid.current = true;
+    uncovered.set(entry.key, false);
+  };
   return (
     <div
-      className={`${styles.page} ${animate ? styles.slideIn : ''}`}
+      className={`${styles.page} ${look}`}
+      onAnimationEnd={onAnimationEnd}
       // content-visibility too: a child that sets its own visibility must not show through.
       style={hidden ? { visibility: 'hidden', contentVisibility: 'hidden' } : undefined}
       aria-hidden={hidden || blocked || undefined}
@@ -55,7 +113,7 @@ function PageLayer({
       data-route={entry.name}
     >
       <RouteContext.Provider value={{ key: entry.key, name: entry.name, args: entry.args }}>
-        <Suspense fallback={null}>{Nav.build(entry)}</Suspense>
+        <Suspense fallback={<PageLoading routeKey={entry.key} />}>{Nav.build(entry)}</Suspense>
       </RouteContext.Provider>
     </div>
   );
