@@ -4,6 +4,27 @@ export type AddressPolicy = { allowLoopbackLinks: boolean; allowPrivateLinks: bo
 
 const PRIVATE = new Set(['private', 'linkLocal', 'uniqueLocal', 'carrierGradeNat']);
 
+/** Cloud instance metadata endpoints: they hand out credentials, so no setting opens them. */
+const METADATA = new Set(
+  ['169.254.169.254', 'fd00:ec2::254'].map((a) => ipaddr.parse(a).toNormalizedString()),
+);
+
+/**
+ * The IPv4 address an IPv6 one stands for, when it embeds one in its last 32
+ * bits: IPv4-mapped (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d, deprecated
+ * but still routed by some stacks) and the NAT64 well-known prefix
+ * (64:ff9b::/96). Null for any other IPv6 address.
+ */
+function embeddedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const p = v6.parts;
+  const v4 = () => new ipaddr.IPv4([p[6] >> 8, p[6] & 0xff, p[7] >> 8, p[7] & 0xff]);
+  if (p.slice(0, 5).every((x) => x === 0) && p[5] === 0xffff) return v4();
+  // :: and ::1 are IPv6's own unspecified and loopback addresses.
+  if (p.slice(0, 6).every((x) => x === 0) && (p[6] !== 0 || p[7] > 1)) return v4();
+  if (p[0] === 0x64 && p[1] === 0xff9b && p.slice(2, 6).every((x) => x === 0)) return v4();
+  return null;
+}
+
 /**
  * Why a link may not reach this address, or null when it may. Only public
  * unicast addresses pass, plus loopback or private ranges when a setting allows.
@@ -13,10 +34,13 @@ export function refusedAddress(address: string, policy: AddressPolicy): string |
   let ip = ipaddr.parse(address);
   if (ip.kind() === 'ipv6') {
     const v6 = ip as ipaddr.IPv6;
-    if (v6.isIPv4MappedAddress()) ip = v6.toIPv4Address();
+    const inner = embeddedIPv4(v6);
+    if (inner) ip = inner;
     else if (v6.range() === 'rfc6052' || v6.range() === '6to4' || v6.range() === 'teredo')
       return '不支持访问该网络地址';
   }
+  // Both sit in internal ranges, so the usual reason holds.
+  if (METADATA.has(ip.toNormalizedString())) return '不能访问内网地址';
   const range = ip.range();
   if (range === 'unicast') return null;
   if (range === 'loopback') return policy.allowLoopbackLinks ? null : '不能访问本机地址';
