@@ -117,6 +117,10 @@ describe('refused uploads', () => {
     const [body, sig] = s.data.split('.');
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
     const forged = `${Buffer.from(JSON.stringify({ ...claims, s: 999 })).toString('base64url')}.${sig}`;
+    // Flip a bit of the signature itself: rewriting its last characters can decode to the same bytes.
+    const flipped = Buffer.from(sig, 'base64url');
+    flipped[0] ^= 1;
+    const tampered = `${body}.${flipped.toString('base64url')}`;
     const expired = signSlot(
       svc.service.ctx.uploadSecret,
       { u: user.userId, p: 'material', e: 'txt', s: bytes.length },
@@ -124,7 +128,7 @@ describe('refused uploads', () => {
     ).text;
     const cases: [string, Buffer, string, number][] = [
       [forged, bytes, 'a.txt', 403],
-      [`${body}.${sig.slice(0, -2)}AA`, bytes, 'a.txt', 403],
+      [tampered, bytes, 'a.txt', 403],
       ['', bytes, 'a.txt', 403],
       [expired, bytes, 'a.txt', 403],
       [s.data, Buffer.from('短'), 'a.txt', 400],
