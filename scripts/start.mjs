@@ -3,7 +3,7 @@
 // account, then prints the address to open and how to sign in. Installs npm
 // packages and builds the app when needed.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -20,7 +20,36 @@ if (!have('espeak-ng')) {
     });
   } else console.log('espeak-ng is missing (voice answers need it): sudo apt-get install espeak-ng');
 }
-execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+
+/** Newest modification time of a file or of any file under a folder (0 when missing). */
+function newest(path) {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
+  return max;
+}
+
+// Everything the web build reads; the build writes index.html last.
+const appInputs = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'].map(
+  (p) => join(root, 'app', p),
+);
+appInputs.push(join(root, 'package-lock.json'), join(root, 'tsconfig.base.json'));
+for (const name of readdirSync(join(root, 'app')))
+  if (name.startsWith('.env')) appInputs.push(join(root, 'app', name));
+const builtAt = newest(join(root, 'app/dist/index.html'));
+// VITE_ settings are fixed into the build, so a start that sets any builds again.
+const viteSettings = Object.keys(process.env).some((k) => k.startsWith('VITE_'));
+if (builtAt > 0 && !viteSettings && appInputs.every((p) => newest(p) < builtAt)) {
+  console.log('app/dist is newer than every app source file: skipping the app build.');
+} else {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+}
 
 const host = process.env.CHENGYE_HOST || '127.0.0.1';
 const port = process.env.CHENGYE_PORT || '8787';
