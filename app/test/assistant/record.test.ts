@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
@@ -14,6 +14,7 @@ import { json } from '../support/http_server';
 import { AssistantService, settle } from './fixture';
 
 const service = new AssistantService();
+const WAIT = { timeout: 5000 };
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 
@@ -26,7 +27,7 @@ beforeEach(async () => {
 
 async function open(): Promise<RecordController> {
   const c = registry.put(new RecordController(), Nav.current?.key);
-  for (let i = 0; i < 50 && c.loadState === LoadState.loading; i++) await settle(10);
+  await vi.waitFor(() => expect(c.loadState).not.toBe(LoadState.loading), WAIT);
   await settle();
   return c;
 }
@@ -128,6 +129,9 @@ describe('the parse-state poll on the stored conversation', () => {
     const reloads = service.requests('/materials').length;
     await c.processState();
     await settle();
+    // The cards reload without being awaited: wait for the request, however busy the machine.
+    if (t.reply.errcode === 0)
+      await vi.waitFor(() => expect(service.requests('/materials').length).toBeGreaterThan(reloads), WAIT);
     expect(texts(conversation())).toEqual(t.after);
     if (t.after[0] === PARSE_NOTICE && t.reply.errcode === 206)
       expect(conversation()[0].id).toBeTypeOf('number');
