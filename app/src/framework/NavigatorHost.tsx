@@ -125,12 +125,23 @@ function ModalLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
   // Focus moves into the dialog while it is open and returns when it closes.
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
-    const first = box.current?.querySelector<HTMLElement>(
-      'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
-    );
-    // A sheet still sliding in lies below the screen: focusing it must not scroll the page.
-    (first ?? box.current)?.focus({ preventScroll: true });
-    return () => before?.focus?.({ preventScroll: true });
+    // Focusing forces a layout; done after the dialog's first frame is drawn, it never delays that frame.
+    let task = 0;
+    const frame = requestAnimationFrame(() => {
+      task = window.setTimeout(() => {
+        if (box.current?.contains(document.activeElement)) return;
+        const first = box.current?.querySelector<HTMLElement>(
+          'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+        );
+        // A sheet still sliding in lies below the screen: focusing it must not scroll the page.
+        (first ?? box.current)?.focus({ preventScroll: true });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+      before?.focus?.({ preventScroll: true });
+    };
   }, []);
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key !== 'Tab' || !box.current) return;

@@ -1,14 +1,32 @@
 import { type PointerEvent, useRef, useState } from 'react';
 import { useController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
-import type { HistoryEntry } from '../../../model/conversation';
+import { w } from '../../../global/size';
 import styles from './HistoryDrawer.module.css';
 import type { RecordController } from './RecordController';
 
 /** How far a row slides to reveal its action: a quarter of its width. */
 const REVEAL = 0.25;
+/** Height of every row in design units; the same number is in the CSS. */
+const ROW = 48;
+/** Rows kept in the page above and below the visible ones, so a fling does not show blanks. */
+const MARGIN = 12;
 
-function HistoryRow({ entry, index, c }: { entry: HistoryEntry; index: number; c: RecordController }) {
+type Row = { title: string; id?: number };
+
+function HistoryRow({
+  entry,
+  index,
+  count,
+  top,
+  c,
+}: {
+  entry: Row;
+  index: number;
+  count: number;
+  top: number;
+  c: RecordController;
+}) {
   const [open, setOpen] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
   const start = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
@@ -43,7 +61,7 @@ function HistoryRow({ entry, index, c }: { entry: HistoryEntry; index: number; c
 
   const offset = drag !== null ? `${drag}px` : open ? `-${REVEAL * 100}%` : '0px';
   return (
-    <li className={styles.row}>
+    <li className={styles.row} style={{ top }} aria-posinset={index + 1} aria-setsize={count}>
       <button
         type="button"
         className={styles.delete}
@@ -79,6 +97,45 @@ function HistoryRow({ entry, index, c }: { entry: HistoryEntry; index: number; c
   );
 }
 
+/**
+ * Only the rows in view, plus a margin, are in the page: a history of
+ * thousands of entries opens as fast as one of a screenful. Rows have one
+ * fixed height, so a row's place follows from its index alone.
+ */
+function HistoryList({ c }: { c: RecordController }) {
+  const list = c.historyList;
+  const rowHeight = w(ROW);
+  // The drawer is as tall as the window; reading the list's own height would force a layout.
+  const visible = Math.ceil(window.innerHeight / rowHeight);
+  const [first, setFirst] = useState(0);
+  const start = Math.max(0, Math.min(first, list.length - visible) - MARGIN);
+  const end = Math.min(list.length, first + visible + MARGIN);
+  const rows = [];
+  for (let i = start; i < end; i++) {
+    const entry = list[i];
+    rows.push(
+      <HistoryRow
+        key={String(entry.id ?? 'none')}
+        entry={entry}
+        index={i}
+        count={list.length}
+        top={i * rowHeight}
+        c={c}
+      />,
+    );
+  }
+  return (
+    <div
+      className={styles.scroller}
+      onScroll={(e) => setFirst(Math.floor(e.currentTarget.scrollTop / rowHeight))}
+    >
+      <ul className={styles.list} style={{ height: list.length * rowHeight }}>
+        {rows}
+      </ul>
+    </div>
+  );
+}
+
 function HistoryDrawerView({ c, close }: { c: RecordController; close: () => void }) {
   useController(c);
   return (
@@ -91,15 +148,7 @@ function HistoryDrawerView({ c, close }: { c: RecordController; close: () => voi
           </svg>
         </button>
       </header>
-      {c.historyList.length === 0 ? (
-        <p className={styles.none}>暂无历史对话</p>
-      ) : (
-        <ul className={styles.list}>
-          {c.historyList.map((entry, i) => (
-            <HistoryRow key={String(entry.id ?? 'none')} entry={entry} index={i} c={c} />
-          ))}
-        </ul>
-      )}
+      {c.historyList.length === 0 ? <p className={styles.none}>暂无历史对话</p> : <HistoryList c={c} />}
     </nav>
   );
 }
