@@ -38,20 +38,49 @@ await prefs.load();
 Api.baseUrl = base;
 HttpUtils.init();
 
-async function time(label: string, once: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 200; i++) await once();
+const ROUNDS = 30;
+const PER_ROUND = CALLS / ROUNDS;
+
+async function batch(once: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < CALLS; i++) await once();
-  const ms = performance.now() - start;
-  console.log(`${label.padEnd(28)} ${((ms * 1000) / CALLS).toFixed(1)} µs per call`);
-  return ms;
+  for (let i = 0; i < PER_ROUND; i++) await once();
+  return performance.now() - start;
 }
 
-const bare = await time('bare fetch + JSON.parse', async () =>
+const bare = async () =>
   JSON.parse(
     await (await fetch(`${base}/materials?mode=recent`, { headers: { 'Identity-Token': 'token' } })).text(),
-  ),
+  );
+const ours = () => ReqUser.getRecentlyMaterials();
+
+for (let i = 0; i < 200; i++) {
+  await bare();
+  await ours();
+}
+// Turns of both, the one that goes first changing each round, so a machine that warms up or slows
+// down during the run weighs on both alike; the ratio of each round, then the median of those.
+const bareMs: number[] = [];
+const oursMs: number[] = [];
+const ratios: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  let a: number;
+  let b: number;
+  if (r % 2 === 0) {
+    a = await batch(bare);
+    b = await batch(ours);
+  } else {
+    b = await batch(ours);
+    a = await batch(bare);
+  }
+  bareMs.push(a);
+  oursMs.push(b);
+  ratios.push(b / a);
+}
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+const perCall = (ms: number) => `${((ms * 1000) / PER_ROUND).toFixed(1)} µs per call`;
+console.log(`${'bare fetch + JSON.parse'.padEnd(28)} ${perCall(median(bareMs))} (median of ${ROUNDS} turns)`);
+console.log(`${'ReqUser.getRecentlyMaterials'.padEnd(28)} ${perCall(median(oursMs))}`);
+console.log(
+  `ratio (pipeline / bare): median ${median(ratios).toFixed(2)}, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
 );
-const ours = await time('ReqUser.getRecentlyMaterials', () => ReqUser.getRecentlyMaterials());
-console.log(`ratio (pipeline / bare): ${(ours / bare).toFixed(2)}`);
 server.close();
