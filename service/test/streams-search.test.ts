@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../src/db';
 import { deleteMaterial, insertMaterial } from '../src/db/materials';
+import { migrations } from '../src/db/migrations';
 import { findOrCreateUser } from '../src/db/users';
 import { queryTerms } from '../src/streams/fts_query';
-import { searchPassages, selectiveTerms } from '../src/streams/search_index';
+import { searchPassages, searchPerUserMigration, selectiveTerms } from '../src/streams/search_index';
+import { indexText } from '../src/streams/segment';
+import { startTestService } from './rest.harness';
 import { newMaterial } from './streams.harness';
 
 let dir: string;
@@ -35,7 +38,7 @@ describe('in a large library', () => {
     ['keeps the words when none is stored', ['恐龙', '火山'], ['恐龙', '火山']],
     ['keeps a word the index stores in pieces', ['记录', '3.5'], ['3.5']],
   ])('%s', (_, terms, expected) => {
-    expect(selectiveTerms(db, terms)).toEqual(expected);
+    expect(selectiveTerms(db, userId, terms)).toEqual(expected);
   });
 
   it('still ranks the passages that hold the rare word first', () => {
@@ -58,4 +61,41 @@ it('forgets the passages of a deleted material', () => {
   deleteMaterial(db, userId, id);
   expect(searchPassages(db, { userId }, terms)).toEqual([]);
   expect(db.prepare('SELECT COUNT(*) FROM search_passages WHERE material_id = ?').pluck().get(id)).toBe(0);
+});
+
+describe('each user searches only their own passages', () => {
+  it("is not swayed by another user's library", () => {
+    // 记录 is in every passage of the large library above, and rare here.
+    const other = findOrCreateUser(db, '13600000002').id;
+    insertMaterial(db, other, newMaterial('手账', ['我的记录本放在书架上。']));
+    insertMaterial(db, other, newMaterial('花园', ['院子里种了月季。']));
+    const hits = searchPassages(db, { userId: other }, ['记录', '蝴蝶']);
+    expect(hits.map((p) => p.title)).toEqual(['手账']);
+    expect(searchPassages(db, { userId: other }, ['日记'])).toEqual([]);
+  });
+
+  it('finds, after the upgrade, what was stored under the index of every user at once', async () => {
+    const old = mkdtempSync(join(tmpdir(), 'chengye-search-old-'));
+    const before = openDatabase(old, migrations.slice(0, migrations.indexOf(searchPerUserMigration)));
+    const owner = findOrCreateUser(before, '13600000003').id;
+    const stranger = findOrCreateUser(before, '13600000004').id;
+    const id = insertMaterial(before, owner, newMaterial('番茄工作法', ['先定一个二十五分钟的闹钟。']));
+    // The old index: the words of every user side by side, without their owner.
+    before.exec('DELETE FROM search_words');
+    for (const p of before.prepare('SELECT id, text FROM search_passages').all() as {
+      id: number;
+      text: string;
+    }[])
+      before.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)').run(p.id, indexText(p.text));
+    before.close();
+
+    const svc = await startTestService({ dataDir: old });
+    try {
+      const after = svc.service.db;
+      expect(searchPassages(after, { userId: owner }, ['闹钟']).map((p) => p.materialId)).toEqual([id]);
+      expect(searchPassages(after, { userId: stranger }, ['闹钟'])).toEqual([]);
+    } finally {
+      await svc.stop();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { searchMigration } from '../streams/search_index';
+import { searchMigration, searchPerUserMigration } from '../streams/search_index';
 
 /**
  * Schema changes in the order they were made. A database remembers how many it
@@ -189,4 +189,5 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  searchPerUserMigration,
 ];

@@ -4,6 +4,7 @@ import { type Ctx, userOf } from '../context';
 import { Refusal } from '../routes/envelope';
 import { AnswerError, type AnswerScope, type AnswerSink, answerQuestion } from './answer';
 import { type ModelSettings, modelSettingsFromEnv } from './model_client';
+import { indexPending } from './search_index';
 import { openEventStream } from './sse_writer';
 
 const MAX_QUESTION_CHARS = 4000;
@@ -16,6 +17,10 @@ type Asked = { question: string; scope: AnswerScope };
  * material. The identity is checked by the app's hook on every /api route.
  */
 export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Once here rather than before every question: only materials stored before
+  // the index (or before it was rebuilt) are missing from it.
+  const indexed = indexPending(ctx.db);
+  if (indexed) ctx.log.info(`${indexed} materials put into the passage index`);
   const model = modelSettingsFromEnv();
   // Only the host: a base URL may carry credentials.
   if (model)

@@ -3,7 +3,7 @@ import type { Migration } from '../db/migrations';
 import type { Passage } from './extractive';
 import { buildMatchQuery } from './fts_query';
 import { pagePassages } from './passages';
-import { indexText } from './segment';
+import { segmentWords } from './segment';
 
 /**
  * Full-text index over the passages of every material page. The index holds
@@ -40,45 +40,96 @@ export const searchMigration: Migration = {
   },
 };
 
+/**
+ * The index keeps every user's words apart: each token it holds is the
+ * owner's id, an "x", then the word ("42x番茄"), so a query's terms only ever
+ * meet the asking user's passages and its cost does not grow with anyone
+ * else's library. Every passage also holds the bare owner token ("42x"),
+ * whose count is the number of that user's passages.
+ */
+const TOKEN_CHARS = /[\p{L}\p{N}\p{Co}]+/gu;
+
+/** The index tokens of one word (the index's tokenizer cuts a word like "3.5" into pieces). */
+function ownedTokens(userId: number, word: string): string[] {
+  return (word.match(TOKEN_CHARS) ?? []).map((piece) => `${userId}x${piece}`);
+}
+
+const ownerToken = (userId: number) => `${userId}x`;
+
+/** A passage's words as the index stores them. */
+function ownedText(userId: number, text: string): string {
+  const tokens = [ownerToken(userId)];
+  for (const word of segmentWords(text)) tokens.push(...ownedTokens(userId, word));
+  return tokens.join(' ');
+}
+
+/**
+ * Clears the index of the version that mixed every user's words, so that the
+ * start-up check puts each material back from its stored pages.
+ */
+export const searchPerUserMigration: Migration = {
+  name: 'passage search per user',
+  up(db) {
+    db.exec(`
+      DROP TRIGGER search_passages_gone;
+      DROP TABLE search_words;
+      DELETE FROM search_passages;
+      DELETE FROM search_indexed;
+      CREATE VIRTUAL TABLE search_words USING fts5(
+        words, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
+      );
+      CREATE TRIGGER search_passages_gone AFTER DELETE ON search_passages BEGIN
+        DELETE FROM search_words WHERE rowid = old.id;
+      END;
+    `);
+  },
+};
+
 /** Puts the pages of one material into the index (again, if it was there). */
 export function indexMaterial(db: Database, materialId: number): void {
   db.transaction(() => {
-    const owner = db.prepare('SELECT user_id FROM materials WHERE id = ?').get(materialId) as
-      | { user_id: number }
+    const owner = db.prepare('SELECT user_id, title FROM materials WHERE id = ?').get(materialId) as
+      | { user_id: number; title: string }
       | undefined;
     db.prepare('DELETE FROM search_passages WHERE material_id = ?').run(materialId);
     db.prepare('DELETE FROM search_indexed WHERE material_id = ?').run(materialId);
     if (!owner) return;
     const pages = db
       .prepare('SELECT page_index, markdown FROM material_pages WHERE material_id = ? ORDER BY page_index')
-      .all(materialId) as { page_index: number; markdown: string }[];
-    const title = db.prepare('SELECT title FROM materials WHERE id = ?').pluck().get(materialId) as string;
+      .iterate(materialId) as IterableIterator<{ page_index: number; markdown: string }>;
     const passage = db.prepare(
       'INSERT INTO search_passages (material_id, user_id, page_index, text) VALUES (?, ?, ?, ?)',
     );
     const words = db.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)');
-    for (const page of pages) {
-      for (const [i, text] of pagePassages(page.markdown).entries()) {
-        const { lastInsertRowid } = passage.run(materialId, owner.user_id, page.page_index, text);
-        // The title counts as part of the first passage of every material.
-        const indexed = page.page_index === 1 && i === 0 ? `${title}\n${text}` : text;
-        words.run(lastInsertRowid, indexText(indexed));
-      }
+    // A material's passages get consecutive ids in page order: a search within
+    // one material (or from one of its pages on) asks the index for that id range.
+    const rows: { page: number; text: string }[] = [];
+    for (const page of pages)
+      for (const text of pagePassages(page.markdown)) rows.push({ page: page.page_index, text });
+    for (const [i, row] of rows.entries()) {
+      const { lastInsertRowid } = passage.run(materialId, owner.user_id, row.page, row.text);
+      // The title counts as part of the first passage of every material.
+      const indexed = i === 0 && row.page === 1 ? `${owner.title}\n${row.text}` : row.text;
+      words.run(lastInsertRowid, ownedText(owner.user_id, indexed));
     }
     db.prepare('INSERT INTO search_indexed (material_id) VALUES (?)').run(materialId);
   })();
 }
 
-/** Indexes whatever of the user's materials is not in the index yet (stored before it existed). */
-export function indexPending(db: Database, userId: number): void {
+/**
+ * Indexes whatever material is not in the index yet (stored before it
+ * existed, or before the index was rebuilt). Run once at start-up.
+ */
+export function indexPending(db: Database): number {
   const pending = db
     .prepare(
-      `SELECT m.id FROM materials m WHERE m.user_id = ?
-       AND NOT EXISTS (SELECT 1 FROM search_indexed s WHERE s.material_id = m.id)`,
+      `SELECT m.id FROM materials m
+       WHERE NOT EXISTS (SELECT 1 FROM search_indexed s WHERE s.material_id = m.id)`,
     )
     .pluck()
-    .all(userId) as number[];
+    .all() as number[];
   for (const id of pending) indexMaterial(db, id);
+  return pending.length;
 }
 
 export type SearchScope = {
@@ -90,21 +141,11 @@ export type SearchScope = {
 };
 
 const withVocabulary = new WeakSet<Database>();
-/** Above this share of all passages a word tells little apart and costs much to rank. */
+/** Above this share of a user's passages a word tells little apart and costs much to rank. */
 const COMMON_SHARE = 0.25;
 const PRUNE_FROM = 200;
-const SINGLE_TOKEN = /^[\p{L}\p{N}]+$/u;
 
-/**
- * The terms worth searching for: those that occur in a quarter of all
- * passages or more go (their BM25 weight is close to nothing, and scoring
- * every passage that holds them is most of a query's time), unless nothing
- * else is left, when the rarest stays.
- */
-export function selectiveTerms(db: Database, terms: string[]): string[] {
-  if (terms.length < 2) return terms;
-  const total = db.prepare('SELECT COUNT(*) FROM search_passages').pluck().get() as number;
-  if (total < PRUNE_FROM) return terms;
+function vocabulary(db: Database) {
   if (!withVocabulary.has(db)) {
     // Per connection, so it needs no schema change: the index's own term statistics.
     db.exec(
@@ -112,14 +153,46 @@ export function selectiveTerms(db: Database, terms: string[]): string[] {
     );
     withVocabulary.add(db);
   }
-  const lookup = db.prepare(
-    `SELECT term, doc FROM temp.search_vocab WHERE term IN (${terms.map(() => '?').join(', ')})`,
+  return db;
+}
+
+/**
+ * The terms worth searching for in one user's library: those that occur in a
+ * quarter of the user's passages or more go (their BM25 weight is close to
+ * nothing, and scoring every passage that holds them is most of a query's
+ * time), unless nothing else is left, when the rarest stays.
+ */
+export function selectiveTerms(db: Database, userId: number, terms: string[]): string[] {
+  if (terms.length < 2) return terms;
+  const single = new Map<string, string>();
+  for (const t of terms) {
+    const tokens = ownedTokens(userId, t);
+    // A word the index cuts into several tokens has no count of its own.
+    if (tokens.length === 1 && tokens[0] === `${userId}x${t}`) single.set(t, tokens[0]);
+  }
+  const owner = ownerToken(userId);
+  const lookup = [owner, ...single.values()];
+  const counts = new Map(
+    (
+      vocabulary(db)
+        .prepare(
+          `SELECT term, doc FROM temp.search_vocab WHERE term IN (${lookup.map(() => '?').join(', ')})`,
+        )
+        .all(...lookup) as { term: string; doc: number }[]
+    ).map((r) => [r.term, r.doc]),
   );
-  const docs = new Map((lookup.all(...terms) as { term: string; doc: number }[]).map((r) => [r.term, r.doc]));
+  const total = counts.get(owner) ?? 0;
+  if (total < PRUNE_FROM) return terms;
+  const docs = new Map<string, number>();
+  for (const [t, token] of single) {
+    const n = counts.get(token);
+    if (n !== undefined) docs.set(t, n);
+  }
   const rare = terms.filter((t) => {
-    const n = docs.get(t);
     // An unlisted term is absent, unless the index cut it into several tokens of its own.
-    return n === undefined ? !SINGLE_TOKEN.test(t) : n <= total * COMMON_SHARE;
+    if (!single.has(t)) return true;
+    const n = docs.get(t);
+    return n !== undefined && n <= total * COMMON_SHARE;
   });
   if (rare.length) return rare;
   const present = terms.filter((t) => docs.has(t));
@@ -127,30 +200,59 @@ export function selectiveTerms(db: Database, terms: string[]): string[] {
   return [present.reduce((a, b) => (docs.get(a)! <= docs.get(b)! ? a : b))];
 }
 
+/** The MATCH expression of the terms within one user's words. */
+function ownedMatch(userId: number, terms: string[]): string | null {
+  const phrases = terms.map((t) => ownedTokens(userId, t).join(' ')).filter(Boolean);
+  return buildMatchQuery(phrases);
+}
+
+/** The id range of a material's passages (from one page on), or null when it has none. */
+function passageRange(db: Database, scope: SearchScope): { lo: number; hi: number } | null {
+  const range = db
+    .prepare(
+      `SELECT MIN(id) AS lo, MAX(id) AS hi FROM search_passages
+       WHERE material_id = ? AND user_id = ? AND page_index >= ?`,
+    )
+    .get(scope.materialId, scope.userId, scope.fromPage ?? 1) as { lo: number | null; hi: number | null };
+  return range.lo === null || range.hi === null ? null : { lo: range.lo, hi: range.hi };
+}
+
 /** The best passages for the terms within the scope, best first. */
 export function searchPassages(db: Database, scope: SearchScope, terms: string[], limit = 12): Passage[] {
-  const match = buildMatchQuery(selectiveTerms(db, terms));
+  const match = ownedMatch(scope.userId, selectiveTerms(db, scope.userId, terms));
   if (!match) return [];
-  indexPending(db, scope.userId);
-  const filters = ['p.user_id = @userId', 'm.user_id = @userId'];
-  if (scope.materialId !== undefined) filters.push('p.material_id = @materialId');
-  if (scope.fromPage !== undefined) filters.push('p.page_index >= @fromPage');
+  const params: Record<string, unknown> = { match, limit, userId: scope.userId };
+  if (scope.materialId !== undefined) {
+    const range = passageRange(db, scope);
+    if (!range) return [];
+    Object.assign(params, range, { materialId: scope.materialId, fromPage: scope.fromPage ?? 1 });
+  }
+  // The index ranks only the user's own passages and hands over the best few;
+  // the joins then touch no more rows than the answer needs.
+  const material = scope.materialId !== undefined;
+  const inRange = material ? 'AND rowid BETWEEN @lo AND @hi' : '';
+  const inScope = material ? 'AND p.material_id = @materialId AND p.page_index >= @fromPage' : '';
   return db
     .prepare(
-      `SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text,
-              bm25(search_words) AS rank
-       FROM search_words
-       JOIN search_passages p ON p.id = search_words.rowid
+      `WITH hits AS (
+         SELECT rowid AS id, rank FROM search_words
+         WHERE search_words MATCH @match
+           ${inRange}
+         ORDER BY rank LIMIT @limit
+       )
+       SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text,
+              hits.rank AS rank
+       FROM hits
+       JOIN search_passages p ON p.id = hits.id
        JOIN materials m ON m.id = p.material_id
-       WHERE search_words MATCH @match AND ${filters.join(' AND ')}
-       ORDER BY rank LIMIT @limit`,
+       WHERE p.user_id = @userId AND m.user_id = @userId ${inScope}
+       ORDER BY hits.rank`,
     )
-    .all({ match, limit, ...scope }) as Passage[];
+    .all(params) as Passage[];
 }
 
 /** The opening passages of one page (for "start here" questions that name nothing to search). */
 export function pageOpening(db: Database, userId: number, materialId: number, pageIndex: number): Passage[] {
-  indexPending(db, userId);
   return db
     .prepare(
       `SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text, 0 AS rank
