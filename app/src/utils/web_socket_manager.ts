@@ -8,10 +8,13 @@ const log = (...parts: unknown[]) => logger.d(...parts);
  * forwards every message, sends text and binary frames. Nothing reconnects.
  * `send`, `sendByteData` and `close` are safe before the connection is open:
  * frames are dropped, and a close ends the connection as soon as it opens.
+ * Once the connection has ended, from either side or by a failure, the
+ * manager is closed for good: nothing more reaches the owner.
  */
 export class WebSocketManager {
   private _webSocket: SocketConnection | null = null;
   private _closeRequested = false;
+  private _ended = false;
 
   constructor(
     readonly url: string,
@@ -26,13 +29,14 @@ export class WebSocketManager {
     try {
       socket = await platform().sockets.connect(this.url, this.headers, {
         onMessage: (m) => {
-          if (!this._closeRequested) this.onMessage(m);
+          if (!this._closeRequested && !this._ended) this.onMessage(m);
         },
         onError: (e) => {
+          if (this._ended) return;
           log('WebSocket error: ', e);
           this.onError(e);
         },
-        onClosed: () => log('WebSocket connection closed'),
+        onClosed: () => this._onEnded(),
       });
     } catch (e) {
       log('WebSocket connection error: ', e);
@@ -44,9 +48,18 @@ export class WebSocketManager {
       socket.close();
       return;
     }
+    if (this._ended) return;
     this._webSocket = socket;
     log('WebSocket connected');
     this.onConnected();
+  }
+
+  /** The end of the connection; the owner is not told, later frames and errors are dropped. */
+  private _onEnded(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._webSocket = null;
+    log('WebSocket connection closed');
   }
 
   get isOpen(): boolean {

@@ -87,6 +87,10 @@ describe('WebSocketManager', () => {
     sockets.last.remoteClose();
     m.send('two');
     m.sendByteData(new Uint8Array(3));
+    // After the end nothing reaches the owner, even from a socket that still talks.
+    sockets.last.receive('late');
+    sockets.last.error();
+    expect(m.isOpen).toBe(false);
     expect(calls).toEqual(['connected', 'message:hi', 'error']);
     expect(sockets.last.sent).toEqual(['one']);
   });

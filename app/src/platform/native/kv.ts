@@ -10,12 +10,12 @@ export const nativeKv: KeyValueStore = {
       keys.map(async (key) => {
         const { value } = await Preferences.get({ key });
         if (value === null) return;
+        // A value not written by `set` (not a JSON text or boolean) is kept as the text it is.
+        out[key] = value;
         try {
           const parsed = JSON.parse(value);
           if (typeof parsed === 'string' || typeof parsed === 'boolean') out[key] = parsed;
-        } catch {
-          out[key] = value;
-        }
+        } catch {}
       }),
     );
     return out;

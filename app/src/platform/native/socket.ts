@@ -32,42 +32,65 @@ export function encodeSocketMessage(
   return typeof data === 'string' ? { id, text: data } : { id, base64: bytesToBase64(data) };
 }
 
-/** The native socket sends the identity as real handshake headers. */
+/**
+ * The native socket sends the identity as real handshake headers. Whatever
+ * ends an open socket (a close from either side or a failure) ends it once:
+ * the listeners go and the owner hears `onClosed`, as a browser socket would.
+ */
 export const nativeSockets: SocketFactory = {
   async connect(url, headers, handlers) {
     const id = `s${++seq}`;
     let open = false;
-    const subs = await Promise.all([
+    let ended = false;
+    let subs: { remove(): void }[] = [];
+    const dropListeners = () => {
+      for (const s of subs) s.remove();
+      subs = [];
+    };
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      open = false;
+      dropListeners();
+      handlers.onClosed();
+    };
+    subs = await Promise.all([
       HeaderSocket.addListener('message', (e) => {
-        if (e.id !== id) return;
+        if (e.id !== id || ended) return;
         const m = decodeSocketEvent(e);
         if (m !== null) handlers.onMessage(m);
       }),
-      HeaderSocket.addListener('error', (e) => e.id === id && handlers.onError(new Error(e.error))),
+      HeaderSocket.addListener('error', (e) => {
+        if (e.id !== id || ended) return;
+        handlers.onError(new Error(e.error));
+        // A failed socket is gone: the plugin may not say so with a close of its own.
+        end();
+      }),
       HeaderSocket.addListener('closed', (e) => {
-        if (e.id !== id) return;
-        open = false;
-        for (const s of subs) s.remove();
-        handlers.onClosed();
+        if (e.id === id) end();
       }),
     ]);
     try {
       await HeaderSocket.connect({ id, url, headers });
     } catch (e) {
-      for (const s of subs) s.remove();
+      ended = true;
+      dropListeners();
       throw e;
     }
-    open = true;
+    open = !ended;
     const connection: SocketConnection = {
       get isOpen() {
         return open;
       },
       send(data) {
-        void HeaderSocket.send(encodeSocketMessage(id, data));
+        if (open) void HeaderSocket.send(encodeSocketMessage(id, data));
       },
       close() {
+        if (ended) return;
         open = false;
-        void HeaderSocket.close({ id });
+        void HeaderSocket.close({ id }).catch(() => {});
+        // The plugin forgets the socket on close, so no closing event may follow.
+        end();
       },
     };
     return connection;

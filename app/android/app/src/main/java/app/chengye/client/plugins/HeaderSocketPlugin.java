@@ -71,11 +71,15 @@ public class HeaderSocketPlugin extends Plugin {
             }
 
             @Override
+            public void onClosing(WebSocket webSocket, int code, String reason) {
+                // The service hung up: answer its close frame, or the socket lingers half open.
+                webSocket.close(1000, null);
+            }
+
+            @Override
             public void onClosed(WebSocket webSocket, int code, String reason) {
                 sockets.remove(id);
-                JSObject event = new JSObject();
-                event.put("id", id);
-                notifyListeners("closed", event);
+                notifyClosed(id);
             }
 
             @Override
@@ -90,9 +94,17 @@ public class HeaderSocketPlugin extends Plugin {
                 event.put("id", id);
                 event.put("error", t.getMessage() == null ? "socket error" : t.getMessage());
                 notifyListeners("error", event);
+                // A failed socket is finished; OkHttp calls neither onClosing nor onClosed after this.
+                notifyClosed(id);
             }
         });
         sockets.put(id, socket);
+    }
+
+    private void notifyClosed(String id) {
+        JSObject event = new JSObject();
+        event.put("id", id);
+        notifyListeners("closed", event);
     }
 
     @PluginMethod
