@@ -115,7 +115,8 @@ function HistoryList({ c }: { c: RecordController }) {
     const entry = list[i];
     rows.push(
       <HistoryRow
-        key={String(entry.id ?? 'none')}
+        // The id keeps a half-swiped row with its entry when rows above it go; entries without one share none.
+        key={entry.id === undefined ? `at${i}` : `id${entry.id}`}
         entry={entry}
         index={i}
         count={list.length}
