@@ -6,9 +6,18 @@ export function setDesignWidth(width: number): void {
   applySizeUnit();
 }
 
+/**
+ * The shorter side of the screen. An open keyboard shrinks the visible height
+ * (and on Android the whole web view), never the screen, so the height comes
+ * from the screen; the window's width caps it where the page is narrower than
+ * the screen (a desktop window).
+ */
 function screenSide(): number {
   if (typeof window === 'undefined') return 0;
-  return Math.min(window.innerWidth, window.innerHeight);
+  const width = window.innerWidth;
+  const screen = window.screen;
+  if (!(screen?.width > 0 && screen.height > 0)) return Math.min(width, window.innerHeight);
+  return Math.min(width, screen.width, screen.height);
 }
 
 /** A design size scaled to the screen: value × min(width, height) ÷ 375. */
