@@ -24,11 +24,7 @@ export function InfoScaffold({
           successView={children}
           errorView={
             <div className={styles.centred}>
-              <CustomError>
-                <button type="button" className={styles.refresh} onClick={() => c.refresh()}>
-                  刷新
-                </button>
-              </CustomError>
+              <CustomError onRetry={() => c.refresh()} />
             </div>
           }
         />

@@ -2,7 +2,6 @@ import { useController, useRouteController } from '../../../../framework/hooks';
 import { CustomError } from '../../../../widget/default_page/CustomError';
 import { LoadStateLayout } from '../../../../widget/refresh/LoadStateLayout';
 import { type GroupLook, MaterialGroupList } from '../MaterialGroupList';
-import { RetryButton } from '../RetryButton';
 import { DatetimeWidgetController } from './DatetimeWidgetController';
 
 const LOOK: GroupLook = { arrow: 'grey', icon: 'square' };
@@ -18,9 +17,7 @@ export function DatetimeWidget() {
       successView={<MaterialGroupList ctrl={ctrl} look={LOOK} idPrefix="date" />}
       errorView={
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CustomError>
-            <RetryButton onClick={() => ctrl.retry()} />
-          </CustomError>
+          <CustomError onRetry={() => ctrl.retry()} />
         </div>
       }
     />

@@ -8,7 +8,6 @@ import { DelDialog } from '../../../../widget/dialog/DelDialog';
 import { isOpenableLink } from '../../../../widget/markdown/open_link';
 import { LoadStateLayout } from '../../../../widget/refresh/LoadStateLayout';
 import { UnderlineTabBar } from '../../../../widget/tab_indicator/UnderlineTabBar';
-import { RetryButton } from '../RetryButton';
 import { ChapterOverviewWidget } from './chapter_overview/ChapterOverviewWidget';
 import { DeepTracingWidget } from './deep_tracing/DeepTracingWidget';
 import { OriginalContentWidget } from './original_content/OriginalContentWidget';
@@ -76,9 +75,7 @@ export function WorkbenchDescPage({
         successView={<DescBody ctrl={ctrl} idPrefix={`desc-${route.key}`} />}
         errorView={
           <div className={styles.centred}>
-            <CustomError>
-              <RetryButton onClick={() => ctrl.retry()} />
-            </CustomError>
+            <CustomError onRetry={() => ctrl.retry()} />
           </div>
         }
       />
