@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 /** Everything the process can be told from outside, read once at start-up. */
@@ -23,6 +24,22 @@ export type Settings = {
   uploadSecret: string;
   uploadMaxBytes: number;
   uploadSlotTtlMs: number;
+  /** Bytes of uploaded files one user may keep. */
+  storageQuotaBytes: number;
+  /** Worker threads that parse files and pages, off the request loop. */
+  parseWorkers: number;
+  /** A parse still running after this long is stopped and its worker ended. */
+  parseTimeoutMs: number;
+  /** Heap of one parse worker; a parse that needs more fails alone. */
+  parseWorkerMemoryMb: number;
+  /** Unpacked size of a zip-based file (docx), read from its entries before unpacking. */
+  parseMaxUnpackedBytes: number;
+  /** Largest unpacked-to-packed ratio of a big zip entry. */
+  parseMaxZipRatio: number;
+  /** Text extracted from one file or page. */
+  parseMaxTextBytes: number;
+  /** Pages of one material. */
+  parseMaxPages: number;
   fetchTimeoutMs: number;
   fetchMaxBytes: number;
   fetchMaxRedirects: number;
@@ -71,6 +88,14 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSecret: env.CHENGYE_UPLOAD_SECRET ?? '',
     uploadMaxBytes: int(env, 'CHENGYE_UPLOAD_MAX_MB', 20, 1) * 1024 * 1024,
     uploadSlotTtlMs: 15 * 60_000,
+    storageQuotaBytes: int(env, 'CHENGYE_STORAGE_QUOTA_MB', 1024, 1) * 1024 * 1024,
+    parseWorkers: int(env, 'CHENGYE_PARSE_WORKERS', Math.max(1, availableParallelism() - 1), 1),
+    parseTimeoutMs: int(env, 'CHENGYE_PARSE_TIMEOUT_SECONDS', 120, 1) * 1000,
+    parseWorkerMemoryMb: int(env, 'CHENGYE_PARSE_WORKER_MEMORY_MB', 2048, 64),
+    parseMaxUnpackedBytes: int(env, 'CHENGYE_PARSE_MAX_UNPACKED_MB', 200, 1) * 1024 * 1024,
+    parseMaxZipRatio: int(env, 'CHENGYE_PARSE_MAX_ZIP_RATIO', 100, 2),
+    parseMaxTextBytes: int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 1024 * 1024,
+    parseMaxPages: int(env, 'CHENGYE_PARSE_MAX_PAGES', 5000, 1),
     fetchTimeoutMs: int(env, 'CHENGYE_FETCH_TIMEOUT_SECONDS', 15, 1) * 1000,
     fetchMaxBytes: int(env, 'CHENGYE_FETCH_MAX_MB', 5, 1) * 1024 * 1024,
     fetchMaxRedirects: 5,

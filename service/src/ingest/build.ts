@@ -2,6 +2,7 @@ import type { NewMaterial } from '../db/materials';
 import { analyse } from './analyse';
 import type { Extracted } from './document';
 import { ParseFailure } from './failure';
+import { tooManyPages } from './limits';
 import { paginate } from './paginate';
 import { clip, plainText } from './plain';
 
@@ -37,7 +38,13 @@ export type Origin = {
 };
 
 /** A converted document turned into a storable material: pages, sections, summary, tags, category. */
-export function buildMaterial(doc: Extracted, origin: Origin, now: number, timeZone: string): NewMaterial {
+export function buildMaterial(
+  doc: Extracted,
+  origin: Origin,
+  now: number,
+  timeZone: string,
+  maxPages = Number.POSITIVE_INFINITY,
+): NewMaterial {
   const markdown = doc.markdown.trim();
   const isVideo = !!origin.videoUrl;
   if (!isVideo && plainText(markdown).length < 10) throw new ParseFailure('未能从中提取到正文内容');
@@ -48,6 +55,7 @@ export function buildMaterial(doc: Extracted, origin: Origin, now: number, timeZ
     80,
   );
   const { pages, sections } = paginate(markdown, title);
+  if (pages.length > maxPages) throw new ParseFailure(tooManyPages(maxPages));
   const { summary, tags, category } = analyse(title, markdown, doc.excerpt);
   return {
     title,

@@ -2,6 +2,8 @@ import mammoth from 'mammoth';
 import type { Extracted } from './document';
 import { ParseFailure } from './failure';
 import { extractHtml, htmlFragmentToMarkdown } from './html';
+import { DEFAULT_LIMITS, type ParseLimits, tooManyPages, tooMuchText } from './limits';
+import { checkZip } from './zip_guard';
 
 /** File kinds that can be parsed, by extension. */
 export const MATERIAL_EXTENSIONS = ['txt', 'md', 'markdown', 'html', 'htm', 'pdf', 'docx'] as const;
@@ -130,13 +132,13 @@ export function normaliseCjk(text: string): string {
 }
 
 /** The text of a PDF, one paragraph per block of lines, pages joined in order. */
-export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
+export async function pdfToDocument(bytes: Buffer, limits = DEFAULT_LIMITS): Promise<Extracted> {
+  await import('./pdf_runtime');
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   let doc: Awaited<ReturnType<typeof pdfjs.getDocument>['promise']>;
   try {
     doc = await pdfjs.getDocument({
       data: new Uint8Array(bytes),
-      isEvalSupported: false,
       disableFontFace: true,
       useSystemFonts: false,
       verbosity: 0,
@@ -145,8 +147,10 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
     throw new ParseFailure('PDF文件已损坏或已加密，无法读取');
   }
   try {
+    if (doc.numPages > limits.maxPages) throw new ParseFailure(tooManyPages(limits.maxPages));
     // Lines with their font size; a wide vertical gap starts a new block.
     const lines: { text: string; size: number; newBlock: boolean }[] = [];
+    let textBytes = 0;
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
@@ -156,6 +160,8 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
       let gap = true;
       const flush = () => {
         if (!text.trim()) return;
+        textBytes += Buffer.byteLength(text);
+        if (textBytes > limits.maxTextBytes) throw new ParseFailure(tooMuchText(limits));
         lines.push({ text: normaliseCjk(text.trim()), size, newBlock: gap });
         text = '';
         size = 0;
@@ -190,7 +196,7 @@ export async function pdfToDocument(bytes: Buffer): Promise<Extracted> {
       markdown,
     };
   } finally {
-    await doc.destroy();
+    await doc.loadingTask.destroy();
   }
 }
 
@@ -233,19 +239,35 @@ function joinLines(lines: string[]): string {
   }, '');
 }
 
-async function docxToDocument(bytes: Buffer): Promise<Extracted> {
+async function docxToDocument(bytes: Buffer, limits: ParseLimits): Promise<Extracted> {
+  const corrupt = 'Word文件已损坏，无法读取（仅支持 .docx 格式）';
+  if (!checkZip(bytes, limits)) throw new ParseFailure(corrupt);
   let html: string;
   try {
     html = (await mammoth.convertToHtml({ buffer: bytes })).value;
   } catch {
-    throw new ParseFailure('Word文件已损坏，无法读取（仅支持 .docx 格式）');
+    throw new ParseFailure(corrupt);
   }
+  if (html.length > limits.maxTextBytes * 2) throw new ParseFailure(tooMuchText(limits));
   const markdown = htmlFragmentToMarkdown(html);
   return { title: /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '', markdown };
 }
 
 /** Converts an uploaded file by its extension, checking that its bytes are of that kind. */
-export async function fileToDocument(bytes: Buffer, ext: string): Promise<Extracted> {
+export async function fileToDocument(
+  bytes: Buffer,
+  ext: string,
+  limits: ParseLimits = DEFAULT_LIMITS,
+): Promise<Extracted> {
+  return withinTextLimit(await convert(bytes, ext, limits), limits);
+}
+
+export function withinTextLimit(doc: Extracted, limits: ParseLimits): Extracted {
+  if (Buffer.byteLength(doc.markdown) > limits.maxTextBytes) throw new ParseFailure(tooMuchText(limits));
+  return doc;
+}
+
+async function convert(bytes: Buffer, ext: string, limits: ParseLimits): Promise<Extracted> {
   switch (ext) {
     case 'txt':
       return { title: '', markdown: withChapterHeadings(textToMarkdown(decodeText(bytes))) };
@@ -257,11 +279,11 @@ export async function fileToDocument(bytes: Buffer, ext: string): Promise<Extrac
       return htmlBytes(bytes, '');
     case 'pdf':
       if (bytes.subarray(0, 1024).indexOf('%PDF-') < 0) throw new ParseFailure('文件内容不是有效的PDF');
-      return pdfToDocument(bytes);
+      return pdfToDocument(bytes, limits);
     case 'docx':
       if (bytes.length < 4 || bytes.readUInt32BE(0) !== 0x504b0304)
         throw new ParseFailure('文件内容不是有效的Word文档');
-      return docxToDocument(bytes);
+      return docxToDocument(bytes, limits);
     default:
       throw new ParseFailure('暂不支持解析该类型的文件');
   }

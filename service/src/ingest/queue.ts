@@ -1,14 +1,13 @@
-import { readFile } from 'node:fs/promises';
 import type { Ctx } from '../context';
 import { insertMaterial, type NewMaterial } from '../db/materials';
 import { type Envelope, fail, ok } from '../routes/envelope';
 import { type UploadRow, uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
 import { platformOfFile, platformOfUrl } from './catalog';
-import type { Extracted } from './document';
 import { ParseFailure } from './failure';
-import { type Fetched, fetchLink } from './fetch';
-import { fileToDocument, htmlBytes } from './files';
+import { fetchLink } from './fetch';
+import { limitsOf } from './limits';
+import { ParsePool } from './parse_pool';
 
 /** Tries of one parse: a second one after a restart cut the first short. */
 const MAX_ATTEMPTS = 2;
@@ -35,21 +34,6 @@ type JobRow = {
 export type JobRequest =
   { kind: 'online'; url: string } | { kind: 'offline'; uploadId: number; fileName: string };
 
-const LINK_TYPES: Record<string, string> = {
-  'text/plain': 'txt',
-  'text/markdown': 'md',
-  'text/x-markdown': 'md',
-  'application/pdf': 'pdf',
-};
-
-function linkDocument(f: Fetched): Promise<Extracted> | Extracted {
-  if (f.contentType === 'text/html' || f.contentType === 'application/xhtml+xml')
-    return htmlBytes(f.body, f.url, f.charset);
-  if (LINK_TYPES[f.contentType]) return fileToDocument(f.body, LINK_TYPES[f.contentType]);
-  if (/^\s*</.test(f.body.subarray(0, 256).toString('latin1'))) return htmlBytes(f.body, f.url, f.charset);
-  throw new ParseFailure(`暂不支持解析该类型的链接内容（${f.contentType || '未知类型'}）`);
-}
-
 function videoTitle(url: string): string {
   const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '').replace(/\.[a-z0-9]+$/i, '');
   return name || '视频';
@@ -63,8 +47,11 @@ export class ParseQueue {
   private readonly running = new Map<number, Promise<void>>();
   private readonly aborts = new Set<AbortController>();
   private stopped = false;
+  private readonly pool: ParsePool;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    this.pool = new ParsePool(ctx.settings);
+  }
 
   start(): void {
     const { db } = this.ctx;
@@ -182,6 +169,7 @@ export class ParseQueue {
     this.stopped = true;
     for (const a of this.aborts) a.abort();
     await Promise.allSettled([...this.running.values()]);
+    await this.pool.close();
   }
 
   private kick(userId: number): void {
@@ -238,6 +226,7 @@ export class ParseQueue {
   private async parse(job: JobRow, signal: AbortSignal): Promise<NewMaterial> {
     const { settings, db } = this.ctx;
     const now = Date.now();
+    const common = { now, timeZone: settings.timeZone, limits: limitsOf(settings) };
     if (job.kind === 'online') {
       const fetched = await fetchLink(job.url ?? '', settings, signal);
       const platform = platformOfUrl(fetched.url);
@@ -251,35 +240,37 @@ export class ParseQueue {
         );
       }
       if (/^audio\//.test(fetched.contentType)) throw new ParseFailure('暂不支持解析音频链接');
-      const doc = await linkDocument(fetched);
-      return buildMaterial(
-        doc,
-        { url: fetched.url, fileName: null, uploadId: null, platform },
-        now,
-        settings.timeZone,
+      return this.pool.run(
+        {
+          ...common,
+          source: 'link',
+          body: fetched.body,
+          contentType: fetched.contentType,
+          url: fetched.url,
+          charset: fetched.charset,
+          origin: { url: fetched.url, fileName: null, uploadId: null, platform },
+        },
+        signal,
       );
     }
     const upload = db
       .prepare("SELECT * FROM uploads WHERE id = ? AND user_id = ? AND purpose = 'material'")
       .get(job.upload_id, job.user_id) as UploadRow | undefined;
     if (!upload) throw new ParseFailure('上传的文件不存在，请重新上传');
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(uploadPath(settings, upload.stored_name));
-    } catch {
-      throw new ParseFailure('上传的文件不存在，请重新上传');
-    }
-    const doc = await fileToDocument(bytes, upload.ext);
-    return buildMaterial(
-      doc,
+    return this.pool.run(
       {
-        url: null,
-        fileName: job.file_name || upload.original_name || null,
-        uploadId: upload.id,
-        platform: platformOfFile(upload.ext),
+        ...common,
+        source: 'file',
+        path: uploadPath(settings, upload.stored_name),
+        ext: upload.ext,
+        origin: {
+          url: null,
+          fileName: job.file_name || upload.original_name || null,
+          uploadId: upload.id,
+          platform: platformOfFile(upload.ext),
+        },
       },
-      now,
-      settings.timeZone,
+      signal,
     );
   }
 }

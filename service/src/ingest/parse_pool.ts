@@ -1,0 +1,55 @@
+import { Piscina } from 'piscina';
+import type { Settings } from '../config';
+import type { NewMaterial } from '../db/materials';
+import { ParseFailure } from './failure';
+import type { ParseOutcome, ParseTask } from './parse_task';
+
+const WORKER = new URL('./parse_worker.mjs', import.meta.url).href;
+
+/** Thrown for a parse that went wrong in a way the user cannot act on; logged, shown as unreadable content. */
+export class ParseCrash extends Error {}
+
+/**
+ * Worker threads that parse, so no request waits behind a conversion. A parse
+ * past its time is stopped by ending its worker; one that runs out of memory
+ * ends its worker alone. Threads start on the first parse and end when idle.
+ */
+export class ParsePool {
+  private pool: Piscina | null = null;
+
+  constructor(private readonly settings: Settings) {}
+
+  async run(task: ParseTask, stop: AbortSignal): Promise<NewMaterial> {
+    const { settings } = this;
+    this.pool ??= new Piscina({
+      filename: WORKER,
+      minThreads: 0,
+      maxThreads: settings.parseWorkers,
+      idleTimeout: 30_000,
+      // Loaders are registered by the worker entry itself, not inherited.
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: settings.parseWorkerMemoryMb },
+    });
+    const timeout = AbortSignal.timeout(settings.parseTimeoutMs);
+    let outcome: ParseOutcome;
+    try {
+      outcome = await this.pool.run(task, { signal: AbortSignal.any([stop, timeout]) });
+    } catch (err) {
+      if (stop.aborted) throw err;
+      if (timeout.aborted)
+        throw new ParseFailure(`解析超过${Math.round(settings.parseTimeoutMs / 1000)}秒仍未完成，已停止`);
+      if ((err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY')
+        throw new ParseFailure('解析所需内存超出上限，已停止');
+      throw err;
+    }
+    if (outcome.ok) return outcome.material;
+    if ('reason' in outcome) throw new ParseFailure(outcome.reason);
+    throw new ParseCrash(outcome.error);
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.destroy();
+  }
+}
