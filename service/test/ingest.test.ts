@@ -3,7 +3,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { refusedAddress } from '../src/ingest/address';
 import { ParseFailure } from '../src/ingest/failure';
-import { fileToDocument } from '../src/ingest/files';
+import { fileToDocument, textToMarkdown } from '../src/ingest/files';
+import { plainText } from '../src/ingest/plain';
 import { PARSE_FAILED } from '../src/ingest/queue';
 import { ARTICLE_HTML, fixtureSite, GBK_TEXT, makeDocx, makePdf, send } from './documents.harness';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
@@ -55,6 +56,23 @@ describe('conversion of each file kind', () => {
     ['exe', Buffer.from('MZ'), '暂不支持解析该类型的文件'],
   ])('a bad %s is refused with a reason', async (ext, bytes, reason) => {
     await expect(fileToDocument(await bytes, ext)).rejects.toEqual(new ParseFailure(reason));
+  });
+});
+
+describe('the text a reader sees', () => {
+  test.each([
+    '里面有 *星号* 和 <标签> 以及 # 井号',
+    'a < b 且 c > d',
+    '公式 x_1 * y_2 与 [注] 和 \\ 反斜杠',
+    '# 不是标题的井号',
+  ])('a plain text keeps every character: %s', (text) => {
+    expect(plainText(textToMarkdown(text))).toBe(text);
+  });
+
+  test('only real tags and markup are removed', () => {
+    expect(plainText('**重点** 见 <b>加粗</b><!-- 注释 --> 与 `代码`，a <br/> b')).toBe(
+      '重点 见 加粗 与 代码，a b',
+    );
   });
 });
 

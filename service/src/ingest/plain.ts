@@ -1,16 +1,29 @@
-/** Markdown reduced to the text a reader sees, for measuring, summaries and keywords. */
+/** Characters Markdown lets a backslash escape. */
+const ESCAPED = /\\([\\`*_[\]<>#+\-.!|~])/g;
+/** Markup stand-ins of escaped characters, from a private plane no text uses, put back at the end. */
+const HELD = /\u{f0000}([\s\S])/gu;
+
+/** An HTML tag or comment; a "<" followed by a space or by text that never closes is ordinary text. */
+const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
+
+/**
+ * Markdown reduced to the text a reader sees, for measuring, summaries and
+ * keywords. Escaped characters are held aside first, so they are taken for
+ * markup by none of the steps and unescaped exactly once.
+ */
 export function plainText(markdown: string): string {
   return markdown
+    .replace(ESCAPED, '\u{f0000}$1')
     .replace(/```[^\n]*\n([\s\S]*?)```/g, '$1')
     .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/<[^>\n]+>/g, '')
+    .replace(TAG, '')
     .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '')
     .replace(/^\s*\|?\s*:?-{3,}.*$/gm, '')
-    .replace(/\\([\\`*_[\]<>#+\-.!|])/g, '$1')
     .replace(/(\*\*|__|~~|`)/g, '')
     .replace(/\|/g, ' ')
     .replace(/[ \t]+/g, ' ')
+    .replace(HELD, '$1')
     .trim();
 }
 
