@@ -12,6 +12,8 @@ export const PageLoad = { loading: 0, content: 1, empty: 2, error: 3 } as const;
  */
 export abstract class BasePageController extends Controller {
   private _loadState: number = PageLoad.loading;
+  /** The kind of the load that last failed: "刷新" on the error face runs it again. */
+  private _failedLoad: Refresh = Refresh.first;
   /** The page to request next. */
   page = 1;
   refreshControl: RefreshControl | null = null;
@@ -47,7 +49,18 @@ export abstract class BasePageController extends Controller {
     this.loadState = list && list.length > 0 ? PageLoad.content : PageLoad.empty;
   }
 
-  showError(): void {
+  /** `refresh`: the kind of load that failed, so that a retry repeats it. */
+  showError(refresh: Refresh = Refresh.first): void {
+    this._failedLoad = refresh;
     this.loadState = PageLoad.error;
+  }
+
+  /**
+   * "刷新" on the error face: the failed load again, for the same page (a
+   * failed load leaves the page where it was), with the spinner meanwhile.
+   */
+  retry(): Promise<void> | void {
+    this.loadState = PageLoad.loading;
+    return this.requestData(this.refreshControl, this._failedLoad);
   }
 }

@@ -30,7 +30,7 @@ class ScriptedList extends BasePageController {
       this.items.push(...reply);
       this.showSuccess(this.items);
     } else {
-      this.showError();
+      this.showError(refresh);
       RefreshExtension.onError(control, refresh);
     }
     this.update();
@@ -136,6 +136,21 @@ describe('RefreshWidget faces', () => {
     expect(face()).toBe(expected);
     // A page shorter than the page size is the last one.
     if (expected === 'list') expect(dom.host.textContent).toContain('没有更多数据啦');
+  });
+
+  test('"刷新" on the error face runs the failed load again and brings the list back', async () => {
+    const list = new ScriptedList([['a', 'b', 'c'], null, ['d']]);
+    await render(list, false);
+    await act(async () => list.onLoadMore(list.refreshControl));
+    expect(face()).toBe('error');
+    const retry = [...dom.host.querySelectorAll('button')].find((b) => b.textContent === '刷新');
+    await act(async () => retry?.click());
+    expect(list.requested.slice(1)).toEqual([
+      [2, Refresh.down],
+      [2, Refresh.down],
+    ]);
+    expect(face()).toBe('list');
+    expect(list.items).toEqual(['a', 'b', 'c', 'd']);
   });
 
   test('loading shows the spinner until the first page answers', async () => {

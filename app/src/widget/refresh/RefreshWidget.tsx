@@ -56,7 +56,7 @@ export function RefreshWidget<T extends BasePageController>({
   if (state === PageLoad.content || (state === PageLoad.empty && showListWhenEmpty)) face = list;
   else if (state === PageLoad.loading) face = <CustomLoading />;
   else if (state === PageLoad.empty) face = <CustomEmpty />;
-  else face = <CustomError />;
+  else face = <CustomError onRetry={() => void ctrl.retry()} />;
   const isList = face === list;
   return (
     <div className={styles.fill}>

@@ -35,7 +35,7 @@ export class ChapterOverviewWidgetController extends BasePageController {
       this.showSuccess(this.sectionList);
       this.update();
     } else {
-      this.showError();
+      this.showError(refresh);
       RefreshExtension.onError(control, refresh);
     }
   }

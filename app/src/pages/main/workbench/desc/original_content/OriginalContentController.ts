@@ -63,22 +63,25 @@ export class OriginalContentController extends BasePageController {
     } else if (body?.errcode === 0) {
       this._endOfText(control, refresh);
     } else if (body?.errcode === NOT_FOUND && desc.isToPage === '1') {
-      this.showError();
+      this.showError(refresh);
       RefreshExtension.onError(control, refresh);
       desc.isToPage = '';
       desc.update();
     } else if (body?.errcode === NOT_FOUND) {
       this._endOfText(control, refresh);
     } else {
-      this.showError();
+      this.showError(refresh);
       RefreshExtension.onError(control, refresh);
     }
     if (refresh === Refresh.first && desc.jumpedToPage) CustomToast.showTextToast('已跳转到原文内容对应内容');
   }
 
-  /** No such page: the page on screen stays; with none shown yet the tab is empty, not loading for ever. */
+  /**
+   * No such page: the page on screen stays (also when a retry after an error
+   * finds the end); with none shown yet the tab is empty, not loading for ever.
+   */
   private _endOfText(control: RefreshControl | null, refresh: Refresh): void {
     RefreshExtension.onSuccess(control, refresh, true);
-    if (this.pageTexts.length === 0) this.showSuccess(this.pageTexts);
+    this.showSuccess(this.pageTexts);
   }
 }
