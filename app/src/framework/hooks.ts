@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Controller } from './Controller';
 import { Nav, type RouteArgs } from './navigator';
 import { type ControllerClass, registry } from './registry';
@@ -8,10 +8,103 @@ export type RouteScope = { key: string; name: string; args: RouteArgs };
 /** The route a view is drawn in; controllers it creates belong to that route. */
 export const RouteContext = createContext<RouteScope>({ key: 'root', name: '', args: {} });
 
-/** Redraws the calling view whenever the controller calls `update()`. */
+/**
+ * Redraws of every view, held to one commit per animation frame for the
+ * whole screen: the first change after a quiet frame is drawn at once (a
+ * tap answers without delay); changes that come while a frame is awaited
+ * are drawn together when it comes. A streamed answer that updates its
+ * controller a hundred times a second so costs one render a frame.
+ */
+const frames = {
+  /** Listeners to call at the next frame; each once, however often it was told. */
+  due: new Set<() => void>(),
+  waiting: false,
+  cancel: (): void => {},
+
+  tell(listener: () => void): void {
+    // Under act() (the view tests) React already makes one commit of each act's updates.
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
+      listener();
+      return;
+    }
+    if (this.waiting) {
+      this.due.add(listener);
+      return;
+    }
+    this.wait();
+    listener();
+  },
+
+  /** Until the next frame, changes wait. */
+  wait(): void {
+    this.waiting = true;
+    const flush = () => {
+      this.cancel();
+      this.flush();
+    };
+    // The timer is for a page in the background, where frames stop: its views still follow.
+    if (typeof requestAnimationFrame === 'function') {
+      const frame = requestAnimationFrame(flush);
+      const timer = setTimeout(flush, 100);
+      this.cancel = () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    } else {
+      const timer = setTimeout(flush, 16);
+      this.cancel = () => clearTimeout(timer);
+    }
+  },
+
+  flush(): void {
+    this.waiting = false;
+    if (this.due.size === 0) return;
+    const due = [...this.due];
+    this.due.clear();
+    // This frame has its commit now: what changes from here on waits for the next one.
+    this.wait();
+    for (const listener of due) listener();
+  },
+};
+
+/** A subscription whose notifications go through the frame batch. */
+function framed(subscribe: (listener: () => void) => () => void) {
+  return (listener: () => void) => {
+    const unsubscribe = subscribe(() => frames.tell(listener));
+    return () => {
+      frames.due.delete(listener);
+      unsubscribe();
+    };
+  };
+}
+
+/** Redraws the calling view whenever the controller calls `update()`, at most once a frame. */
 export function useController<T extends Controller>(controller: T): T {
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const subscribe = useMemo(() => framed(controller.subscribe), [controller]);
+  useSyncExternalStore(subscribe, controller.getVersion, controller.getVersion);
   return controller;
+}
+
+/**
+ * The latest value, taken over in the same frame batch as the controllers'
+ * redraws: a view fed a fast-changing value (a streamed text) renders at
+ * most once a frame, and in the same commit as the rest of the screen.
+ */
+export function useOncePerFrame<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  const latest = useRef(value);
+  latest.current = value;
+  const take = useMemo(() => () => setShown(latest.current), []);
+  useEffect(() => {
+    if (!Object.is(value, shown)) frames.tell(take);
+  }, [value, shown, take]);
+  useEffect(
+    () => () => {
+      frames.due.delete(take);
+    },
+    [take],
+  );
+  return shown;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { MarkdownIt } from 'markdown-it';
-import { type MouseEvent, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { type MouseEvent, memo, useEffect, useMemo, useState } from 'react';
+import { useOncePerFrame } from '../../framework/hooks';
 import { IncrementalMarkdown } from './incremental_markdown';
 import styles from './MarkdownView.module.css';
 import { loadedMarkdown, loadMarkdown } from './markdown_engine';
@@ -74,26 +75,4 @@ function useMarkdownEngine(): MarkdownIt | null {
     };
   }, [md]);
   return md;
-}
-
-/** The latest value, taken over at most once per animation frame. */
-function useOncePerFrame(value: string): string {
-  const [shown, setShown] = useState(value);
-  const latest = useRef(value);
-  latest.current = value;
-  const frame = useRef(0);
-  useEffect(() => {
-    if (value === shown || frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      setShown(latest.current);
-    });
-  }, [value, shown]);
-  useEffect(
-    () => () => {
-      if (frame.current) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  return shown;
 }
