@@ -1,7 +1,30 @@
 import { type ReactNode, useRef, useState } from 'react';
 import styles from './SwipePager.module.css';
 
-type Drag = { id: number; x: number; y: number; horizontal: boolean | null; dx: number };
+type Drag = {
+  id: number;
+  x: number;
+  y: number;
+  horizontal: boolean | null;
+  dx: number;
+  /** A wide table or code block under the finger, which takes sideways swipes while it can move. */
+  wide: HTMLElement | null;
+};
+
+/** The nearest block between `target` and `box` that scrolls sideways, if any. */
+function sidewaysScroller(target: EventTarget | null, box: HTMLElement | null): HTMLElement | null {
+  for (let el = target instanceof Element ? target : null; el && el !== box; el = el.parentElement) {
+    if (!(el instanceof HTMLElement) || el.scrollWidth <= el.clientWidth + 1) continue;
+    const x = getComputedStyle(el).overflowX;
+    if (x === 'auto' || x === 'scroll') return el;
+  }
+  return null;
+}
+
+/** Whether a finger moving by `mx` would still move `el`'s content. */
+function canScrollBy(el: HTMLElement, mx: number): boolean {
+  return mx > 0 ? el.scrollLeft > 0 : el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+}
 
 /**
  * Pages side by side, one shown; a horizontal swipe moves to the neighbour.
@@ -52,7 +75,14 @@ export function SwipePager({
       className={`${styles.box} ${className ?? ''}`}
       onPointerDown={(e) => {
         if (e.isPrimary && e.pointerType !== 'mouse')
-          drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: null, dx: 0 };
+          drag.current = {
+            id: e.pointerId,
+            x: e.clientX,
+            y: e.clientY,
+            horizontal: null,
+            dx: 0,
+            wide: sidewaysScroller(e.target, box.current),
+          };
       }}
       onPointerMove={(e) => {
         const d = drag.current;
@@ -62,6 +92,11 @@ export function SwipePager({
         if (d.horizontal === null) {
           if (Math.abs(mx) < 8 && Math.abs(my) < 8) return;
           d.horizontal = Math.abs(mx) > Math.abs(my) * 1.2;
+          // The wide block scrolls first; the pages move only once it has reached its edge.
+          if (d.horizontal && d.wide && canScrollBy(d.wide, mx)) {
+            drag.current = null;
+            return;
+          }
         }
         if (!d.horizontal) return;
         // The first and last pages resist being pulled past the edge.
