@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
@@ -192,11 +192,23 @@ describe('invitation', () => {
     expect([none.hasCode, none.invitationCode, overlays.loading]).toEqual([true, '1&code', null]);
   });
 
-  test('a link too long for the code is reported and the progress stays', async () => {
-    svc.reply('GET /users/me/invitation-code', ok(`https://x.cn/i?code=${'A'.repeat(60)}`));
+  test.each([
+    ['a link too long for the code', ok(`https://x.cn/i?code=${'A'.repeat(60)}`)],
+    ['no answer from the service', { status: 502, body: {} }],
+  ])('%s is reported, and "刷新" on the error face asks again', async (_n, reply) => {
+    svc.reply('GET /users/me/invitation-code', reply);
     const c = open('/shareWithCourtesy', new ShareWithCourtesyController());
-    await settle();
-    expect([c.isLoading, c.hasCode, toastText()]).toEqual([true, false, '系统繁忙，请稍后再试']);
+    await vi.waitFor(() => expect(c.failed).toBe(true), { timeout: 5000 });
+    expect([c.isLoading, c.failed, c.hasCode, toastText()]).toEqual([
+      true,
+      true,
+      false,
+      '系统繁忙，请稍后再试',
+    ]);
+
+    svc.reply('GET /users/me/invitation-code', ok('https://x.cn/i?code=AB12'));
+    await c.retry();
+    expect([c.isLoading, c.failed, c.hasCode, c.invitationCode]).toEqual([false, false, true, 'AB12']);
   });
 
   test('every save writes a new picture and hands it to the gallery', async () => {

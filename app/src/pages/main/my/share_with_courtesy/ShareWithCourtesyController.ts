@@ -9,6 +9,8 @@ import { encodeInvitationQr, invitationCodeOf, type QrMatrix } from './invitatio
 /** The user's invitation: its QR code and code, on a card that can be saved as a picture. */
 export class ShareWithCourtesyController extends Controller {
   isLoading = true;
+  /** The query failed (no answer, or one that cannot be shown): the error face offers "刷新". */
+  failed = false;
   hasCode = false;
   qr: QrMatrix | null = null;
   invitationCode = '';
@@ -24,6 +26,7 @@ export class ShareWithCourtesyController extends Controller {
       const res = await ReqUser.meInvitationCode();
       if (res.status !== 'completed' || !res.data) {
         CustomToast.showTextToast(res.data?.errmsg || BUSY_TEXT);
+        this._fail();
         return;
       }
       if (res.data.errcode === 0) this._takeLink(res.data.data);
@@ -33,7 +36,20 @@ export class ShareWithCourtesyController extends Controller {
     } catch (e) {
       logger.e(e);
       CustomToast.showTextToast(BUSY_TEXT);
+      this._fail();
     }
+  }
+
+  /** "刷新" on the error face: the progress again, then the query again. */
+  retry(): Promise<void> {
+    this.failed = false;
+    this.update();
+    return this.getMeAssetInfo();
+  }
+
+  private _fail(): void {
+    this.failed = true;
+    this.update();
   }
 
   async changGen(): Promise<void> {

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { useRouteController } from '../../../../framework/hooks';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
+import { CustomError } from '../../../../widget/default_page/CustomError';
 import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
 import { image } from '../image';
 import { CARD, drawCardPicture } from './cardPicture';
@@ -27,7 +28,9 @@ export function ShareWithCourtesyPage() {
     <div className={styles.page}>
       <CustomAppBar title="分享有礼" />
       <main className={styles.body}>
-        {c.isLoading ? (
+        {c.failed ? (
+          <CustomError onRetry={() => void c.retry()} />
+        ) : c.isLoading ? (
           <CustomLoading />
         ) : c.hasCode ? (
           <>
