@@ -1,21 +1,73 @@
 import type { MarkdownIt } from 'markdown-it';
+import { Api } from '../../api/env/Env';
+import { isOpenableLink } from './open_link';
+
+type Rule = NonNullable<MarkdownIt['renderer']['rules']['image']>;
 
 let loading: Promise<MarkdownIt> | null = null;
 let loaded: MarkdownIt | null = null;
 
 /**
  * The Markdown renderer, fetched on first use so that the first screen does
- * not carry it. Raw HTML in the source is shown as text, never rendered.
+ * not carry it. Raw HTML in the source is shown as text, never rendered;
+ * images load only from the service (see `keepImagesAtService`).
  */
 export function loadMarkdown(): Promise<MarkdownIt> {
-  loading ??= import('markdown-it').then(({ default: Md }) => {
-    loaded = new Md({ html: false, linkify: true, breaks: true });
-    return loaded;
-  });
+  loading ??= import('markdown-it').then(
+    ({ default: Md }) => {
+      const md = new Md({ html: false, linkify: true, breaks: true });
+      keepImagesAtService(md, () => new URL(Api.baseUrl, window.location.href).href);
+      loaded = md;
+      return md;
+    },
+    (e: unknown) => {
+      // Offline, say: the next view that asks fetches again.
+      loading = null;
+      throw e;
+    },
+  );
   return loading;
 }
 
 /** The renderer if it has arrived, else null. */
 export function loadedMarkdown(): MarkdownIt | null {
   return loaded;
+}
+
+/**
+ * Images are drawn only when they come from the service's own origin. Any
+ * other address becomes a small link "[图片]" that opens in the browser on a
+ * tap: an answer quoting a hostile page must not make the app fetch an
+ * address that carries what the user wrote. `serviceUrl` gives the service's
+ * absolute address; relative image addresses are read against it.
+ */
+export function keepImagesAtService(md: MarkdownIt, serviceUrl: () => string): void {
+  const drawImage: Rule =
+    md.renderer.rules.image ?? ((tokens, i, options, _env, self) => self.renderToken(tokens, i, options));
+  md.renderer.rules.image = (tokens, i, options, env, self) => {
+    const service = serviceUrl();
+    const src = String(tokens[i].attrGet('src') ?? '');
+    let url: URL | null = null;
+    try {
+      url = new URL(src, service);
+    } catch {
+      url = null;
+    }
+    if (url && url.origin === new URL(service).origin) {
+      tokens[i].attrSet('src', url.href);
+      return drawImage(tokens, i, options, env, self);
+    }
+    // Inside a link the words stand alone: links do not nest, and the outer one opens on a tap.
+    if (!url || !isOpenableLink(url.href) || insideLink(tokens, i)) return '[图片]';
+    return `<a href="${md.utils.escapeHtml(url.href)}" data-image-link="">[图片]</a>`;
+  };
+}
+
+function insideLink(tokens: Parameters<Rule>[0], i: number): boolean {
+  let depth = 0;
+  for (let k = 0; k < i; k++) {
+    if (tokens[k].type === 'link_open') depth++;
+    else if (tokens[k].type === 'link_close') depth--;
+  }
+  return depth > 0;
 }
