@@ -3,7 +3,9 @@ import { ReqUser } from '../api/req/user/ReqUser';
 import { Nav } from '../framework/navigator';
 import { overlays } from '../framework/overlays';
 import { registry } from '../framework/registry';
-import { conversationTitle, dedupeById, type HistoryEntry, type MessageItem } from '../model/conversation';
+import { conversations } from '../model/conversation_store';
+import { decodeHistory, withArchived } from '../model/history';
+import { historyKey, knownUserId, questionKey } from '../model/user_key';
 import { UserStore } from '../pages/main/my/user_store/UserStore';
 import { type Platform, platform, setPlatform } from '../platform';
 import { choosePlatform } from '../platform/select';
@@ -36,6 +38,8 @@ export const Global = {
     const p = platform();
     Nav.exitApp = () => p.app.exit();
     p.app.onBack(() => Nav.handleSystemBack());
+    // What is still waiting for its throttled save is written before the page goes.
+    p.app.onPause?.(() => conversations.flushAll());
     // 2.
     await prefs.load();
     // 3.
@@ -56,7 +60,8 @@ export const Global = {
     }
     // 8. Its onInit starts the fetch of the user record without waiting.
     registry.put(new UserStore());
-    // 9.
+    // 9. Before any conversation store reads the keys.
+    conversations.reset();
     archiveCurrentConversation();
     // 10.
     setDesignWidth(375);
@@ -90,34 +95,29 @@ export const Global = {
 
 /**
  * Moves the previous run's conversation to the front of the history and
- * removes it. A cached text that cannot be decoded is left where it is, so
- * nothing is lost and start-up still reaches the first screen.
+ * removes it. The entry always carries the conversation's id, so a
+ * conversation reopened from the history and continued replaces its older
+ * copy; an answer cut by the end of that run is kept and marked. A cached
+ * text that cannot be decoded is left where it is, so nothing is lost and
+ * start-up still reaches the first screen.
  */
 export function archiveCurrentConversation(): void {
-  const uid = prefs.getString('userId');
-  const historyKey = `question-jl-${uid}`;
-  const questionKey = `question-${uid}`;
-  const h = prefs.getString(historyKey);
-  const q = prefs.getString(questionKey);
+  const uid = knownUserId() ?? '';
+  const hKey = historyKey(uid);
+  const qKey = questionKey(uid);
+  const h = prefs.getString(hKey);
+  const q = prefs.getString(qKey);
   if (q !== '') {
-    let history: HistoryEntry[] | null;
-    let found: ReturnType<typeof conversationTitle>;
     try {
-      const items = JSON.parse(q) as MessageItem[];
-      if (!Array.isArray(items)) throw new TypeError('conversation is not a list');
-      found = conversationTitle(items.filter((i) => typeof i === 'object' && i !== null));
-      history = h === '' ? null : (JSON.parse(h) as HistoryEntry[]);
-      if (history !== null && !Array.isArray(history)) throw new TypeError('history is not a list');
+      if (!Array.isArray(JSON.parse(q))) throw new TypeError('conversation is not a list');
+      if (h !== '' && !Array.isArray(JSON.parse(h))) throw new TypeError('history is not a list');
     } catch (e) {
       logger.w('cached conversation not archived', e);
       return;
     }
-    if (found && history === null) {
-      prefs.setString(historyKey, JSON.stringify([{ title: found.title, hcnr: q }]));
-    } else if (found && history !== null) {
-      const fresh: HistoryEntry = { title: found.title, hcnr: q, id: found.id };
-      prefs.setString(historyKey, JSON.stringify(dedupeById([fresh, ...history])));
-    }
+    const history = decodeHistory(h);
+    const archived = withArchived(history, q);
+    if (archived !== history) prefs.setString(hKey, JSON.stringify(archived));
   }
-  prefs.remove(questionKey);
+  prefs.remove(qKey);
 }

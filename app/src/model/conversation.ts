@@ -58,13 +58,29 @@ export function addItemIfNotExists(list: SourceEntry[], entry: SourceEntry): boo
   return true;
 }
 
-/** Keeps the first entry of every id; entries without an id all share one. */
+/**
+ * Keeps the first entry of every id (the newest copy of each conversation).
+ * An entry without an id matches nothing, so every such entry is kept.
+ */
 export function dedupeById(entries: HistoryEntry[]): HistoryEntry[] {
-  const seen = new Set<unknown>();
+  const seen = new Set<number>();
   return entries.filter((e) => {
-    const id = e.id ?? undefined;
-    if (seen.has(id)) return false;
-    seen.add(id);
+    if (typeof e.id !== 'number') return true;
+    if (seen.has(e.id)) return false;
+    seen.add(e.id);
     return true;
   });
+}
+
+/** Decodes a stored conversation; "" (nothing stored) and anything unreadable give an empty one. */
+export function decodeConversation(json: string): MessageItem[] {
+  if (json === '') return [];
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value)
+      ? value.filter((v): v is MessageItem => typeof v === 'object' && v !== null && !Array.isArray(v))
+      : [];
+  } catch {
+    return [];
+  }
 }

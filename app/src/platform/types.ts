@@ -69,6 +69,8 @@ export interface UrlLauncher {
 export interface AppLifecycle {
   /** Calls back on every system back action (Android key, browser back). */
   onBack(listener: () => void): void;
+  /** Calls back when the app goes to the background or the page is being hidden or left. */
+  onPause?(listener: () => void): void;
   exit(): void;
   setStatusBar(style: { transparent: boolean; dark: boolean }): Promise<void>;
   lockPortrait(): Promise<void>;

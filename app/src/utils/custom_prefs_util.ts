@@ -1,4 +1,5 @@
 import { currentUser } from '../model/current_user';
+import { knownUserId } from '../model/user_key';
 import { prefs } from './prefs';
 
 /** The `user_id` of the user store's record as text, or null before the record has arrived. */
@@ -7,22 +8,23 @@ function recordUid(): string | null {
   return id === undefined || id === null ? null : String(id);
 }
 
-/** Reads a per-user key: "" before the user record has arrived. */
+/** Reads a per-user key: "" while no user is known. */
 function readForUser(key: (uid: string) => string): string {
-  const uid = recordUid();
+  const uid = knownUserId();
   return uid === null ? '' : prefs.getString(key(uid));
 }
 
-/** Writes a per-user key; dropped before the user record has arrived. */
+/** Writes a per-user key; dropped while no user is known. */
 function writeForUser(key: (uid: string) => string, value: string): void {
-  const uid = recordUid();
+  const uid = knownUserId();
   if (uid !== null) prefs.setString(key(uid), value);
 }
 
 /**
- * The session flags and the per-user conversation caches. The cache keys take
- * the user id from the user record: before it arrives, reads give "" and
- * writes are dropped.
+ * The session flags and the per-user caches. The cache keys take the user
+ * id from the user record, and until it arrives from the id stored at
+ * sign-in or by an earlier fetch: a record request that failed must not
+ * leave the session unsaved.
  */
 export const CustomPrefsUtil = {
   getFirstLogin(): boolean {
@@ -70,12 +72,12 @@ export const CustomPrefsUtil = {
     writeForUser((uid) => `ztb-${uid}`, text);
   },
 
-  /** History list of the stored "userId" (readable before the user record arrives). */
+  /** History list of the known user (readable before the user record arrives). */
   getHistory(): string {
-    return prefs.getString(`question-jl-${prefs.getString('userId')}`);
+    return prefs.getString(`question-jl-${knownUserId() ?? ''}`);
   },
 
   setHistory(json: string): void {
-    prefs.setString(`question-jl-${prefs.getString('userId')}`, json);
+    prefs.setString(`question-jl-${knownUserId() ?? ''}`, json);
   },
 };

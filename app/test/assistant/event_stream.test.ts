@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceIdentity } from '../../src/global/device_id';
 import { readEventStream } from '../../src/utils/sse/event_stream_connection';
 import { SSEClient } from '../../src/utils/sse/SSEClient';
@@ -87,12 +87,7 @@ const fixtures: { name: string; wire: Uint8Array; expected: Call[] }[] = [
   {
     name: 'bytes that are not UTF-8 lose only their line',
     wire: bytes('data: "a"\n\ndata: "', [0xff, 0xfe], '"\n\ndata: "c"\n\n'),
-    expected: [
-      ['message', 'a'],
-      ['error', '数据流错误：The encoded data was not valid for encoding utf-8'],
-      ['message', 'c'],
-      ['done'],
-    ],
+    expected: [['message', 'a'], ['error', '数据流错误：数据编码无效'], ['message', 'c'], ['done']],
   },
 ];
 
@@ -126,7 +121,40 @@ describe('event stream reading', () => {
         () => {},
       ),
     );
-    expect(calls).toEqual([['message', 'x'], ['error', '数据流错误：reset'], ['done']]);
+    expect(calls).toEqual([['message', 'x'], ['error', '数据流错误：网络连接中断'], ['done']]);
+  });
+
+  it('a stream silent for 60 s fails and ends; keep-alive comments count as bytes', async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: Call[] = [];
+      let c!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          c = controller;
+        },
+      });
+      const client = new SSEClient(
+        (t) => calls.push(['message', t]),
+        (t) => calls.push(['error', t]),
+        () => calls.push(['done']),
+        () => {},
+        () => {},
+      );
+      const reading = readEventStream(body, client, { stallMs: 60_000 });
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(59_000);
+        c.enqueue(enc.encode(': keep-alive\n\n'));
+      }
+      c.enqueue(enc.encode('data: "半句"\n\n'));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(calls).toEqual([['message', '半句']]);
+      await vi.advanceTimersByTimeAsync(1);
+      await reading;
+      expect(calls).toEqual([['message', '半句'], ['error', '数据流错误：60 秒未收到数据'], ['done']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -211,7 +239,7 @@ describe('SSEClient.connect against a loopback service', () => {
 
   it('an unreachable service reports a connection error and never ends', async () => {
     const calls = await ask(await closedPort());
-    expect(calls).toHaveLength(1);
-    expect(calls[0][1]).toMatch(/^连接错误：/);
+    // In Chinese, never the runtime's "fetch failed" / "Failed to fetch".
+    expect(calls).toEqual([['error', '连接错误：网络连接中断']]);
   });
 });

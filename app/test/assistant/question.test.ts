@@ -54,7 +54,8 @@ describe('asking a question', () => {
     expect(c.items[0]).toMatchObject({ text: '', isLoading: true });
     expect(c.isReplying).toBe(true);
     expect(c.inputController.text).toBe('');
-    expect(texts(stored())).toEqual(['  什么是澄页？ ']);
+    // Saved at once, the waiting answer with it.
+    expect(texts(stored())).toEqual(['', '  什么是澄页？ ']);
 
     const s = service.streams[0];
     await s.fragment('澄页是');
@@ -267,17 +268,22 @@ describe('handing over a link', () => {
   it.each([
     ['a refusal shows its message', { errcode: 1, errmsg: '链接无效' }, '链接无效'],
     ['a transport failure shows the busy text', 'transport', '系统繁忙，请稍后再试'],
-  ] as const)('%s and ends the parse, keeping the notice', async (_n, reply, toast) => {
-    const c = await open();
+    ['the store refusing it shows its message', { errcode: 0, data: 'https://x.test' }, '待解析的内容过多'],
+  ] as const)('%s, ends the parse, takes the notice back and returns the text', async (_n, reply, toast) => {
+    const c = await open([{ text: '旧问题', isMy: true, id: 1 }]);
     service.reply(
       '/materials/extract-transform',
       reply === 'transport' ? (_q, res) => json(res, 500, {}) : reply,
     );
-    await ask(c, 'http://x.test');
+    service.reply('/materials', { errcode: 429, errmsg: '待解析的内容过多' });
+    await ask(c, 'http协议和https有什么区别');
     expect(toastText()).toBe(toast);
     expect(c.isParsing).toBe(false);
     expect(prefs.getBool('jxz')).toBe(false);
-    expect(texts(c.items)).toEqual([PARSE_NOTICE]);
+    expect(texts(c.items)).toEqual(['旧问题']);
+    expect(texts(stored())).toEqual(['旧问题']);
+    expect(c.inputController.text).toBe('http协议和https有什么区别');
+    expect(c.canSend).toBe(true);
     expect(c.pollTimer).toBeNull();
   });
 });
@@ -338,16 +344,25 @@ describe('uploading a file', () => {
         storeStatus: 500,
         toast: '系统繁忙，请稍后再试！',
       },
+      {
+        name: 'the service refuses to parse the stored file',
+        slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
+        storeStatus: 200,
+        toast: '待解析的内容过多',
+      },
     ];
 
   it.each(failures)('$name: a toast and the end of the parse', async ({ slot, storeStatus, toast }) => {
     const c = await open();
     service.reply('/materials/offline-upload', slot(`${service.url}/store`));
-    service.replies.set('/store', [(_q, res) => json(res, storeStatus, {})]);
+    service.replies.set('/store', [(_q, res) => json(res, storeStatus, { url: 'https://f.test/b.txt' })]);
+    service.reply('/materials', { errcode: 429, errmsg: '待解析的内容过多' });
     await c.addFile(fakeFile('/a/b.txt', 'x'));
     expect(toastText()).toBe(toast);
     expect(c.isParsing).toBe(false);
     expect(prefs.getBool('jxz')).toBe(false);
+    // Nothing is parsing: no notice says so.
+    expect(c.items).toEqual([]);
   });
 });
 

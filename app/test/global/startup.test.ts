@@ -134,9 +134,9 @@ describe('archiving the previous conversation', () => {
   test.each<[string, Record<string, string>, Record<string, string | undefined>]>([
     ['nothing cached', { userId: '7' }, { 'question-jl-7': undefined, 'question-7': undefined }],
     [
-      'empty history: one entry, without id',
+      'empty history: one entry, with its id',
       { userId: '7', 'question-7': newest },
-      { 'question-jl-7': JSON.stringify([entry('第一问', newest)]), 'question-7': undefined },
+      { 'question-jl-7': JSON.stringify([entry('第一问', newest, 1)]), 'question-7': undefined },
     ],
     [
       'same id archived before: one entry, at the front, the newest snapshot',
@@ -151,26 +151,38 @@ describe('archiving the previous conversation', () => {
       },
     ],
     [
-      'entries without id: only the first survives',
+      'entries without id and nothing to tell them by: none is dropped',
       {
         userId: '7',
         'question-7': newest,
         'question-jl-7': JSON.stringify([entry('a', '[]'), entry('b', '[]')]),
       },
       {
-        'question-jl-7': JSON.stringify([entry('第一问', newest, 1), entry('a', '[]')]),
+        'question-jl-7': JSON.stringify([entry('第一问', newest, 1), entry('a', '[]'), entry('b', '[]')]),
         'question-7': undefined,
       },
     ],
     [
-      'a question without an id joins the id-less entries',
+      'an older copy written without id gives way to the newer one',
+      {
+        userId: '7',
+        'question-7': newest,
+        'question-jl-7': JSON.stringify([entry('第一问', q(ask('第一问', 1))), entry('b', '[]', 4)]),
+      },
+      {
+        'question-jl-7': JSON.stringify([entry('第一问', newest, 1), entry('b', '[]', 4)]),
+        'question-7': undefined,
+      },
+    ],
+    [
+      'a question without an id replaces nothing',
       {
         userId: '7',
         'question-7': q(ask('问')),
         'question-jl-7': JSON.stringify([entry('a', '[]'), entry('b', '[]', 4)]),
       },
       {
-        'question-jl-7': JSON.stringify([entry('问', q(ask('问'))), entry('b', '[]', 4)]),
+        'question-jl-7': JSON.stringify([entry('问', q(ask('问'))), entry('a', '[]'), entry('b', '[]', 4)]),
         'question-7': undefined,
       },
     ],
@@ -182,7 +194,7 @@ describe('archiving the previous conversation', () => {
     [
       'no user id yet: the bare keys',
       { 'question-': q(ask('问', 1)) },
-      { 'question-jl-': JSON.stringify([entry('问', q(ask('问', 1)))]), 'question-': undefined },
+      { 'question-jl-': JSON.stringify([entry('问', q(ask('问', 1)), 1)]), 'question-': undefined },
     ],
     [
       'undecodable history: both left as they are',

@@ -77,13 +77,26 @@ describe('conversation cache keys', () => {
     return [CustomPrefsUtil.getQuestion(), CustomPrefsUtil.getRacing('9'), CustomPrefsUtil.getZtb()];
   };
 
-  test('before the user record arrives, reads give "" and writes are dropped', async () => {
-    await boot({ userId: '7', 'question-7': '[0]' });
+  test('with no user known at all, reads give "" and writes are dropped', async () => {
+    await boot({ 'question-': '[0]' });
     storeWith();
     expect(ops()).toEqual(['', '', '']);
     await prefs.flush();
-    expect([...p.kv.values.keys()].sort()).toEqual(['question-7', 'userId']);
-    expect(CustomPrefsUtil.getHistory()).toBe('');
+    expect([...p.kv.values.keys()].sort()).toEqual(['question-']);
+  });
+
+  // A failed first fetch of the record must not leave the whole session unsaved.
+  test.each([
+    ['the id of an earlier fetch', { userId: '7' }],
+    ['the id stored at sign-in', { UserId: '7', userId: '3' }],
+  ])('before the user record arrives the caches take %s', async (_name, ids) => {
+    await boot({ ...ids, 'question-jl-7': '[]' });
+    storeWith();
+    expect(ops()).toEqual(['[1]', '[2]', 'https://a.cn']);
+    await prefs.flush();
+    expect(p.kv.values.get('question-7')).toBe('[1]');
+    expect(p.kv.values.get('racing-7-9')).toBe('[2]');
+    expect(CustomPrefsUtil.getHistory()).toBe('[]');
   });
 
   test('with the record, keys take its user_id', async () => {

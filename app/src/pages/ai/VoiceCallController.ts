@@ -280,7 +280,7 @@ export abstract class VoiceCallController extends Controller {
       }
       case 'sys_error':
         this.webSocketManager?.send(END_HANDLE);
-        this._changeNewest({ isLoading: false, text: NOT_HEARD, isMessage: true });
+        this._notHeard();
         this._resumeListening();
         return;
     }
@@ -307,6 +307,29 @@ export abstract class VoiceCallController extends Controller {
         this._resumeListening();
         return;
     }
+  }
+
+  /**
+   * Speech the recogniser could not make out: its own line. It takes the
+   * place of the answer still waiting for this utterance ("user_msg" came
+   * first), and never of an answer that has text: a service may send a bare
+   * "sys_error" with no waiting answer at all.
+   */
+  private _notHeard(): void {
+    const head = this.items[0];
+    const line: MessageItem = {
+      text: NOT_HEARD,
+      isMy: false,
+      isLoading: false,
+      isMessage: true,
+      id: nowMicros(),
+    };
+    if (head && head.isMy !== true && head.isLoading === true && (head.text ?? '') === '') {
+      this._changeNewest({ isLoading: false, text: NOT_HEARD, isMessage: true });
+      return;
+    }
+    this.items = [line, ...this.items];
+    this.update();
   }
 
   /** Replaces the newest item with a changed copy, so views see a new value. */

@@ -14,6 +14,14 @@ export class FakeApp implements AppLifecycle {
   pressBack(): void {
     for (const l of this._back) l();
   }
+  private _pause: Array<() => void> = [];
+  onPause(listener: () => void): void {
+    this._pause.push(listener);
+  }
+  /** The app goes to the background. */
+  pause(): void {
+    for (const l of this._pause) l();
+  }
   exit(): void {
     this.exits++;
   }

@@ -42,6 +42,9 @@ export const nativeApp: AppLifecycle = {
   onBack(listener) {
     void App.addListener('backButton', () => listener());
   },
+  onPause(listener) {
+    void App.addListener('pause', () => listener());
+  },
   exit() {
     void App.exitApp();
   },

@@ -31,6 +31,13 @@ export function webApp(target?: Window): AppLifecycle {
       listeners.push(listener);
       install();
     },
+    onPause(listener) {
+      const win = w();
+      win.addEventListener('pagehide', () => listener());
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'hidden') listener();
+      });
+    },
     exit() {
       leaving = true;
       const win = w();

@@ -1,7 +1,7 @@
 import { logger } from '../logger';
 import { AnswerStreamSink } from '../sse/answer_stream_sink';
 import { type FetchFn, openEventStream } from '../sse/event_stream_connection';
-import { streamHeaders, streamUrl } from '../sse/stream_request';
+import { streamHeaders, streamSettings, streamUrl } from '../sse/stream_request';
 
 export type RacingMode = 'user-send' | 'goto-here' | string;
 
@@ -35,6 +35,10 @@ export class RacingSSEClient extends AnswerStreamSink {
   /** The transport; tests put a loopback fetch here. */
   static fetchFn: FetchFn | undefined;
 
+  /** A failure of the transport (not an "error" event); without it `onError` hears both. */
+  onStreamBroken: ((text: string) => void) | undefined;
+  private readonly _abort = new AbortController();
+
   /**
    * Rejects, before anything is sent, when `metadataId` (or in "goto-here"
    * `pageIndex`) is not a decimal integer; every later failure reaches `onError`.
@@ -45,6 +49,19 @@ export class RacingSSEClient extends AnswerStreamSink {
     const url = `${streamUrl('/assistants/deep-tracing-sse')}?mode=${encodeURIComponent(mode)}`;
     logger.d(`=======${JSON.stringify(body)}`);
     logger.d(`====${url}`);
-    return openEventStream(url, streamHeaders(), body, this, RacingSSEClient.fetchFn);
+    return openEventStream(url, streamHeaders(), body, this, RacingSSEClient.fetchFn, {
+      signal: this._abort.signal,
+      stallMs: streamSettings.stallMs,
+    });
+  }
+
+  /** Ends the stream at once; nothing more is called back. */
+  close(): void {
+    this._abort.abort();
+  }
+
+  override handleError(text: string): void {
+    if (this.onStreamBroken) this.onStreamBroken(text);
+    else super.handleError(text);
   }
 }

@@ -1,16 +1,20 @@
 import { logger } from '../logger';
 import { AnswerStreamSink } from './answer_stream_sink';
 import { type FetchFn, openEventStream } from './event_stream_connection';
-import { streamHeaders, streamUrl } from './stream_request';
+import { streamHeaders, streamSettings, streamUrl } from './stream_request';
 
 /**
  * The answer stream of one question: POSTs it to the query search and hands
- * every event to its owner. One instance serves one question; a running
- * stream is never cancelled, it ends when the service ends it.
+ * every event to its owner. One instance serves one question; it ends when
+ * the service ends it, when it stalls, or when its owner closes it.
  */
 export class SSEClient extends AnswerStreamSink {
   /** The transport; tests put a loopback fetch here. */
   static fetchFn: FetchFn | undefined;
+
+  /** A failure of the transport (not an "error" event); without it `onError` hears both. */
+  onStreamBroken: ((text: string) => void) | undefined;
+  private readonly _abort = new AbortController();
 
   constructor(
     onMessage: (text: string) => void,
@@ -29,7 +33,18 @@ export class SSEClient extends AnswerStreamSink {
       { content },
       this,
       SSEClient.fetchFn,
+      { signal: this._abort.signal, stallMs: streamSettings.stallMs },
     );
+  }
+
+  /** Ends the stream at once; nothing more is called back. */
+  close(): void {
+    this._abort.abort();
+  }
+
+  override handleError(text: string): void {
+    if (this.onStreamBroken) this.onStreamBroken(text);
+    else super.handleError(text);
   }
 
   /** The sources of the answer. */

@@ -2,6 +2,9 @@ import { Api } from '../../api/env/Env';
 import { deviceIdentity } from '../../global/device_id';
 import { prefs } from '../prefs';
 
+/** An answer stream that sends no byte for this long has failed (tests shorten it). */
+export const streamSettings = { stallMs: 60_000 };
+
 /** The address of an event stream under the API base. */
 export function streamUrl(path: string): string {
   return `${Api.baseUrl}${path}`;

@@ -3,19 +3,18 @@ import { ReqUser } from '../../../api/req/user/ReqUser';
 import { LoadState } from '../../../config/enum/load_state';
 import { Nav } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
-import { conversationTitle, type HistoryEntry, type MessageItem } from '../../../model/conversation';
+import { decodeConversation, type HistoryEntry, type MessageItem } from '../../../model/conversation';
+import { conversations } from '../../../model/conversation_store';
+import { archiveIdentity, decodeHistory, type HistoryRow, historyRows } from '../../../model/history';
+import { markInterrupted } from '../../../model/interrupted_answer';
 import { CustomPrefsUtil } from '../../../utils/custom_prefs_util';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
 import { prefs } from '../../../utils/prefs';
 import { CustomToast } from '../../../widget/toast/CustomToast';
-import {
-  decodeConversation,
-  newestParseNotice,
-  parseNotice,
-  serviceLine,
-} from '../workbench/question/conversation_items';
+import { newestParseNotice, parseNotice, serviceLine } from '../workbench/question/conversation_items';
 import { ParsePollController } from '../workbench/question/ParsePollController';
+import { QuestionController } from '../workbench/question/QuestionController';
 
 /** One card of the recent materials, as the service sends it. */
 export interface RecentMaterial {
@@ -28,16 +27,10 @@ export interface RecentMaterial {
   [key: string]: unknown;
 }
 
-/** Title and id under which a stored conversation is archived: "" and 0 when nothing was asked. */
-function identity(json: string): { title: string; id: number } {
-  const found = conversationTitle(decodeConversation(json));
-  return { title: found?.title ?? '', id: found?.id ?? 0 };
-}
-
 /**
  * The records page: the recent materials, the upload, the parse-state poll
- * that reports into the stored current conversation, and the history of
- * past conversations.
+ * that reports into the current conversation (through its store, the one
+ * owner of it), and the history of past conversations.
  */
 export class RecordController extends ParsePollController {
   static get to(): RecordController {
@@ -49,7 +42,8 @@ export class RecordController extends ParsePollController {
   protected readonly logUpload = false;
   /** The history drawer is open (it opens only through the history button). */
   drawerOpen = false;
-  historyList: HistoryEntry[] = [];
+  /** What the drawer shows: titles and ids only; a conversation is decoded when it is opened. */
+  historyList: HistoryRow[] = [];
   private _unsubscribe: (() => void) | null = null;
 
   override onInit(): void {
@@ -99,6 +93,14 @@ export class RecordController extends ParsePollController {
   }
 
   protected onParseState(code: number | undefined, message: string): void {
+    if (registry.maybeFind(QuestionController)) {
+      // The question screen is open and reports this parse itself, from the
+      // same answer of the service: each line is told once, the notice put in once.
+      this.isParsing = code === 206;
+      if (code === 404) this.stopParsePoll();
+      this.update();
+      return;
+    }
     if (code === 0) {
       eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
       this.isParsing = false;
@@ -131,8 +133,14 @@ export class RecordController extends ParsePollController {
     }
   }
 
-  protected addParseNotice(): void {
-    this._changeConversation((items) => items.unshift(parseNotice()));
+  protected addParseNotice(): MessageItem {
+    const notice = parseNotice();
+    conversations.current().change((items) => items.unshift(notice));
+    return notice;
+  }
+
+  protected get conversation() {
+    return conversations.current();
   }
 
   /** Opens the question screen; the poll restarts when it closes. */
@@ -142,12 +150,9 @@ export class RecordController extends ParsePollController {
 
   /** Opens the history drawer, reading the stored history the first time. */
   open(): void {
-    const stored = CustomPrefsUtil.getHistory();
-    if (stored !== '' && this.historyList.length === 0) {
-      for (const entry of decodeHistory(stored)) {
-        this.historyList.push(entry);
-        this.update();
-      }
+    if (this.historyList.length === 0) {
+      const stored = CustomPrefsUtil.getHistory();
+      if (stored !== '') this.historyList = historyRows(stored);
     }
     this.drawerOpen = true;
     this.update();
@@ -162,61 +167,66 @@ export class RecordController extends ParsePollController {
    * Reopens history entry i. The current conversation is archived first:
    * its entry is refreshed, or it becomes a new first entry. The tapped
    * entry is then loaded in every case, so the question screen always shows
-   * what the user tapped.
+   * what the user tapped. An answer still streaming into the conversation
+   * that gives way is stopped first, so its text is archived with it.
    */
   openDesc(index: number): void {
-    const entry = this.historyList[index];
+    const entries = decodeHistory(CustomPrefsUtil.getHistory());
+    const entry = entries[index];
     if (!entry) return;
-    const current = CustomPrefsUtil.getQuestion();
-    if (current !== '') {
-      const { title, id } = identity(current);
-      const archived = this.historyList.find((h) => h.id !== undefined && h.id === id);
-      if (archived) {
+    const store = conversations.current();
+    if (store.items.length > 0) {
+      let { title, id } = archiveIdentity(JSON.stringify(store.items));
+      if (entry.id !== id && store.isReplying) {
+        store.stopAnswers();
+        ({ title, id } = archiveIdentity(JSON.stringify(store.items)));
+      }
+      const current = JSON.stringify(store.items);
+      const archived = entries.findIndex((h) => h.id === id);
+      if (archived >= 0) {
         logger.d('修改缓存');
-        archived.hcnr = current;
+        entries[archived] = { ...entries[archived], hcnr: current };
       } else {
         logger.d('存入到缓存');
-        this.historyList.unshift({ title, hcnr: current, id });
-        this.update();
+        entries.unshift({ title, hcnr: current, id });
       }
-      this._saveHistory();
-      if (entry.id !== id) CustomPrefsUtil.setQuestion(entry.hcnr);
+      this._saveHistory(entries);
+      if (entry.id !== id) store.replace(this._conversationOf(entry));
     } else {
-      CustomPrefsUtil.setQuestion(entry.hcnr);
+      store.replace(this._conversationOf(entry));
     }
     this.openQuestion();
   }
 
   /** Deletes history entry i; the current conversation goes too when that entry archives it. */
   delJl(index: number): void {
-    const entry = this.historyList[index];
+    const entries = decodeHistory(CustomPrefsUtil.getHistory());
+    const entry = entries[index];
     if (!entry) return;
-    const current = CustomPrefsUtil.getQuestion();
-    const isCurrent = current !== '' && entry.id === identity(current).id;
-    this.historyList.splice(index, 1);
-    this._saveHistory();
-    if (isCurrent) CustomPrefsUtil.removeQuestion(CustomPrefsUtil.getUserId());
+    const store = conversations.current();
+    const isCurrent = store.items.length > 0 && entry.id === archiveIdentity(JSON.stringify(store.items)).id;
+    entries.splice(index, 1);
+    this._saveHistory(entries);
+    if (isCurrent) store.remove();
     this.update();
     CustomToast.showTextToast('删除成功');
   }
 
-  /** Reads the stored conversation, changes it and stores it again. */
+  /** Changes the current conversation through its store. */
   private _changeConversation(change: (items: MessageItem[]) => void): void {
-    const items = decodeConversation(CustomPrefsUtil.getQuestion());
-    change(items);
-    CustomPrefsUtil.setQuestion(JSON.stringify(items));
+    conversations.current().change(change);
   }
 
-  private _saveHistory(): void {
-    CustomPrefsUtil.setHistory(JSON.stringify(this.historyList));
+  /** The archived conversation of an entry; an answer cut inside it is marked so. */
+  private _conversationOf(entry: HistoryEntry): MessageItem[] {
+    const items = decodeConversation(entry.hcnr);
+    markInterrupted(items);
+    return items;
   }
-}
 
-function decodeHistory(json: string): HistoryEntry[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? (value as HistoryEntry[]) : [];
-  } catch {
-    return [];
+  private _saveHistory(entries: HistoryEntry[]): void {
+    CustomPrefsUtil.setHistory(JSON.stringify(entries));
+    this.historyList = entries.map((e) => ({ title: e.title, id: e.id }));
+    this.update();
   }
 }

@@ -41,26 +41,57 @@ export class UserStore extends Controller {
   /** The avatar compressor; the profile screen supplies the real one. */
   compressor: ImageCompressor = { compress: async (file) => file };
 
+  /** Waits before the next try of a user-record request that did not get through; the last one repeats. */
+  static retryDelaysMs = [1000, 2000, 4000, 8000, 16000, 30000];
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _failures = 0;
+
   override onInit(): void {
     void this.getUserInfo();
   }
 
   override onClose(): void {
+    this._cancelRetry();
     currentUser.model = undefined;
   }
 
+  /**
+   * Fetches the user record. A request that does not get through (no
+   * network, a broken reply) is tried again with growing pauses until one
+   * does; a refusal of the service (signed out, say) is not retried.
+   */
   async getUserInfo(): Promise<void> {
+    this._cancelRetry();
+    let retry = false;
     try {
       const res = await ReqUser.userMeBaseInfo();
       if (res.ok) {
         this.userModel = UserModel.fromJson(res.data?.data);
         CustomPrefsUtil.setUserId();
+        this._failures = 0;
         this.update();
+      } else {
+        retry = res.data?.errcode === undefined;
       }
     } catch (e) {
       logger.w('user record not read', e);
+      retry = true;
     }
+    if (retry && !this.isClosed && !this.userModel) this._scheduleRetry();
     this.update();
+  }
+
+  private _scheduleRetry(): void {
+    const delays = UserStore.retryDelaysMs;
+    if (delays.length === 0) return;
+    const ms = delays[Math.min(this._failures, delays.length - 1)];
+    this._failures++;
+    this._retry = setTimeout(() => void this.getUserInfo(), ms);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
   }
 
   exitLogin(): Promise<unknown> {

@@ -1,29 +1,33 @@
 import { Controller } from '../../../../framework/Controller';
 import { registry } from '../../../../framework/registry';
 import type { MessageItem } from '../../../../model/conversation';
-import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
+import {
+  type AnswerStream,
+  type ConversationStore,
+  conversations,
+} from '../../../../model/conversation_store';
 import { logger } from '../../../../utils/logger';
 import { RacingSSEClient } from '../../../../utils/racing_sse/RacingSSEClient';
 import { UserStore } from '../../my/user_store/UserStore';
-import { appendFragment, decodeConversation, failAnswer } from '../question/conversation_items';
 
 /** Shown when a question cannot even be sent (the material or page is not a number). */
 export const CANNOT_SEND = '无法发送：这条知识的编号或页码无效';
 
 /**
- * A conversation about one material, answered by the deep-tracing stream and
- * cached per user and material, newest item first. A running answer is not
- * cancelled when the screen closes: its callbacks still fill the list and the cache.
+ * A conversation about one material, answered by the deep-tracing stream,
+ * newest item first. The conversation belongs to the material's store: an
+ * answer keeps streaming into it after the screen closes, and the screen
+ * opened again (or the material's deep tracing tab) shows it growing.
  */
 export class DeepChatController extends Controller {
-  items: MessageItem[] = [];
   canSend = false;
   /** Text of the input box. */
   inputText = '';
   sseClient: RacingSSEClient | null = null;
-  isReplying = false;
   /** Bumped whenever the view should jump to the newest item after drawing. */
   scrollTick = 0;
+  private _store: ConversationStore | null = null;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(
     readonly mode: string,
@@ -33,18 +37,32 @@ export class DeepChatController extends Controller {
     super();
   }
 
+  get items(): MessageItem[] {
+    return this._conversation.items;
+  }
+
+  get isReplying(): boolean {
+    return this._conversation.isReplying;
+  }
+
   override onInit(): void {
     this.getList();
   }
 
+  override onClose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
   getList(): void {
-    const cached = CustomPrefsUtil.getRacing(this.metadataId);
-    if (cached === '') return;
-    const items = decodeConversation(cached);
-    for (const item of items) {
-      this.items.push(item);
+    const store = this._conversation;
+    this._unsubscribe?.();
+    this._unsubscribe = store.subscribe(() => {
       this.update();
-    }
+      this._jumpToNewest();
+    });
+    if (store.items.length === 0) return;
+    this.update();
     this._jumpToNewest();
   }
 
@@ -58,59 +76,59 @@ export class DeepChatController extends Controller {
   onFieldSubmitted(): void {
     const text = this.inputText;
     if (text.trim() === '' || this.isReplying) return;
-    this.items.unshift({
+    const question: MessageItem = {
       text,
       img: registry.maybeFind(UserStore)?.userModel?.avatarUrl ?? null,
       isMy: true,
       isLoading: false,
       isMessage: true,
-    });
+    };
     this.inputText = '';
     this.canSend = false;
-    this._save();
-    this.update();
-    this._jumpToNewest();
+    this._conversation.change((items) => items.unshift(question));
     this._startSSE(text);
   }
 
+  /** The stop button: the running answer ends here, its text so far kept and saved. */
+  stopReply(): void {
+    this._conversation.stopAnswers();
+  }
+
   private _startSSE(question: string): void {
-    this.isReplying = true;
-    this.update();
-    // Each callback works on the answer it was created for, even if the list grows meanwhile.
+    const store = this._conversation;
     const answer: MessageItem = { text: '', isMy: false, isLoading: true, isMessage: true };
+    let stream: AnswerStream | null = null;
     const client = new RacingSSEClient(
       (fragment) => {
         logger.d(`收到数据：${fragment}`);
-        appendFragment(answer, fragment);
-        this.update();
-        this._jumpToNewest();
+        stream?.grow(fragment);
       },
-      (message) => this._fail(answer, message),
-      () => {
-        this._save();
-        this.isReplying = false;
-        this.update();
+      (message) => {
+        logger.d(`错误：${message}`);
+        stream?.fail(message);
       },
+      () => stream?.finish(),
       () => this.update(),
     );
+    // A connection that breaks keeps the text that already arrived.
+    client.onStreamBroken = (message) => {
+      logger.d(`错误：${message}`);
+      stream?.fail(message, true);
+    };
     this.sseClient = client;
-    this.items.unshift(answer);
+    store.change((items) => items.unshift(answer));
+    stream = store.startAnswer(answer, () => client.close());
     client.connect(question, this.mode, this.metadataId, this.pageIndex).catch((error: unknown) => {
       logger.d(`连接前失败：${String(error)}`);
-      this._fail(answer, CANNOT_SEND);
+      stream?.fail(CANNOT_SEND);
     });
   }
 
-  private _fail(answer: MessageItem, message: string): void {
-    logger.d(`错误：${message}`);
-    this.isReplying = false;
-    failAnswer(answer, message);
-    this._save();
-    this.update();
-  }
-
-  private _save(): void {
-    CustomPrefsUtil.setRacing(this.metadataId, JSON.stringify(this.items));
+  /** The material's deep chat, as its store holds it now. */
+  private get _conversation(): ConversationStore {
+    if (!this._store) this._store = conversations.racing(this.metadataId);
+    else this._store.sync();
+    return this._store;
   }
 
   private _jumpToNewest(): void {

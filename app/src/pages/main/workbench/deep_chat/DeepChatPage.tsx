@@ -1,7 +1,10 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
+import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
+import { ScrollController } from '../../../../widget/scroll/scroll_controller';
+import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
 import { DescGreetingWidget, GreetingRow } from '../question/HomeGreetingWidget';
 import { DeepChatController } from './DeepChatController';
 import styles from './DeepChatPage.module.css';
@@ -20,11 +23,11 @@ export function DeepChatPage({
     DeepChatController,
     () => new DeepChatController(mode, metadataId, pageIndex),
   );
-  const body = useRef<HTMLDivElement>(null);
+  // Follows the newest text only while the user is at the bottom.
+  const [scroll] = useState(() => new ScrollController());
   useLayoutEffect(() => {
-    const el = body.current;
-    if (el && ctrl.scrollTick > 0) el.scrollTop = el.scrollHeight;
-  }, [ctrl.scrollTick]);
+    if (ctrl.scrollTick > 0) scroll.jumpToEndAfterFrame();
+  }, [ctrl.scrollTick, scroll]);
   // Drawn bottom-up: the newest item (index 0) sits right above the input.
   const items = [...ctrl.items].reverse();
   return (
@@ -36,7 +39,7 @@ export function DeepChatPage({
           </svg>
         </button>
       </header>
-      <div ref={body} className={styles.body}>
+      <div ref={scroll.attach} className={styles.body}>
         <GreetingRow boxClassName={styles.greetingBox}>
           <DescGreetingWidget />
         </GreetingRow>
@@ -47,10 +50,12 @@ export function DeepChatPage({
           ))}
         </ol>
       </div>
+      <BackToBottomButton scroll={scroll} />
       <form
         className={styles.inputBar}
         onSubmit={(e) => {
           e.preventDefault();
+          if (ctrl.canSend && !ctrl.isReplying) scroll.jumpToEnd();
           ctrl.onFieldSubmitted();
         }}
       >
@@ -64,14 +69,18 @@ export function DeepChatPage({
           placeholder={ctrl.isReplying ? '回复中...' : '您可以输入任何内容链接或查找上传...'}
           onChange={(e) => ctrl.changeSend(e.target.value)}
         />
-        <button
-          type="submit"
-          className={styles.send}
-          aria-disabled={!ctrl.canSend || undefined}
-          style={{ opacity: ctrl.canSend ? 1 : 0.5 }}
-        >
-          发送
-        </button>
+        {ctrl.isReplying ? (
+          <StopReplyButton size={40} onStop={() => ctrl.stopReply()} />
+        ) : (
+          <button
+            type="submit"
+            className={styles.send}
+            aria-disabled={!ctrl.canSend || undefined}
+            style={{ opacity: ctrl.canSend ? 1 : 0.5 }}
+          >
+            发送
+          </button>
+        )}
       </form>
     </main>
   );

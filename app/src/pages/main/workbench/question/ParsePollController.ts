@@ -1,6 +1,8 @@
 import { Status } from '../../../../api/ApiResponse';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { Controller } from '../../../../framework/Controller';
+import type { MessageItem } from '../../../../model/conversation';
+import type { ConversationStore } from '../../../../model/conversation_store';
 import type { LocalFile } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
 import { prefs } from '../../../../utils/prefs';
@@ -17,7 +19,10 @@ export abstract class ParsePollController extends Controller {
   pollTimer: PollTimer | null = null;
 
   /** Puts the notice of a parse that just started into the conversation. */
-  protected abstract addParseNotice(): void;
+  protected abstract addParseNotice(): MessageItem;
+
+  /** The conversation the parses are reported in. */
+  protected abstract get conversation(): ConversationStore;
 
   /** A parse-state reply that arrived: its `errcode` and `errmsg`. */
   protected abstract onParseState(code: number | undefined, message: string): void;
@@ -46,13 +51,14 @@ export abstract class ParsePollController extends Controller {
   async addFile(file: LocalFile): Promise<void> {
     this.stopParsePoll();
     this.isParsing = true;
-    this.showParseNotice();
+    const notice = this.showParseNotice();
     this.update();
     if (await uploadMaterial(file, this.logUpload)) {
       this.stopParsePoll();
       this.startParsePoll();
     } else {
       this.endParsing();
+      this.withdrawNotice(notice);
     }
   }
 
@@ -66,11 +72,20 @@ export abstract class ParsePollController extends Controller {
     this.pollTimer = stopPoll(this.pollTimer);
   }
 
-  /** The notice of a parse that started, once per parse. */
-  protected showParseNotice(): void {
-    if (prefs.getBool('jxz')) return;
+  /** The notice of a parse that started, once per parse; null when one already stands. */
+  protected showParseNotice(): MessageItem | null {
+    if (prefs.getBool('jxz')) return null;
     prefs.setBool('jxz', true);
-    this.addParseNotice();
+    return this.addParseNotice();
+  }
+
+  /** A submission was refused: its notice goes, nothing is parsing for it. */
+  protected withdrawNotice(notice: MessageItem | null): void {
+    if (!notice) return;
+    this.conversation.change((items) => {
+      const at = items.indexOf(notice);
+      if (at >= 0) items.splice(at, 1);
+    });
   }
 
   protected endParsing(): void {

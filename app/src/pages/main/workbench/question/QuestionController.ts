@@ -8,20 +8,23 @@ import {
   type MessageItem,
   type SourceEntry,
 } from '../../../../model/conversation';
+import {
+  type AnswerStream,
+  type ConversationStore,
+  conversations,
+} from '../../../../model/conversation_store';
 import { platform } from '../../../../platform';
 import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { logger } from '../../../../utils/logger';
 import { prefs } from '../../../../utils/prefs';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
+import { ScrollController } from '../../../../widget/scroll/scroll_controller';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { UserStore } from '../../my/user_store/UserStore';
 import {
   answerItem,
-  appendFragment,
   BUSY,
-  decodeConversation,
-  failAnswer,
   newestParseNotice,
   PARSE_DONE,
   parseNotice,
@@ -29,7 +32,6 @@ import {
   serviceLine,
 } from './conversation_items';
 import { ParsePollController } from './ParsePollController';
-import { ScrollController } from './scroll_controller';
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -41,24 +43,37 @@ export class InputController {
 /**
  * The assistant chat: questions answered as a stream, links and files handed
  * over for parsing, and the parse-state poll that reports on them inside the
- * conversation. The conversation is the user's current one, cached per user.
+ * conversation. The conversation is the user's current one, owned by its
+ * store: this screen draws it and changes it, answers stream into it whether
+ * or not the screen is still open, and a screen opened later shows them.
  */
 export class QuestionController extends ParsePollController {
   static get to(): QuestionController {
     return registry.find(QuestionController);
   }
 
-  items: MessageItem[] = [];
   scrollController = new ScrollController();
   inputController = new InputController();
   clipboardTimer: Timer | null = null;
   protected readonly logUpload = true;
   sseClient: SSEClient | undefined;
-  isReplying = false;
   gotoPending = false;
   gotoPayload: Record<string, unknown> = {};
   sourcesPending = false;
   canSend = false;
+
+  private _conversation: ConversationStore | null = null;
+  private _unsubscribe: (() => void) | null = null;
+
+  /** The conversation, newest first: the store's live list. */
+  get items(): MessageItem[] {
+    return this._store.items;
+  }
+
+  /** An answer streams into the conversation, also one that an earlier visit of this screen asked. */
+  get isReplying(): boolean {
+    return this._store.isReplying;
+  }
 
   override onInit(): void {
     void this.getClipboardContents();
@@ -70,14 +85,26 @@ export class QuestionController extends ParsePollController {
     super.onClose();
     if (this.clipboardTimer) clearInterval(this.clipboardTimer);
     this.clipboardTimer = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
   }
 
+  /** Takes the current conversation from its store and follows its changes. */
   getList(): void {
-    const stored = decodeConversation(CustomPrefsUtil.getQuestion());
-    if (stored.length === 0) return;
-    for (const item of stored) this.items.push(item);
+    const store = this._store;
+    this._unsubscribe?.();
+    this._unsubscribe = store.subscribe(() => {
+      this.update();
+      this.scrollController.jumpToEndAfterFrame();
+    });
+    if (store.items.length === 0) return;
     this.update();
     this.scrollController.jumpToEndAfterFrame();
+  }
+
+  /** The stop button: the running answer ends here, its text so far kept and saved. */
+  stopReply(): void {
+    this._store.stopAnswers();
   }
 
   /** Pastes a link the user copied, once per link; a refused read is simply no paste. */
@@ -108,16 +135,25 @@ export class QuestionController extends ParsePollController {
     else this._ask(typed);
   }
 
-  async materialsMode(link: string): Promise<void> {
+  /** Stores the extracted link; false when the service refused it (the refusal has been told). */
+  async materialsMode(link: string): Promise<boolean> {
+    let accepted = false;
     try {
       const res = await ReqUser.materialsMode(link);
-      if (res.status === Status.completed) await this.initData();
-      else this.endParsing();
+      if (res.ok) {
+        accepted = true;
+        await this.initData();
+      } else {
+        this.endParsing();
+        CustomToast.showTextToast(res.data?.errmsg || BUSY);
+      }
     } catch (e) {
       logger.d('yichang', e);
       this.endParsing();
+      CustomToast.showTextToast(BUSY);
     }
     this.update();
+    return accepted;
   }
 
   addItemIfNotExists(list: SourceEntry[], entry: SourceEntry): void {
@@ -135,6 +171,7 @@ export class QuestionController extends ParsePollController {
       this.update();
       return;
     }
+    const store = this._store;
     if (code === 404) {
       this.isParsing = false;
       this.update();
@@ -146,72 +183,86 @@ export class QuestionController extends ParsePollController {
       this.update();
       if (prefs.getBool('jxz')) {
         prefs.setBool('jxz', false);
-        this._finishNotice();
-        this.update();
+        store.change((items) => this._finishNotice(items));
         this.scrollController.jumpToEndAfterFrame();
       }
-      this._save();
       eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
     }
     // A finished parse goes on like a failed one: the service's message follows.
     this.isParsing = false;
     this.update();
-    if (prefs.getBool('jxz')) {
-      prefs.setBool('jxz', false);
-      const notice = newestParseNotice(this.items);
-      if (notice >= 0) this.items.splice(notice, 1);
-    }
-    this.items.unshift(serviceLine(message));
-    this._save();
+    const wasParsing = prefs.getBool('jxz');
+    if (wasParsing) prefs.setBool('jxz', false);
+    store.change((items) => {
+      if (wasParsing) {
+        const notice = newestParseNotice(items);
+        if (notice >= 0) items.splice(notice, 1);
+      }
+      items.unshift(serviceLine(message));
+    });
     this.scrollController.jumpToEndAfterFrame();
   }
 
-  protected addParseNotice(): void {
-    this.items.unshift(parseNotice());
+  protected addParseNotice(): MessageItem {
+    const notice = parseNotice();
+    this._store.change((items) => items.unshift(notice));
     this.scrollController.jumpToEndAfterFrame();
+    return notice;
+  }
+
+  protected override get conversation(): ConversationStore {
+    return this._store;
   }
 
   /** The running parse's notice (the newest one) now says it is done. */
-  private _finishNotice(): void {
-    const at = newestParseNotice(this.items);
-    if (at >= 0) this.items[at].text = PARSE_DONE;
-    else this.items.unshift({ ...parseNotice(), text: PARSE_DONE });
+  private _finishNotice(items: MessageItem[]): void {
+    const at = newestParseNotice(items);
+    if (at >= 0) items[at].text = PARSE_DONE;
+    else items.unshift({ ...parseNotice(), text: PARSE_DONE });
+  }
+
+  /** The store of the conversation this screen opened with. */
+  private get _store(): ConversationStore {
+    if (!this._conversation) this._conversation = conversations.current();
+    else this._conversation.sync();
+    return this._conversation;
   }
 
   private _ask(typed: string): void {
     const avatar = registry.maybeFind(UserStore)?.userModel?.avatarUrl ?? null;
-    this.items.unshift(questionItem(typed, avatar));
     this.inputController.text = '';
     this.changeSend();
-    this._save();
-    this.update();
+    this._store.change((items) => items.unshift(questionItem(typed, avatar)));
     this.scrollController.jumpToEnd();
     this._startSSE(typed);
   }
 
+  /**
+   * Hands a link over. A refusal ends the parsing state, takes back the
+   * notice this submission put in (nothing is parsing) and gives the text
+   * back to the input box: it may have been a question that mentions "http".
+   */
   private async _submitLink(): Promise<void> {
     this.stopParsePoll();
     Loading.show('提取链接地址中...');
+    const taken = this.inputController.text;
+    let accepted = false;
+    let notice: MessageItem | null = null;
     try {
-      const taken = this.inputController.text;
       this.inputController.text = '';
       this.changeSend();
-      this.update();
       this.isParsing = true;
       this.update();
-      if (!prefs.getBool('jxz')) {
-        prefs.setBool('jxz', true);
-        this.items.unshift(parseNotice());
-      }
+      notice = this.showParseNotice();
       const res = await ReqUser.extractTransform(taken);
       if (res.ok) {
-        await this.materialsMode(String(res.data?.data ?? ''));
+        accepted = await this.materialsMode(String(res.data?.data ?? ''));
       } else if (res.status === Status.completed) {
         this.endParsing();
         CustomToast.showTextToast(res.data?.errmsg || BUSY);
       } else {
         this.endParsing();
-        CustomToast.showTextToast(BUSY);
+        CustomToast.showTextToast(res.data?.errmsg || BUSY);
       }
     } catch (e) {
       logger.d('extract', e);
@@ -221,69 +272,75 @@ export class QuestionController extends ParsePollController {
     } finally {
       Loading.dismiss();
     }
+    if (accepted) return;
+    this.withdrawNotice(notice);
+    if (this.inputController.text === '') {
+      this.inputController.text = taken;
+      this.changeSend();
+    }
   }
 
   /**
-   * Streams the answer to Q into a new item. The callbacks keep hold of that
-   * item: a poll may insert a notice above it while the answer streams, and
-   * the answer must still land in its own bubble.
+   * Streams the answer to Q into a new item of the store. The callbacks hold
+   * that item, not this screen: a poll may put a notice above it, the screen
+   * may close and open again, and the answer still lands in its own bubble.
    */
   private _startSSE(q: string): void {
-    this.isReplying = true;
-    this.update();
+    const store = this._store;
     const sources: SourceEntry[] = [];
     const answer = answerItem();
-    this.sseClient = new SSEClient(
+    let gotoPending = false;
+    let gotoPayload: Record<string, unknown> = {};
+    let sourcesPending = false;
+    let stream: AnswerStream | null = null;
+    const client = new SSEClient(
       (fragment) => {
         logger.d(`收到数据${new Date().toLocaleTimeString()}：${fragment}`);
-        appendFragment(answer, fragment);
-        this.update();
-        this.scrollController.jumpToEndAfterFrame();
+        stream?.grow(fragment);
       },
       (message) => {
         logger.d(`错误：${message}`);
-        this.isReplying = false;
-        failAnswer(answer, message);
-        this._save();
+        stream?.fail(message);
+      },
+      () => {
+        if (!stream || stream.done) return;
+        const attach = sourcesPending;
+        this.sourcesPending = sourcesPending = false;
+        stream.finish((item) => {
+          if (attach) item.mapTitle = sources;
+        });
+        if (gotoPending) this._jump(gotoPayload);
+        this.gotoPending = false;
+      },
+      (data) => {
+        this.gotoPending = gotoPending = true;
+        this.gotoPayload = gotoPayload = JSON.parse(data) as Record<string, unknown>;
         this.update();
       },
-      () => this._answerEnded(answer, sources),
       (data) => {
-        this.gotoPending = true;
-        this.gotoPayload = JSON.parse(data) as Record<string, unknown>;
-        this.update();
-      },
-      (data) => {
-        this.sourcesPending = true;
-        this.addItemIfNotExists(sources, JSON.parse(data) as SourceEntry);
-        this.update();
+        this.sourcesPending = sourcesPending = true;
+        addSource(sources, JSON.parse(data) as SourceEntry);
       },
     );
-    this.items.unshift(answer);
-    void this.sseClient.connect(q);
+    // A connection that breaks keeps the text that already arrived.
+    client.onStreamBroken = (message) => {
+      logger.d(`错误：${message}`);
+      stream?.fail(message, true);
+    };
+    this.sseClient = client;
+    store.change((items) => items.unshift(answer));
+    stream = store.startAnswer(answer, () => client.close());
+    void client.connect(q);
   }
 
-  private _answerEnded(answer: MessageItem, sources: SourceEntry[]): void {
-    this.isReplying = false;
-    this.update();
-    if (this.gotoPending) {
-      this.gotoPending = false;
-      this.update();
-      // Only the question screen itself is replaced, never a screen the user has since opened.
-      if (!this.isClosed && Nav.currentName === '/question') {
-        void Nav.replace('/workbenchDesc', {
-          id: String(this.gotoPayload.metadata_id ?? ''),
-          toPageIndex: String(this.gotoPayload.page_index ?? ''),
-          isToPage: '1',
-        });
-      }
-    }
-    if (this.sourcesPending) {
-      this.sourcesPending = false;
-      answer.mapTitle = sources;
-      this.update();
-    }
-    this._save();
+  /** Only the question screen itself is replaced, never a screen the user has since opened. */
+  private _jump(payload: Record<string, unknown>): void {
+    if (this.isClosed || Nav.currentName !== '/question') return;
+    void Nav.replace('/workbenchDesc', {
+      id: String(payload.metadata_id ?? ''),
+      toPageIndex: String(payload.page_index ?? ''),
+      isToPage: '1',
+    });
   }
 
   private _paste(text: string): void {
@@ -298,9 +355,5 @@ export class QuestionController extends ParsePollController {
     } catch {
       return null;
     }
-  }
-
-  private _save(): void {
-    CustomPrefsUtil.setQuestion(JSON.stringify(this.items));
   }
 }

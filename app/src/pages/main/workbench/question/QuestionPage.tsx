@@ -3,6 +3,8 @@ import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
+import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
+import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
 import { DescGreetingWidget, GreetingRow, HomeGreetingWidget } from './HomeGreetingWidget';
 import { QuestionController } from './QuestionController';
 import styles from './QuestionPage.module.css';
@@ -67,6 +69,7 @@ export function QuestionPage({ type }: { type: string }) {
           {c.items.map((item) => <BubbleWidget key={itemKey(item)} item={item} />).reverse()}
         </ol>
       </main>
+      <BackToBottomButton scroll={c.scrollController} />
       <form className={styles.inputBar} onSubmit={submit}>
         <input
           className={styles.input}
@@ -80,7 +83,9 @@ export function QuestionPage({ type }: { type: string }) {
             c.changeSend();
           }}
         />
-        {c.canSend ? (
+        {c.isReplying ? (
+          <StopReplyButton onStop={() => c.stopReply()} />
+        ) : c.canSend ? (
           <button type="button" className={styles.send} onClick={() => void action()}>
             发送
           </button>

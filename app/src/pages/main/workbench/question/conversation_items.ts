@@ -31,28 +31,4 @@ export function newestParseNotice(items: MessageItem[]): number {
   return items.findIndex((i) => i.text === PARSE_NOTICE && i.isMy !== true && i.isMessage !== false);
 }
 
-/** A text fragment of a streamed answer arrived: the waiting dots give way to the text. */
-export function appendFragment(answer: MessageItem, fragment: string): void {
-  answer.text = `${answer.text ?? ''}${fragment}`;
-  answer.isLoading = false;
-}
-
-/** The answer failed: its bubble becomes a system line with the failure. */
-export function failAnswer(answer: MessageItem, message: string): void {
-  answer.isLoading = false;
-  answer.text = message;
-  answer.isMessage = false;
-}
-
-/** Decodes a stored conversation; "" (nothing stored) and anything unreadable give an empty one. */
-export function decodeConversation(json: string): MessageItem[] {
-  if (json === '') return [];
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value)
-      ? value.filter((v): v is MessageItem => typeof v === 'object' && v !== null)
-      : [];
-  } catch {
-    return [];
-  }
-}
+export { decodeConversation } from '../../../../model/conversation';

@@ -1,4 +1,3 @@
-import { Status } from '../../../../api/ApiResponse';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { signedUpload, uploadSlot } from '../../../../api/signed_upload';
 import { Loading } from '../../../../framework/overlays';
@@ -20,9 +19,9 @@ export function uploadNames(path: string): { fext: string; fileName: string } {
 
 /**
  * Hands a local file to the service for parsing: asks for an upload slot,
- * sends the file to it, then registers the stored file. Every failure has
- * shown its toast when this resolves false; true means the parse was
- * registered. The loading overlay is gone either way.
+ * sends the file to it, then registers the stored file. Every failure and
+ * refusal has shown its toast when this resolves false; true means the
+ * service accepted the parse. The loading overlay is gone either way.
  */
 export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boolean> {
   const debug = (line: string) => {
@@ -32,7 +31,6 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
   try {
     const { fext, fileName } = uploadNames(file.path);
     const res = await ReqUser.offlineUpload(fext, String(file.size));
-    if (res.status === Status.error) return false;
     if (res.data?.errcode !== 0) {
       CustomToast.showTextToast(res.data?.errmsg || BUSY);
       return false;
@@ -51,8 +49,9 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
       const url = (upload.data as { url?: unknown } | null)?.url;
       const stored = await ReqUser.materialsModeOffline(fileName, typeof url === 'string' ? url : '');
       debug(String(stored));
-      if (stored.status === Status.completed) return true;
-      CustomToast.showTextToast(BUSY);
+      if (stored.ok) return true;
+      // A refusal (too many parses waiting, say) is told in the service's words.
+      CustomToast.showTextToast(stored.data?.errmsg || BUSY);
       return false;
     } catch {
       CustomToast.showTextToast(BUSY);

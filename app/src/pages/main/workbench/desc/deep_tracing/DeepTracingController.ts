@@ -1,19 +1,25 @@
 import { Controller } from '../../../../../framework/Controller';
 import { registry } from '../../../../../framework/registry';
 import type { MessageItem } from '../../../../../model/conversation';
-import { CustomPrefsUtil } from '../../../../../utils/custom_prefs_util';
-import { decodeConversation } from '../../question/conversation_items';
+import { conversations } from '../../../../../model/conversation_store';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 
-/** The deep chat held about a material, read-only from its cache, oldest first. */
+/**
+ * The deep chat held about a material, oldest first, read-only. It follows
+ * the material's conversation store, so an answer still streaming from the
+ * deep chat grows here too.
+ */
 export class DeepTracingController extends Controller {
   static get to(): DeepTracingController {
     return registry.find(DeepTracingController);
   }
 
   items: MessageItem[] = [];
+  /** An answer is still streaming into the deep chat. */
+  isReplying = false;
   /** Bumped whenever the view should jump to the newest item after drawing. */
   scrollTick = 0;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -24,18 +30,23 @@ export class DeepTracingController extends Controller {
 
   override onInit(): void {
     if (this.desc) this.desc.deepTracing = this;
+    const store = conversations.racing(this.id);
+    this._unsubscribe = store.subscribe(() => this.getList());
     this.getList();
   }
 
   override onClose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
     if (this.desc?.deepTracing === this) this.desc.deepTracing = null;
   }
 
   getList(): void {
-    const cached = CustomPrefsUtil.getRacing(this.id);
-    if (cached === '') return;
-    // The cache holds the newest item first.
-    this.items = decodeConversation(cached).reverse();
+    const store = conversations.racing(this.id);
+    this.isReplying = store.isReplying;
+    // The store holds the newest item first.
+    this.items = [...store.items].reverse();
+    if (this.items.length === 0 && !this.isReplying) return;
     this.update();
     this.scrollTick++;
   }
