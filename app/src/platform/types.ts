@@ -149,12 +149,14 @@ export interface VideoState {
   duration: number;
   /** Width over height; 0 until known. */
   aspectRatio: number;
+  /** The video cannot be played: a bad address, a format not supported, or the network lost. */
+  failed: boolean;
 }
 
 /** One video from a network address. */
 export interface VideoPlayer {
   readonly state: VideoState;
-  /** Settles once the video can be shown; never, when the address cannot be played. */
+  /** Settles once the video can be shown; rejects when the address cannot be played. */
   initialize(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

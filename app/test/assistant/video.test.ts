@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/framework/registry';
 import { VideoController } from '../../src/pages/main/video/VideoController';
 import { setPlatform } from '../../src/platform';
@@ -57,6 +57,35 @@ describe('VideoController', () => {
     expect(c.showControls).toBe(true);
     expect(c.position).toBe(3723000);
   });
+
+  it.each([
+    ['before it is ready', false],
+    ['while it plays', true],
+  ])(
+    'a video that cannot play %s is told, and 刷新 tries a new player for the same address',
+    async (_n, started) => {
+      const c = registry.put(new VideoController('https://v.test/gone.mp4'));
+      const first = p.video.players[0];
+      if (started) {
+        first.ready(60000);
+        await Promise.resolve();
+        expect(c.isPlaying).toBe(true);
+      }
+      first.fail();
+      await vi.waitFor(() => expect(c.failed).toBe(true));
+      expect(c.isPlaying).toBe(false);
+
+      c.retry();
+      expect(first.disposed).toBe(true);
+      expect(c.failed).toBe(false);
+      const second = p.video.players[1];
+      expect(second.url).toBe('https://v.test/gone.mp4');
+      second.ready(60000);
+      await vi.waitFor(() => expect(second.state.playing).toBe(true));
+      first.emit();
+      expect(c.failed).toBe(false);
+    },
+  );
 
   it('a tap toggles the panel; closing disposes the player', async () => {
     const { c, player } = await start();

@@ -9,13 +9,16 @@ export class FakeVideoPlayer implements VideoPlayer {
     position: 0,
     duration: 0,
     aspectRatio: 16 / 9,
+    failed: false,
   };
   looping = true;
   disposed = false;
   seeks: number[] = [];
   private _ready: () => void = () => {};
-  private readonly _ready$ = new Promise<void>((r) => {
-    this._ready = r;
+  private _refuse: (e: Error) => void = () => {};
+  private readonly _ready$ = new Promise<void>((resolve, reject) => {
+    this._ready = resolve;
+    this._refuse = reject;
   });
   private readonly _listeners = new Set<() => void>();
 
@@ -25,6 +28,13 @@ export class FakeVideoPlayer implements VideoPlayer {
   ready(duration: number): void {
     this.state = { ...this.state, initialized: true, duration };
     this._ready();
+  }
+
+  /** The video cannot be played: before it was ready, initialising fails; after, the state says so. */
+  fail(): void {
+    this.state = { ...this.state, failed: true, playing: false };
+    this._refuse(new Error('cannot play'));
+    this.emit();
   }
 
   set(change: Partial<VideoState>): void {

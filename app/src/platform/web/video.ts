@@ -17,7 +17,16 @@ class WebVideoPlayer implements VideoPlayer {
     const notify = () => {
       for (const l of [...this._listeners]) l();
     };
-    for (const type of ['play', 'playing', 'pause', 'timeupdate', 'seeked', 'ended', 'durationchange']) {
+    for (const type of [
+      'play',
+      'playing',
+      'pause',
+      'timeupdate',
+      'seeked',
+      'ended',
+      'durationchange',
+      'error',
+    ]) {
       el.addEventListener(type, notify);
     }
     this._el = el;
@@ -33,13 +42,21 @@ class WebVideoPlayer implements VideoPlayer {
       position: el.currentTime * 1000,
       duration,
       aspectRatio: el.videoHeight > 0 ? el.videoWidth / el.videoHeight : 0,
+      failed: el.error !== null,
     };
   }
 
   initialize(): Promise<void> {
     const el = this._el;
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      const refused = () => reject(new Error(`video cannot play (code ${el.error?.code ?? '?'})`));
+      if (el.error) {
+        refused();
+        return;
+      }
+      el.addEventListener('error', refused, { once: true });
       const ready = () => {
+        el.removeEventListener('error', refused);
         this._initialized = true;
         resolve();
       };

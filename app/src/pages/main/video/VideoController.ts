@@ -8,22 +8,49 @@ export class VideoController extends Controller {
   position = 0;
   isPlaying = false;
   showControls = true;
+  /** The video cannot be played: the screen says so instead of spinning for ever. */
+  failed = false;
 
   constructor(readonly videoUrl: string) {
     super();
   }
 
   override onInit(): void {
+    this._open();
+  }
+
+  /** "刷新": a new player for the same address. */
+  retry(): void {
+    this.videoPlayerController.dispose();
+    this.failed = false;
+    this.isPlaying = false;
+    this.position = 0;
+    this.showControls = true;
+    this._open();
+    this.update();
+  }
+
+  private _open(): void {
     const player = platform().video.network(this.videoUrl);
     this.videoPlayerController = player;
-    void player.initialize().then(() => {
-      if (this.isClosed) return;
-      void player.play();
-      this.update();
-    });
+    const current = () => !this.isClosed && this.videoPlayerController === player;
+    player.initialize().then(
+      () => {
+        if (!current()) return;
+        void player.play();
+        this.update();
+      },
+      () => {
+        if (current()) this._fail();
+      },
+    );
     player.setLooping(false);
     player.addListener(() => {
       const s = player.state;
+      if (s.failed) {
+        if (current()) this._fail();
+        return;
+      }
       if (s.playing) {
         this.isPlaying = true;
         this.position = s.position;
@@ -36,6 +63,13 @@ export class VideoController extends Controller {
         this.update();
       }
     });
+  }
+
+  private _fail(): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.isPlaying = false;
+    this.update();
   }
 
   override onClose(): void {

@@ -2,6 +2,8 @@ import { type CSSProperties, useCallback } from 'react';
 import { useRouteController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { StrUtils } from '../../../utils/str_utils';
+import { CustomAppBar } from '../../../widget/app_bar/CustomAppBar';
+import { CustomError } from '../../../widget/default_page/CustomError';
 import { VideoController } from './VideoController';
 import styles from './VideoPage.module.css';
 
@@ -28,10 +30,18 @@ export function VideoPage({ videoUrl }: { videoUrl: string }) {
   const state = player.state;
   const picture = useCallback((el: HTMLDivElement | null) => player.attach(el), [player]);
 
-  if (!state.initialized) {
+  if (c.failed || !state.initialized) {
+    // Until the picture shows there is no panel with its close button: the bar is the way back.
     return (
       <div className={styles.page}>
-        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <div className={styles.bar}>
+          <CustomAppBar color="#fff" />
+        </div>
+        {c.failed ? (
+          <CustomError message="视频无法播放" onRetry={() => c.retry()} />
+        ) : (
+          <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+        )}
       </div>
     );
   }
