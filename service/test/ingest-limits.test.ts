@@ -1,0 +1,163 @@
+import JSZip from 'jszip';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ParseFailure } from '../src/ingest/failure';
+import { fileToDocument } from '../src/ingest/files';
+import { DEFAULT_LIMITS, type ParseLimits } from '../src/ingest/limits';
+import { PARSE_FAILED } from '../src/ingest/queue';
+import { makeDocx, makePdf } from './documents.harness';
+import { type RunningService, type SignedIn, startTestService } from './rest.harness';
+
+const paragraph = '<w:p><w:r><w:t>一段重复的文字。</w:t></w:r></w:p>';
+
+/** A Word file whose document part unpacks to `bytes` of one repeated paragraph. */
+async function bombDocx(bytes: number): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(await makeDocx('炸弹', ['x']));
+  const body = paragraph.repeat(Math.ceil(bytes / paragraph.length));
+  zip.file(
+    'word/document.xml',
+    `<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+  );
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } });
+}
+
+/** The same archive with every entry claiming to unpack to 100 bytes, in its directory and local headers. */
+function understated(zip: Buffer): Buffer {
+  const out = Buffer.from(zip);
+  for (let i = 0; i + 4 <= out.length; i++) {
+    const sig = out.readUInt32LE(i);
+    if (sig === 0x02014b50) out.writeUInt32LE(100, i + 24);
+    else if (sig === 0x04034b50) out.writeUInt32LE(100, i + 22);
+  }
+  return out;
+}
+
+/** Text with some variety, so it compresses about as ordinary writing does. */
+function prose(chars: number): string {
+  let s = '';
+  for (let i = 0; s.length < chars; i++) s += `第${i}句话写下了${(i * 7919) % 10007}个不同的数字。`;
+  return s;
+}
+
+describe('limits of one parse', () => {
+  const limits = (l: Partial<ParseLimits>) => ({ ...DEFAULT_LIMITS, ...l });
+  test.each([
+    [
+      'a zip bomb, from its directory',
+      () => bombDocx(8e6),
+      {},
+      '文件的压缩比异常（疑似压缩炸弹），已拒绝解析',
+    ],
+    [
+      'a zip whose directory understates what it unpacks to',
+      async () => understated(await bombDocx(3e5)),
+      {},
+      '文件的压缩比异常（疑似压缩炸弹），已拒绝解析',
+    ],
+    [
+      'a Word file larger than the unpacked cap',
+      () => makeDocx('长文', [prose(1.2e6)]),
+      { maxUnpackedBytes: 2 * 1048576, maxZipRatio: 1000 },
+      '文件解压后超过2MB，超出解析上限',
+    ],
+    [
+      'a text longer than the text cap',
+      async () => Buffer.from(prose(8e5)),
+      { maxTextBytes: 1048576 },
+      '提取的文字超过1MB，超出单份资料的上限',
+    ],
+    [
+      'a PDF of more pages than allowed',
+      () => makePdf(4),
+      { maxPages: 3 },
+      '内容超过3页，超出单份资料的页数上限',
+    ],
+  ])('%s is refused with a reason', async (_what, make, l, reason) => {
+    const bytes = await make();
+    const ext = bytes[0] === 0x50 ? 'docx' : bytes.subarray(0, 5).toString() === '%PDF-' ? 'pdf' : 'txt';
+    await expect(fileToDocument(bytes, ext, limits(l))).rejects.toEqual(new ParseFailure(reason));
+  });
+
+  test('an ordinary Word file passes the checks', async () => {
+    const doc = await fileToDocument(await makeDocx('纪要', [prose(2e4)]), 'docx');
+    expect(doc.markdown).toContain('第100句话');
+  });
+});
+
+describe('parses in worker threads', () => {
+  let svc: RunningService;
+  let user: SignedIn;
+
+  beforeAll(async () => {
+    svc = await startTestService({ settings: { parseMaxPages: 3, parseTimeoutMs: 2000 } });
+    user = await svc.signIn();
+  });
+  afterAll(() => svc.stop());
+
+  /** Uploads a file through a slot as the app does and submits it; returns the job id. */
+  async function submit(who: SignedIn, bytes: Buffer, ext: string): Promise<number> {
+    const slot = await svc.api<{ url: string; data: string }>(
+      who,
+      'POST',
+      `/materials/offline-upload?fext=${ext}&fsize=${bytes.length}`,
+    );
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), `file.${ext}`);
+    const up = await fetch(slot.data.url, {
+      method: 'POST',
+      headers: { 'X-Signature-Parameters': slot.data.data },
+      body: form,
+    });
+    const { url } = (await up.json()) as { url: string };
+    expect((await svc.api(who, 'POST', '/materials?mode=offline', { url, fileName: 'f' })).errcode).toBe(0);
+    return svc.service.db
+      .prepare('SELECT MAX(id) FROM parse_jobs WHERE user_id = ?')
+      .pluck()
+      .get(who.userId) as number;
+  }
+
+  const materials = (who: SignedIn) =>
+    svc.service.db.prepare('SELECT COUNT(*) FROM materials WHERE user_id = ?').pluck().get(who.userId);
+
+  test.each([
+    ['a zip bomb', () => bombDocx(8e6), 'docx', '文件的压缩比异常（疑似压缩炸弹），已拒绝解析'],
+    [
+      'a text of too many pages',
+      async () => Buffer.from(prose(6000)),
+      'txt',
+      '内容超过3页，超出单份资料的页数上限',
+    ],
+  ])('%s fails with its reason in the parse record and stores nothing', async (_what, make, ext, reason) => {
+    const who = await svc.signIn();
+    await submit(who, await make(), ext);
+    await svc.idle(who.userId);
+    expect(await svc.api(who, 'GET', '/materials/process-state')).toMatchObject({
+      errcode: PARSE_FAILED,
+      errmsg: `解析失败：${reason}`,
+    });
+    expect(materials(who)).toBe(0);
+  });
+
+  test('requests are answered while a long parse runs, and the parse is stopped at its time limit', async () => {
+    const para = '<p>间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。<b>and words</b></p>\n';
+    const html = Buffer.from(`<html><body><article>${para.repeat(60_000)}</article></body></html>`);
+    const job = await submit(user, html, 'html');
+    const state = () =>
+      svc.service.db.prepare('SELECT state FROM parse_jobs WHERE id = ?').pluck().get(job) as string;
+    // On the request loop, a parse this size would hold every answer until it was over.
+    let answeredWhileRunning = 0;
+    while (state() === 'running' || state() === 'queued') {
+      const reply = await svc.api(user, 'GET', '/materials?mode=recent');
+      expect(reply.errcode).toBe(0);
+      if (state() === 'running') answeredWhileRunning++;
+    }
+    expect(answeredWhileRunning).toBeGreaterThan(20);
+    expect(await svc.api(user, 'GET', '/materials/process-state')).toMatchObject({
+      errcode: PARSE_FAILED,
+      errmsg: '解析失败：解析超过2秒仍未完成，已停止',
+    });
+    // The stopped worker is replaced: the next parse runs.
+    await submit(user, Buffer.from(`# 短文\n\n${prose(300)}`), 'md');
+    await svc.idle(user.userId);
+    expect((await svc.api(user, 'GET', '/materials/process-state')).errmsg).toBe('《短文》已解析完成');
+  });
+});
