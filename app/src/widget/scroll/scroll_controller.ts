@@ -1,0 +1,107 @@
+/** How close to the end still counts as "at the bottom", in CSS pixels. */
+const AT_END = 24;
+
+/**
+ * The scroll position of a conversation drawn bottom-up: its end is the newest
+ * item. While the user is at the end the view follows the newest text, also
+ * when a bubble grows, sources appear or the keyboard shrinks the view; once
+ * the user scrolls up it stays where they put it until they come back down
+ * or `jumpToEnd` (sending, "回到底部") resumes following.
+ */
+export class ScrollController {
+  private _element: HTMLElement | null = null;
+  private _scheduled = false;
+  private _following = true;
+  private _lastTop = 0;
+  private _resize: ResizeObserver | null = null;
+  private _mutations: MutationObserver | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  /** Whether the view keeps the newest text in view. */
+  get following(): boolean {
+    return this._following;
+  }
+
+  attach = (element: HTMLElement | null): void => {
+    if (element === this._element) return;
+    this._detach();
+    this._element = element;
+    if (!element) return;
+    this._lastTop = element.scrollTop;
+    element.addEventListener('scroll', this._onScroll, { passive: true });
+    if (typeof ResizeObserver === 'function') {
+      const resize = new ResizeObserver(() => this._stick());
+      resize.observe(element);
+      for (const child of element.children) resize.observe(child);
+      this._resize = resize;
+      // Children that join later (a greeting drawn after the list) are watched too.
+      if (typeof MutationObserver === 'function') {
+        this._mutations = new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) resize.observe(n);
+        });
+        this._mutations.observe(element, { childList: true });
+      }
+    }
+  };
+
+  /** Jumps, without animation, to the end and follows the newest text from now on. */
+  jumpToEnd(): void {
+    this._setFollowing(true);
+    this._toEnd();
+  }
+
+  /** The same jump once the next frame has drawn the new content, only while following; one per frame. */
+  jumpToEndAfterFrame(): void {
+    if (this._scheduled || !this._following) return;
+    this._scheduled = true;
+    const jump = () => {
+      this._scheduled = false;
+      if (this._following) this._toEnd();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(jump);
+    else setTimeout(jump, 0);
+  }
+
+  /** For views: called whenever `following` changes; returns the unsubscribe. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getFollowing = (): boolean => this._following;
+
+  private _onScroll = (): void => {
+    const el = this._element;
+    if (!el) return;
+    const top = el.scrollTop;
+    // Content that grows leaves scrollTop alone; only a move towards the start is the user leaving the end.
+    if (el.scrollHeight - el.clientHeight - top <= AT_END) this._setFollowing(true);
+    else if (top < this._lastTop - 1) this._setFollowing(false);
+    this._lastTop = top;
+  };
+
+  private _stick(): void {
+    if (this._following) this._toEnd();
+  }
+
+  private _toEnd(): void {
+    const el = this._element;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    this._lastTop = el.scrollTop;
+  }
+
+  private _setFollowing(value: boolean): void {
+    if (this._following === value) return;
+    this._following = value;
+    for (const l of this._listeners) l();
+  }
+
+  private _detach(): void {
+    this._element?.removeEventListener('scroll', this._onScroll);
+    this._resize?.disconnect();
+    this._mutations?.disconnect();
+    this._resize = null;
+    this._mutations = null;
+  }
+}
