@@ -1,5 +1,7 @@
 import type { PointerEvent } from 'react';
+import { ErrorBoundary } from './framework/ErrorBoundary';
 import { NavigatorHost } from './framework/NavigatorHost';
+import { LoadFailedFace } from './widget/default_page/LoadFailedFace';
 
 const FIELD = 'input, textarea, select, [contenteditable="true"]';
 
@@ -17,7 +19,10 @@ export function App() {
   };
   return (
     <div lang="zh-CN" style={{ height: '100%' }} onPointerDown={onPointerDown}>
-      <NavigatorHost />
+      {/* The last net under the layers' own: the navigator itself failing. */}
+      <ErrorBoundary face={LoadFailedFace}>
+        <NavigatorHost errorFace={LoadFailedFace} />
+      </ErrorBoundary>
     </div>
   );
 }

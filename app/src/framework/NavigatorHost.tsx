@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { ErrorBoundary, type ErrorFace } from './ErrorBoundary';
 import { RouteContext, useNavigator } from './hooks';
 import styles from './NavigatorHost.module.css';
 import type { StackEntry } from './navigator';
@@ -44,8 +45,21 @@ function PageLoading({ routeKey }: { routeKey: string }) {
   return null;
 }
 
-/** Draws the route stack: every page stays mounted, the topmost is shown. */
-export function NavigatorHost() {
+/** Shown when no face is given: the bare message and retry. */
+const plainFace: ErrorFace = ({ retry }) => (
+  <div role="alert">
+    加载失败
+    <button type="button" onClick={retry}>
+      重新加载
+    </button>
+  </div>
+);
+
+/**
+ * Draws the route stack: every page stays mounted, the topmost is shown. A
+ * layer whose screen fails to load or draw shows `errorFace` instead.
+ */
+export function NavigatorHost({ errorFace = plainFace }: { errorFace?: ErrorFace } = {}) {
   const nav = useNavigator();
   useSyncExternalStore(uncovered.subscribe, uncovered.getVersion, uncovered.getVersion);
   const stack = nav.stack;
@@ -66,9 +80,10 @@ export function NavigatorHost() {
             loading={loadingKeys.has(entry.key)}
             animate={entry !== pages[0]}
             blocked={modalOnTop || entry !== top}
+            errorFace={errorFace}
           />
         ) : (
-          <ModalLayer key={entry.key} entry={entry} isTop={i === stack.length - 1} />
+          <ModalLayer key={entry.key} entry={entry} isTop={i === stack.length - 1} errorFace={errorFace} />
         ),
       )}
       <OverlayHost />
@@ -82,12 +97,14 @@ function PageLayer({
   loading,
   animate,
   blocked,
+  errorFace,
 }: {
   entry: StackEntry;
   isTop: boolean;
   loading: boolean;
   animate: boolean;
   blocked: boolean;
+  errorFace: ErrorFace;
 }) {
   const hidden = !isTop;
   // The slide starts when the page's code has arrived, not before; a loading page is see-through.
@@ -113,13 +130,23 @@ function PageLayer({
       data-route={entry.name}
     >
       <RouteContext.Provider value={{ key: entry.key, name: entry.name, args: entry.args }}>
-        <Suspense fallback={<PageLoading routeKey={entry.key} />}>{Nav.build(entry)}</Suspense>
+        <ErrorBoundary face={errorFace}>
+          <Suspense fallback={<PageLoading routeKey={entry.key} />}>{Nav.build(entry)}</Suspense>
+        </ErrorBoundary>
       </RouteContext.Provider>
     </div>
   );
 }
 
-function ModalLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
+function ModalLayer({
+  entry,
+  isTop,
+  errorFace,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  errorFace: ErrorFace;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const opts = entry.options ?? {};
   // Focus moves into the dialog while it is open and returns when it closes.
@@ -177,7 +204,9 @@ function ModalLayer({ entry, isTop }: { entry: StackEntry; isTop: boolean }) {
       >
         {/* Controllers created inside a dialog or sheet close with it. */}
         <RouteContext.Provider value={{ key: entry.key, name: entry.name, args: entry.args }}>
-          <Suspense fallback={null}>{Nav.build(entry)}</Suspense>
+          <ErrorBoundary face={errorFace}>
+            <Suspense fallback={null}>{Nav.build(entry)}</Suspense>
+          </ErrorBoundary>
         </RouteContext.Provider>
       </div>
     </div>

@@ -1,72 +1,101 @@
-import { lazy } from 'react';
 import type { RouteArgs, RouteDef } from '../framework/navigator';
+import { type RetryableLazy, retryableLazy } from '../framework/retryable_lazy';
 import { SplashPage } from '../pages/splash/SplashPage';
 
 /** A missing argument reads as the empty text. */
 const arg = (args: RouteArgs, key: string): string => args[key] ?? '';
 
-const BufferLoadPage = lazy(() =>
-  import('../pages/buffer/BufferLoadPage').then((m) => ({ default: m.BufferLoadPage })),
+const BufferLoadPage = retryableLazy(() =>
+  import('../pages/buffer/BufferLoadPage').then((m) => m.BufferLoadPage),
 );
-const LoginPage = lazy(() => import('../pages/login/LoginPage').then((m) => ({ default: m.LoginPage })));
-const CodePage = lazy(() => import('../pages/code/CodePage').then((m) => ({ default: m.CodePage })));
-const MainPage = lazy(() => import('../pages/main/MainPage').then((m) => ({ default: m.MainPage })));
-const CustomHttpWebViewPage = lazy(() =>
-  import('../pages/webview/CustomHttpWebViewPage').then((m) => ({ default: m.CustomHttpWebViewPage })),
+const LoginPage = retryableLazy(() => import('../pages/login/LoginPage').then((m) => m.LoginPage));
+const CodePage = retryableLazy(() => import('../pages/code/CodePage').then((m) => m.CodePage));
+const MainPage = retryableLazy(() => import('../pages/main/MainPage').then((m) => m.MainPage));
+const CustomHttpWebViewPage = retryableLazy(() =>
+  import('../pages/webview/CustomHttpWebViewPage').then((m) => m.CustomHttpWebViewPage),
 );
-const WorkbenchDescPage = lazy(() =>
-  import('../pages/main/workbench/desc/WorkbenchDescPage').then((m) => ({ default: m.WorkbenchDescPage })),
+const WorkbenchDescPage = retryableLazy(() =>
+  import('../pages/main/workbench/desc/WorkbenchDescPage').then((m) => m.WorkbenchDescPage),
 );
-const VipCenterPage = lazy(() =>
-  import('../pages/main/my/vip_center/VipCenterPage').then((m) => ({ default: m.VipCenterPage })),
+const VipCenterPage = retryableLazy(() =>
+  import('../pages/main/my/vip_center/VipCenterPage').then((m) => m.VipCenterPage),
 );
-const EditorialMaterialPage = lazy(() =>
-  import('../pages/main/my/editorial_material/EditorialMaterialPage').then((m) => ({
-    default: m.EditorialMaterialPage,
-  })),
+const EditorialMaterialPage = retryableLazy(() =>
+  import('../pages/main/my/editorial_material/EditorialMaterialPage').then((m) => m.EditorialMaterialPage),
 );
-const SetNicknamePage = lazy(() =>
-  import('../pages/main/my/set_nickname/SetNicknamePage').then((m) => ({ default: m.SetNicknamePage })),
+const SetNicknamePage = retryableLazy(() =>
+  import('../pages/main/my/set_nickname/SetNicknamePage').then((m) => m.SetNicknamePage),
 );
-const ContactUsPage = lazy(() =>
-  import('../pages/main/my/contact_us/ContactUsPage').then((m) => ({ default: m.ContactUsPage })),
+const ContactUsPage = retryableLazy(() =>
+  import('../pages/main/my/contact_us/ContactUsPage').then((m) => m.ContactUsPage),
 );
-const AboutUsPage = lazy(() =>
-  import('../pages/main/my/about_us/AboutUsPage').then((m) => ({ default: m.AboutUsPage })),
+const AboutUsPage = retryableLazy(() =>
+  import('../pages/main/my/about_us/AboutUsPage').then((m) => m.AboutUsPage),
 );
-const FeedbackPage = lazy(() =>
-  import('../pages/main/my/feedback/FeedbackPage').then((m) => ({ default: m.FeedbackPage })),
+const FeedbackPage = retryableLazy(() =>
+  import('../pages/main/my/feedback/FeedbackPage').then((m) => m.FeedbackPage),
 );
-const ShareWithCourtesyPage = lazy(() =>
-  import('../pages/main/my/share_with_courtesy/ShareWithCourtesyPage').then((m) => ({
-    default: m.ShareWithCourtesyPage,
-  })),
+const ShareWithCourtesyPage = retryableLazy(() =>
+  import('../pages/main/my/share_with_courtesy/ShareWithCourtesyPage').then((m) => m.ShareWithCourtesyPage),
 );
-const QuestionPage = lazy(() =>
-  import('../pages/main/workbench/question/QuestionPage').then((m) => ({ default: m.QuestionPage })),
+const QuestionPage = retryableLazy(() =>
+  import('../pages/main/workbench/question/QuestionPage').then((m) => m.QuestionPage),
 );
-const LoginRegisterPage = lazy(() =>
-  import('../pages/login_register/LoginRegisterPage').then((m) => ({ default: m.LoginRegisterPage })),
+const LoginRegisterPage = retryableLazy(() =>
+  import('../pages/login_register/LoginRegisterPage').then((m) => m.LoginRegisterPage),
 );
-const VideoPage = lazy(() => import('../pages/main/video/VideoPage').then((m) => ({ default: m.VideoPage })));
-const AgreementPage = lazy(() =>
-  import('../pages/agreement/AgreementPage').then((m) => ({ default: m.AgreementPage })),
+const VideoPage = retryableLazy(() => import('../pages/main/video/VideoPage').then((m) => m.VideoPage));
+const AgreementPage = retryableLazy(() =>
+  import('../pages/agreement/AgreementPage').then((m) => m.AgreementPage),
 );
-const DeepChatPage = lazy(() =>
-  import('../pages/main/workbench/deep_chat/DeepChatPage').then((m) => ({ default: m.DeepChatPage })),
+const DeepChatPage = retryableLazy(() =>
+  import('../pages/main/workbench/deep_chat/DeepChatPage').then((m) => m.DeepChatPage),
 );
-const ServiceAgreementPage = lazy(() =>
-  import('../pages/main/my/service_agreement/ServiceAgreementPage').then((m) => ({
-    default: m.ServiceAgreementPage,
-  })),
+const ServiceAgreementPage = retryableLazy(() =>
+  import('../pages/main/my/service_agreement/ServiceAgreementPage').then((m) => m.ServiceAgreementPage),
 );
-const PdfPage = lazy(() => import('../pages/main/my/pdf/PdfPage').then((m) => ({ default: m.PdfPage })));
-const AiPage = lazy(() => import('../pages/ai/AiPage').then((m) => ({ default: m.AiPage })));
-const TestPage = lazy(() => import('../pages/test/TestPage').then((m) => ({ default: m.TestPage })));
-const SdzsAiPage = lazy(() => import('../pages/sdzs_ai/SdzsAiPage').then((m) => ({ default: m.SdzsAiPage })));
+const PdfPage = retryableLazy(() => import('../pages/main/my/pdf/PdfPage').then((m) => m.PdfPage));
+const AiPage = retryableLazy(() => import('../pages/ai/AiPage').then((m) => m.AiPage));
+const TestPage = retryableLazy(() => import('../pages/test/TestPage').then((m) => m.TestPage));
+const SdzsAiPage = retryableLazy(() => import('../pages/sdzs_ai/SdzsAiPage').then((m) => m.SdzsAiPage));
+
+/** Every screen whose code is fetched on first use. */
+const lazyScreens: Pick<RetryableLazy<object>, 'preload'>[] = [
+  BufferLoadPage,
+  LoginPage,
+  CodePage,
+  MainPage,
+  CustomHttpWebViewPage,
+  WorkbenchDescPage,
+  VipCenterPage,
+  EditorialMaterialPage,
+  SetNicknamePage,
+  ContactUsPage,
+  AboutUsPage,
+  FeedbackPage,
+  ShareWithCourtesyPage,
+  QuestionPage,
+  LoginRegisterPage,
+  VideoPage,
+  AgreementPage,
+  DeepChatPage,
+  ServiceAgreementPage,
+  PdfPage,
+  AiPage,
+  TestPage,
+  SdzsAiPage,
+];
 
 /** Every screen of the app by route name, in this order. */
 export const AppPages = {
+  /**
+   * Fetches the code of every screen, one after another, so that a later loss
+   * of network never meets a screen that has not arrived. Failures are silent:
+   * the screen fetches again when it is opened.
+   */
+  async preloadAll(): Promise<void> {
+    for (const screen of lazyScreens) await screen.preload();
+  },
   routes: [
     { name: '/splash', build: (_args: RouteArgs) => <SplashPage /> },
     { name: '/bufferLoad', build: (_args: RouteArgs) => <BufferLoadPage /> },
