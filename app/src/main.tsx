@@ -1,13 +1,21 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import './global.css';
 import { App } from './App';
 import { Nav } from './framework/navigator';
+import { logRenderError } from './framework/render_error_log';
 import { Global } from './global/Global';
+import { registerOfflineApp } from './platform/web/offline_app';
 import { AppPages } from './routers/app_pages';
 import { logger } from './utils/logger';
+import { loadMarkdown } from './widget/markdown/markdown_engine';
 
 async function main(): Promise<void> {
   Nav.setRoutes(AppPages.routes);
+  // The packaged app has its files on the phone already: no service worker there.
+  if (import.meta.env.PROD && import.meta.env.MODE !== 'capacitor' && !Capacitor.isNativePlatform()) {
+    registerOfflineApp().catch((e) => logger.w('offline start unavailable', e));
+  }
   try {
     await Global.init();
   } catch (e) {
@@ -16,7 +24,21 @@ async function main(): Promise<void> {
   }
   Nav.clear('/splash');
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<App />);
+  if (!root) return;
+  createRoot(root, { onCaughtError: logRenderError, onUncaughtError: logRenderError }).render(<App />);
+  // Once the first screen is drawn and nothing else is going on, fetch the code
+  // of every other screen, so a later loss of network never meets one missing.
+  requestAnimationFrame(() =>
+    whenIdle(async () => {
+      await AppPages.preloadAll();
+      await loadMarkdown().catch(() => undefined);
+    }),
+  );
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 500);
 }
 
 void main();
