@@ -71,6 +71,14 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   });
 
   allowOrigins(app, settings.corsOrigins);
+  // Nothing served here may be framed by another page, sniffed into another type, or leak its address onwards.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', "frame-ancestors 'none'");
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.url.startsWith('/api/public/')) return;

@@ -92,15 +92,29 @@ export async function openEventStream(
     return;
   }
   if (response.status !== 200) {
-    // The body of a refused request is not read; release it.
+    // A question the service refuses for what it says (too long, empty) carries the reason in its envelope.
+    const reason = response.status !== 401 && response.status < 500 ? await refusalReason(response) : '';
     response.body?.cancel().catch(() => {});
-    sink.handleError(`连接失败，状态码：${response.status}`);
+    sink.handleError(reason || `连接失败，状态码：${response.status}`);
     return;
   }
   void readEventStream(response.body, sink, options).finally(() => {
     options.signal?.removeEventListener('abort', leave);
     request.abort();
   });
+}
+
+/** The `errmsg` of a small JSON refusal, or "" when there is none to show. */
+async function refusalReason(response: Response): Promise<string> {
+  if (!/json/i.test(response.headers.get('content-type') ?? '')) return '';
+  try {
+    const text = await response.text();
+    if (text.length > 4096) return '';
+    const errmsg = (JSON.parse(text) as { errmsg?: unknown } | null)?.errmsg;
+    return typeof errmsg === 'string' ? errmsg.trim().slice(0, 200) : '';
+  } catch {
+    return '';
+  }
 }
 
 /** Reads a reply body to its end, delivering events in wire order. */
