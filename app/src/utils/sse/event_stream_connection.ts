@@ -107,6 +107,7 @@ export async function openEventStream(
 /** The `errmsg` of a small JSON refusal, or "" when there is none to show. */
 async function refusalReason(response: Response): Promise<string> {
   if (!/json/i.test(response.headers.get('content-type') ?? '')) return '';
+  if (Number(response.headers.get('content-length') ?? 0) > 4096) return '';
   try {
     const text = await response.text();
     if (text.length > 4096) return '';

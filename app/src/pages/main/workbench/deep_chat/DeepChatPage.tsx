@@ -1,7 +1,9 @@
 import { useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
+import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
+import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
 import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
@@ -51,6 +53,7 @@ export function DeepChatPage({
         </ol>
       </div>
       <BackToBottomButton scroll={scroll} />
+      <QuestionLengthCounter length={ctrl.inputText.length} />
       <form
         className={styles.inputBar}
         onSubmit={(e) => {
@@ -67,6 +70,7 @@ export function DeepChatPage({
           value={ctrl.inputText}
           disabled={ctrl.isReplying}
           placeholder={ctrl.isReplying ? '回复中...' : '您可以输入任何内容链接或查找上传...'}
+          maxLength={MAX_QUESTION_CHARS}
           onChange={(e) => ctrl.changeSend(e.target.value)}
         />
         {ctrl.isReplying ? (

@@ -1,8 +1,10 @@
 import { type FormEvent, useEffect } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
+import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
+import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
 import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
 import { DescGreetingWidget, GreetingRow, HomeGreetingWidget } from './HomeGreetingWidget';
@@ -70,6 +72,7 @@ export function QuestionPage({ type }: { type: string }) {
         </ol>
       </main>
       <BackToBottomButton scroll={c.scrollController} />
+      <QuestionLengthCounter length={c.inputController.text.length} />
       <form className={styles.inputBar} onSubmit={submit}>
         <input
           className={styles.input}
@@ -77,6 +80,7 @@ export function QuestionPage({ type }: { type: string }) {
           enterKeyHint="send"
           disabled={busy}
           placeholder={hint}
+          maxLength={MAX_QUESTION_CHARS}
           value={c.inputController.text}
           onChange={(e) => {
             c.inputController.text = e.target.value;
