@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { pruneUnusedUploads } from '../src/routes/uploads';
 import { signSlot } from '../src/uploads/slots';
 import { ARTICLE_HTML, GBK_TEXT, makeDocx, makePdf } from './documents.harness';
@@ -201,4 +203,93 @@ test('neither tokens, nor the upload secret, nor signatures reach the log, even 
   } finally {
     await loud.stop();
   }
+});
+
+describe('partial uploads and the storage quota', () => {
+  /** Sends a multipart body that stops before its closing boundary, as a dropped upload does. */
+  function truncatedPost(s: Slot): Promise<number> {
+    const url = new URL(s.url);
+    const head = `--cut\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n`;
+    const body = `${head}${'半'.repeat(10)}`;
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () =>
+        socket.write(
+          `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nX-Signature-Parameters: ${s.data}\r\n` +
+            `Content-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        ),
+      );
+      let reply = '';
+      socket.on('data', (d) => {
+        reply += d;
+      });
+      socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(reply)?.[1] ?? 0)));
+      socket.on('error', reject);
+    });
+  }
+  const partials = (dir: string) =>
+    existsSync(join(dir, 'uploads'))
+      ? readdirSync(join(dir, 'uploads')).filter((f) => f.endsWith('.part'))
+      : [];
+
+  test('a multipart body cut short is a bad request and leaves no partial file', async () => {
+    const s = (await slot(user, '/materials/offline-upload', 'txt', 100)).data;
+    expect(await truncatedPost(s)).toBe(400);
+    expect(partials(svc.dataDir)).toEqual([]);
+  });
+
+  test('partial files left by a crash are removed at start-up', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'chengye-partial-'));
+    mkdirSync(join(dataDir, 'uploads'));
+    const left = join(dataDir, 'uploads', `.${'a'.repeat(32)}.pdf.part`);
+    writeFileSync(left, 'half a file');
+    const again = await startTestService({ dataDir });
+    try {
+      await vi.waitFor(() => expect(partials(dataDir)).toEqual([]));
+    } finally {
+      await again.stop();
+    }
+  });
+
+  test('a user may keep files up to the quota; a deleted material frees its share', async () => {
+    const small = await startTestService({ settings: { storageQuotaBytes: 1000 } });
+    try {
+      const who = await small.signIn();
+      const ask = (size: number) =>
+        small.api<Slot>(who, 'POST', `/materials/offline-upload?fext=txt&fsize=${size}`);
+      expect(await ask(1001)).toMatchObject({
+        errcode: 413,
+        errmsg: '存储空间不足：每个账号最多保存1KB文件',
+      });
+      const first = await ask(600);
+      const second = await ask(600);
+      // Both slots were handed out while nothing was stored; the second upload no longer fits.
+      const text = Buffer.from(`# 笔记\n\n${'记录'.repeat(100)}`.padEnd(600, '。').slice(0, 200));
+      const bytes = Buffer.concat([text, Buffer.alloc(600 - text.length, 0x20)]);
+      const form = (b: Buffer) => {
+        const f = new FormData();
+        f.append('file', new Blob([new Uint8Array(b)]), 'a.txt');
+        return f;
+      };
+      const post = (s: Slot) =>
+        fetch(s.url, { method: 'POST', headers: { 'X-Signature-Parameters': s.data }, body: form(bytes) });
+      const up = await post(first.data);
+      expect(up.status).toBe(200);
+      const refused = await post(second.data);
+      expect([refused.status, ((await refused.json()) as { errmsg: string }).errmsg]).toEqual([
+        413,
+        '存储空间不足：每个账号最多保存1KB文件',
+      ]);
+      expect((await ask(600)).errcode).toBe(413);
+
+      const { url } = (await up.json()) as { url: string };
+      await small.api(who, 'POST', '/materials?mode=offline', { url, fileName: '笔记' });
+      await small.idle(who.userId);
+      const list = await small.api<{ dataset: { id: number }[] }>(who, 'GET', '/materials?mode=recent');
+      expect((await small.api(who, 'DELETE', `/materials/${list.data.dataset[0].id}`)).errcode).toBe(0);
+      expect((await ask(600)).errcode).toBe(0);
+    } finally {
+      await small.stop();
+    }
+  });
 });

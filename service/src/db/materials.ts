@@ -167,3 +167,28 @@ export function deleteMaterial(db: Database, userId: number, id: number): Materi
     return row;
   })();
 }
+
+/** Pages deleted in one transaction: each batch is short, so other requests are answered between them. */
+const DELETE_BATCH = 200;
+
+/**
+ * Deletes a material of any size without holding the database for long: its
+ * pages go in short batches from the last one, letting the event loop run
+ * between them, and the material itself last (so it never lacks its first pages).
+ */
+export async function removeMaterial(
+  db: Database,
+  userId: number,
+  id: number,
+): Promise<MaterialRow | undefined> {
+  const row = getMaterial(db, userId, id);
+  if (!row) return undefined;
+  const top = db.prepare('SELECT MAX(page_index) FROM material_pages WHERE material_id = ?').pluck();
+  const cut = db.prepare('DELETE FROM material_pages WHERE material_id = ? AND page_index > ?');
+  for (let last = (top.get(id) as number | null) ?? 0; last > DELETE_BATCH; last -= DELETE_BATCH) {
+    cut.run(id, last - DELETE_BATCH);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!getMaterial(db, userId, id)) return undefined;
+  }
+  return deleteMaterial(db, userId, id);
+}

@@ -37,7 +37,9 @@ export class ParsePool {
     } catch (err) {
       if (stop.aborted) throw err;
       if (timeout.aborted)
-        throw new ParseFailure(`解析超过${Math.round(settings.parseTimeoutMs / 1000)}秒仍未完成，已停止`);
+        throw new ParseFailure(
+          `解析超过${Math.max(1, Math.round(settings.parseTimeoutMs / 1000))}秒仍未完成，已停止`,
+        );
       if ((err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY')
         throw new ParseFailure('解析所需内存超出上限，已停止');
       throw err;

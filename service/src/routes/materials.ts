@@ -2,12 +2,12 @@ import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
 import {
-  deleteMaterial,
   getMaterial,
   getPage,
   listSections,
   type MaterialRow,
   materialTags,
+  removeMaterial,
 } from '../db/materials';
 import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
@@ -181,13 +181,17 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete('/materials/:id', async (req) => {
-    const removed = deleteMaterial(db, userOf(req), idParam(req.params));
+    const removed = await removeMaterial(db, userOf(req), idParam(req.params));
     if (!removed) throw new Refusal(404, '资料不存在或已被删除');
-    if (removed.upload_id) {
-      const up = db.prepare('SELECT stored_name FROM uploads WHERE id = ?').get(removed.upload_id) as
-        | { stored_name: string }
-        | undefined;
-      if (up) await rm(uploadPath(ctx.settings, up.stored_name), { force: true });
+    // The uploaded file goes with the last material made from it, and stops counting against the quota.
+    const up = db
+      .prepare(
+        'SELECT id, stored_name FROM uploads u WHERE id = ? AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)',
+      )
+      .get(removed.upload_id) as { id: number; stored_name: string } | undefined;
+    if (up) {
+      db.prepare('DELETE FROM uploads WHERE id = ?').run(up.id);
+      await rm(uploadPath(ctx.settings, up.stored_name), { force: true });
     }
     return ok(null, '删除成功');
   });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -22,9 +22,37 @@ const MAGIC: Record<string, (b: Buffer) => boolean> = {
   docx: (b) => b.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04])),
 };
 
+const INCOMPLETE = '上传的内容不完整，请重新上传';
+
 /** The public address of a stored avatar. */
 export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): string {
   return `${ctx.origin(req)}/api/files/${storedName}`;
+}
+
+/** Bytes of the files a user keeps; an avatar being replaced does not count against its successor. */
+function storedBytes(ctx: Ctx, userId: number, purpose: Purpose): number {
+  return ctx.db
+    .prepare(
+      "SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND NOT (purpose = 'avatar' AND ? = 'avatar')",
+    )
+    .pluck()
+    .get(userId, purpose) as number;
+}
+
+function checkQuota(ctx: Ctx, userId: number, purpose: Purpose, size: number): void {
+  const quota = ctx.settings.storageQuotaBytes;
+  if (storedBytes(ctx, userId, purpose) + size <= quota) return;
+  const shown = quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.round(quota / 1024)}KB`;
+  throw new Refusal(413, `存储空间不足：每个账号最多保存${shown}文件`, 413);
+}
+
+/**
+ * A request body that broke off or is not well-formed multipart: the parser's
+ * own errors, unlike a refusal already made or a failure of this machine's disk.
+ */
+function clientFault(err: unknown): boolean {
+  const e = err as { syscall?: string; statusCode?: number };
+  return !(err instanceof Refusal) && !e.syscall && !(e.statusCode && e.statusCode < 500);
 }
 
 /** Hands out a signed slot for one file (avatar or material) of the signed-in user. */
@@ -42,6 +70,7 @@ export function createSlot(ctx: Ctx, req: FastifyRequest, userId: number, purpos
   if (size === 0) throw new Refusal(400, '文件内容为空');
   if (size > ctx.settings.uploadMaxBytes)
     throw new Refusal(413, `文件过大，最大支持${Math.round(ctx.settings.uploadMaxBytes / 1048576)}MB`);
+  checkQuota(ctx, userId, purpose, size);
   const { text: signature } = signSlot(
     ctx.uploadSecret,
     { u: userId, p: purpose, e: ext, s: size },
@@ -60,7 +89,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (ctx.db.prepare('SELECT 1 FROM uploads WHERE nonce = ?').get(claims.n))
       throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
     if (!req.isMultipart()) throw new Refusal(400, '请以表单方式上传文件', 400);
-    const part = await req.file();
+    const part = await req.file().catch((err) => {
+      throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
+    });
     if (part?.fieldname !== 'file') throw new Refusal(400, '缺少文件字段 file', 400);
 
     const dir = uploadsDir(ctx.settings);
@@ -78,10 +109,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (part.file.truncated || size > claims.s) throw new Refusal(413, '文件大小超过申请时的大小', 413);
       if (size !== claims.s) throw new Refusal(400, '文件大小与申请时不一致', 400);
       if (MAGIC[claims.e] && !MAGIC[claims.e](head)) throw new Refusal(415, '文件内容与文件类型不符', 415);
+      // Slots handed out together may add up to more than the quota: the file that no longer fits is refused.
+      checkQuota(ctx, claims.u, claims.p, size);
       await rename(temp, uploadPath(ctx.settings, storedName));
     } catch (err) {
       await rm(temp, { force: true });
-      throw err;
+      throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
     }
     try {
       ctx.db
@@ -151,8 +184,14 @@ async function removeUploads(ctx: Ctx, rows: { id: number; stored_name: string }
   }
 }
 
-/** Material files uploaded a day ago or more that were never submitted for parsing. */
+/**
+ * Run at start-up: files half written when the last run stopped, and material
+ * files uploaded a day ago or more that were never submitted for parsing.
+ */
 export async function pruneUnusedUploads(ctx: Ctx, now = Date.now()): Promise<number> {
+  const dir = uploadsDir(ctx.settings);
+  const partial = (await readdir(dir).catch(() => [] as string[])).filter((f) => /^\..+\.part$/.test(f));
+  for (const f of partial) await rm(join(dir, f), { force: true });
   const rows = ctx.db
     .prepare(
       `SELECT id, stored_name FROM uploads u WHERE purpose = 'material' AND created_at < ?
