@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { IncrementalMarkdown } from '../../src/widget/markdown/incremental_markdown';
+import { IncrementalMarkdown, renderedHtml } from '../../src/widget/markdown/incremental_markdown';
 import { MarkdownView } from '../../src/widget/markdown/MarkdownView';
 import { loadMarkdown } from '../../src/widget/markdown/markdown_engine';
 
@@ -16,6 +16,35 @@ const documents = {
   'an open fence swallows the rest': '前文\n\n```js\nconst a = 1;\n\nconst b = 2;',
   'a paragraph that turns into a heading': '段落\n\n标题\n---\n\n# 大标题\n正文',
   'a table growing row by row': '| 名 | 值 |\n|---|---|\n| a | 1 |\n| b | 2 |\n\n后记',
+  'table rows of every shape, ended by a quote': [
+    '前言',
+    '| 左 | 中 | 右 |',
+    '|:---|:---:|---:|',
+    '| a \\| b | `c` | **d** |',
+    'e | f',
+    '|',
+    '| 只一格 |',
+    '| 1 | 2 | 3 | 4 | 5 |',
+    '#不是标题|而是一行',
+    '> 引用结束了表格',
+  ].join('\n'),
+  'a table closed by a heading, a rule, code and another table': [
+    '| a | b |',
+    '|---|---|',
+    '| 1 | 2 |',
+    '# 标题',
+    '| c |',
+    '| - |',
+    '| 3 |',
+    '---',
+    '| d | e |',
+    '|--|--|',
+    '    缩进的一行',
+    '| f | g |',
+    '| --- | --- |',
+    '',
+    '后记 https://example.com/x',
+  ].join('\n'),
   'a reference defined after its use': '见 [资料][r] 一文。\n\n其他\n\n[r]: https://example.com/a',
   'raw html stays text': '<script>alert(1)</script>\n\n<b>x</b> and <img src=x onerror=alert(1)>',
 };
@@ -32,10 +61,41 @@ describe('incremental Markdown', () => {
       for (let n = 1; n <= doc.length; n++) {
         const text = doc.slice(0, n);
         const out = inc.render(text);
-        expect(out.frozen.join('') + out.live, `after ${n} characters`).toBe(md.render(text));
+        expect(renderedHtml(out), `after ${n} characters`).toBe(md.render(text));
       }
     });
   }
+
+  it('a streamed table is parsed row by row, not again from its head on every fragment', () => {
+    const rows = Array.from(
+      { length: 200 },
+      (_, r) => `| ${Array.from({ length: 8 }, (_, c) => `格${r}-${c}`).join(' | ')} |`,
+    );
+    const doc = ['| 一 | 二 | 三 | 四 | 五 | 六 | 七 | 八 |', `|${'---|'.repeat(8)}`, ...rows, '', '完'].join(
+      '\n',
+    );
+    let parsed = 0;
+    const counting = Object.create(md, {
+      parse: {
+        value: (src: string, env: object) => {
+          parsed += src.length;
+          return md.parse(src, env);
+        },
+      },
+    });
+    const inc = new IncrementalMarkdown(counting);
+    let out = inc.render('');
+    for (let n = 20; n < doc.length; n += 20) {
+      out = inc.render(doc.slice(0, n));
+      if (n === 4000) expect(out.table?.rows.length).toBeGreaterThan(40);
+    }
+    out = inc.render(doc);
+    expect(renderedHtml(out)).toBe(md.render(doc));
+    expect(out.table).toBeNull();
+    // Each fragment parses the table's two head lines and its new rows: some times the text in all,
+    // where parsing the whole table on every fragment would be some hundred times.
+    expect(parsed).toBeLessThan(doc.length * 20);
+  });
 
   it('keeps settled blocks as they were and starts over when the text is replaced', () => {
     const inc = new IncrementalMarkdown(md);
@@ -79,6 +139,25 @@ describe('MarkdownView', () => {
     const link = host.querySelector('a');
     if (link) await act(async () => link.click());
     expect(p.urls.opened).toEqual(opened ? [opened] : []);
+  });
+
+  it('draws a streamed table row by row, keeping the rows already drawn', async () => {
+    await loadMarkdown();
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const show = (text: string) => act(async () => root.render(<MarkdownView text={text} />));
+    const rows = () => [...host.querySelectorAll('tbody tr')].map((r) => r.textContent?.replace(/\s/g, ''));
+    const head = '前言\n\n| 名 | 值 |\n|---|---|\n';
+    await show(`${head}| a | 1 |\n| b |`);
+    const first = host.querySelector('tbody tr');
+    expect(rows()).toEqual(['a1', 'b']);
+    await show(`${head}| a | 1 |\n| b | 2 |\n| c | 3 |`);
+    expect(host.querySelector('tbody tr')).toBe(first);
+    expect(rows()).toEqual(['a1', 'b2', 'c3']);
+    await show(`${head}| a | 1 |\n| b | 2 |\n| c | 3 |\n\n后记`);
+    expect([host.querySelectorAll('table').length, host.querySelectorAll('td').length]).toEqual([1, 6]);
+    expect(host.textContent).toContain('后记');
+    act(() => root.unmount());
   });
 
   it('hands the raw address of a web link to onLink, and no other link', async () => {

@@ -1,7 +1,7 @@
 import type { MarkdownIt } from 'markdown-it';
 import { type MouseEvent, memo, useEffect, useMemo, useState } from 'react';
 import { useOncePerFrame } from '../../framework/hooks';
-import { IncrementalMarkdown } from './incremental_markdown';
+import { IncrementalMarkdown, type LiveTable } from './incremental_markdown';
 import styles from './MarkdownView.module.css';
 import { loadedMarkdown, loadMarkdown } from './markdown_engine';
 import { decodeLink, isOpenableLink, openLink } from './open_link';
@@ -46,6 +46,7 @@ export function MarkdownView({
             // biome-ignore lint/suspicious/noArrayIndexKey: frozen blocks only ever get appended
             <Block key={i} html={html} />
           ))}
+          {out.table && <TableBlock table={out.table} />}
           <Block html={out.live} />
         </>
       ) : (
@@ -60,6 +61,31 @@ const Block = memo(function Block({ html }: { html: string }) {
   // The HTML comes from the Markdown renderer with raw HTML disabled: every text is escaped.
   // biome-ignore lint/security/noDangerouslySetInnerHtml: see above
   return <div className={styles.block} dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+/** A table that is still growing: each row is drawn once, when it arrives or changes. */
+function TableBlock({ table }: { table: LiveTable }) {
+  return (
+    <div className={styles.block}>
+      <table>
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: escaped renderer output, as in Block */}
+        <thead dangerouslySetInnerHTML={{ __html: table.head }} />
+        {table.rows.length > 0 && (
+          <tbody>
+            {table.rows.map((html, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows only ever get appended
+              <TableRow key={i} html={html} />
+            ))}
+          </tbody>
+        )}
+      </table>
+    </div>
+  );
+}
+
+const TableRow = memo(function TableRow({ html }: { html: string }) {
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped renderer output, as in Block
+  return <tr dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
 function useMarkdownEngine(): MarkdownIt | null {
