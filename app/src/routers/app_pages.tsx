@@ -110,6 +110,7 @@ export const AppPages = {
           id={arg(args, 'id')}
           toPageIndex={arg(args, 'toPageIndex')}
           isToPage={arg(args, 'isToPage')}
+          sourcePage={arg(args, 'sourcePage')}
         />
       ),
     },

@@ -26,24 +26,31 @@ it('the input bar: its hints by state, and no picker while busy', async () => {
   expect(host.textContent).toContain('小澄，你好呀！需要我为你做些什么吗？');
   expect(input().placeholder).toBe('您可以输入任何内容链接或查找上传...');
 
-  const states = [
-    { replying: true, parsing: true, hint: '回复中...' },
-    { replying: false, parsing: true, hint: '解析中...' },
-  ];
-  for (const s of states) {
-    await act(async () => {
-      c.isReplying = s.replying;
-      c.isParsing = s.parsing;
-      c.update();
-    });
-    expect(input().placeholder).toBe(s.hint);
-    expect(input().disabled).toBe(true);
-    await act(async () => add().click());
-    expect(p.filePicker.calls).toBe(0);
-  }
+  // While an answer streams (a parse running too) the input is locked and send becomes stop.
+  await act(async () => {
+    c.inputController.text = '问';
+    c.changeSend();
+    await c.onFieldSubmitted();
+    c.isParsing = true;
+    c.update();
+  });
+  await act(() => settle());
+  expect(input().placeholder).toBe('回复中...');
+  expect(input().disabled).toBe(true);
+  const stop = host.querySelector('button[aria-label="停止"]') as HTMLButtonElement;
+  expect(add()).toBeNull();
+  await act(() => service.streams[0].fragment('一半'));
+  await act(async () => stop.click());
+  expect(c.isReplying).toBe(false);
+  expect(c.items[0].text).toBe('一半');
+  expect(host.querySelector('button[aria-label="停止"]')).toBeNull();
+
+  expect(input().placeholder).toBe('解析中...');
+  expect(input().disabled).toBe(true);
+  await act(async () => add().click());
+  expect(p.filePicker.calls).toBe(0);
 
   await act(async () => {
-    c.isReplying = false;
     c.isParsing = false;
     c.inputController.text = '问题';
     c.changeSend();

@@ -173,6 +173,8 @@ describe('upload from the records page', () => {
     expect(toastText()).toBe('类型不支持');
     expect(c.isParsing).toBe(false);
     expect(prefs.getBool('jxz')).toBe(false);
+    // Nothing is parsing: the notice it stored is taken back.
+    expect(conversation()).toEqual([]);
   });
 });
 

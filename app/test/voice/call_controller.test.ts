@@ -179,16 +179,22 @@ describe('text events', () => {
     expect(c.isAnswering).toBe(true);
   });
 
+  // The reference service sends a bare "sys_error", with no waiting answer before it.
+  test('not-understood speech is its own line and never changes a finished answer', async () => {
+    const { socket, c } = await openCall();
+    socket.receive(sys('sys_error'));
+    expect(c.items.map((i) => i.text)).toEqual([NOT_HEARD]);
+    beginAnswer(socket);
+    socket.receive(sse('message', JSON.stringify('答案')));
+    socket.receive(sys('handle_sse_end'));
+    socket.receive(sys('sys_error'));
+    expect(c.items.map((i) => i.text)).toEqual([NOT_HEARD, '答案', '你好', NOT_HEARD]);
+    expect(c.items[0]).toMatchObject({ isMy: false, isMessage: true, isLoading: false });
+  });
+
   test('errors with no items, unknown events and malformed frames change nothing', async () => {
     const { socket, c } = await openCall();
-    for (const f of [
-      sys('sys_error'),
-      sse('error', '"x"'),
-      sys('whatever'),
-      '{"source":"other"}',
-      'not json',
-      '[1]',
-    ])
+    for (const f of [sse('error', '"x"'), sys('whatever'), '{"source":"other"}', 'not json', '[1]'])
       socket.receive(f);
     expect(c.items).toEqual([]);
   });

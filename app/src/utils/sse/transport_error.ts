@@ -1,7 +1,7 @@
 /** A stream that stayed silent for its whole allowance. */
 export class StallError extends Error {
   constructor(readonly ms: number) {
-    super(`${Math.round(ms / 1000)} 秒未收到数据`);
+    super(`${Math.ceil(ms / 1000)} 秒未收到数据`);
     this.name = 'StallError';
   }
 }
