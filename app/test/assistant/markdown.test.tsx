@@ -77,7 +77,7 @@ describe('incremental Markdown', () => {
     let parsed = 0;
     const counting = Object.create(md, {
       parse: {
-        value: (src: string, env: object) => {
+        value: (src: string, env: Parameters<typeof md.parse>[1]) => {
           parsed += src.length;
           return md.parse(src, env);
         },
