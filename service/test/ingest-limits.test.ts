@@ -161,3 +161,38 @@ describe('parses in worker threads', () => {
     expect((await svc.api(user, 'GET', '/materials/process-state')).errmsg).toBe('《短文》已解析完成');
   });
 });
+
+test('deleting a material of many pages lets other requests through, and removes every page', async () => {
+  const svc = await startTestService();
+  try {
+    const who = await svc.signIn();
+    const { db } = svc.service;
+    const [id] = svc.seedMaterials(who.userId, [
+      { title: '巨大的资料', markdown: '第一页的内容，足够长的一段正文。' },
+    ]);
+    const page = db.prepare(
+      'INSERT OR REPLACE INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = 1; i <= 40_000; i++) page.run(id, i, `第${i}页。${'内容'.repeat(200)}`);
+      db.prepare('UPDATE materials SET page_count = 40000 WHERE id = ?').run(id);
+    })();
+
+    let done = false;
+    const deleting = svc.api(who, 'DELETE', `/materials/${id}`).finally(() => {
+      done = true;
+    });
+    let answeredMeanwhile = 0;
+    while (!done) {
+      expect((await svc.api(who, 'GET', '/materials?mode=recent')).errcode).toBe(0);
+      if (!done) answeredMeanwhile++;
+    }
+    expect((await deleting).errcode).toBe(0);
+    // In one transaction the delete would have held every request until it was over.
+    expect(answeredMeanwhile).toBeGreaterThan(5);
+    expect(db.prepare('SELECT COUNT(*) FROM material_pages WHERE material_id = ?').pluck().get(id)).toBe(0);
+    expect((await svc.api(who, 'GET', `/materials/${id}`)).errcode).toBe(404);
+  } finally {
+    await svc.stop();
+  }
+});
