@@ -16,6 +16,19 @@ type Props = {
   wideSystemLine: boolean;
 };
 
+/** The material of a source line, opened on the quoted page when the source names one. */
+export function sourceRoute(s: SourceEntry): Record<string, string> {
+  const args: Record<string, string> = { id: String(s.metadata_id ?? '') };
+  const page = s.page_index;
+  if (
+    (typeof page === 'number' || typeof page === 'string') &&
+    /^\d+$/.test(String(page)) &&
+    Number(page) >= 1
+  )
+    args.sourcePage = String(Number(page));
+  return args;
+}
+
 /** The values a bubble draws, taken out of an item that is changed in place while it streams. */
 export function bubbleProps(item: MessageItem) {
   return {
@@ -68,7 +81,7 @@ export const MessageBubble = memo(function MessageBubble(p: Props) {
                     <button
                       type="button"
                       className={styles.source}
-                      onClick={() => void Nav.push('/workbenchDesc', { id: String(s.metadata_id ?? '') })}
+                      onClick={() => void Nav.push('/workbenchDesc', sourceRoute(s))}
                     >
                       {i + 1}.{String(s.title ?? '')}
                     </button>

@@ -53,6 +53,8 @@ export class WorkbenchDescController extends Controller {
     readonly toPageIndex = '',
     /** The route of the screen, so a delete closes this screen and no other. */
     readonly routeKey: string | null = null,
+    /** The quoted page of an answer's source line, as text; "" when the source named none. */
+    readonly sourcePage = '',
   ) {
     super();
     this.isToPageMode = isToPage === '1';
@@ -60,7 +62,20 @@ export class WorkbenchDescController extends Controller {
 
   override onInit(): void {
     if (this.isToPage === '1') this.toPage();
+    else this.openAtSourcePage();
     void this.initData();
+  }
+
+  /**
+   * A source line that names its page opens the original text there: the
+   * first load of that tab asks for `pageIndex`, exactly as after a chapter
+   * jump, and pulling down or up goes on from that page.
+   */
+  private openAtSourcePage(): void {
+    const page = /^\d+$/.test(this.sourcePage.trim()) ? Number(this.sourcePage.trim()) : 0;
+    if (page < 1) return;
+    this.pageIndex = page;
+    this.tabIndex = ORIGINAL_TAB;
   }
 
   async initData(): Promise<void> {

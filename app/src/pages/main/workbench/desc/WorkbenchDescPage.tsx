@@ -23,15 +23,18 @@ export function WorkbenchDescPage({
   id,
   toPageIndex,
   isToPage,
+  sourcePage = '',
 }: {
   id: string;
   toPageIndex: string;
   isToPage: string;
+  /** The page an answer's source line quoted. */
+  sourcePage?: string;
 }) {
   const route = useRoute();
   const ctrl = useRouteController(
     WorkbenchDescController,
-    () => new WorkbenchDescController(id, isToPage, toPageIndex, route.key),
+    () => new WorkbenchDescController(id, isToPage, toPageIndex, route.key, sourcePage),
   );
   const loaded = ctrl.loadState === LoadState.success;
   const actions = loaded && (
