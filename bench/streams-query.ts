@@ -1,9 +1,13 @@
 /**
- * Answer stream over a library of 1 000 materials: time to the first event
- * and events per second, beside two references measured in the same run: a
- * plain REST call on the same service (for the first event) and the bare
- * event-stream writer sending the same number of events (for the rate).
- * Run: npx tsx bench/streams-query.ts
+ * Answer stream over a large library: time to the first event and events per
+ * second, beside references measured in the same run:
+ * - a plain REST call on the same service (for the first event);
+ * - a user with a small library, first alone on the service, then beside
+ *   another user's large library (the search must not grow with other
+ *   people's data);
+ * - the bare event-stream writer sending many times the answer's events (for
+ *   the rate, so that its figure is measured rather than clamped).
+ * Run: npx tsx bench/streams-query.ts   (BENCH_MATERIALS=1000 for a quick run)
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,9 +15,12 @@ import { performance } from 'node:perf_hooks';
 import { openEventStream } from '../service/src/streams/sse_writer';
 import { startService } from '../service/test/streams.harness';
 
-const MATERIALS = 1000;
+const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 10_000);
+const SMALL = 10;
 const PAGES = 4;
 const QUERIES = 60;
+/** The bare writer sends this many times the answer's events, so its stream lasts long enough to time. */
+const BARE_SCALE = 50;
 
 // A vocabulary of made-up two- and three-character words, drawn with a skew like real text.
 const CHARS =
@@ -41,52 +48,71 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 async function timedStream(
   url: string,
   init: RequestInit,
-): Promise<{ first: number; events: number; total: number }> {
+): Promise<{ first: number; events: number; total: number; firstEvents: number }> {
   const start = performance.now();
   const res = await fetch(url, init);
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let first = 0;
   let events = 0;
+  let firstEvents = 0;
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
-    if (!first) first = performance.now() - start;
     events += decoder.decode(value, { stream: true }).split('\n\n').length - 1;
+    if (!first) {
+      first = performance.now() - start;
+      firstEvents = events;
+    }
   }
-  return { first, events, total: performance.now() - start };
+  return { first, events, total: performance.now() - start, firstEvents };
 }
 
 const svc = await startService({}, { logLevel: 'error' });
+const headersOf = (u: { headers: Record<string, string> }) => ({
+  ...u.headers,
+  'Content-Type': 'application/json',
+  Accept: 'text/event-stream',
+});
+const questions = Array.from({ length: QUERIES }, () => `${word()}${word()}和${word()}是什么关系？`);
+const askAll = async (u: { headers: Record<string, string> }) => {
+  const runs = [];
+  for (const content of questions)
+    runs.push(
+      await timedStream(`${svc.url}/api/assistants/query-search-sse`, {
+        method: 'POST',
+        headers: headersOf(u),
+        body: JSON.stringify({ content }),
+      }),
+    );
+  return runs;
+};
+const addLibrary = (userId: number, n: number) => {
+  for (let i = 0; i < n; i++) {
+    const title = `资料${i}${word()}`;
+    svc.addMaterial(
+      userId,
+      title,
+      Array.from({ length: PAGES }, () => page(title)),
+    );
+  }
+};
+
+// The small user alone, then the same questions once the large library is in.
+const small = svc.signIn('13800000002');
+addLibrary(small.id, SMALL);
+await askAll(small);
+const alone = await askAll(small);
+
 const user = svc.signIn('13800000001');
 let t = performance.now();
-for (let i = 0; i < MATERIALS; i++) {
-  const title = `资料${i}${word()}`;
-  svc.addMaterial(
-    user.id,
-    title,
-    Array.from({ length: PAGES }, () => page(title)),
-  );
-}
+addLibrary(user.id, MATERIALS);
 const indexMs = performance.now() - t;
+await askAll(small);
+const beside = await askAll(small);
 
-const headers = { ...user.headers, 'Content-Type': 'application/json', Accept: 'text/event-stream' };
-const questions = Array.from({ length: QUERIES }, () => `${word()}${word()}和${word()}是什么关系？`);
-await timedStream(`${svc.url}/api/assistants/query-search-sse`, {
-  method: 'POST',
-  headers,
-  body: JSON.stringify({ content: questions[0] }),
-});
-
-const runs = [];
-for (const content of questions)
-  runs.push(
-    await timedStream(`${svc.url}/api/assistants/query-search-sse`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ content }),
-    }),
-  );
+await askAll(user);
+const runs = await askAll(user);
 const rest = [];
 for (let i = 0; i < QUERIES; i++) {
   t = performance.now();
@@ -96,10 +122,10 @@ for (let i = 0; i < QUERIES; i++) {
 await svc.close();
 
 // The bare writer: the same number of events with nothing behind them.
-const perStream = Math.round(median(runs.map((r) => r.events)));
+const perStream = Math.max(1, Math.round(median(runs.map((r) => r.events))));
 const bare = createServer(async (_req, res) => {
   const stream = openEventStream(res);
-  for (let i = 0; i < perStream; i++) await stream.send('message', `片段${i}`);
+  for (let i = 0; i < perStream * BARE_SCALE; i++) await stream.send('message', `片段${i}`);
   stream.close();
 });
 await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
@@ -108,10 +134,13 @@ const bareRuns = [];
 for (let i = 0; i < QUERIES; i++) bareRuns.push(await timedStream(bareUrl, { method: 'POST' }));
 bare.close();
 
-// Rate of the stream once it flows: from the first event to the end.
-const rate = (r: { first: number; events: number; total: number }) =>
-  (r.events * 1000) / Math.max(r.total - r.first, 0.1);
+// Rate of the stream once it flows: from the first event to the end (the
+// first chunk's events are not counted, as they took no time to arrive).
+const rate = (r: { first: number; events: number; total: number; firstEvents: number }) =>
+  r.total > r.first ? ((r.events - r.firstEvents) * 1000) / (r.total - r.first) : Number.NaN;
 const firstMs = median(runs.map((r) => r.first));
+const aloneMs = median(alone.map((r) => r.first));
+const besideMs = median(beside.map((r) => r.first));
 const restMs = median(rest);
 const eps = median(runs.map(rate));
 const bareEps = median(bareRuns.map(rate));
@@ -120,6 +149,10 @@ console.log(`events per answer (median): ${perStream}`);
 console.log(
   `time to first event: median ${firstMs.toFixed(1)} ms, p95 ${p95(runs.map((r) => r.first)).toFixed(1)} ms; ` +
     `REST call ${restMs.toFixed(1)} ms; ratio ${(firstMs / restMs).toFixed(2)}`,
+);
+console.log(
+  `a user of ${SMALL} materials, time to first event: alone ${aloneMs.toFixed(1)} ms, ` +
+    `beside the large library ${besideMs.toFixed(1)} ms; ratio ${(besideMs / aloneMs).toFixed(2)}`,
 );
 console.log(
   `events per second: ${eps.toFixed(0)}; bare writer ${bareEps.toFixed(0)}; ratio ${(eps / bareEps).toFixed(2)}`,

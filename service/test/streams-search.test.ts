@@ -24,6 +24,7 @@ beforeAll(() => {
   // 300 short materials that all say 记录; a handful also name 蝴蝶.
   for (let i = 0; i < 300; i++)
     material(`日记${i}`, [`今天的记录，第${i}篇。${i % 60 === 0 ? '看到了蝴蝶。' : ''}`]);
+  material('更新', ['手机升级到3.5版。']);
 });
 afterAll(() => {
   db.close();
@@ -37,6 +38,7 @@ describe('in a large library', () => {
     ['falls back to the common word when the rare one is absent', ['记录', '恐龙'], ['记录']],
     ['keeps the words when none is stored', ['恐龙', '火山'], ['恐龙', '火山']],
     ['keeps a word the index stores in pieces', ['记录', '3.5'], ['3.5']],
+    ['drops a word the index stores in pieces when absent', ['记录', '4.5'], ['记录']],
   ])('%s', (_, terms, expected) => {
     expect(selectiveTerms(db, userId, terms)).toEqual(expected);
   });
@@ -79,17 +81,25 @@ describe('each user searches only their own passages', () => {
     const before = openDatabase(old, migrations.slice(0, migrations.indexOf(searchPerUserMigration)));
     const owner = findOrCreateUser(before, '13600000003').id;
     const stranger = findOrCreateUser(before, '13600000004').id;
-    const id = insertMaterial(before, owner, newMaterial('番茄工作法', ['先定一个二十五分钟的闹钟。']));
-    // The old index: the words of every user side by side, without their owner.
-    before.exec('DELETE FROM search_words');
-    for (const p of before.prepare('SELECT id, text FROM search_passages').all() as {
-      id: number;
-      text: string;
-    }[])
-      before.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)').run(p.id, indexText(p.text));
+    // As the old index stored it: the words of every user side by side, without their owner.
+    const text = '先定一个二十五分钟的闹钟。';
+    const id = Number(
+      before
+        .prepare(
+          `INSERT INTO materials (user_id, title, category, platform, day, page_count, created_at)
+           VALUES (?, '番茄工作法', '文档', '本地文件', '2026-01-01', 1, 0)`,
+        )
+        .run(owner).lastInsertRowid,
+    );
+    before.prepare('INSERT INTO material_pages VALUES (?, 1, ?)').run(id, text);
+    const passage = before
+      .prepare('INSERT INTO search_passages (material_id, user_id, page_index, text) VALUES (?, ?, 1, ?)')
+      .run(id, owner, text).lastInsertRowid;
+    before.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)').run(passage, indexText(text));
+    before.prepare('INSERT INTO search_indexed VALUES (?)').run(id);
     before.close();
 
-    const svc = await startTestService({ dataDir: old });
+    const svc = await startTestService({ dataDir: old, settings: { logLevel: 'warn' } });
     try {
       const after = svc.service.db;
       expect(searchPassages(after, { userId: owner }, ['闹钟']).map((p) => p.materialId)).toEqual([id]);

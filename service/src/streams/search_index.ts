@@ -44,8 +44,7 @@ export const searchMigration: Migration = {
  * The index keeps every user's words apart: each token it holds is the
  * owner's id, an "x", then the word ("42x番茄"), so a query's terms only ever
  * meet the asking user's passages and its cost does not grow with anyone
- * else's library. Every passage also holds the bare owner token ("42x"),
- * whose count is the number of that user's passages.
+ * else's library.
  */
 const TOKEN_CHARS = /[\p{L}\p{N}\p{Co}]+/gu;
 
@@ -54,11 +53,9 @@ function ownedTokens(userId: number, word: string): string[] {
   return (word.match(TOKEN_CHARS) ?? []).map((piece) => `${userId}x${piece}`);
 }
 
-const ownerToken = (userId: number) => `${userId}x`;
-
 /** A passage's words as the index stores them. */
 function ownedText(userId: number, text: string): string {
-  const tokens = [ownerToken(userId)];
+  const tokens: string[] = [];
   for (const word of segmentWords(text)) tokens.push(...ownedTokens(userId, word));
   return tokens.join(' ');
 }
@@ -78,8 +75,11 @@ export const searchPerUserMigration: Migration = {
       CREATE VIRTUAL TABLE search_words USING fts5(
         words, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
       );
+      -- How many passages each user has in the index (the base of "common word").
+      CREATE TABLE search_owners (user_id INTEGER PRIMARY KEY, passages INTEGER NOT NULL);
       CREATE TRIGGER search_passages_gone AFTER DELETE ON search_passages BEGIN
         DELETE FROM search_words WHERE rowid = old.id;
+        UPDATE search_owners SET passages = passages - 1 WHERE user_id = old.user_id;
       END;
     `);
   },
@@ -112,6 +112,10 @@ export function indexMaterial(db: Database, materialId: number): void {
       const indexed = i === 0 && row.page === 1 ? `${owner.title}\n${row.text}` : row.text;
       words.run(lastInsertRowid, ownedText(owner.user_id, indexed));
     }
+    db.prepare(
+      `INSERT INTO search_owners (user_id, passages) VALUES (?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET passages = passages + excluded.passages`,
+    ).run(owner.user_id, rows.length);
     db.prepare('INSERT INTO search_indexed (material_id) VALUES (?)').run(materialId);
   })();
 }
@@ -140,20 +144,25 @@ export type SearchScope = {
   fromPage?: number;
 };
 
-const withVocabulary = new WeakSet<Database>();
 /** Above this share of a user's passages a word tells little apart and costs much to rank. */
 const COMMON_SHARE = 0.25;
 const PRUNE_FROM = 200;
+/**
+ * At most this many passages are ranked for one question. When the question's
+ * words are in more of them (a large library, and only everyday words to go
+ * on), the most recent ones are ranked: BM25 over tens of thousands of rows
+ * would cost tens of milliseconds and tell them apart no better.
+ */
+const RANKED_AT_MOST = 2000;
 
-function vocabulary(db: Database) {
-  if (!withVocabulary.has(db)) {
-    // Per connection, so it needs no schema change: the index's own term statistics.
-    db.exec(
-      "CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_vocab USING fts5vocab(main, 'search_words', 'row')",
-    );
-    withVocabulary.add(db);
-  }
-  return db;
+/** How many of the user's passages hold a term, counted up to `cap`. */
+function countUpTo(db: Database, userId: number, term: string, cap: number): number {
+  const match = ownedMatch(userId, [term]);
+  if (!match) return 0;
+  return db
+    .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM search_words WHERE search_words MATCH ? LIMIT ?)')
+    .pluck()
+    .get(match, cap) as number;
 }
 
 /**
@@ -164,38 +173,17 @@ function vocabulary(db: Database) {
  */
 export function selectiveTerms(db: Database, userId: number, terms: string[]): string[] {
   if (terms.length < 2) return terms;
-  const single = new Map<string, string>();
-  for (const t of terms) {
-    const tokens = ownedTokens(userId, t);
-    // A word the index cuts into several tokens has no count of its own.
-    if (tokens.length === 1 && tokens[0] === `${userId}x${t}`) single.set(t, tokens[0]);
-  }
-  const owner = ownerToken(userId);
-  const lookup = [owner, ...single.values()];
-  const counts = new Map(
-    (
-      vocabulary(db)
-        .prepare(
-          `SELECT term, doc FROM temp.search_vocab WHERE term IN (${lookup.map(() => '?').join(', ')})`,
-        )
-        .all(...lookup) as { term: string; doc: number }[]
-    ).map((r) => [r.term, r.doc]),
-  );
-  const total = counts.get(owner) ?? 0;
+  const total =
+    (db.prepare('SELECT passages FROM search_owners WHERE user_id = ?').pluck().get(userId) as
+      | number
+      | undefined) ?? 0;
   if (total < PRUNE_FROM) return terms;
-  const docs = new Map<string, number>();
-  for (const [t, token] of single) {
-    const n = counts.get(token);
-    if (n !== undefined) docs.set(t, n);
-  }
-  const rare = terms.filter((t) => {
-    // An unlisted term is absent, unless the index cut it into several tokens of its own.
-    if (!single.has(t)) return true;
-    const n = docs.get(t);
-    return n !== undefined && n <= total * COMMON_SHARE;
-  });
+  const common = Math.floor(total * COMMON_SHARE);
+  // Counting stops past the threshold: beyond it, a word is merely common.
+  const docs = new Map(terms.map((t) => [t, countUpTo(db, userId, t, common + 1)]));
+  const rare = terms.filter((t) => docs.get(t)! <= common && docs.get(t)! > 0);
   if (rare.length) return rare;
-  const present = terms.filter((t) => docs.has(t));
+  const present = terms.filter((t) => docs.get(t)! > 0);
   if (!present.length) return terms;
   return [present.reduce((a, b) => (docs.get(a)! <= docs.get(b)! ? a : b))];
 }
@@ -230,23 +218,33 @@ export function searchPassages(db: Database, scope: SearchScope, terms: string[]
   // The index ranks only the user's own passages and hands over the best few;
   // the joins then touch no more rows than the answer needs.
   const material = scope.materialId !== undefined;
-  const inRange = material ? 'AND rowid BETWEEN @lo AND @hi' : '';
+  if (!material) {
+    const floor = db
+      .prepare(
+        'SELECT rowid FROM search_words WHERE search_words MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?',
+      )
+      .pluck()
+      .get(match, RANKED_AT_MOST - 1) as number | undefined;
+    if (floor !== undefined) Object.assign(params, { lo: floor, hi: Number.MAX_SAFE_INTEGER });
+  }
+  const inRange = params.lo === undefined ? '' : 'AND rowid BETWEEN @lo AND @hi';
   const inScope = material ? 'AND p.material_id = @materialId AND p.page_index >= @fromPage' : '';
   return db
     .prepare(
       `WITH hits AS (
-         SELECT rowid AS id, rank FROM search_words
+         -- bm25() itself: ordering by the hidden rank column ranks every match, whatever the rowid range.
+         SELECT rowid AS id, bm25(search_words) AS score FROM search_words
          WHERE search_words MATCH @match
            ${inRange}
-         ORDER BY rank LIMIT @limit
+         ORDER BY score LIMIT @limit
        )
        SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text,
-              hits.rank AS rank
+              hits.score AS rank
        FROM hits
        JOIN search_passages p ON p.id = hits.id
        JOIN materials m ON m.id = p.material_id
        WHERE p.user_id = @userId AND m.user_id = @userId ${inScope}
-       ORDER BY hits.rank`,
+       ORDER BY hits.score`,
     )
     .all(params) as Passage[];
 }
