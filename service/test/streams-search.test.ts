@@ -7,9 +7,13 @@ import { deleteMaterial, insertMaterial } from '../src/db/materials';
 import { migrations } from '../src/db/migrations';
 import { findOrCreateUser } from '../src/db/users';
 import { queryTerms } from '../src/streams/fts_query';
-import { searchPassages, searchPerUserMigration, selectiveTerms } from '../src/streams/search_index';
+import {
+  indexPending,
+  searchPassages,
+  searchPerUserMigration,
+  selectiveTerms,
+} from '../src/streams/search_index';
 import { indexText } from '../src/streams/segment';
-import { startTestService } from './rest.harness';
 import { newMaterial } from './streams.harness';
 
 let dir: string;
@@ -76,7 +80,7 @@ describe('each user searches only their own passages', () => {
     expect(searchPassages(db, { userId: other }, ['日记'])).toEqual([]);
   });
 
-  it('finds, after the upgrade, what was stored under the index of every user at once', async () => {
+  it('finds, after the upgrade, what was stored under the index of every user at once', () => {
     const old = mkdtempSync(join(tmpdir(), 'chengye-search-old-'));
     const before = openDatabase(old, migrations.slice(0, migrations.indexOf(searchPerUserMigration)));
     const owner = findOrCreateUser(before, '13600000003').id;
@@ -99,13 +103,15 @@ describe('each user searches only their own passages', () => {
     before.prepare('INSERT INTO search_indexed VALUES (?)').run(id);
     before.close();
 
-    const svc = await startTestService({ dataDir: old, settings: { logLevel: 'warn' } });
+    // What start-up runs: the migrations, then the check for materials missing from the index.
+    const after = openDatabase(old);
     try {
-      const after = svc.service.db;
+      expect(indexPending(after)).toBe(1);
       expect(searchPassages(after, { userId: owner }, ['闹钟']).map((p) => p.materialId)).toEqual([id]);
       expect(searchPassages(after, { userId: stranger }, ['闹钟'])).toEqual([]);
     } finally {
-      await svc.stop();
+      after.close();
+      rmSync(old, { recursive: true, force: true });
     }
   });
 });
