@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { w } from '../../../global/size';
@@ -139,6 +139,10 @@ function HistoryList({ c }: { c: RecordController }) {
 
 function HistoryDrawerView({ c, close }: { c: RecordController; close: () => void }) {
   useController(c);
+  // Opening a row closes the drawer: coming back from that conversation shows the records page.
+  useEffect(() => {
+    if (c.drawerOpen === false) close();
+  }, [c.drawerOpen, close]);
   return (
     <nav className={styles.drawer} aria-label="历史对话记录">
       <header className={styles.header}>

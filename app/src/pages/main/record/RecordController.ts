@@ -195,6 +195,7 @@ export class RecordController extends ParsePollController {
     } else {
       store.replace(this._conversationOf(entry));
     }
+    this.closeDrawer();
     this.openQuestion();
   }
 
