@@ -82,8 +82,16 @@ export function accountService() {
 
 /** Registers the app-wide user store with a record already read. */
 export async function userStoreWith(record: Record<string, unknown> | null): Promise<UserStore> {
-  const store = registry.put(new UserStore());
-  await settle();
+  // Its first fetch ends with a redraw, whatever the answer; an answer landing later would overwrite `record`.
+  let answered!: () => void;
+  const fetched = new Promise<void>((r) => {
+    answered = r;
+  });
+  const store = new UserStore();
+  const stop = store.subscribe(() => answered());
+  registry.put(store);
+  await fetched;
+  stop();
   if (record) {
     const { UserModel } = await import('../../src/model/UserModel');
     store.userModel = UserModel.fromJson(record);

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
@@ -10,8 +10,9 @@ import { createFileOfPdfUrl, pdfFileName } from '../../src/pages/main/my/pdf/pdf
 import { ShareWithCourtesyController } from '../../src/pages/main/my/share_with_courtesy/ShareWithCourtesyController';
 import { VipCenterController } from '../../src/pages/main/my/vip_center/VipCenterController';
 import { toastText } from '../support/app';
+import { eventually } from '../support/eventually';
 import { closedPort } from '../support/http_server';
-import { accountService, ok, refused, settle } from './fixture';
+import { accountService, ok, refused } from './fixture';
 
 const svc = accountService();
 
@@ -50,11 +51,12 @@ describe('feedback', () => {
     c._onFocusChange(true);
     c._onFocusChange(false);
     c._onFocusChange(true);
-    await settle();
-    expect(svc.requests).toEqual([
-      'POST /api/others/action-record?code=17',
-      'POST /api/others/action-record?code=17',
-    ]);
+    await eventually(() =>
+      expect(svc.requests).toEqual([
+        'POST /api/others/action-record?code=17',
+        'POST /api/others/action-record?code=17',
+      ]),
+    );
   });
 });
 
@@ -132,13 +134,14 @@ describe('about and contact', () => {
     );
     const c = open('/aboutUs', new AboutUsController());
     expect(c.loadState).toBe(LoadState.loading);
-    await settle();
-    expect([c.loadState, c.version, c.text('about'), c.text('icp')]).toEqual([
-      LoadState.success,
-      '2.3.4',
-      '关于',
-      '京ICP备1号',
-    ]);
+    await eventually(() =>
+      expect([c.loadState, c.version, c.text('about'), c.text('icp')]).toEqual([
+        LoadState.success,
+        '2.3.4',
+        '关于',
+        '京ICP备1号',
+      ]),
+    );
   });
 
   test.each([
@@ -147,8 +150,7 @@ describe('about and contact', () => {
   ])('%s gives the %s face', async (_n, reply, state) => {
     svc.reply('GET /others/about-us-info', reply);
     const c = open('/contactUs', new ContactUsController());
-    await settle();
-    expect(c.loadState).toBe(state);
+    await eventually(() => expect(c.loadState).toBe(state));
   });
 
   test('a transport failure shows the network face; "刷新" of the error face loads again', async () => {
@@ -157,15 +159,14 @@ describe('about and contact', () => {
     Api.baseUrl = `${await closedPort()}/api`;
     HttpUtils.init();
     const c = open('/contactUs', new ContactUsController());
-    await settle(300);
-    expect(c.loadState).toBe(LoadState.network);
+    await eventually(() => expect(c.loadState).toBe(LoadState.network));
 
     Api.baseUrl = `${svc.url}/api`;
     HttpUtils.init();
     svc.reply('GET /others/about-us-info', ok({ email: 'a@b.cn', wechat: 'wx1' }));
     c.refresh();
     expect(c.loadState).toBe(LoadState.loading);
-    await settle();
+    await eventually(() => expect(c.loadState).toBe(LoadState.success));
     await c.copy(c.text('wechat'));
     expect([c.loadState, svc.platform.clipboard.text, toastText()]).toEqual([
       LoadState.success,
@@ -179,13 +180,13 @@ describe('invitation', () => {
   test('an existing invitation shows its code and QR; a refusal offers to generate one', async () => {
     svc.reply('GET /users/me/invitation-code', ok('https://x.cn/i?code=AB12'));
     const c = open('/shareWithCourtesy', new ShareWithCourtesyController());
-    await settle();
-    expect([c.isLoading, c.hasCode, c.invitationCode, c.qr?.length]).toEqual([false, true, 'AB12', 41]);
+    await eventually(() =>
+      expect([c.isLoading, c.hasCode, c.invitationCode, c.qr?.length]).toEqual([false, true, 'AB12', 41]),
+    );
 
     svc.reply('GET /users/me/invitation-code', refused('无邀请码'));
     const none = open('/shareWithCourtesy', new ShareWithCourtesyController());
-    await settle();
-    expect([none.isLoading, none.hasCode, toastText()]).toEqual([false, false, null]);
+    await eventually(() => expect([none.isLoading, none.hasCode, toastText()]).toEqual([false, false, null]));
 
     svc.reply('POST /users/me/invitation-code', ok('https://x.cn/i?a=1&code=CD34'));
     await none.changGen();
@@ -198,7 +199,7 @@ describe('invitation', () => {
   ])('%s is reported, and "刷新" on the error face asks again', async (_n, reply) => {
     svc.reply('GET /users/me/invitation-code', reply);
     const c = open('/shareWithCourtesy', new ShareWithCourtesyController());
-    await vi.waitFor(() => expect(c.failed).toBe(true), { timeout: 5000 });
+    await eventually(() => expect(c.failed).toBe(true));
     expect([c.isLoading, c.failed, c.hasCode, toastText()]).toEqual([
       true,
       true,
@@ -214,7 +215,7 @@ describe('invitation', () => {
   test('every save writes a new picture and hands it to the gallery', async () => {
     svc.reply('GET /users/me/invitation-code', ok('https://x.cn/i?code=AB12'));
     const c = open('/shareWithCourtesy', new ShareWithCourtesyController());
-    await settle();
+    await eventually(() => expect(c.hasCode).toBe(true));
     c.captureCard = async () => new Blob(['png'], { type: 'image/png' });
     await c.takeScreenshot();
     await new Promise((r) => setTimeout(r, 2));
@@ -242,12 +243,12 @@ describe('assets', () => {
   test('the record is read; a refusal keeps the zero tiles and shows the message', async () => {
     svc.reply('GET /users/me/asset-info', ok({ count: 3, balance: 12345, tokens: 800 }));
     const c = open('/vipCenter', new VipCenterController());
-    await settle();
-    expect(c.assetInfo?.toJson()).toEqual({ count: 3, balance: 12345, tokens: 800 });
+    await eventually(() => expect(c.assetInfo?.toJson()).toEqual({ count: 3, balance: 12345, tokens: 800 }));
 
     svc.reply('GET /users/me/asset-info', refused('账户异常'));
     const refusedOne = open('/vipCenter', new VipCenterController());
-    await settle();
-    expect([refusedOne.assetInfo, toastText(), overlays.loading]).toEqual([null, '账户异常', null]);
+    await eventually(() =>
+      expect([refusedOne.assetInfo, toastText(), overlays.loading]).toEqual([null, '账户异常', null]),
+    );
   });
 });

@@ -6,6 +6,7 @@ import { LoginController } from '../../src/pages/login/LoginController';
 import { LoginRegisterController } from '../../src/pages/login_register/LoginRegisterController';
 import { prefs } from '../../src/utils/prefs';
 import { toastText } from '../support/app';
+import { eventually } from '../support/eventually';
 import { accountService, ok, refused, settle, userStoreWith } from './fixture';
 
 const svc = accountService();
@@ -125,8 +126,7 @@ describe('countdown', () => {
     vi.advanceTimersByTime(61_000);
     expect(c.isCounting).toBe(false);
     c.resend();
-    await settle();
-    expect(svc.requests).toHaveLength(2);
+    await eventually(() => expect(svc.requests).toHaveLength(2));
     expect(svc.routes()).toEqual(['/login', '/code']);
     expect([c.isCounting, c.sendButtonText]).toEqual([true, '60秒后重新发送']);
   });
@@ -150,7 +150,10 @@ describe('login', () => {
     c.setPhone('13812345678');
     void Nav.push('/code');
     await c.onCodeCompleted('123456', async () => 'FakePhone, FAKE.1, 14, Fake 1');
-    await settle();
+    // The user record is fetched again without being awaited.
+    await eventually(() =>
+      expect(svc.requests.filter((r) => r.startsWith('GET /api/users/me/base-info'))).toHaveLength(2),
+    );
     expect(svc.bodyOf('POST /auths/tokens')).toEqual({
       phone: '13812345678',
       captcha: '123456',
