@@ -20,6 +20,28 @@ export type Settings = {
   captchaPerDevicePerDay: number;
   /** Wrong entries after which a captcha is void. */
   captchaMaxAttempts: number;
+  /** Captchas one network address may ask for in a day (whatever the phone or device). */
+  captchaPerAddressPerDay: number;
+  /** Captchas sent in one minute by the whole service. */
+  captchaPerMinute: number;
+  /** A session unused this long is signed out. */
+  sessionIdleMs: number;
+  /** Live sessions per user; signing in beyond them signs out the oldest. */
+  sessionsPerUser: number;
+  /** Whole request (headers and body) must arrive within this; answers may take longer. */
+  requestTimeoutMs: number;
+  /** The request headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one network address. */
+  connectionsPerAddress: number;
+  /** Answer streams one account may have open at once. */
+  answerStreamsPerUser: number;
+  /** Voice calls one account may have open at once. */
+  voiceCallsPerUser: number;
+  /** Behaviour records one network address may send in a minute. */
+  actionRecordsPerMinute: number;
   /** HMAC secret of upload slots; empty means generated once into the data folder. */
   uploadSecret: string;
   uploadMaxBytes: number;
@@ -85,6 +107,17 @@ export function loadSettings(env: Env = process.env): Settings {
     captchaPerPhonePerDay: int(env, 'CHENGYE_CAPTCHA_PER_PHONE_PER_DAY', 10, 1),
     captchaPerDevicePerDay: int(env, 'CHENGYE_CAPTCHA_PER_DEVICE_PER_DAY', 20, 1),
     captchaMaxAttempts: 5,
+    captchaPerAddressPerDay: int(env, 'CHENGYE_CAPTCHA_PER_ADDRESS_PER_DAY', 50, 1),
+    captchaPerMinute: int(env, 'CHENGYE_CAPTCHA_PER_MINUTE', 60, 1),
+    sessionIdleMs: int(env, 'CHENGYE_SESSION_IDLE_DAYS', 30, 1) * 24 * 3600_000,
+    sessionsPerUser: int(env, 'CHENGYE_SESSIONS_PER_USER', 10, 1),
+    requestTimeoutMs: int(env, 'CHENGYE_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
+    headersTimeoutMs: int(env, 'CHENGYE_HEADERS_TIMEOUT_SECONDS', 15, 1) * 1000,
+    keepAliveTimeoutMs: int(env, 'CHENGYE_KEEP_ALIVE_SECONDS', 5, 1) * 1000,
+    connectionsPerAddress: int(env, 'CHENGYE_CONNECTIONS_PER_ADDRESS', 256, 1),
+    answerStreamsPerUser: int(env, 'CHENGYE_ANSWER_STREAMS_PER_USER', 3, 1),
+    voiceCallsPerUser: int(env, 'CHENGYE_VOICE_CALLS_PER_USER', 2, 1),
+    actionRecordsPerMinute: int(env, 'CHENGYE_ACTION_RECORDS_PER_MINUTE', 60, 1),
     uploadSecret: env.CHENGYE_UPLOAD_SECRET ?? '',
     uploadMaxBytes: int(env, 'CHENGYE_UPLOAD_MAX_MB', 20, 1) * 1024 * 1024,
     uploadSlotTtlMs: 15 * 60_000,
