@@ -17,6 +17,8 @@ import { serviceAction } from './service_reply';
  */
 export abstract class MaterialGroupController extends Controller {
   groupList: MaterialGroup[] = [];
+  /** Groups whose materials are being fetched: a second tap then is not a second toggle. */
+  private readonly _loading = new Set<MaterialGroup>();
 
   protected abstract readonly mode: string;
 
@@ -50,7 +52,7 @@ export abstract class MaterialGroupController extends Controller {
 
   changeSelect(index: number): void {
     const group = this.groupList[index];
-    if (!group) return;
+    if (!group || this._loading.has(group)) return;
     if (group.isSelect) {
       group.isSelect = false;
       this.update();
@@ -61,17 +63,23 @@ export abstract class MaterialGroupController extends Controller {
 
   async getData(key: string, index: number): Promise<void> {
     const group = this.groupList[index];
-    await serviceAction(
-      '获取数据中...',
-      () => ReqUser.materials(this.mode, key),
-      (res) => {
-        // The list may have been rebuilt while the call ran; only the group asked for changes.
-        if (this.groupList[index] !== group) return;
-        group.isSelect = !group.isSelect;
-        group.categoryData = entriesFromMaterials(res.data?.data);
-        this.update();
-      },
-    );
+    if (!group || this._loading.has(group)) return;
+    this._loading.add(group);
+    try {
+      await serviceAction(
+        '获取数据中...',
+        () => ReqUser.materials(this.mode, key),
+        (res) => {
+          // The list may have been rebuilt while the call ran; only the group asked for changes.
+          if (this.groupList[index] !== group) return;
+          group.isSelect = !group.isSelect;
+          group.categoryData = entriesFromMaterials(res.data?.data);
+          this.update();
+        },
+      );
+    } finally {
+      this._loading.delete(group);
+    }
   }
 
   protected onBusEvent(e: BottomNavigationBarEvent): void {
