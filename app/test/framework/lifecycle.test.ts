@@ -8,6 +8,7 @@ import { NavigatorHost } from '../../src/framework/NavigatorHost';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { webApp } from '../../src/platform/web/app';
+import { eventually } from '../support/eventually';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -160,8 +161,7 @@ describe('the browser back button', () => {
     expect(history.state).toEqual({ 'chengye-back-guard': true });
     for (let i = 1; i <= 2; i++) {
       history.back();
-      await new Promise((r) => setTimeout(r, 20));
-      expect(backs).toBe(i);
+      await eventually(() => expect(backs).toBe(i));
       expect(history.state).toEqual({ 'chengye-back-guard': true });
     }
     expect(history.length).toBe(depth);

@@ -10,6 +10,7 @@ import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { freshApp, stubRoutes } from '../support/app';
+import { eventually } from '../support/eventually';
 import { json, startTestServer } from '../support/http_server';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -101,9 +102,14 @@ describe('start-up', () => {
     server.seen.length = 0;
     await start(p);
     await start(p);
-    await new Promise((r) => setTimeout(r, 30));
-    const mine = server.seen.filter((s) => s.headers['identity-deviceid'] === Global.deviceId);
-    expect(mine.filter((s) => s.url === '/api/others/action-record?code=0')).toHaveLength(1);
+    // The record is not awaited by start-up: wait for it to arrive, then check it came once.
+    const records = () =>
+      server.seen.filter(
+        (s) =>
+          s.headers['identity-deviceid'] === Global.deviceId && s.url === '/api/others/action-record?code=0',
+      );
+    await eventually(() => expect(records().length).toBeGreaterThan(0));
+    expect(records()).toHaveLength(1);
     expect(p.kv.values.get('init')).toBe(true);
   });
 
