@@ -13,6 +13,9 @@ export async function encodeJpeg(source: Blob, opts: JpegOptions): Promise<Blob 
     const canvas = new OffscreenCanvas(size.width, size.height);
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
+    // JPEG has no transparency: transparent pixels would come out black, so they sit on white.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, size.width, size.height);
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: opts.quality / 100 });
