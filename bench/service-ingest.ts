@@ -77,15 +77,15 @@ async function makePdf(pages: number): Promise<Buffer> {
 }
 
 async function pdfTextOnly(bytes: Buffer): Promise<number> {
+  await import('../service/src/ingest/pdf_runtime');
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 })
-    .promise;
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise;
   let chars = 0;
   for (let n = 1; n <= doc.numPages; n++) {
     const content = await (await doc.getPage(n)).getTextContent();
     for (const item of content.items) if ('str' in item) chars += item.str.length;
   }
-  await doc.destroy();
+  await doc.loadingTask.destroy();
   return chars;
 }
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { indexMaterial } from '../streams/search_index';
+import { indexMaterial, type PreparedPassage } from '../streams/search_index';
 
 /**
  * Reading and writing a user's materials. Every function takes the user id and
@@ -47,6 +47,8 @@ export type NewMaterial = {
   pages: string[];
   sections: { title: string; content: string; pageIndex: number }[];
   createdAt: number;
+  /** Search passages worked out beforehand (by the parse worker); else found here from the pages. */
+  passages?: PreparedPassage[];
 };
 
 export function getMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
@@ -148,7 +150,7 @@ export function insertMaterial(db: Database, userId: number, m: NewMaterial): nu
       'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
     );
     for (const [i, s] of m.sections.entries()) section.run(id, i, s.title, s.content, s.pageIndex);
-    indexMaterial(db, id);
+    indexMaterial(db, id, m.passages);
     return id;
   })();
 }

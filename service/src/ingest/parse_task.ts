@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { NewMaterial } from '../db/materials';
+import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
 import type { Extracted } from './document';
 import { ParseFailure } from './failure';
@@ -10,7 +11,13 @@ import type { ParseLimits } from './limits';
  * One parse as a worker thread runs it: the bytes of a stored file or of a
  * fetched link, turned into a material ready to be stored.
  */
-export type ParseTask = { origin: Origin; now: number; timeZone: string; limits: ParseLimits } & (
+export type ParseTask = {
+  userId: number;
+  origin: Origin;
+  now: number;
+  timeZone: string;
+  limits: ParseLimits;
+} & (
   | { source: 'file'; path: string; ext: string }
   | { source: 'link'; body: Uint8Array; contentType: string; url: string; charset: string }
 );
@@ -52,6 +59,9 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
   try {
     const doc = await documentOf(task);
     const material = buildMaterial(doc, task.origin, task.now, task.timeZone, task.limits.maxPages);
+    // Cutting the pages into searchable words is most of the cost of storing them: done here, too.
+    const pages = material.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));
+    material.passages = preparePassages(task.userId, material.title, pages);
     return { ok: true, material };
   } catch (err) {
     if (err instanceof ParseFailure) return { ok: false, reason: err.message };

@@ -226,7 +226,7 @@ export class ParseQueue {
   private async parse(job: JobRow, signal: AbortSignal): Promise<NewMaterial> {
     const { settings, db } = this.ctx;
     const now = Date.now();
-    const common = { now, timeZone: settings.timeZone, limits: limitsOf(settings) };
+    const common = { userId: job.user_id, now, timeZone: settings.timeZone, limits: limitsOf(settings) };
     if (job.kind === 'online') {
       const fetched = await fetchLink(job.url ?? '', settings, signal);
       const platform = platformOfUrl(fetched.url);

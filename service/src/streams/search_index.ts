@@ -86,7 +86,7 @@ export const searchPerUserMigration: Migration = {
 };
 
 /** Puts the pages of one material into the index (again, if it was there). */
-export function indexMaterial(db: Database, materialId: number): void {
+export function indexMaterial(db: Database, materialId: number, prepared?: PreparedPassage[]): void {
   db.transaction(() => {
     const owner = db.prepare('SELECT user_id, title FROM materials WHERE id = ?').get(materialId) as
       | { user_id: number; title: string }
@@ -94,23 +94,26 @@ export function indexMaterial(db: Database, materialId: number): void {
     db.prepare('DELETE FROM search_passages WHERE material_id = ?').run(materialId);
     db.prepare('DELETE FROM search_indexed WHERE material_id = ?').run(materialId);
     if (!owner) return;
-    const pages = db
-      .prepare('SELECT page_index, markdown FROM material_pages WHERE material_id = ? ORDER BY page_index')
-      .iterate(materialId) as IterableIterator<{ page_index: number; markdown: string }>;
     const passage = db.prepare(
       'INSERT INTO search_passages (material_id, user_id, page_index, text) VALUES (?, ?, ?, ?)',
     );
     const words = db.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)');
     // A material's passages get consecutive ids in page order: a search within
     // one material (or from one of its pages on) asks the index for that id range.
-    const rows: { page: number; text: string }[] = [];
-    for (const page of pages)
-      for (const text of pagePassages(page.markdown)) rows.push({ page: page.page_index, text });
-    for (const [i, row] of rows.entries()) {
+    const rows =
+      prepared ??
+      preparePassages(
+        owner.user_id,
+        owner.title,
+        db
+          .prepare(
+            'SELECT page_index, markdown FROM material_pages WHERE material_id = ? ORDER BY page_index',
+          )
+          .all(materialId) as StoredPage[],
+      );
+    for (const row of rows) {
       const { lastInsertRowid } = passage.run(materialId, owner.user_id, row.page, row.text);
-      // The title counts as part of the first passage of every material.
-      const indexed = i === 0 && row.page === 1 ? `${owner.title}\n${row.text}` : row.text;
-      words.run(lastInsertRowid, ownedText(owner.user_id, indexed));
+      words.run(lastInsertRowid, row.words);
     }
     db.prepare(
       `INSERT INTO search_owners (user_id, passages) VALUES (?, ?)
@@ -118,6 +121,26 @@ export function indexMaterial(db: Database, materialId: number): void {
     ).run(owner.user_id, rows.length);
     db.prepare('INSERT INTO search_indexed (material_id) VALUES (?)').run(materialId);
   })();
+}
+
+/** A passage of a page (numbered from 1) with its words as the index stores them. */
+export type PreparedPassage = { page: number; text: string; words: string };
+
+type StoredPage = { page_index: number; markdown: string };
+
+/**
+ * The passages of a material's pages with their index words. Pure, so a parse
+ * worker computes it and the request loop only writes the rows.
+ */
+export function preparePassages(userId: number, title: string, pages: StoredPage[]): PreparedPassage[] {
+  const rows: PreparedPassage[] = [];
+  for (const { page_index: page, markdown } of pages)
+    for (const text of pagePassages(markdown)) {
+      // The title counts as part of the first passage of every material.
+      const indexed = rows.length === 0 && page === 1 ? `${title}\n${text}` : text;
+      rows.push({ page, text, words: ownedText(userId, indexed) });
+    }
+  return rows;
 }
 
 /**
