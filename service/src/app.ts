@@ -82,7 +82,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.url.startsWith('/api/public/')) return;
-    req.identity = identify(db, req.headers);
+    req.identity = identify(db, req.headers, settings.sessionIdleMs);
     if (!req.identity && !req.routeOptions.config?.public && req.routeOptions.url) {
       return reply.code(401).send(fail(401, '登录已失效，请重新登录'));
     }

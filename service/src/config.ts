@@ -144,7 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
   };
 }
 
-/** Settings for tests: a given data folder, a fixed captcha, loopback links, no send interval. */
+/** Settings for tests: a given data folder, a fixed captcha, loopback links, no send interval or address limits. */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
@@ -152,6 +152,9 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     port: 0,
     fixedCaptcha: '123456',
     captchaIntervalMs: 0,
+    // Every test signs in from 127.0.0.1.
+    captchaPerAddressPerDay: 10_000,
+    captchaPerMinute: 10_000,
     allowLoopbackLinks: true,
     logLevel: 'warn',
     ...overrides,

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkCaptcha, sendCaptcha } from '../src/auth/captcha';
+import { issueToken, tokenOwner } from '../src/auth/tokens';
 import { loadSettings } from '../src/config';
-import { freshPhone, type RunningService, startTestService, TEST_CAPTCHA } from './rest.harness';
+import { findOrCreateUser } from '../src/db/users';
+import {
+  freshPhone,
+  type RunningService,
+  type SignedIn,
+  startTestService,
+  TEST_CAPTCHA,
+} from './rest.harness';
 
 let svc: RunningService;
 beforeAll(async () => {
@@ -44,9 +52,11 @@ describe('captcha', () => {
     const settings = { ...loadSettings({}), fixedCaptcha: null };
     const db = svc.service.db;
     const phone = freshPhone();
-    const first = sendCaptcha(db, settings, phone, 'd', 1_000_000);
+    const first = sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 1_000_000);
     expect(first.ok).toBe(true);
-    expect(sendCaptcha(db, settings, phone, 'd', 1_030_000)).toMatchObject({ ok: false });
+    expect(sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 1_030_000)).toMatchObject({
+      ok: false,
+    });
     const code = first.ok ? first.code : '';
     expect(code).toMatch(/^\d{6}$/);
     expect(checkCaptcha(db, settings, phone, code, 1_000_000 + 5 * 60_000)).toMatchObject({
@@ -54,7 +64,7 @@ describe('captcha', () => {
       errmsg: '验证码已失效，请重新获取',
     });
 
-    const again = sendCaptcha(db, settings, phone, 'd', 2_000_000);
+    const again = sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 2_000_000);
     const right = again.ok ? again.code : '';
     const wrong = right === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) expect(checkCaptcha(db, settings, phone, wrong, 2_000_001).ok).toBe(false);
@@ -62,6 +72,89 @@ describe('captcha', () => {
       errmsg: '验证码错误次数过多，请重新获取',
     });
     expect(checkCaptcha(db, settings, phone, right, 2_000_002)).toMatchObject({ ok: false });
+  });
+});
+
+describe('captcha limits beyond the phone', () => {
+  const limited = {
+    ...loadSettings({}),
+    fixedCaptcha: null,
+    captchaIntervalMs: 0,
+    captchaPerDevicePerDay: 2,
+    captchaPerAddressPerDay: 3,
+    captchaPerMinute: 4,
+  };
+  const send = (deviceId: string, address: string, now: number) =>
+    sendCaptcha(svc.service.db, limited, freshPhone(), { deviceId, address }, now);
+  // Each case starts a day after the last (and after the sends of the other tests), so counts do not mix.
+  let day = 10;
+  const nextDay = () => Date.now() + ++day * 24 * 3600_000;
+
+  test('a new device id for every request still meets the limit of its address', () => {
+    const t = nextDay();
+    for (let i = 0; i < 3; i++) expect(send(`made-up-${i}`, '203.0.113.7', t + i).ok).toBe(true);
+    expect(send('made-up-3', '203.0.113.7', t + 3)).toEqual({
+      ok: false,
+      errmsg: '当前网络今日获取验证码次数已达上限，请明天再试',
+    });
+    expect(send('made-up-4', '203.0.113.8', t + 4).ok).toBe(true);
+  });
+
+  test('a request without a device id counts as a device of its address', () => {
+    const t = nextDay();
+    expect(send('', '203.0.113.9', t).ok).toBe(true);
+    expect(send('', '203.0.113.9', t + 1).ok).toBe(true);
+    expect(send('', '203.0.113.9', t + 2)).toEqual({
+      ok: false,
+      errmsg: '该设备今日获取验证码次数已达上限，请明天再试',
+    });
+  });
+
+  test('the whole service sends at most so many in a minute', () => {
+    const t = nextDay();
+    for (let i = 0; i < 4; i++) expect(send(`d${i}`, `198.51.100.${i}`, t + i).ok).toBe(true);
+    expect(send('d9', '198.51.100.9', t + 10)).toEqual({ ok: false, errmsg: '验证码发送繁忙，请稍后再试' });
+    expect(send('d9', '198.51.100.9', t + 60_005).ok).toBe(true);
+  });
+});
+
+describe('sessions', () => {
+  const limits = { sessionIdleMs: 30 * 24 * 3600_000, sessionsPerUser: 3 };
+  const day = 24 * 3600_000;
+
+  test('end after the idle time, and each use keeps one alive', () => {
+    const db = svc.service.db;
+    const user = findOrCreateUser(db, freshPhone()).id;
+    const used = issueToken(db, user, 'd', 'x', limits, 0);
+    const idle = issueToken(db, user, 'd', 'x', limits, 0);
+    expect(tokenOwner(db, used, limits.sessionIdleMs, 20 * day)).toBe(user);
+    expect(tokenOwner(db, used, limits.sessionIdleMs, 45 * day)).toBe(user);
+    expect(tokenOwner(db, idle, limits.sessionIdleMs, 45 * day)).toBeUndefined();
+    // An expired token is gone for good, not merely refused.
+    expect(tokenOwner(db, idle, limits.sessionIdleMs, 0)).toBeUndefined();
+  });
+
+  test('beyond the allowed number, signing in signs out the least recently used', () => {
+    const db = svc.service.db;
+    const user = findOrCreateUser(db, freshPhone()).id;
+    const tokens = [0, 1, 2].map((i) => issueToken(db, user, `d${i}`, 'x', limits, i * day));
+    // The first is used again, so the second is now the one left longest.
+    tokenOwner(db, tokens[0], limits.sessionIdleMs, 3 * day);
+    const fourth = issueToken(db, user, 'd3', 'x', limits, 4 * day);
+    const alive = (t: string) => tokenOwner(db, t, limits.sessionIdleMs, 4 * day) === user;
+    expect([...tokens, fourth].map(alive)).toEqual([true, false, true, true]);
+  });
+
+  test('the limits apply to signing in over HTTP', async () => {
+    const few = await startTestService({ settings: { sessionsPerUser: 2 } });
+    try {
+      const phone = freshPhone();
+      const [one, two, three] = [await few.signIn(phone), await few.signIn(phone), await few.signIn(phone)];
+      const status = async (who: SignedIn) => (await few.api(who, 'GET', '/users/me/base-info')).status;
+      expect([await status(one), await status(two), await status(three)]).toEqual([401, 200, 200]);
+    } finally {
+      await few.stop();
+    }
   });
 });
 

@@ -62,10 +62,12 @@ export async function startTestService(
   };
 
   const signIn = async (phone = freshPhone()): Promise<SignedIn> => {
-    const sent = await api(null, 'POST', `/auths/send-phone-captcha?phone=${phone}`);
+    // As the app does, from a device of its own.
+    const device = { phone, token: '', userId: 0, headers: { 'Identity-DeviceId': `device-${phone}` } };
+    const sent = await api(device, 'POST', `/auths/send-phone-captcha?phone=${phone}`);
     if (sent.errcode !== 0) throw new Error(`captcha refused: ${sent.errmsg}`);
     const r = await api<{ token: string; user_id: number }>(
-      null,
+      device,
       'POST',
       '/auths/tokens?mode=login-by-phone',
       {

@@ -8,17 +8,28 @@ export const MAINLAND_PHONE =
   /^((13[0-9])|(14[57])|(15[0-35-9])|(16[6])|(17[0135-8])|(18[0-9])|(19[0-58-9]))\d{8}$/;
 
 const DAY = 24 * 3600_000;
+const MINUTE = 60_000;
+
+/** Where a captcha request comes from: the device it names (may be empty or made up) and its network address. */
+export type CaptchaSender = { deviceId: string; address: string };
+
+/** The key the per-device limit counts under: the device, or the address of a request that names none. */
+const deviceKey = (from: CaptchaSender) => from.deviceId || `address:${from.address}`;
 
 export type CaptchaResult = { ok: true; code: string } | { ok: false; errmsg: string };
 
 const hashOf = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
-/** Creates the phone's captcha (replacing an older one) within the send limits. */
+/**
+ * Creates the phone's captcha (replacing an older one) within the send limits:
+ * per phone, per device, per network address (a changed or missing device id
+ * does not escape it) and for the whole service per minute.
+ */
 export function sendCaptcha(
   db: Database,
   settings: Settings,
   phone: string,
-  deviceId: string,
+  from: CaptchaSender,
   now = Date.now(),
 ): CaptchaResult {
   if (!MAINLAND_PHONE.test(phone)) return { ok: false, errmsg: '请输入正确的手机号码' };
@@ -38,20 +49,32 @@ export function sendCaptcha(
     )
       return { ok: false, errmsg: '该手机号今日获取验证码次数已达上限，请明天再试' };
     if (
-      deviceId &&
-      count('SELECT COUNT(*) AS n FROM captcha_sends WHERE device_id = ? AND sent_at >= ?', deviceId) >=
-        settings.captchaPerDevicePerDay
+      count(
+        'SELECT COUNT(*) AS n FROM captcha_sends WHERE device_id = ? AND sent_at >= ?',
+        deviceKey(from),
+      ) >= settings.captchaPerDevicePerDay
     )
       return { ok: false, errmsg: '该设备今日获取验证码次数已达上限，请明天再试' };
+    if (
+      count('SELECT COUNT(*) AS n FROM captcha_sends WHERE address = ? AND sent_at >= ?', from.address) >=
+      settings.captchaPerAddressPerDay
+    )
+      return { ok: false, errmsg: '当前网络今日获取验证码次数已达上限，请明天再试' };
+    const lastMinute = db
+      .prepare('SELECT COUNT(*) FROM captcha_sends WHERE sent_at > ?')
+      .pluck()
+      .get(now - MINUTE) as number;
+    if (lastMinute >= settings.captchaPerMinute) return { ok: false, errmsg: '验证码发送繁忙，请稍后再试' };
     const code = settings.fixedCaptcha ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       `INSERT INTO captchas (phone, code_hash, expires_at, failed_attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
          failed_attempts = 0`,
     ).run(phone, hashOf(phone, code), now + settings.captchaTtlMs);
-    db.prepare('INSERT INTO captcha_sends (phone, device_id, sent_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO captcha_sends (phone, device_id, address, sent_at) VALUES (?, ?, ?, ?)').run(
       phone,
-      deviceId,
+      deviceKey(from),
+      from.address,
       now,
     );
     return { ok: true, code };

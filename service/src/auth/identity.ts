@@ -62,11 +62,14 @@ export function identityValues(headers: IncomingHttpHeaders): {
   };
 }
 
-/** The signed-in user of a request, or null when the token is missing, unknown or not the named user's. */
-export function identify(db: Database, headers: IncomingHttpHeaders): Identity | null {
+/**
+ * The signed-in user of a request, or null when the token is missing, unknown,
+ * idle for longer than `idleMs` or not the named user's.
+ */
+export function identify(db: Database, headers: IncomingHttpHeaders, idleMs: number): Identity | null {
   const { token, userId, deviceId } = identityValues(headers);
   if (!token || !/^\d{1,15}$/.test(userId)) return null;
-  const owner = tokenOwner(db, token);
+  const owner = tokenOwner(db, token, idleMs);
   if (owner === undefined || owner !== Number(userId)) return null;
   return { userId: owner, token, deviceId };
 }

@@ -190,4 +190,19 @@ export const migrations: Migration[] = [
     },
   },
   searchPerUserMigration,
+  {
+    // Captchas are also limited per network address and for the whole service;
+    // sessions end after a time without use.
+    name: 'access limits',
+    up(db) {
+      db.exec(`
+        ALTER TABLE captcha_sends ADD COLUMN address TEXT NOT NULL DEFAULT '';
+        CREATE INDEX captcha_sends_address ON captcha_sends(address, sent_at);
+        CREATE INDEX captcha_sends_time ON captcha_sends(sent_at);
+        ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE sessions SET last_used_at = created_at;
+        CREATE INDEX sessions_user_used ON sessions(user_id, last_used_at);
+      `);
+    },
+  },
 ];

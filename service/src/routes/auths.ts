@@ -11,7 +11,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auths/send-phone-captcha', { config: { public: true } }, async (req) => {
     const phone = text(req.query, 'phone', '手机号', { max: 20 });
     const deviceId = identityValues(req.headers).deviceId.slice(0, 64);
-    const r = sendCaptcha(ctx.db, ctx.settings, phone, deviceId);
+    const r = sendCaptcha(ctx.db, ctx.settings, phone, { deviceId, address: req.ip });
     if (!r.ok) throw new Refusal(400, r.errmsg);
     // No SMS gateway here: the captcha goes to the service's log for whoever runs it.
     ctx.log.info({ phone }, `短信验证码 ${r.code} 已发往 ${phone}（5分钟内有效）`);
@@ -29,7 +29,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const check = checkCaptcha(ctx.db, ctx.settings, phone, captcha);
     if (!check.ok) throw new Refusal(400, check.errmsg);
     const user = findOrCreateUser(ctx.db, phone);
-    const token = issueToken(ctx.db, user.id, identityValues(req.headers).deviceId, deviceInfo);
+    const token = issueToken(ctx.db, user.id, identityValues(req.headers).deviceId, deviceInfo, ctx.settings);
     ctx.log.info({ userId: user.id }, 'signed in');
     return ok({ token, user_id: user.id }, '登录成功');
   });

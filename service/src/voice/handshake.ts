@@ -8,7 +8,11 @@ export type CallIdentity = Identity & { metadataId: string };
  * The caller of a voice socket handshake (identity from the headers or, in the
  * browser build, from the subprotocol carrier), or null when it is missing or wrong.
  */
-export function callIdentity(db: Database, headers: IncomingHttpHeaders): CallIdentity | null {
-  const who = identify(db, headers);
+export function callIdentity(
+  db: Database,
+  headers: IncomingHttpHeaders,
+  idleMs: number,
+): CallIdentity | null {
+  const who = identify(db, headers, idleMs);
   return who ? { ...who, metadataId: identityValues(headers).metadataId } : null;
 }

@@ -46,7 +46,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
     socket.on('error', () => socket.destroy());
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== QUERY_PATH && path !== DEEP_PATH) return refuse(socket, 404, 'Not Found');
-    const who = callIdentity(ctx.db, req.headers);
+    const who = callIdentity(ctx.db, req.headers, ctx.settings.sessionIdleMs);
     if (!who) return refuse(socket, 401, 'Unauthorized');
     const scope: AnswerScope = {};
     if (path === DEEP_PATH) {
