@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { tappablesWithoutRole, unnamedControls } from '../support/a11y';
 import { phoneContext, screenshot } from '../support/browser';
+import { motionDone } from '../support/motion';
 import type { SignedIn } from '../support/server';
 import { storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
@@ -152,7 +153,7 @@ describe('the assistant', () => {
     await page.getByRole('button', { name: '历史对话记录' }).click();
     const drawer = page.getByRole('navigation', { name: '历史对话记录' });
     await drawer.getByRole('button', { name: '番茄钟多长？' }).waitFor();
-    await page.waitForTimeout(400); // the drawer slides in
+    await motionDone(page); // the drawer slides in
     const box = await drawer.boundingBox();
     expect(box?.x).toBeCloseTo(0, 0);
     expect(box?.width).toBeCloseTo(390 * 0.7, 0);

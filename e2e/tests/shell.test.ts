@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser';
+import { motionDone } from '../support/motion';
 import { storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
 
@@ -52,7 +53,7 @@ test('with a stored session the app reaches the main shell, whose three tabs swi
     page.locator('[data-route="/main"] section[data-tab]:not([aria-hidden])').getAttribute('data-tab');
   await expect.poll(() => lifted.getAttribute('aria-label')).toBe('工作台');
   expect(await shownTab()).toBe('0');
-  await page.waitForTimeout(400);
+  await motionDone(page);
   await screenshot(page, 'shell-main-tab0');
 
   for (const [title, index, code] of [
@@ -64,7 +65,7 @@ test('with a stored session the app reaches the main shell, whose three tabs swi
     await expect.poll(() => lifted.getAttribute('aria-label')).toBe(title);
     expect(await shownTab()).toBe(index);
     await expect.poll(() => records.includes(code)).toBe(true);
-    await page.waitForTimeout(400);
+    await motionDone(page);
     await screenshot(page, `shell-main-tab${index}`);
   }
   await context.close();
@@ -75,7 +76,7 @@ test('a tap on the upper part of the lifted circle, above the bar, is delivered 
   await openAndReach(page, '/main');
   const bar = page.getByRole('navigation', { name: '主导航' });
   await bar.getByRole('button', { name: '记录' }).tap();
-  await page.waitForTimeout(400);
+  await motionDone(page);
 
   const circle = await bar.locator('[aria-current="page"]').boundingBox();
   const barBox = await bar.boundingBox();

@@ -13,6 +13,7 @@ import { uploadNames } from '../../src/pages/main/workbench/question/upload_mate
 import { type FakePlatform, fakeFile } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { toastText } from '../support/app';
+import { eventually } from '../support/eventually';
 import { json } from '../support/http_server';
 import { AssistantService, type Envelope, settle } from './fixture';
 
@@ -374,8 +375,8 @@ describe('the clipboard', () => {
     expect(c.canSend).toBe(true);
     c.inputController.text = '我在打字';
     p.clipboard.text = 'https://x.test/two';
-    await new Promise((r) => setTimeout(r, 1100));
-    expect(c.inputController.text).toBe('https://x.test/two');
+    // The watch reads the clipboard every second.
+    await eventually(() => expect(c.inputController.text).toBe('https://x.test/two'));
     registry.delete(c);
 
     // The same link is never pasted again, and then nothing is watched.
