@@ -120,6 +120,12 @@ describe('a voice call with a recogniser', () => {
     call.say(question);
     await expect.poll(() => call.events().includes('audio'), { timeout: 10_000, interval: 5 }).toBe(true);
     call.ws.send(JSON.stringify({ event: 'end_handle' }));
+    // The service reads frames in order: once the pong of a ping sent after the request is back,
+    // the service has taken the request, and every frame it sent before is here.
+    await new Promise((r) => {
+      call.ws.once('pong', r);
+      call.ws.ping();
+    });
     const cutAt = call.frames.length;
     await new Promise((r) => setTimeout(r, 1500));
     // Nothing after the interruption but frames already on the wire.
