@@ -42,16 +42,24 @@ function reference(parts: Uint8Array[]): number {
   return n;
 }
 
-/** Median times of one pass of each, run in turns (so load on the machine hits both alike), after a warm-up. */
+/** Passes timed together: a page's clock is coarse (0.1 ms in Chromium), a pass takes a few ms. */
+const PASSES = 10;
+
+/**
+ * Median time of one pass of each, run in turns (so load on the machine hits both alike),
+ * after a warm-up; each sample is the average over PASSES passes.
+ */
 function measure(fns: (() => number)[], expected: number): number[] {
   for (let i = 0; i < 50; i++) for (const fn of fns) fn();
   const runs: number[][] = fns.map(() => []);
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 60; i++) {
     fns.forEach((fn, k) => {
       const t0 = performance.now();
-      const n = fn();
-      runs[k].push(performance.now() - t0);
-      if (n !== expected) throw new Error(`got ${n} events, expected ${expected}`);
+      for (let p = 0; p < PASSES; p++) {
+        const n = fn();
+        if (n !== expected) throw new Error(`got ${n} events, expected ${expected}`);
+      }
+      runs[k].push((performance.now() - t0) / PASSES);
     });
   }
   return runs.map((r) => r.sort((x, y) => x - y)[r.length >> 1]);
@@ -73,7 +81,7 @@ console.log(`recorded stream: ${stream.length} bytes, 5000 events, ${small.lengt
 for (const [name, a, b] of rows) {
   const mbps = (ms: number) => ((stream.length / 1e6 / ms) * 1000).toFixed(0);
   console.log(
-    `${name.padEnd(14)} ours ${a.toFixed(2)} ms (${mbps(a)} MB/s)  eventsource-parser ${b.toFixed(2)} ms (${mbps(b)} MB/s)  ours/reference ${(a / b).toFixed(2)}`,
+    `${name.padEnd(14)} ours ${a.toFixed(2)} ms (${mbps(a)} MB/s)  eventsource-parser ${b.toFixed(2)} ms (${mbps(b)} MB/s)  throughput ours/reference ${(b / a).toFixed(2)}× (target ≥ 1.00 whole)`,
   );
 }
-console.log(`ours, 8-byte chunks / whole: ${(rows[1][1] / rows[0][1]).toFixed(2)}`);
+console.log(`ours, time of 8-byte chunks / whole: ${(rows[1][1] / rows[0][1]).toFixed(2)} (target ≤ 1.50)`);

@@ -1,12 +1,13 @@
 /**
  * Bytes → lines → events of a server-sent event stream.
  *
- * The reader never rescans what it has already seen: each chunk is searched
- * backwards once for its last blank line, the bytes up to it are decoded in
- * one go (a line feed never falls inside a multi-byte UTF-8 character, so a
- * character split over chunks waits in the byte buffer until its line is
- * complete), and the rest is kept for the next chunk. The cost is linear in
- * the size of the stream however the network cut it.
+ * Lines are read in the received bytes themselves: only the bytes after the
+ * last line feed wait in a buffer, each byte is looked at a bounded number of
+ * times however the network cut the stream, and nothing but field values is
+ * ever decoded. A line feed never falls inside a multi-byte UTF-8 character,
+ * so a character split over chunks simply waits with its line. Short values
+ * are decoded here in JavaScript: a call into the built-in decoder costs more
+ * than the few characters of an answer fragment.
  */
 
 /** One assembled event: the fields that its lines carried. */
@@ -26,220 +27,228 @@ export interface EventStreamHandlers {
 }
 
 const LF = 10;
-/** Chunks up to this size are scanned byte by byte. */
+/** Chunks up to this size are copied byte by byte: cheaper than a call for a few bytes. */
 const SMALL = 64;
+/** Values up to this many bytes are decoded in JavaScript, longer ones by the built-in decoder. */
+const SHORT = 96;
+/** Event names remembered with their bytes, so a repeated name costs no decoding. */
+const NAMES = 4;
+
+/** Code units of the value being decoded (reused: no allocation per value). */
+const units: number[] = [];
 
 export class EventStreamReader {
-  // A byte order mark can only be dropped at the start of a line, where it counts as white space anyway.
-  private readonly _lenient = new TextDecoder('utf-8');
+  // Keeps a byte order mark: it can only stand at the start of a line, and is stripped there as white space.
   private readonly _strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  private _bytes = new Uint8Array(256);
+  /** The pending partial line is _bytes[_start, _length). */
+  private _bytes = new Uint8Array(1024);
+  private _start = 0;
   private _length = 0;
   // The pending event.
   private _data: string | undefined;
   private _event: string | undefined;
   private _hasField = false;
-  /** The bytes after the last line feed seen are all white space. */
-  private _tailBlank = true;
+  private readonly _names: { bytes: Uint8Array; name: string }[] = [];
 
   constructor(private readonly _handlers: EventStreamHandlers) {}
 
   /** Feeds one received chunk; complete events are delivered before it returns. */
   push(chunk: Uint8Array): void {
-    if (chunk.length <= SMALL) this._pushSmall(chunk);
-    else this._pushLarge(chunk);
+    const n = chunk.length;
+    if (n <= SMALL) {
+      this._pushSmall(chunk);
+    } else if (this._start === this._length) {
+      // Nothing pending: the chunk's lines are read where they are.
+      this._start = this._length = 0;
+      const rest = this._scan(chunk, 0, n);
+      if (rest < n) this._keep(chunk, rest, n);
+    } else {
+      const lf = chunk.indexOf(LF);
+      if (lf < 0) {
+        this._keep(chunk, 0, n);
+        return;
+      }
+      // The pending line ends in this chunk; the lines after it are read in the chunk.
+      // The line feed is kept too: a field name match may look at the byte after the line.
+      this._keep(chunk, 0, lf + 1);
+      this._line(this._bytes, this._start, this._length - 1);
+      this._start = this._length = 0;
+      const rest = this._scan(chunk, lf + 1, n);
+      if (rest < n) this._keep(chunk, rest, n);
+    }
   }
 
-  /** Byte by byte: cheaper than the built-in searches for a few bytes. */
   private _pushSmall(chunk: Uint8Array): void {
-    if (this._length + chunk.length > this._bytes.length) this._grow(this._length + chunk.length);
+    const n = chunk.length;
+    this._room(n);
     const buf = this._bytes;
     let len = this._length;
-    let blank = this._tailBlank;
-    let cut = -1;
-    for (let i = 0; i < chunk.length; i++) {
+    let lf = -1;
+    for (let i = 0; i < n; i++) {
       const b = chunk[i];
       buf[len++] = b;
-      if (b === LF) {
-        if (blank) cut = len - 1;
-        blank = true;
-      } else if (blank && !isSpaceByte(b)) {
-        blank = false;
-      }
+      if (b === LF && lf < 0) lf = len - 1;
     }
-    this._tailBlank = blank;
     this._length = len;
-    if (cut < 0) return;
-    this._completeLines(buf.subarray(0, cut));
-    buf.copyWithin(0, cut + 1, len);
-    this._length = len - cut - 1;
-  }
-
-  private _pushLarge(chunk: Uint8Array): void {
-    const lastLf = chunk.lastIndexOf(LF);
-    const cut = this._lastBlankLine(chunk, lastLf);
-    this._tailBlank = blankTail(chunk, lastLf, this._tailBlank);
-    if (cut < 0) {
-      this._keep(chunk);
-      return;
-    }
-    if (this._length === 0) {
-      this._completeLines(chunk.subarray(0, cut));
-    } else {
-      this._keep(chunk.subarray(0, cut));
-      this._completeLines(this._bytes.subarray(0, this._length));
-    }
-    this._length = 0;
-    this._keep(chunk.subarray(cut + 1));
+    if (lf < 0) return;
+    this._line(buf, this._start, lf);
+    this._start = this._scan(buf, lf + 1, len);
+    if (this._start === len) this._start = this._length = 0;
   }
 
   /** The stream ended: a partial line and an unterminated event are discarded. */
   end(): void {
-    const lastLf = this._bytes.subarray(0, this._length).lastIndexOf(LF);
-    if (lastLf >= 0) this._completeLines(this._bytes.subarray(0, lastLf));
-    this._length = 0;
-    this._tailBlank = true;
+    this._start = this._length = 0;
     this._data = this._event = undefined;
     this._hasField = false;
   }
 
-  /**
-   * The line feed that ends the last blank line of the chunk, or -1. Lines
-   * wait as bytes until a blank line closes their event: events are only
-   * delivered there, and one decoding per event instead of one per line keeps
-   * small chunks cheap.
-   */
-  private _lastBlankLine(chunk: Uint8Array, lastLf: number): number {
-    let lf = lastLf;
-    while (lf >= 0) {
-      let i = lf - 1;
-      while (i >= 0 && isSpaceByte(chunk[i])) i--;
-      if (i < 0) return this._tailBlank ? lf : -1;
-      if (chunk[i] === LF) return lf;
-      lf = chunk.lastIndexOf(LF, i);
-    }
-    return -1;
-  }
-
-  private _keep(bytes: Uint8Array): void {
-    const need = this._length + bytes.length;
-    if (need > this._bytes.length) this._grow(need);
-    this._bytes.set(bytes, this._length);
-    this._length = need;
-  }
-
-  private _grow(need: number): void {
-    const grown = new Uint8Array(Math.max(need, this._bytes.length * 2));
-    grown.set(this._bytes.subarray(0, this._length));
-    this._bytes = grown;
-  }
-
-  /** Complete lines (without the last line feed). Bad bytes lose only their own line. */
-  private _completeLines(bytes: Uint8Array): void {
-    // Streaming mode is the fast path of some engines; complete lines leave nothing pending
-    // unless the bytes are bad, and then the flush returns the replacement character.
-    let text = this._lenient.decode(bytes, { stream: true });
-    if (bytes.length > 0 && bytes[bytes.length - 1] >= 0x80) text += this._lenient.decode();
-    // A replacement character is either sent as such or marks bad bytes: only then is the strict decoder asked.
-    if (text.indexOf('\uFFFD') >= 0 && !this._valid(bytes)) this._oneByOne(bytes);
-    else this._lines(text);
-  }
-
-  private _valid(bytes: Uint8Array): boolean {
-    try {
-      this._strict.decode(bytes);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private _oneByOne(bytes: Uint8Array): void {
-    for (let start = 0; start <= bytes.length; ) {
-      let end = bytes.indexOf(LF, start);
-      if (end < 0) end = bytes.length;
-      let line: string | null = null;
-      try {
-        line = this._strict.decode(bytes.subarray(start, end));
-      } catch (error) {
-        this._handlers.onDecodeError(error);
+  /** Reads the complete lines of b[from, to); returns where the unfinished line starts. */
+  private _scan(b: Uint8Array, from: number, to: number): number {
+    let s = from;
+    for (let i = from; i < to; i++) {
+      if (b[i] === LF) {
+        this._line(b, s, i);
+        s = i + 1;
       }
-      if (line !== null) this._line(line, 0, line.length);
-      start = end + 1;
     }
+    return s;
   }
 
-  /** Every line of the text; lines are read in place, only field values are cut out. */
-  private _lines(text: string): void {
-    const n = text.length;
-    for (let start = 0; start <= n; ) {
-      const first = text.charCodeAt(start);
-      // An empty line (the end of most events) needs no search.
-      if (first === LF) {
-        if (this._hasField) this._dispatch();
-        start++;
-        continue;
-      }
-      let end = text.indexOf('\n', start);
-      if (end < 0) end = n;
-      if (end === start) {
-        if (this._hasField) this._dispatch();
-      } else if (visible(first) && visible(text.charCodeAt(end - 1))) {
-        // The usual line starts and ends in a visible ASCII character: nothing to strip.
-        this._field(text, start, end);
-      } else {
-        this._line(text, start, end);
-      }
-      start = end + 1;
+  /** Makes room for `n` more pending bytes. */
+  private _room(n: number): void {
+    if (this._length + n <= this._bytes.length) return;
+    const pending = this._length - this._start;
+    if (this._start > 0 && pending + n <= this._bytes.length) {
+      this._bytes.copyWithin(0, this._start, this._length);
+    } else {
+      const grown = new Uint8Array(Math.max(pending + n, this._bytes.length * 2));
+      grown.set(this._bytes.subarray(this._start, this._length));
+      this._bytes = grown;
     }
+    this._start = 0;
+    this._length = pending;
   }
 
-  /** One line, text[from, to), stripped of white space at both ends. */
-  private _line(text: string, from: number, to: number): void {
+  private _keep(src: Uint8Array, from: number, to: number): void {
+    this._room(to - from);
+    this._bytes.set(src.subarray(from, to), this._length);
+    this._length += to - from;
+  }
+
+  /** One line, b[from, to) (to is its line feed): stripped, then an empty one ends the event, the others set a field. */
+  private _line(b: Uint8Array, from: number, to: number): void {
     let s = from;
     let e = to;
-    while (s < e && isSpace(text.charCodeAt(s))) s++;
-    while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
-    if (s < e && (text.charCodeAt(s) > 127 || text.charCodeAt(e - 1) > 127)) {
-      // An edge character beyond ASCII may be white space of another kind.
-      const line = text.slice(s, e).trim();
-      this._field(line, 0, line.length);
-    } else {
-      this._field(text, s, e);
-    }
-  }
-
-  /** A stripped line text[s, e): an empty one ends the event, the others set a field. */
-  private _field(text: string, s: number, e: number): void {
+    while (s < e && isSpaceByte(b[s])) s++;
+    while (e > s && isSpaceByte(b[e - 1])) e--;
     if (s === e) {
       if (this._hasField) this._dispatch();
       return;
     }
-    // A field name holds no white space, so a match cannot run past the line's end.
-    switch (text.charCodeAt(s)) {
-      case 100: // data:
-        if (
-          !(text.charCodeAt(s + 1) === 97 && text.charCodeAt(s + 2) === 116 && text.charCodeAt(s + 3) === 97)
-        )
-          return;
-        if (text.charCodeAt(s + 4) !== 58) return;
-        this._data =
-          this._data === undefined
-            ? fieldValue(text, s + 5, e)
-            : `${this._data}\n${fieldValue(text, s + 5, e)}`;
-        break;
-      case 101: // event:
-        if (!isEventName(text, s)) return;
-        this._event = fieldValue(text, s + 6, e);
-        break;
-      case 105: // id: a field of the event, but nothing reads its value
-        if (!(text.charCodeAt(s + 1) === 100 && text.charCodeAt(s + 2) === 58)) return;
-        break;
-      default:
-        // Any other line, comments (":") included, carries nothing.
+    // An edge byte beyond ASCII may start white space of another kind.
+    if (b[s] >= 0x80 || b[e - 1] >= 0x80) {
+      this._edgeLine(b, s, e);
+      return;
+    }
+    // A field name holds no white space and the bytes up to the line feed are white space,
+    // so a match cannot run past the line's end.
+    switch (b[s]) {
+      case 100: {
+        // data:
+        if (b[s + 1] !== 97 || b[s + 2] !== 116 || b[s + 3] !== 97 || b[s + 4] !== 58) break;
+        const value = this._value(b, s + 5, e);
+        if (value === null) return;
+        this._data = this._data === undefined ? value : `${this._data}\n${value}`;
+        this._hasField = true;
+        return;
+      }
+      case 101: {
+        // event:
+        if (b[s + 1] !== 118 || b[s + 2] !== 101 || b[s + 3] !== 110 || b[s + 4] !== 116 || b[s + 5] !== 58)
+          break;
+        const name = this._name(b, s + 6, e);
+        if (name === null) return;
+        this._event = name;
+        this._hasField = true;
+        return;
+      }
+      case 105:
+        // id: a field of the event, but nothing reads its value
+        if (b[s + 1] !== 100 || b[s + 2] !== 58) break;
+        if (this._valid(b, s + 3, e)) this._hasField = true;
         return;
     }
-    this._hasField = true;
+    // Any other line, comments (":") included, carries nothing; bad bytes are still reported.
+    this._valid(b, s, e);
+  }
+
+  /** The value b[from, to) of a line whose end is already stripped; null when it is not UTF-8. */
+  private _value(b: Uint8Array, from: number, to: number): string | null {
+    let i = from;
+    while (i < to && isSpaceByte(b[i])) i++;
+    if (i === to) return '';
+    if (b[i] < 0x80) return this._decode(b, i, to);
+    const value = this._decode(b, i, to);
+    return value === null ? null : value.trimStart();
+  }
+
+  private _name(b: Uint8Array, from: number, to: number): string | null {
+    let i = from;
+    while (i < to && isSpaceByte(b[i])) i++;
+    const n = to - i;
+    for (const known of this._names) {
+      const k = known.bytes;
+      if (k.length !== n) continue;
+      let j = 0;
+      while (j < n && k[j] === b[i + j]) j++;
+      if (j === n) return known.name;
+    }
+    const name = this._value(b, i, to);
+    if (name === null) return null;
+    if (this._names.length === NAMES) this._names.shift();
+    this._names.push({ bytes: b.slice(i, to), name });
+    return name;
+  }
+
+  /** A line that starts or ends beyond ASCII: decoded whole, then read as text. */
+  private _edgeLine(b: Uint8Array, s: number, e: number): void {
+    const text = this._decode(b, s, e);
+    if (text === null) return;
+    const line = text.trim();
+    if (line === '') {
+      if (this._hasField) this._dispatch();
+    } else if (line.startsWith('data:')) {
+      const value = textValue(line, 5);
+      this._data = this._data === undefined ? value : `${this._data}\n${value}`;
+      this._hasField = true;
+    } else if (line.startsWith('event:')) {
+      this._event = textValue(line, 6);
+      this._hasField = true;
+    } else if (line.startsWith('id:')) {
+      this._hasField = true;
+    }
+  }
+
+  /** Whether b[from, to) is UTF-8; bad bytes are reported. */
+  private _valid(b: Uint8Array, from: number, to: number): boolean {
+    for (let i = from; i < to; i++) if (b[i] >= 0x80) return this._decode(b, from, to) !== null;
+    return true;
+  }
+
+  /** b[from, to) as text, or null (and reported) when it is not UTF-8. */
+  private _decode(b: Uint8Array, from: number, to: number): string | null {
+    if (to - from <= SHORT) {
+      const text = decodeShort(b, from, to);
+      if (text !== null) return text;
+    }
+    // Long, or not UTF-8: the built-in decoder decodes it or gives the error to report.
+    try {
+      return this._strict.decode(b.subarray(from, to));
+    } catch (error) {
+      this._handlers.onDecodeError(error);
+      return null;
+    }
   }
 
   private _dispatch(): void {
@@ -254,31 +263,49 @@ export class EventStreamReader {
   }
 }
 
-/** "event:" at `s` (its first letter already seen). */
-const isEventName = (t: string, s: number) =>
-  t.charCodeAt(s + 1) === 118 &&
-  t.charCodeAt(s + 2) === 101 &&
-  t.charCodeAt(s + 3) === 110 &&
-  t.charCodeAt(s + 4) === 116 &&
-  t.charCodeAt(s + 5) === 58;
+const isSpaceByte = (b: number) => b === 32 || (b >= 9 && b <= 13);
 
-const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13);
-const isSpaceByte = (b: number) => b === 32 || b === 9 || b === 13 || b === 11 || b === 12;
+/** The stripped rest of a stripped line after its field name. */
+const textValue = (line: string, from: number) => line.slice(from).trimStart();
 
-/** Whether the partial line after the chunk's last line feed is all white space. */
-function blankTail(chunk: Uint8Array, lastLf: number, before: boolean): boolean {
-  for (let i = chunk.length - 1; i > lastLf; i--) if (!isSpaceByte(chunk[i])) return false;
-  return lastLf >= 0 ? true : before;
-}
-const visible = (c: number) => c > 32 && c < 127;
-
-/** The stripped value text[from, to) of a line whose end is already stripped. */
-function fieldValue(text: string, from: number, to: number): string {
-  // The usual form: one space, then a visible ASCII character.
-  if (text.charCodeAt(from) === 32 && visible(text.charCodeAt(from + 1))) return text.slice(from + 1, to);
-  let i = from;
-  while (i < to && isSpace(text.charCodeAt(i))) i++;
-  return i < to && text.charCodeAt(i) > 127 ? text.slice(i, to).trimStart() : text.slice(i, to);
+/** Decodes well-formed UTF-8; null at the first byte that is not (the caller's decoder then reports it). */
+function decodeShort(b: Uint8Array, from: number, to: number): string | null {
+  let n = 0;
+  for (let i = from; i < to; ) {
+    const c = b[i];
+    if (c < 0x80) {
+      units[n++] = c;
+      i++;
+    } else if (c >= 0xc2 && c < 0xe0) {
+      const c1 = b[i + 1];
+      if (i + 1 >= to || (c1 & 0xc0) !== 0x80) return null;
+      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c >= 0xe0 && c < 0xf0) {
+      const c1 = b[i + 1];
+      const c2 = b[i + 2];
+      if (i + 2 >= to || (c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return null;
+      const u = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      // Overlong forms and surrogates are not UTF-8.
+      if (u < 0x800 || (u >= 0xd800 && u < 0xe000)) return null;
+      units[n++] = u;
+      i += 3;
+    } else if (c >= 0xf0 && c < 0xf5) {
+      const c1 = b[i + 1];
+      const c2 = b[i + 2];
+      const c3 = b[i + 3];
+      if (i + 3 >= to || (c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) return null;
+      const u = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
+      if (u < 0x10000 || u > 0x10ffff) return null;
+      units[n++] = 0xd800 + ((u - 0x10000) >> 10);
+      units[n++] = 0xdc00 + ((u - 0x10000) & 0x3ff);
+      i += 4;
+    } else {
+      return null;
+    }
+  }
+  units.length = n;
+  return String.fromCharCode.apply(null, units);
 }
 
 /** The event's name ("message" when it has none) and its stripped data. */
