@@ -143,6 +143,8 @@ const isHttpResponse = (v: unknown): v is HttpResponse =>
 export class HttpClient {
   options: BaseOptions = defaultOptions();
   readonly interceptors: Interceptor[] = [];
+  /** Origins that have answered this client: a connection to them can be made. */
+  private readonly _reached = new Set<string>();
 
   async request<T = unknown>(
     init: Partial<RequestOptions> & { method: string; path: string },
@@ -193,7 +195,13 @@ export class HttpClient {
           abort.abort();
         }, ms);
     };
+    const url = resolveUrl(request);
     const failure = (e: unknown): HttpError => {
+      if (timedOut === 'connectTimeout' && this._canConnect(url)) {
+        // fetch does not say when the connection stands. A host that has answered
+        // before (or served this page) takes connections: the reply is what is late.
+        return new HttpError('receiveTimeout', request, `no reply after ${request.connectTimeout} ms`);
+      }
       if (timedOut)
         return new HttpError(timedOut, request, `${timedOut} after ${timeoutOf(request, timedOut)} ms`);
       if (external?.aborted) return new HttpError('cancel', request, cancelText(external.reason));
@@ -205,7 +213,7 @@ export class HttpClient {
       arm('connectTimeout', request.connectTimeout);
       let reply: Response;
       try {
-        reply = await fetch(resolveUrl(request), {
+        reply = await fetch(url, {
           method: request.method,
           headers: this.headersFor(request),
           body: encodeBody(request.body),
@@ -216,6 +224,7 @@ export class HttpClient {
         if (timedOut || external?.aborted) throw failure(e);
         throw new HttpError('other', request, toSocketException(e, request));
       }
+      this._reached.add(originOf(url));
       arm('receiveTimeout', request.receiveTimeout);
       const text = await readBody(reply, () => arm('receiveTimeout', request.receiveTimeout));
       clearTimeout(timer);
@@ -238,6 +247,12 @@ export class HttpClient {
     }
   }
 
+  private _canConnect(url: string): boolean {
+    const origin = originOf(url);
+    if (this._reached.has(origin)) return true;
+    return typeof location !== 'undefined' && location.origin === origin;
+  }
+
   private headersFor(request: RequestOptions): Record<string, string> {
     const headers = { ...request.headers };
     const hasType = Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
@@ -245,6 +260,14 @@ export class HttpClient {
     else if (!hasType && isJsonBody(request.body))
       headers['content-type'] = 'application/json; charset=utf-8';
     return headers;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
   }
 }
 

@@ -9,7 +9,14 @@ import { Global } from '../../src/global/Global';
 import type { FakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { freshApp, toastText } from '../support/app';
-import { closedPort, json, okEnvelope, serveDuringTests, type TestServer } from '../support/http_server';
+import {
+  closedPort,
+  json,
+  okEnvelope,
+  serveDuringTests,
+  startTestServer,
+  type TestServer,
+} from '../support/http_server';
 
 const served = serveDuringTests();
 let server: TestServer;
@@ -100,9 +107,10 @@ describe('transport failures', () => {
   });
 
   test.each([
-    ['connect', 'connectTimeout', '连接超时', () => {}],
+    // The service has answered before: it takes connections, so its silence is a late reply.
+    ['silent service', 'connectTimeout', '响应超时', () => {}],
     [
-      'receive',
+      'reply cut short',
       'receiveTimeout',
       '响应超时',
       (res: import('node:http').ServerResponse) => {
@@ -110,13 +118,27 @@ describe('transport failures', () => {
         res.write('{"errcode":');
       },
     ],
-  ] as const)('a %s timeout gives -1 and its text, without a toast', async (_n, option, text, reply) => {
+  ] as const)('a %s gives -1 and its timeout text, without a toast', async (_n, option, text, reply) => {
+    await ReqUser.meAssetInfo();
     server.setHandler((_q, res) => reply(res));
     Http.instance.client.options[option] = 150;
     const res = await ReqUser.meAssetInfo();
     expect(res.status).toBe('error');
     expect([res.message?.code, res.message?.message]).toEqual([-1, text]);
     expect(toastText()).toBeNull();
+  });
+
+  test('a host never heard from that stays silent is a connect timeout', async () => {
+    const silent = await startTestServer();
+    try {
+      silent.setHandler(() => {});
+      p = await freshApp(silent.url);
+      Http.instance.client.options.connectTimeout = 150;
+      const res = await ReqUser.meAssetInfo();
+      expect([res.message?.code, res.message?.message]).toEqual([-1, '连接超时']);
+    } finally {
+      await silent.close();
+    }
   });
 
   test('the receive timeout is the longest pause: a slow but steady reply arrives', async () => {
