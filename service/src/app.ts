@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { identify } from './auth/identity';
 import type { Settings } from './config';
+import { limitConnectionsPerAddress, serverTimeouts } from './connection_limits';
 import type { Ctx } from './context';
 import { type Database, openDatabase } from './db';
 import { ParseQueue } from './ingest/queue';
@@ -41,9 +42,12 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   const app = Fastify({
     logger: { level: settings.logLevel, stream: logStream(settings.logFile) },
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(settings),
     // One line per request only when debugging: request lines would bury the useful ones.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
 
   const ctx: Ctx = {
     db,

@@ -1,0 +1,145 @@
+// Connections and requests that would hold the service: slow clients, many
+// connections from one address, too many streams or calls of one account.
+import { createServer, type ServerResponse } from 'node:http';
+import { type AddressInfo, connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ask, startService, type TestService, type TestUser } from './streams.harness';
+
+/** A raw connection to the service; `closed` settles when the server ends it. */
+function rawConnection(
+  url: string,
+): Promise<{ socket: Socket; closed: Promise<void>; received: () => string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let data = '';
+    socket.on('data', (d) => {
+      data += d.toString();
+    });
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    socket.once('connect', () => resolve({ socket, closed, received: () => data }));
+    socket.once('error', reject);
+  });
+}
+
+/** Starts a signed-in request whose body will never arrive: one byte of a declared 100 000. */
+async function slowBody(url: string, user: TestUser) {
+  const c = await rawConnection(url);
+  c.socket.on('error', () => {});
+  const identity = Object.entries(user.headers).map(([k, v]) => `${k}: ${v}\r\n`);
+  c.socket.write(
+    'POST /api/users/me/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+      `${identity.join('')}Content-Length: 100000\r\n\r\n{`,
+  );
+  return c;
+}
+
+/** A chat model that sends its first fragment, then the rest only once released. */
+async function heldModel(first: string, rest: string[]) {
+  let release = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  const event = (res: ServerResponse, content: string) =>
+    res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', async () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      event(res, first);
+      await released;
+      for (const r of rest) event(res, r);
+      res.end('data: [DONE]\n\n');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    release,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+describe('slow requests', () => {
+  let svc: TestService;
+  let user: TestUser;
+  let model: Awaited<ReturnType<typeof heldModel>>;
+  beforeAll(async () => {
+    model = await heldModel('第一段，', ['第二段，', '第三段。']);
+    svc = await startService(
+      { CHENGYE_LLM_BASE_URL: model.baseUrl },
+      { requestTimeoutMs: 300, headersTimeoutMs: 300 },
+    );
+    user = svc.signIn('13700000001');
+    svc.addMaterial(user.id, '笔记', ['# 笔记\n\n今天学习了番茄工作法。']);
+  });
+  afterAll(async () => {
+    await svc.close();
+    model.close();
+  });
+
+  it('a body that never arrives, or headers that never end, lose their connection', async () => {
+    const body = await slowBody(svc.url, user);
+    const headers = await rawConnection(svc.url);
+    headers.socket.on('error', () => {});
+    headers.socket.write('GET /api/others/about-us-info HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await Promise.all([body.closed, headers.closed]);
+    expect(body.received()).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('an answer stream outlives the request timeout once its question is in', async () => {
+    const answer = ask(`${svc.url}/api/assistants/query-search-sse`, user.headers, { content: '番茄工作法' });
+    // The slow request started beside the stream is cut: the timeout has passed for both.
+    await (await slowBody(svc.url, user)).closed;
+    model.release();
+    const { events, text } = await answer;
+    expect(events.some((e) => e.event === 'error')).toBe(false);
+    expect(text).toBe('第一段，第二段，第三段。');
+  });
+
+  it('a voice call outlives the request timeout', async () => {
+    const ws = new WebSocket(`${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`, {
+      headers: user.headers,
+    });
+    await new Promise((r, j) => {
+      ws.once('open', r);
+      ws.once('error', j);
+    });
+    await (await slowBody(svc.url, user)).closed;
+    const pong = new Promise((r) => ws.once('pong', r));
+    ws.ping();
+    await pong;
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    ws.close();
+  });
+});
+
+it('one address gets only so many connections at once', async () => {
+  const svc = await startService({}, { connectionsPerAddress: 3 });
+  try {
+    const kept = await Promise.all([1, 2, 3].map(() => rawConnection(svc.url)));
+    const extra = await rawConnection(svc.url);
+    extra.socket.on('error', () => {});
+    await extra.closed;
+    // The connections within the limit still work.
+    kept[0].socket.write(
+      'GET /api/others/about-us-info HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    await kept[0].closed;
+    expect(kept[0].received()).toMatch(/^HTTP\/1\.1 200/);
+    // A closed connection frees its place.
+    const next = await rawConnection(svc.url);
+    next.socket.write(
+      'GET /api/others/about-us-info HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    await next.closed;
+    expect(next.received()).toMatch(/^HTTP\/1\.1 200/);
+    for (const k of kept) k.socket.destroy();
+  } finally {
+    await svc.close();
+  }
+});
