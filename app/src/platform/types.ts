@@ -54,9 +54,20 @@ export interface PhotoPicker {
   registerChangeObserver?(): Promise<void>;
 }
 
+/** What the sign-in tells of the device; "null" for what the platform does not know. */
+export type DeviceBuild = {
+  /** Product name of the build (Android: Build.PRODUCT). */
+  product: string;
+  /** Incremental build version (Build.VERSION.INCREMENTAL). */
+  incremental: string;
+  /** OS release version (Build.VERSION.RELEASE). */
+  release: string;
+  /** OS base version (Build.VERSION.BASE_OS). */
+  baseOs: string;
+};
+
 export interface DeviceInfo {
-  /** Product name, OS version, build name and model; "null" for what is unknown. */
-  describe(): Promise<{ product: string; osVersion: string; build: string; model: string }>;
+  describe(): Promise<DeviceBuild>;
   /** The installed version of the app. */
   appVersion(): Promise<string>;
 }

@@ -1,4 +1,12 @@
-import type { AppLifecycle, DeviceInfo, DirectoryKind, FileSystem, LocalFile, UrlLauncher } from '../types';
+import type {
+  AppLifecycle,
+  DeviceBuild,
+  DeviceInfo,
+  DirectoryKind,
+  FileSystem,
+  LocalFile,
+  UrlLauncher,
+} from '../types';
 
 /** The app's lifecycle in the tests: `pressBack` is the system back key. */
 export class FakeApp implements AppLifecycle {
@@ -37,7 +45,7 @@ export class FakeApp implements AppLifecycle {
 }
 
 export class FakeDevice implements DeviceInfo {
-  info = { product: 'FakePhone', osVersion: '14', build: 'FAKE.1', model: 'Fake 1' };
+  info: DeviceBuild = { product: 'fake_phone', incremental: '1234567', release: '14', baseOs: 'null' };
   version = '1.0.0';
   async describe() {
     return { ...this.info };

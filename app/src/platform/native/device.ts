@@ -1,20 +1,25 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Device } from '@capacitor/device';
+import { registerPlugin } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { AppLifecycle, DeviceInfo, UrlLauncher } from '../types';
 
-const orNull = (v: string | undefined | null): string => (v ? v : 'null');
+const orNull = (v: string | undefined | null): string => (v?.trim() ? v.trim() : 'null');
+
+/** The app's own plugin (DeviceBuildPlugin.java): the four build values, read from android.os.Build. */
+const DeviceBuildInfo = registerPlugin<{
+  get(): Promise<{ product?: string; incremental?: string; release?: string; baseOs?: string }>;
+}>('DeviceBuild');
 
 export const nativeDevice: DeviceInfo = {
   async describe() {
-    const info = await Device.getInfo();
+    const b = await DeviceBuildInfo.get();
     return {
-      product: orNull(info.manufacturer),
-      osVersion: orNull(info.osVersion),
-      build: orNull(info.webViewVersion),
-      model: orNull(info.model),
+      product: orNull(b.product),
+      incremental: orNull(b.incremental),
+      release: orNull(b.release),
+      baseOs: orNull(b.baseOs),
     };
   },
   async appVersion() {

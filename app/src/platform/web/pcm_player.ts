@@ -1,8 +1,15 @@
 import type { PcmPlayer } from '../types';
 import { pcm16ToFloat } from './audio/resampler';
 
-/** Room given to the first buffer of a run, so the next frames can arrive in time. */
-const START_LEAD_S = 0.06;
+/**
+ * Room given to the first buffer of a run, so the next frames can arrive in time. It starts
+ * small, as the user waits for it, and grows each time a frame comes too late: by how late it
+ * was and some margin, at least doubling, so a jittery network costs one or two gaps, not one
+ * per late frame.
+ */
+const START_LEAD_S = 0.02;
+const LEAD_MARGIN_S = 0.02;
+const MAX_LEAD_S = 0.5;
 
 const withTimeout = (p: Promise<unknown>, ms: number) =>
   Promise.race([p, new Promise((r) => setTimeout(r, ms))]);
@@ -22,6 +29,8 @@ export class WebPcmPlayer implements PcmPlayer {
   private _playing = false;
   /** Times the scheduled audio ran out before the next frame came (for measurements). */
   gaps = 0;
+  /** The current start lead, in seconds; kept for the whole call, as the network stays the same. */
+  lead = START_LEAD_S;
 
   get initialized(): boolean {
     return this._ctx !== null;
@@ -34,6 +43,7 @@ export class WebPcmPlayer implements PcmPlayer {
   async initialize(sampleRate: number): Promise<void> {
     if (this._ctx) await this.release();
     this._rate = sampleRate;
+    this.lead = START_LEAD_S;
     this._ctx = new AudioContext({ sampleRate, latencyHint: 'interactive' });
   }
 
@@ -56,9 +66,13 @@ export class WebPcmPlayer implements PcmPlayer {
     src.buffer = buffer;
     src.connect(ctx.destination);
     const now = ctx.currentTime;
-    if (this._next === null || this._next < now) {
-      if (this._next !== null) this.gaps++;
-      this._next = now + START_LEAD_S;
+    if (this._next === null) {
+      this._next = now + this.lead;
+    } else if (this._next < now) {
+      this.gaps++;
+      const late = now - this._next;
+      this.lead = Math.min(MAX_LEAD_S, Math.max(2 * this.lead, this.lead + late + LEAD_MARGIN_S));
+      this._next = now + this.lead;
     }
     src.start(this._next);
     this._next += samples.length / this._rate;
