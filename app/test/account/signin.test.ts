@@ -188,9 +188,9 @@ describe('login', () => {
     expect(overlays.loading).toBeNull();
   });
 
-  test('the device description joins the four values and stands "null" for a missing one', async () => {
+  test('the device description is product, incremental build, release and base OS; "null" for a missing one', async () => {
     const { deviceDescription } = await import('../../src/pages/login/deviceDescription');
-    svc.platform.device.info = { product: 'Pixel', osVersion: '14', build: '', model: 'null' };
-    expect(await deviceDescription()).toBe('Pixel, null, 14, null');
+    svc.platform.device.info = { product: 'husky', incremental: '', release: '14', baseOs: 'null' };
+    expect(await deviceDescription()).toBe('husky, null, 14, null');
   });
 });

@@ -6,30 +6,29 @@ test.each([
   [
     'Android phone',
     'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
-    { product: 'Android', osVersion: '14', build: 'AP2A.240805.005', model: 'Pixel 8' },
-  ],
-  [
-    'Android with the model withheld',
-    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
-    { product: 'Android', osVersion: '10', build: 'null', model: 'null' },
+    '14',
   ],
   [
     'iPhone',
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile/15E148 Safari/604.1',
-    { product: 'iPhone', osVersion: '17.5', build: 'null', model: 'iPhone' },
+    '17.5',
   ],
-  ['nothing known', '', { product: 'null', osVersion: 'null', build: 'null', model: 'null' }],
-])('device description: %s', async (_n, ua, expected) => {
-  expect(await describeUserAgent(ua)).toEqual(expected);
+  ['desktop Linux', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', 'null'],
+  ['nothing known', '', 'null'],
+])('a browser tells only the OS release: %s', async (_n, ua, release) => {
+  // The user agent's "Build/..." is the build id, not the incremental version: it is not sent as one.
+  expect(await describeUserAgent(ua)).toEqual({
+    product: 'null',
+    incremental: 'null',
+    release,
+    baseOs: 'null',
+  });
 });
 
-test('device description prefers what client hints report', async () => {
-  const hints = {
-    platform: 'Android',
-    getHighEntropyValues: async () => ({ model: 'SM-S918B', platformVersion: '14.0.0' }),
-  };
-  const d = await describeUserAgent('Mozilla/5.0 (Linux; Android 10; K) Chrome/126.0 Mobile', hints);
-  expect([d.model, d.osVersion]).toEqual(['SM-S918B', '10']);
+test('client hints give the release when the user agent hides it', async () => {
+  const hints = { platform: 'Windows', getHighEntropyValues: async () => ({ platformVersion: '15.0.0' }) };
+  const d = await describeUserAgent('Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/126.0', hints);
+  expect(d.release).toBe('15.0.0');
 });
 
 test.each([

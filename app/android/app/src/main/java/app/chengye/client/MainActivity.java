@@ -2,6 +2,7 @@ package app.chengye.client;
 
 import android.os.Bundle;
 import android.webkit.WebView;
+import app.chengye.client.plugins.DeviceBuildPlugin;
 import app.chengye.client.plugins.GallerySaverPlugin;
 import app.chengye.client.plugins.HeaderSocketPlugin;
 import com.getcapacitor.BridgeActivity;
@@ -11,6 +12,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(HeaderSocketPlugin.class);
         registerPlugin(GallerySaverPlugin.class);
+        registerPlugin(DeviceBuildPlugin.class);
         super.onCreate(savedInstanceState);
         // The WebView can be inspected from a computer in debug builds only.
         WebView.setWebContentsDebuggingEnabled(BuildConfig.DEBUG);
