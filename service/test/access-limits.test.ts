@@ -43,7 +43,9 @@ async function heldModel(first: string, rest: string[]) {
   });
   const event = (res: ServerResponse, content: string) =>
     res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
+  let requests = 0;
   const server = createServer((req, res) => {
+    requests++;
     req.resume();
     req.on('end', async () => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
@@ -57,6 +59,7 @@ async function heldModel(first: string, rest: string[]) {
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
     release,
+    requests: () => requests,
     close: () => {
       server.closeAllConnections();
       server.close();
@@ -142,4 +145,74 @@ it('one address gets only so many connections at once', async () => {
   } finally {
     await svc.close();
   }
+});
+
+describe('one account at a time', () => {
+  let svc: TestService;
+  let user: TestUser;
+  let model: Awaited<ReturnType<typeof heldModel>>;
+  beforeAll(async () => {
+    model = await heldModel('好的，', ['回答完了。']);
+    svc = await startService({ CHENGYE_LLM_BASE_URL: model.baseUrl });
+    user = svc.signIn('13700000002');
+    svc.addMaterial(user.id, '笔记', ['# 笔记\n\n今天学习了番茄工作法。']);
+  });
+  afterAll(async () => {
+    await svc.close();
+    model.close();
+  });
+
+  it('has at most three answer streams open; the next is refused with an error event', async () => {
+    const question = (content: string) =>
+      ask(`${svc.url}/api/assistants/query-search-sse`, user.headers, { content });
+    const held = [1, 2, 3].map(() => question('番茄工作法'));
+    await expect.poll(() => model.requests()).toBe(3);
+    const refused = await question('番茄工作法');
+    expect(refused.events).toEqual([
+      { event: 'error', data: '同时进行的回答太多，请等前面的回答结束后再试' },
+    ]);
+    // Another account is not held back by this one (its answer needs no model: nothing is found).
+    const other = svc.signIn('13700000003');
+    const theirs = await ask(`${svc.url}/api/assistants/query-search-sse`, other.headers, {
+      content: '恐龙',
+    });
+    expect(theirs.events.some((e) => e.event === 'error')).toBe(false);
+    model.release();
+    for (const h of await Promise.all(held)) expect(h.text).toBe('好的，回答完了。');
+    expect((await question('番茄工作法')).text).toBe('好的，回答完了。');
+  });
+
+  it('has at most two voice calls open; the next handshake is refused with a reason', async () => {
+    const url = `${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`;
+    const call = () =>
+      new Promise<{ ws?: WebSocket; status?: number; body?: string }>((resolve, reject) => {
+        const ws = new WebSocket(url, { headers: user.headers });
+        ws.once('open', () => resolve({ ws }));
+        ws.once('unexpected-response', (_req, res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => {
+            body += d.toString();
+          });
+          res.on('end', () => resolve({ status: res.statusCode, body }));
+        });
+        ws.once('error', reject);
+      });
+    const [one, two] = [await call(), await call()];
+    expect(one.ws && two.ws).toBeTruthy();
+    const third = await call();
+    expect(third.status).toBe(429);
+    expect(JSON.parse(third.body ?? '')).toMatchObject({
+      errmsg: '同时进行的语音通话太多，请先挂断其他通话',
+    });
+    one.ws?.close();
+    // Hanging up frees a place.
+    await expect
+      .poll(async () => {
+        const again = await call();
+        again.ws?.close();
+        return again.status ?? 101;
+      })
+      .toBe(101);
+    two.ws?.close();
+  });
 });

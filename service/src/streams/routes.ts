@@ -4,11 +4,13 @@ import { type Ctx, userOf } from '../context';
 import { Refusal } from '../routes/envelope';
 import { AnswerError, type AnswerScope, type AnswerSink, answerQuestion } from './answer';
 import { type ModelSettings, modelSettingsFromEnv } from './model_client';
+import { OpenPerUser } from './open_per_user';
 import { indexPending } from './search_index';
 import { openEventStream } from './sse_writer';
 
 const MAX_QUESTION_CHARS = 4000;
 const BUSY = '系统繁忙，请稍后再试';
+export const TOO_MANY_STREAMS = '同时进行的回答太多，请等前面的回答结束后再试';
 
 type Asked = { question: string; scope: AnswerScope };
 
@@ -22,12 +24,13 @@ export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
   const indexed = indexPending(ctx.db);
   if (indexed) ctx.log.info(`${indexed} materials put into the passage index`);
   const model = modelSettingsFromEnv();
+  const open = new OpenPerUser(ctx.settings.answerStreamsPerUser);
   // Only the host: a base URL may carry credentials.
   if (model)
     ctx.log.info(`answers are written by the model ${model.model} at ${new URL(model.baseUrl).host}`);
 
   app.post('/api/assistants/query-search-sse', (req, reply) =>
-    serve(req, reply, ctx, model, { question: question(req.body), scope: {} }),
+    serve(req, reply, ctx, model, open, { question: question(req.body), scope: {} }),
   );
 
   app.post('/api/assistants/deep-tracing-sse', (req, reply) => {
@@ -38,7 +41,7 @@ export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
     const scope: AnswerScope = { materialId: positiveInteger(body?.metadataId, 'metadataId') };
     const page = body?.pageIndex == null ? undefined : positiveInteger(body.pageIndex, 'pageIndex');
     if (mode === 'goto-here' && page !== undefined) scope.fromPage = page;
-    return serve(req, reply, ctx, model, { question: question(body), scope });
+    return serve(req, reply, ctx, model, open, { question: question(body), scope });
   });
 }
 
@@ -61,6 +64,7 @@ async function serve(
   reply: FastifyReply,
   ctx: Ctx,
   model: ModelSettings | null,
+  open: OpenPerUser,
   asked: Asked,
 ): Promise<void> {
   const userId = userOf(req);
@@ -72,12 +76,19 @@ async function serve(
     gotoDeepTracing: (target) => stream.send('goto_deep_tracing', target),
     appendIndex: (source) => stream.send('append_index', source),
   };
+  // Each stream may start a model request: one account does not get to start any number at once.
+  if (!open.take(userId)) {
+    await stream.send('error', TOO_MANY_STREAMS);
+    stream.close();
+    return;
+  }
   try {
     await answerQuestion({ db: ctx.db, userId, ...asked, model, signal: stream.signal }, sink);
   } catch (e) {
     if (!(e instanceof AnswerError)) req.log.error({ err: e }, 'answer stream failed');
     await stream.send('error', e instanceof AnswerError ? e.message : BUSY);
   } finally {
+    open.give(userId);
     if (stream.signal.aborted) req.log.info('answer stream left by the client');
     stream.close();
   }

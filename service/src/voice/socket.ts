@@ -6,6 +6,7 @@ import { selectProtocol } from '../auth/identity';
 import type { Ctx } from '../context';
 import type { AnswerScope } from '../streams/answer';
 import { modelSettingsFromEnv } from '../streams/model_client';
+import { OpenPerUser } from '../streams/open_per_user';
 import { CallSession, type VoiceDeps } from './call_session';
 import { callIdentity } from './handshake';
 import { recogniserFromEnv } from './recogniser';
@@ -17,8 +18,22 @@ const DEEP_PATH = '/voice-call/deep-tracing-ws';
 const MAX_FRAME_BYTES = 1024 * 1024;
 const PING_MS = 30_000;
 
-function refuse(socket: Duplex, status: number, reason: string): void {
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+export const TOO_MANY_CALLS = '同时进行的语音通话太多，请先挂断其他通话';
+
+/** Ends a handshake with an HTTP answer; a message, when given, goes in the app's JSON envelope. */
+function refuse(socket: Duplex, status: number, reason: string, errmsg?: string): void {
+  const body = errmsg
+    ? Buffer.from(JSON.stringify({ errcode: status, errmsg, data: null }))
+    : Buffer.alloc(0);
+  const type = errmsg ? 'Content-Type: application/json; charset=utf-8\r\n' : '';
+  socket.end(
+    Buffer.concat([
+      Buffer.from(
+        `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${type}Content-Length: ${body.length}\r\n\r\n`,
+      ),
+      body,
+    ]),
+  );
 }
 
 /** The voice call sockets, on the app's own HTTP server. */
@@ -35,6 +50,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
       'no speech recogniser is set (CHENGYE_ASR_URL or CHENGYE_ASR_COMMAND): voice calls cannot understand speech',
     );
 
+  const calls = new OpenPerUser(ctx.settings.voiceCallsPerUser);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -53,6 +69,10 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
       if (!/^\d{1,15}$/.test(who.metadataId)) return refuse(socket, 400, 'Bad Request');
       scope.materialId = Number(who.metadataId);
     }
+    // Every call runs recognition, answers and synthesis: one account gets a few at once.
+    if (!calls.take(who.userId)) return refuse(socket, 429, 'Too Many Requests', TOO_MANY_CALLS);
+    // The call's socket closes once, whether the call ends or its handshake fails.
+    socket.once('close', () => calls.give(who.userId));
     wss.handleUpgrade(req, socket, head, (ws) =>
       attach(ws, new CallSession(deps, who.userId, scope, output(ws))),
     );
