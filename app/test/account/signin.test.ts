@@ -55,6 +55,37 @@ describe('welcome screen', () => {
   });
 });
 
+describe('while a captcha is on its way', () => {
+  test('the number is held, and the captcha screen signs in and resends with the number it went to', async () => {
+    let release!: () => void;
+    svc.reply('POST /auths/send-phone-captcha', (res) => {
+      release = () =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"errcode":0,"errmsg":"ok"}');
+    });
+    const c = phoneScreen();
+    c.setPhone('13812345678');
+    const sending = c.getCode();
+    await eventually(() => expect(svc.requests).toHaveLength(1));
+    expect([c.isSending, overlays.loading?.status]).toEqual([true, '正在发送中...']);
+    // An edit that reaches the field anyway changes nothing of what was sent.
+    c.setPhone('13900000000');
+    release();
+    await sending;
+    expect(c.isSending).toBe(false);
+    expect(c.sentPhone).toBe('13812345678');
+
+    svc.reply('POST /auths/send-phone-captcha', ok());
+    svc.reply('POST /auths/tokens', ok({ token: 'tok', user_id: 7 }));
+    await c.login('000000', 'd');
+    expect(svc.bodyOf('POST /auths/tokens')).toMatchObject({ phone: '13812345678' });
+    c.isCounting = false;
+    c.resend();
+    await eventually(() =>
+      expect(svc.requests.at(-1)).toBe('POST /api/auths/send-phone-captcha?phone=13812345678'),
+    );
+  });
+});
+
 describe('getCode', () => {
   test.each([
     ['', '请输入您的电话号码'],

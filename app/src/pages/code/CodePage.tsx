@@ -15,7 +15,7 @@ export function CodePage() {
       <CustomAppBar />
       <main className={styles.body}>
         <h1 className={styles.title}>请输入短信验证码</h1>
-        <p className={styles.sent}>验证码已发送至{c.phoneController}</p>
+        <p className={styles.sent}>验证码已发送至{c.sentPhone || c.phoneController}</p>
         <VerificationCode
           inputRef={input}
           codeLength={6}

@@ -18,7 +18,14 @@ export class LoginController extends Controller {
   remainingSeconds = COUNTDOWN_SECONDS;
   sendButtonText = '获取验证码';
   isCounting = false;
+  /** The number the last captcha went to: the captcha screen shows it and signs in with it. */
+  sentPhone = '';
   private _sending = false;
+
+  /** A captcha is on its way: the number and "获取验证码" wait under the overlay. */
+  get isSending(): boolean {
+    return this._sending;
+  }
 
   setPhone(text: string): void {
     this.phoneController = text;
@@ -43,18 +50,23 @@ export class LoginController extends Controller {
     // A second tap while a send is on its way would stack a second captcha screen.
     if (this._sending) return;
     this._sending = true;
+    this.update();
     try {
       await this._send(isReSend);
     } finally {
       this._sending = false;
+      this.update();
     }
   }
 
   private async _send(isReSend: boolean): Promise<void> {
+    // A resend goes to the number the captcha screen shows, whatever the phone field holds by now.
+    const phone = isReSend && this.sentPhone !== '' ? this.sentPhone : this.phoneController;
     await runServiceAction(
       '正在发送中...',
-      () => ReqUser.sendPhoneCaptcha(this.phoneController),
+      () => ReqUser.sendPhoneCaptcha(phone),
       () => {
+        this.sentPhone = phone;
         CustomToast.showTextToast('短信验证码已发送至您的手机，请注意查收～');
         this.startTimer();
         if (!isReSend) void Nav.push('/code');
@@ -93,7 +105,7 @@ export class LoginController extends Controller {
   async login(captcha: string, deviceInfo: string): Promise<void> {
     await runServiceAction(
       '登录中...',
-      () => ReqUser.authTokens(captcha, deviceInfo, this.phoneController),
+      () => ReqUser.authTokens(captcha, deviceInfo, this.sentPhone || this.phoneController),
       (reply) => {
         const data = reply.data as { token?: unknown; user_id?: unknown } | null | undefined;
         if (typeof data?.token !== 'string' || data.token === '' || data.user_id == null)

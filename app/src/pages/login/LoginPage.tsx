@@ -20,11 +20,18 @@ export function LoginPage() {
           className={styles.input}
           value={c.phoneController}
           onChange={(t) => c.setPhone(t)}
+          readOnly={c.isSending}
           placeholder="输入您的电话号码"
           aria-label="电话号码"
         />
       </div>
-      <button type="button" className={styles.primary} onClick={() => void c.getCode()}>
+      <button
+        type="button"
+        className={styles.primary}
+        disabled={c.isSending}
+        aria-busy={c.isSending || undefined}
+        onClick={() => void c.getCode()}
+      >
         获取验证码
       </button>
     </main>
