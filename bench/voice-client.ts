@@ -1,12 +1,17 @@
 /**
- * The voice call client in Chromium, against a paced stand-in for the voice
- * service (the rest of the app talks to the real reference service):
+ * The voice call client in Chromium, against a stand-in for the voice service
+ * that sends a 60-second answer in real time, 250 ms frames as the reference
+ * service cuts them, each frame late by a random 0 to J ms (J = 0, 80, 150; the
+ * rest of the app talks to the real reference service):
  *   - its own delay from the microphone chunk that completes a batch to that
  *     batch on the socket, beside a bare "chunk handler sends it" path;
- *   - its own delay from the first answer audio frame to its scheduled
- *     playback, beside a bare "decode and start a buffer" handler;
- *   - underruns of the player over a 60-second answer streamed in real time
- *     (250 ms frames, as the reference service sends them). Target: none.
+ *   - its delay from the first answer audio frame to that audio playing, the
+ *     player's start lead included (target ≤ 20 ms), and the handling of every
+ *     frame, beside a bare "decode and start a buffer" handler;
+ *   - underruns of the player over each answer, and when the last one came
+ *     (target: none with up to 80 ms of jitter).
+ * The page's clock is coarse (0.1 ms), so the per-frame figures and their
+ * ratios are averages over all frames, never single readings.
  * Run: (cd app && npx vite build --outDir /tmp/voice-bench-dist --emptyOutDir)
  *      APP_DIST=/tmp/voice-bench-dist npx tsx bench/voice-client.ts
  */
@@ -18,6 +23,7 @@ import { startServer } from '../e2e/support/server';
 import { openMaterial, openSignedIn } from '../e2e/tests/voice-session';
 
 const ANSWER_S = Number(process.env.ANSWER_SECONDS ?? 60);
+const JITTERS_MS = [0, 80, 150];
 const FRAME_MS = 250;
 const RATE = 22050;
 const FRAME_BYTES = (RATE * 2 * FRAME_MS) / 1000;
@@ -39,8 +45,22 @@ const toneFrame = (k: number) => answerPcm.subarray(k * FRAME_BYTES, (k + 1) * F
 
 const sys = (event: string, data?: unknown) => JSON.stringify({ source: 'system', event, data });
 
+/** Jitter of the call being opened, and a fixed random sequence, so runs compare. */
+let jitterMs = 0;
+function randomFrom(seed: number) {
+  let x = seed;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+}
+
 /** The stand-in voice service: listens for 3 s, then answers with ANSWER_S seconds of speech in real time. */
 function answerCall(ws: WebSocket): void {
+  const jitter = jitterMs;
+  const random = randomFrom(17);
   let stopped = false;
   ws.on('close', () => {
     stopped = true;
@@ -61,8 +81,10 @@ function answerCall(ws: WebSocket): void {
         return;
       }
       ws.send(toneFrame(k++));
-      // Paced on the absolute schedule, so timer lateness does not add up into a slower stream.
-      setTimeout(next, Math.max(0, t0 + k * FRAME_MS - performance.now()));
+      // Paced on the absolute schedule, so timer lateness does not add up into a slower stream;
+      // each frame late by its own random share of the jitter (less than a frame: order is kept).
+      const due = t0 + k * FRAME_MS + random() * jitter;
+      setTimeout(next, Math.max(0, due - performance.now()));
     };
     next();
   }, 3000);
@@ -171,27 +193,42 @@ const browser = await launch([
 const context = await phoneContext(browser);
 await context.grantPermissions(['microphone']);
 await context.addInitScript(instrument);
-const page = await context.newPage();
-await openSignedIn(page, origin, who);
-await openMaterial(page, '基准材料');
-await page.getByRole('button', { name: '语音通话', exact: true }).click();
-await page.locator('[data-route="/sdzsAi"]').waitFor();
-console.log(`streaming a ${ANSWER_S} s answer in real time...`);
-await page.waitForFunction(
-  (n) => (window as unknown as { __m: { starts: unknown[] } }).__m.starts.length >= n,
-  (ANSWER_S * 1000) / FRAME_MS,
-  { timeout: (ANSWER_S + 30) * 1000, polling: 500 },
-);
-
 type M = {
   batches: number[];
   arrivals: number[];
   starts: { at: number; when: number; ctxNow: number; duration: number }[];
 };
-const m = await page.evaluate(() => (window as unknown as { __m: M }).__m);
 
-/** The bare paths, in the same page: a port message sent straight on, a frame decoded and started at once. */
-const ref = await page.evaluate(async () => {
+/** One call with the given jitter on the answer frames; the page's measurements once all frames are scheduled. */
+async function call(jitter: number): Promise<M> {
+  jitterMs = jitter;
+  const page = await context.newPage();
+  await openSignedIn(page, origin, who);
+  await openMaterial(page, '基准材料');
+  await page.getByRole('button', { name: '语音通话', exact: true }).click();
+  await page.locator('[data-route="/sdzsAi"]').waitFor();
+  console.log(`streaming a ${ANSWER_S} s answer in real time, frames up to ${jitter} ms late...`);
+  await page.waitForFunction(
+    (n) => (window as unknown as { __m: { starts: unknown[] } }).__m.starts.length >= n,
+    (ANSWER_S * 1000) / FRAME_MS,
+    { timeout: (ANSWER_S + 30) * 1000, polling: 500 },
+  );
+  const m = await page.evaluate(() => (window as unknown as { __m: M }).__m);
+  await page.close();
+  return m;
+}
+
+const calls: [number, M][] = [];
+for (const j of JITTERS_MS) calls.push([j, await call(j)]);
+
+/**
+ * The bare paths, in a page of their own: a port message sent straight on, a frame decoded and
+ * started at once; FRAMES_REF of each, so that their averages stand above the clock's resolution.
+ */
+const FRAMES_REF = 400;
+const refPage = await context.newPage();
+await refPage.goto(origin);
+const ref = await refPage.evaluate(async (frames) => {
   const ws = new WebSocket(`${location.origin.replace('http', 'ws')}/voice-call/reference`, [
     'chengye.voice',
   ]);
@@ -203,7 +240,7 @@ const ref = await page.evaluate(async () => {
   const up: number[] = [];
   const down: number[] = [];
   const { port1, port2 } = new MessageChannel();
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < frames; i++) {
     const got = new Promise<void>((resolve) => {
       port2.onmessage = (e: MessageEvent<ArrayBuffer>) => {
         const t = performance.now();
@@ -231,43 +268,53 @@ const ref = await page.evaluate(async () => {
   ws.close();
   await ctx.close();
   return { up, down };
-});
+}, FRAMES_REF);
 await browser.close();
 await service.stop();
 proxy.close();
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
+const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
 const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] : Number.NaN;
 };
-
-const starts = [...m.starts].sort((a, b) => a.when - b.when);
-let underruns = 0;
-for (let i = 1; i < starts.length; i++) {
-  if (starts[i].when > starts[i - 1].when + starts[i - 1].duration + 1e-4) underruns++;
-}
-const firstDelay = m.starts[0].at - m.arrivals[0];
-// Every answer frame becomes exactly one buffer, in order.
-const perFrame = m.arrivals.slice(0, m.starts.length).map((a, i) => m.starts[i].at - a);
 const ms = (v: number) => `${v.toFixed(3)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a (reference below the clock)');
 
+const upRef = mean(ref.up);
+const downRef = mean(ref.down);
+const batches = calls.flatMap(([, m]) => m.batches);
 console.log(
-  `mic chunk → batch on the socket: median ${ms(median(m.batches))}, p95 ${ms(p95(m.batches))} over ${m.batches.length} batches`,
+  `mic chunk → batch on the socket:  mean ${ms(mean(batches))}, p95 ${ms(p95(batches))} over ${batches.length} batches`,
 );
 console.log(
-  `  bare chunk handler → send:       median ${ms(median(ref.up))}  ratio ${(median(m.batches) / median(ref.up)).toFixed(2)}`,
+  `  bare chunk handler → send:       mean ${ms(upRef)} over ${ref.up.length}  ratio ${ratio(mean(batches), upRef)}`,
 );
-console.log(
-  `first answer frame → scheduled:   ${ms(firstDelay)}, starting ${ms((starts[0].when - starts[0].ctxNow) * 1000)} ahead`,
-);
-console.log(`  every frame → scheduled:         median ${ms(median(perFrame))}, p95 ${ms(p95(perFrame))}`);
-console.log(
-  `  bare decode and start:           median ${ms(median(ref.down))}  ratio first ${(firstDelay / median(ref.down)).toFixed(2)}, every ${(median(perFrame) / median(ref.down)).toFixed(2)}`,
-);
-console.log(
-  `player over a ${ANSWER_S} s stream: ${starts.length} buffers, ${underruns} underruns (target 0)`,
-);
+console.log(`  bare decode and start:           mean ${ms(downRef)} over ${ref.down.length} frames`);
+for (const [jitter, m] of calls) {
+  const starts = [...m.starts].sort((a, b) => a.when - b.when);
+  const t0 = starts[0].when;
+  const gaps: { at: number; lead: number }[] = [];
+  for (let i = 1; i < starts.length; i++) {
+    if (starts[i].when > starts[i - 1].when + starts[i - 1].duration + 1e-4)
+      gaps.push({ at: starts[i].when - t0, lead: (starts[i].when - starts[i].ctxNow) * 1000 });
+  }
+  const handling = m.starts[0].at - m.arrivals[0];
+  const lead = (m.starts[0].when - m.starts[0].ctxNow) * 1000;
+  // Every answer frame becomes exactly one buffer, in order.
+  const perFrame = m.arrivals.slice(0, m.starts.length).map((a, i) => m.starts[i].at - a);
+  console.log(`jitter 0–${jitter} ms:`);
+  console.log(
+    `  first answer frame → playing:    ${ms(handling + lead)} (handling ${ms(handling)} + start lead ${ms(lead)}; target ≤ 20 ms)`,
+  );
+  console.log(
+    `  every frame → scheduled:         mean ${ms(mean(perFrame))} over ${perFrame.length} frames, p95 ${ms(p95(perFrame))}  ratio to bare ${ratio(mean(perFrame), downRef)}`,
+  );
+  console.log(
+    `  player over ${ANSWER_S} s: ${starts.length} buffers, ${gaps.length} underruns${
+      gaps.length
+        ? ` (at ${gaps.map((g) => `${g.at.toFixed(2)} s`).join(', ')}; lead then ${gaps.map((g) => `${g.lead.toFixed(0)} ms`).join(', ')}), none after ${gaps[gaps.length - 1].at.toFixed(2)} s`
+        : ''
+    } (target 0 up to 80 ms)`,
+  );
+}

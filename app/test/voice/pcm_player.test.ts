@@ -74,19 +74,19 @@ test('frames join back to back, odd-sized frames keep their samples whole, a lat
   await p.feed(pcm.subarray(3));
   expect(ctx.started.map((s) => s.samples)).toEqual([[100], [-200, 300, -400, 500]]);
   const [a, b] = ctx.started;
-  expect(a.when).toBeCloseTo(0.02, 9);
+  expect(a.when).toBeCloseTo(0.015, 9);
   expect(b.when).toBeCloseTo(a.when + 1 / 22050, 9);
   expect(p.gaps).toBe(0);
-  // 30 ms late: the lead becomes what that frame needed plus a margin (0.02 + 0.03 + 0.02).
+  // 30 ms late: the lead becomes what that frame needed plus a margin (0.015 + 0.03 + 0.02).
   const end = b.when + 4 / 22050;
   ctx.currentTime = end + 0.03;
   await p.feed(le16(1));
-  expect(ctx.started[2].when).toBeCloseTo(ctx.currentTime + 0.07, 9);
-  expect([p.gaps, p.lead]).toEqual([1, expect.closeTo(0.07, 9)]);
+  expect(ctx.started[2].when).toBeCloseTo(ctx.currentTime + 0.065, 9);
+  expect([p.gaps, p.lead]).toEqual([1, expect.closeTo(0.065, 9)]);
   // Barely late: the lead still doubles, so one gap is not followed by another just as small.
   ctx.currentTime = ctx.started[2].when + 1 / 22050 + 0.001;
   await p.feed(le16(2));
-  expect(p.lead).toBeCloseTo(0.14, 9);
+  expect(p.lead).toBeCloseTo(0.13, 9);
   // A long silence of the network grows it to its ceiling only.
   ctx.currentTime = 60;
   await p.feed(le16(3));
@@ -104,7 +104,7 @@ test('stop silences what is scheduled and starts afresh; release closes the cont
   expect([p.playing, ctx.started.every((s) => s.stopped)]).toEqual([false, true]);
   ctx.currentTime = 1;
   await p.feed(le16(7)); // the odd byte before the stop is not glued to it
-  expect(ctx.started[1]).toMatchObject({ when: 1.02, samples: [7] });
+  expect(ctx.started[1]).toMatchObject({ when: 1.015, samples: [7] });
   expect(p.gaps).toBe(0); // a new run after a stop is no gap
   await p.release();
   expect([p.initialized, ctx.closed]).toEqual([false, true]);

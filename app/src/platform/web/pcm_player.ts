@@ -3,11 +3,11 @@ import { pcm16ToFloat } from './audio/resampler';
 
 /**
  * Room given to the first buffer of a run, so the next frames can arrive in time. It starts
- * small, as the user waits for it, and grows each time a frame comes too late: by how late it
- * was and some margin, at least doubling, so a jittery network costs one or two gaps, not one
- * per late frame.
+ * small, as the user waits for it (with the frame's handling, under 20 ms), and grows each
+ * time a frame comes too late: by how late it was plus a margin, at least doubling, so a
+ * jittery network costs one or two gaps, not one per late frame.
  */
-const START_LEAD_S = 0.02;
+const START_LEAD_S = 0.015;
 const LEAD_MARGIN_S = 0.02;
 const MAX_LEAD_S = 0.5;
 
