@@ -209,6 +209,27 @@ describe('sign-in', () => {
   });
 });
 
+describe('nickname', () => {
+  // Eight visible characters, 33 UTF-16 units: each family emoji alone is eight.
+  const eight = '小明👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧🎉🇨🇳好';
+  test.each([
+    [eight, 0, ''],
+    ['字'.repeat(20), 0, ''],
+    ['👍'.repeat(20), 0, ''],
+    ['字'.repeat(21), 400, '昵称过长，最多20个字'],
+    ['👨‍👩‍👧'.repeat(21), 400, '昵称过长，最多20个字'],
+  ])('%s is counted in visible characters', async (nickname, errcode, errmsg) => {
+    const who = await svc.signIn();
+    const r = await svc.api(who, 'PUT', '/users/me/base-info', { nickname, gender: 1 });
+    expect(r.errcode).toBe(errcode);
+    if (errcode) expect(r.errmsg).toBe(errmsg);
+    else
+      expect((await svc.api<{ nickname: string }>(who, 'GET', '/users/me/base-info')).data.nickname).toBe(
+        nickname,
+      );
+  });
+});
+
 describe('identity', () => {
   test('calls without a matching token and user id answer HTTP 401; public ones do not need them', async () => {
     const a = await svc.signIn();

@@ -6,6 +6,16 @@ import { ok, Refusal } from './envelope';
 import { integer, text } from './input';
 import { createSlot } from './uploads';
 
+/** Longest nickname, in visible characters. */
+const NICKNAME_MAX_CHARS = 20;
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
 /** Letters and digits that cannot be mistaken for one another. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -36,8 +46,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.put('/users/me/base-info', async (req) => {
     const u = me(ctx, req);
-    const nickname = text(req.body, 'nickname', '昵称', { max: 20 });
+    // Counted in visible characters, as the app's field counts them; the code-unit cap only bounds the work.
+    const nickname = text(req.body, 'nickname', '昵称', { max: NICKNAME_MAX_CHARS * 16 });
     if (!nickname.trim()) throw new Refusal(400, '昵称不能为空');
+    if (graphemeCount(nickname) > NICKNAME_MAX_CHARS)
+      throw new Refusal(400, `昵称过长，最多${NICKNAME_MAX_CHARS}个字`);
     const gender = integer(req.body, 'gender', '性别', { min: 0, max: 2, fallback: u.gender });
     const fullName = text(req.body, 'fullName', '姓名', { max: 40, optional: true });
     const phone = text(req.body, 'phone', '手机号', { max: 20, optional: true });

@@ -1,5 +1,6 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { Controller } from '../../../../framework/Controller';
+import { clipGraphemes, NICKNAME_MAX_CHARS } from '../../../../utils/grapheme_limit';
 import { ImageCompressUtil } from '../../../../widget/image_compress/ImageCompressUtil';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { runServiceAction } from '../service_action';
@@ -22,8 +23,9 @@ export class EditorialMaterialController extends Controller {
     this.genderController = genderTextOf(user?.gender);
   }
 
-  setNickname(text: string): void {
-    this.nicknameController = text;
+  /** While an input method is composing, its letters are not cut: the limit applies to what it commits. */
+  setNickname(text: string, composing = false): void {
+    this.nicknameController = composing ? text : clipGraphemes(text, NICKNAME_MAX_CHARS);
     this.update();
   }
 

@@ -53,7 +53,8 @@ export function EditorialMaterialPage() {
             placeholder="昵称"
             aria-label="昵称"
             value={c.nicknameController}
-            onChange={(e) => c.setNickname(e.target.value)}
+            onChange={(e) => c.setNickname(e.target.value, (e.nativeEvent as InputEvent).isComposing)}
+            onCompositionEnd={(e) => c.setNickname(e.currentTarget.value)}
           />
         </label>
 

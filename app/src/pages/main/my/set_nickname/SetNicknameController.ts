@@ -1,12 +1,14 @@
 import { Controller } from '../../../../framework/Controller';
+import { clipGraphemes, NICKNAME_MAX_CHARS } from '../../../../utils/grapheme_limit';
 
 /** The separate nickname screen: its button lights up while the field holds text. */
 export class SetNicknameController extends Controller {
   nicknameController = '';
   isSave = false;
 
-  setNickname(text: string): void {
-    this.nicknameController = text;
+  /** While an input method is composing, its letters are not cut: the limit applies to what it commits. */
+  setNickname(text: string, composing = false): void {
+    this.nicknameController = composing ? text : clipGraphemes(text, NICKNAME_MAX_CHARS);
     this.changeIsSave();
   }
 

@@ -15,7 +15,8 @@ export function SetNicknamePage() {
           placeholder="昵称"
           aria-label="昵称"
           value={c.nicknameController}
-          onChange={(e) => c.setNickname(e.target.value)}
+          onChange={(e) => c.setNickname(e.target.value, (e.nativeEvent as InputEvent).isComposing)}
+          onCompositionEnd={(e) => c.setNickname(e.currentTarget.value)}
         />
         <button type="button" className={styles.confirm} style={{ opacity: c.isSave ? 1 : 0.5 }}>
           确定
