@@ -6,7 +6,7 @@ import { Global } from '../../src/global/Global';
 import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import type { FakePlatform } from '../../src/platform/fake';
 import { freshApp } from '../support/app';
-import { json, type Seen, startTestServer } from '../support/http_server';
+import { json, loopbackSettled, type Seen, startTestServer } from '../support/http_server';
 
 type Reply = { status?: number; body: unknown } | ((res: ServerResponse, seen: Seen) => void);
 
@@ -99,7 +99,8 @@ export async function userStoreWith(record: Record<string, unknown> | null): Pro
   return store;
 }
 
-/** Lets pending replies and promise chains run. */
+/** Lets pending replies and promise chains run: a short pause, then until the servers are quiet. */
 export async function settle(ms = 30): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
+  await loopbackSettled();
 }

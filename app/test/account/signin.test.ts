@@ -157,9 +157,10 @@ describe('countdown', () => {
     vi.advanceTimersByTime(61_000);
     expect(c.isCounting).toBe(false);
     c.resend();
-    await eventually(() => expect(svc.requests).toHaveLength(2));
+    // The countdown starts again once the service has answered.
+    await eventually(() => expect([c.isCounting, c.sendButtonText]).toEqual([true, '60秒后重新发送']));
+    expect(svc.requests).toHaveLength(2);
     expect(svc.routes()).toEqual(['/login', '/code']);
-    expect([c.isCounting, c.sendButtonText]).toEqual([true, '60秒后重新发送']);
   });
 
   test('closing the phone screen stops the countdown', () => {

@@ -7,7 +7,7 @@ import type { FakePlatform } from '../../src/platform/fake';
 import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
 import { SSEClient } from '../../src/utils/sse/SSEClient';
 import { freshApp } from '../support/app';
-import { json, startTestServer } from '../support/http_server';
+import { json, loopbackSettled, startTestServer } from '../support/http_server';
 
 export type Envelope = { errcode: number; errmsg?: string; data?: unknown };
 type Reply = Envelope | ((req: IncomingMessage, res: ServerResponse, body: string) => void);
@@ -111,5 +111,8 @@ export class FakeStream {
   }
 }
 
-/** Lets the loopback replies and stream reads land. */
-export const settle = (ms = 30) => new Promise<void>((r) => setTimeout(r, ms));
+/** Lets the loopback replies and stream reads land: a short pause, then until the servers are quiet. */
+export async function settle(ms = 30): Promise<void> {
+  await new Promise<void>((r) => setTimeout(r, ms));
+  await loopbackSettled();
+}

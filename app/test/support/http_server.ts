@@ -13,6 +13,30 @@ export function json(res: ServerResponse, status: number, body: unknown, statusT
   res.end(JSON.stringify(body));
 }
 
+// Requests that arrived and replies that went out, on every test server of this file.
+let traffic = 0;
+// Taken before any test installs fake timers.
+const nextTurn = globalThis.setImmediate;
+
+/**
+ * Resolves once the test servers have seen no request arrive and sent no
+ * reply for `turns` turns of the event loop: what the app asked has been
+ * answered, and the answers have had their turns to be read. Counting turns,
+ * not milliseconds, keeps this right on a busy machine. A request left
+ * unanswered on purpose does not hold it up.
+ */
+export async function loopbackSettled(turns = 10): Promise<void> {
+  let last = traffic;
+  for (let quiet = 0; quiet < turns; ) {
+    await new Promise<void>((r) => nextTurn(r));
+    if (traffic === last) quiet++;
+    else {
+      last = traffic;
+      quiet = 0;
+    }
+  }
+}
+
 /** A real HTTP server on 127.0.0.1 that records what it receives; `handler` decides the reply. */
 export async function startTestServer(): Promise<{
   url: string;
@@ -24,6 +48,8 @@ export async function startTestServer(): Promise<{
   const state = { handler: okEnvelope };
   const seen: Seen[] = [];
   const server: Server = createServer((req, res) => {
+    traffic++;
+    res.on('finish', () => traffic++);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
