@@ -41,14 +41,14 @@ export default function PdfViewer({
         const task = pdfjs.getDocument({ data: new Uint8Array(await file.arrayBuffer()) });
         loaded = await task.promise;
         if (alive) setDoc(loaded);
-        else void loaded.destroy();
+        else void loaded.loadingTask.destroy();
       } catch (e) {
         if (alive) callbacks.current.onError(e);
       }
     })();
     return () => {
       alive = false;
-      void loaded?.destroy();
+      void loaded?.loadingTask.destroy();
     };
   }, [file]);
 
@@ -158,7 +158,8 @@ function PdfPageView({
         setLinks(
           annotations.flatMap((a) => {
             if (a.subtype !== 'Link' || !a.url || !a.rect || !WEB_LINK.test(a.url)) return [];
-            const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(a.rect);
+            const [x1, y1] = viewport.convertToViewportPoint(a.rect[0], a.rect[1]);
+            const [x2, y2] = viewport.convertToViewportPoint(a.rect[2], a.rect[3]);
             return [
               {
                 url: a.url,
