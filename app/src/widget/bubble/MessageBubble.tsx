@@ -1,8 +1,10 @@
-import { memo } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Nav } from '../../framework/navigator';
 import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { MarkdownView } from '../markdown/MarkdownView';
+import { AnswerCopyMenu } from './AnswerCopyMenu';
 import styles from './Bubble.module.css';
+import { useLongPress } from './useLongPress';
 import { WaitingDotsWidget } from './WaitingDotsWidget';
 
 type Props = {
@@ -65,33 +67,58 @@ export const MessageBubble = memo(function MessageBubble(p: Props) {
       </li>
     );
   }
+  return <AnswerBubble {...p} />;
+});
+
+/** The assistant's bubble: waiting dots, then the Markdown answer with its sources; a long press offers "复制". */
+function AnswerBubble(p: Props) {
+  const [menuAt, setMenuAt] = useState<number | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const press = useLongPress(({ y }) => {
+    if (p.isLoading || p.text === '') return;
+    const top = box.current?.getBoundingClientRect().top ?? y;
+    setMenuAt(Math.max(0, y - top));
+  });
+  const close = useCallback(() => setMenuAt(null), []);
   return (
     <li className={styles.theirs}>
       <img className={styles.avatar} src="assets/images/logo.png" alt="" />
-      <div className={styles.answer}>
-        {p.isLoading ? (
-          <WaitingDotsWidget />
-        ) : (
-          <>
-            <MarkdownView className={styles.answerText} text={p.text} />
-            {p.sources && p.sources.length > 0 && (
-              <ol className={styles.sources} aria-label="来源">
-                {p.sources.map((s, i) => (
-                  <li key={String(s.metadata_id ?? i)}>
-                    <button
-                      type="button"
-                      className={styles.source}
-                      onClick={() => void Nav.push('/workbenchDesc', sourceRoute(s))}
-                    >
-                      {i + 1}.{String(s.title ?? '')}
-                    </button>
-                  </li>
-                ))}
-              </ol>
-            )}
-          </>
-        )}
+      <div ref={box} className={styles.answerBox}>
+        {menuAt !== null && <AnswerCopyMenu text={p.text} top={menuAt} onClose={close} />}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the long press is a shortcut; the answer's text stays selectable and copyable as text */}
+        <div
+          className={styles.answer}
+          data-pressed={menuAt !== null || undefined}
+          {...press}
+          // The menu above replaces the browser's own long-press menu.
+          onContextMenu={(e) => {
+            if (!p.isLoading) e.preventDefault();
+          }}
+        >
+          {p.isLoading ? (
+            <WaitingDotsWidget />
+          ) : (
+            <>
+              <MarkdownView className={styles.answerText} text={p.text} />
+              {p.sources && p.sources.length > 0 && (
+                <ol className={styles.sources} aria-label="来源">
+                  {p.sources.map((s, i) => (
+                    <li key={String(s.metadata_id ?? i)}>
+                      <button
+                        type="button"
+                        className={styles.source}
+                        onClick={() => void Nav.push('/workbenchDesc', sourceRoute(s))}
+                      >
+                        {i + 1}.{String(s.title ?? '')}
+                      </button>
+                    </li>
+                  ))}
+                </ol>
+              )}
+            </>
+          )}
+        </div>
       </div>
     </li>
   );
-});
+}
