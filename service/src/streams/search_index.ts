@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Migration } from '../db/migrations';
-import type { Passage } from './extractive';
+import { type Passage, passageCoverage } from './extractive';
 import { buildMatchQuery } from './fts_query';
 import { pagePassages } from './passages';
 import { segmentWords } from './segment';
@@ -171,12 +171,14 @@ export type SearchScope = {
 const COMMON_SHARE = 0.25;
 const PRUNE_FROM = 200;
 /**
- * At most this many passages are ranked for one question. When the question's
- * words are in more of them (a large library, and only everyday words to go
- * on), the most recent ones are ranked: BM25 over tens of thousands of rows
- * would cost tens of milliseconds and tell them apart no better.
+ * At most this many passages are ranked with BM25 for one question. When the
+ * question's words are in more of them (a large library, and only everyday
+ * words to go on), BM25 would read every one of them and tell them apart no
+ * better: the most recent of them are ranked by how many of the question's
+ * words they hold instead.
  */
 const RANKED_AT_MOST = 2000;
+const EVERYDAY_CANDIDATES = 400;
 
 /** How many of the user's passages hold a term, counted up to `cap`. */
 function countUpTo(db: Database, userId: number, term: string, cap: number): number {
@@ -201,7 +203,8 @@ export function selectiveTerms(db: Database, userId: number, terms: string[]): s
       | number
       | undefined) ?? 0;
   if (total < PRUNE_FROM) return terms;
-  const common = Math.floor(total * COMMON_SHARE);
+  // In a large library a word in thousands of passages is common whatever its share.
+  const common = Math.min(Math.floor(total * COMMON_SHARE), RANKED_AT_MOST);
   // Counting stops past the threshold: beyond it, a word is merely common.
   const docs = new Map(terms.map((t) => [t, countUpTo(db, userId, t, common + 1)]));
   const rare = terms.filter((t) => docs.get(t)! <= common && docs.get(t)! > 0);
@@ -238,38 +241,42 @@ export function searchPassages(db: Database, scope: SearchScope, terms: string[]
     if (!range) return [];
     Object.assign(params, range, { materialId: scope.materialId, fromPage: scope.fromPage ?? 1 });
   }
+  const inRange = scope.materialId === undefined ? '' : 'AND rowid BETWEEN @lo AND @hi';
+  const inScope =
+    scope.materialId === undefined ? '' : 'AND p.material_id = @materialId AND p.page_index >= @fromPage';
+  const crowded = db
+    .prepare(
+      `SELECT rowid FROM search_words WHERE search_words MATCH @match ${inRange}
+       ORDER BY rowid DESC LIMIT 1 OFFSET ${RANKED_AT_MOST - 1}`,
+    )
+    .pluck()
+    .get(params);
   // The index ranks only the user's own passages and hands over the best few;
   // the joins then touch no more rows than the answer needs.
-  const material = scope.materialId !== undefined;
-  if (!material) {
-    const floor = db
-      .prepare(
-        'SELECT rowid FROM search_words WHERE search_words MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ?',
-      )
-      .pluck()
-      .get(match, RANKED_AT_MOST - 1) as number | undefined;
-    if (floor !== undefined) Object.assign(params, { lo: floor, hi: Number.MAX_SAFE_INTEGER });
-  }
-  const inRange = params.lo === undefined ? '' : 'AND rowid BETWEEN @lo AND @hi';
-  const inScope = material ? 'AND p.material_id = @materialId AND p.page_index >= @fromPage' : '';
-  return db
+  const hits = crowded
+    ? `SELECT rowid AS id, 0 AS score FROM search_words WHERE search_words MATCH @match ${inRange}
+       ORDER BY rowid DESC LIMIT ${EVERYDAY_CANDIDATES}`
+    : // bm25() itself: ordering by the hidden rank column is several times slower.
+      `SELECT rowid AS id, bm25(search_words) AS score FROM search_words
+       WHERE search_words MATCH @match ${inRange}
+       ORDER BY score LIMIT @limit`;
+  const found = db
     .prepare(
-      `WITH hits AS (
-         -- bm25() itself: ordering by the hidden rank column ranks every match, whatever the rowid range.
-         SELECT rowid AS id, bm25(search_words) AS score FROM search_words
-         WHERE search_words MATCH @match
-           ${inRange}
-         ORDER BY score LIMIT @limit
-       )
+      `WITH hits AS (${hits})
        SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text,
               hits.score AS rank
+       -- CROSS JOIN keeps this order: left to itself, SQLite would walk all the user's materials first.
        FROM hits
-       JOIN search_passages p ON p.id = hits.id
-       JOIN materials m ON m.id = p.material_id
+       CROSS JOIN search_passages p ON p.id = hits.id
+       CROSS JOIN materials m ON m.id = p.material_id
        WHERE p.user_id = @userId AND m.user_id = @userId ${inScope}
-       ORDER BY hits.score`,
+       ORDER BY hits.score, hits.id DESC`,
     )
     .all(params) as Passage[];
+  if (!crowded) return found;
+  // Most of the question's words first, the newest first among equals (the sort keeps their order).
+  for (const p of found) p.rank = -passageCoverage(p, terms);
+  return found.sort((a, b) => a.rank - b.rank).slice(0, limit);
 }
 
 /** The opening passages of one page (for "start here" questions that name nothing to search). */
