@@ -64,12 +64,15 @@ test('the meter draws six bars from the levels and rests when the service speaks
   await openAi();
   const meter = host.querySelector('[data-levels]') as HTMLElement;
   expect(meter.children).toHaveLength(6);
+  const level = (k: number) => (meter.children[k] as HTMLElement).style.getPropertyValue('--level');
   await act(async () => {
     for (let i = 0; i < 3; i++) rig.mic.emit(new Uint8Array(1280).fill(255));
+    // The meter is redrawn at the next frame.
+    await new Promise((r) => requestAnimationFrame(r));
   });
-  expect((meter.children[0] as HTMLElement).style.height).toBe('calc(30 * var(--u))');
+  expect(level(0)).toBe('30');
   await frame(new Uint8Array(4));
-  expect((meter.children[5] as HTMLElement).style.height).toBe('calc(10 * var(--u))');
+  expect(level(5)).toBe('10');
 });
 
 test('three sources read "1.", "2.", "3." with their titles; the second opens its material and the call resumes on return', async () => {

@@ -169,21 +169,40 @@ export abstract class VoiceCallController extends Controller {
   private _onChunk(chunk: Uint8Array): void {
     const trailer = platform().microphone.trailerBytes;
     const cut = trailer > 0 ? chunk.subarray(0, Math.max(0, chunk.length - trailer)) : chunk;
-    this.micActive = true;
-    this.update();
+    if (!this.micActive) {
+      this.micActive = true;
+      this.update();
+    }
     this.processAudio(cut);
   }
 
   processAudio(chunk: Uint8Array): void {
     this.audioBuffer.append(chunk);
     if (this.audioBuffer.length >= METER_BYTES) {
-      this.levels = StrUtils.convertUint8ListToValues(this.audioBuffer.view());
-      this.update();
+      const levels = StrUtils.convertUint8ListToValues(this.audioBuffer.view());
+      if (levels.some((v, i) => v !== this.levels[i])) {
+        this.levels = levels;
+        this._meterMoved();
+      }
     }
     if (this.audioBuffer.length >= BATCH_BYTES && !this._sendAudioData()) {
       // Not connected: keep only about one batch of the most recent sound.
       this.audioBuffer.dropFront(chunk.length);
     }
+  }
+
+  private _meterFrame = false;
+
+  /** The meter's views hear of new levels at most once a frame, however often the microphone delivers. */
+  private _meterMoved(): void {
+    if (this._meterFrame) return;
+    this._meterFrame = true;
+    const next = () => {
+      this._meterFrame = false;
+      if (!this.isClosed) this.update();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else setTimeout(next, 16);
   }
 
   /** Sends the whole buffer as one binary frame when connected; reports whether it did. */

@@ -1,4 +1,4 @@
-import { type ComponentType, useMemo } from 'react';
+import { type ComponentType, type CSSProperties, useMemo } from 'react';
 import { Nav } from '../../framework/navigator';
 import type { BubbleActions, CallBubbleProps } from './CallBubble';
 import type { VoiceCallController } from './VoiceCallController';
@@ -44,7 +44,10 @@ export function VoiceCallView<C extends VoiceCallController>({
       </section>
       <div className={styles.meter} aria-hidden="true" data-levels={c.levels.join(',')}>
         {[0, 1, 2, 3, 4, 5].map((k) => (
-          <span key={k} className={styles.bar} style={{ height: `calc(${c.levels[k] ?? 20} * var(--u))` }} />
+          // A level moves the bar's parts by transforms only (see the CSS): no layout while the user speaks.
+          <span key={k} className={styles.bar} style={{ '--level': c.levels[k] ?? 20 } as CSSProperties}>
+            <span className={styles.barBody} />
+          </span>
         ))}
       </div>
       <div className={styles.buttons}>
