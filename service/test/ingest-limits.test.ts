@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { testSettings } from '../src/config';
 import { ParseFailure } from '../src/ingest/failure';
 import { fileToDocument } from '../src/ingest/files';
 import { DEFAULT_LIMITS, type ParseLimits } from '../src/ingest/limits';
+import { ParsePool } from '../src/ingest/parse_pool';
 import { PARSE_FAILED } from '../src/ingest/queue';
 import { makeDocx, makePdf } from './documents.harness';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
@@ -194,5 +199,37 @@ test('deleting a material of many pages lets other requests through, and removes
     expect((await svc.api(who, 'GET', `/materials/${id}`)).errcode).toBe(404);
   } finally {
     await svc.stop();
+  }
+});
+
+test('a parse that runs out of memory ends its worker alone; the next parse runs', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chengye-oom-'));
+  const pool = new ParsePool(testSettings(dir, { parseWorkerMemoryMb: 64 }));
+  try {
+    const para = '<p>间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。<b>and words</b></p>\n';
+    writeFileSync(
+      join(dir, 'big.html'),
+      `<html><body><article>${para.repeat(60_000)}</article></body></html>`,
+    );
+    writeFileSync(join(dir, 'small.md'), `# 短文\n\n${prose(300)}`);
+    const task = (file: string, ext: string) =>
+      pool.run(
+        {
+          userId: 1,
+          source: 'file',
+          path: join(dir, file),
+          ext,
+          origin: { url: null, fileName: file, uploadId: null, platform: 'text' },
+          now: Date.now(),
+          timeZone: 'Asia/Shanghai',
+          limits: DEFAULT_LIMITS,
+        },
+        new AbortController().signal,
+      );
+    await expect(task('big.html', 'html')).rejects.toEqual(new ParseFailure('解析所需内存超出上限，已停止'));
+    expect((await task('small.md', 'md')).title).toBe('短文');
+  } finally {
+    await pool.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
