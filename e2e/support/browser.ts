@@ -1,6 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
 
 export async function launch(extraArgs: string[] = []): Promise<Browser> {
@@ -19,8 +25,11 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-/** A phone in portrait: 390 × 844, device scale 3, touch, Chinese locale. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone in portrait: 390 × 844, device scale 3, touch, Chinese locale; `extra` adds or overrides options. */
+export async function phoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -28,6 +37,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...extra,
   });
 }
 
