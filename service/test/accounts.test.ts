@@ -259,6 +259,21 @@ describe('identity', () => {
   });
 });
 
+test('behaviour records are limited per address and minute, signed in or not', async () => {
+  const few = await startTestService({ settings: { actionRecordsPerMinute: 3 } });
+  try {
+    const who = await few.signIn();
+    const replies = [];
+    for (const caller of [null, who, null, who, null])
+      replies.push(await few.api(caller, 'POST', '/others/action-record?code=1'));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+    expect(replies[4].errmsg).toBe('操作过于频繁，请稍后再试');
+    expect(few.service.db.prepare('SELECT COUNT(*) FROM action_records').pluck().get()).toBe(3);
+  } finally {
+    await few.stop();
+  }
+});
+
 describe('cross-origin access', () => {
   test('only the listed origins get it, preflight included', async () => {
     const open = await startTestService({ settings: { corsOrigins: ['https://localhost'] } });
