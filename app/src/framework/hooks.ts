@@ -42,10 +42,15 @@ const frames = {
       this.cancel();
       this.flush();
     };
-    // The timer is for a page in the background, where frames stop: its views still follow.
     if (typeof requestAnimationFrame === 'function') {
       const frame = requestAnimationFrame(flush);
-      const timer = setTimeout(flush, 100);
+      // In the background frames stop; the views still follow there, at the timer's pace.
+      let timer = 0;
+      const hidden = () => {
+        if (document.hidden) flush();
+        else timer = window.setTimeout(hidden, 100);
+      };
+      timer = window.setTimeout(hidden, 100);
       this.cancel = () => {
         cancelAnimationFrame(frame);
         clearTimeout(timer);

@@ -56,12 +56,14 @@ describe('incremental Markdown', () => {
   });
 
   for (const [name, doc] of Object.entries(documents)) {
-    it(`${name}: equals a whole render after every character`, () => {
-      const inc = new IncrementalMarkdown(md);
-      for (let n = 1; n <= doc.length; n++) {
-        const text = doc.slice(0, n);
-        const out = inc.render(text);
-        expect(renderedHtml(out), `after ${n} characters`).toBe(md.render(text));
+    it(`${name}: equals a whole render after every character, also when first shown half-way`, () => {
+      for (const from of [1, Math.floor(doc.length / 2)]) {
+        const inc = new IncrementalMarkdown(md);
+        for (let n = from; n <= doc.length; n++) {
+          const text = doc.slice(0, n);
+          const out = inc.render(text);
+          expect(renderedHtml(out), `after ${n} characters`).toBe(md.render(text));
+        }
       }
     });
   }

@@ -42,12 +42,17 @@ export function MarkdownView({
     <div className={`${styles.markdown} ${className ?? ''}`} onClick={onClick}>
       {out ? (
         <>
-          {out.frozen.map((html, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: frozen blocks only ever get appended
-            <Block key={i} html={html} />
-          ))}
-          {out.table && <TableBlock table={out.table} />}
-          <Block html={out.live} />
+          {/* A growing table keeps its place (and its drawn rows) when it settles among the frozen blocks. */}
+          {(out.table ? [...out.frozen, out.table] : out.frozen).map((block, i) =>
+            typeof block === 'string' ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: frozen blocks only ever get appended
+              <Block key={i} html={block} />
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: as above
+              <TableBlock key={i} table={block} />
+            ),
+          )}
+          <Block key="live" html={out.live} />
         </>
       ) : (
         <div className={styles.plain}>{shown}</div>
@@ -63,8 +68,8 @@ const Block = memo(function Block({ html }: { html: string }) {
   return <div className={styles.block} dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
-/** A table that is still growing: each row is drawn once, when it arrives or changes. */
-function TableBlock({ table }: { table: LiveTable }) {
+/** A table drawn row by row: each row is drawn once, when it arrives or changes. */
+const TableBlock = memo(function TableBlock({ table }: { table: LiveTable }) {
   return (
     <div className={styles.block}>
       <table>
@@ -81,7 +86,7 @@ function TableBlock({ table }: { table: LiveTable }) {
       </table>
     </div>
   );
-}
+});
 
 const TableRow = memo(function TableRow({ html }: { html: string }) {
   // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped renderer output, as in Block

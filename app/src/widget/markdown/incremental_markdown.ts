@@ -15,9 +15,12 @@ export interface LiveTable {
   rows: readonly string[];
 }
 
+/** A settled block: its HTML, or a table kept row by row as it was drawn while it grew. */
+export type FrozenBlock = string | LiveTable;
+
 export interface RenderedMarkdown {
-  /** Blocks that later text can no longer change; the same strings on every call. */
-  frozen: readonly string[];
+  /** Blocks that later text can no longer change; the same values on every call. */
+  frozen: readonly FrozenBlock[];
   /** A table after the frozen blocks that the next fragment may extend, or null. */
   table: LiveTable | null;
   /** What follows: the last block, which the next fragment may still extend. */
@@ -32,7 +35,8 @@ export function tableHtml(t: LiveTable): string {
 
 /** The whole HTML of a rendering. */
 export function renderedHtml(out: RenderedMarkdown): string {
-  return out.frozen.join('') + (out.table ? tableHtml(out.table) : '') + out.live;
+  const html = (b: FrozenBlock) => (typeof b === 'string' ? b : tableHtml(b));
+  return out.frozen.map(html).join('') + (out.table ? tableHtml(out.table) : '') + out.live;
 }
 
 /** The table being streamed: its source head and the rows settled so far. */
@@ -62,7 +66,7 @@ interface TableState {
  */
 export class IncrementalMarkdown {
   private _text = '';
-  private _frozen: string[] = [];
+  private _frozen: FrozenBlock[] = [];
   /** Offset in the text where the last, live block starts. */
   private _frozenEnd = 0;
   private _withReferences = false;
@@ -102,32 +106,54 @@ export class IncrementalMarkdown {
       const last = starts[starts.length - 1];
       // Only blank lines can stand before a block's first line: the live part starts with it.
       this._frozenEnd += lineOffset(tail, tokens[last].map?.[0] ?? 0);
-      if (this._startTable(text, tokens[last])) continue;
+      if (this._startTable(text, tokens, last)) continue;
       return { frozen: this._frozen, table: null, live: renderer.render(tokens.slice(last), options, env) };
     }
   }
 
-  /** Takes the last block over row by row when it is a table whose two head lines have ended. */
-  private _startTable(text: string, open: Token): boolean {
-    if (open.type !== 'table_open' || this._frozenEnd === this._wholeTableAt) return false;
+  /**
+   * Takes the last block over row by row when it is a table whose two head
+   * lines have ended, settling the rows this parse already read.
+   */
+  private _startTable(text: string, tokens: Token[], open: number): boolean {
+    if (tokens[open].type !== 'table_open' || this._frozenEnd === this._wholeTableAt) return false;
     const tail = text.slice(this._frozenEnd);
     const firstLf = tail.indexOf('\n');
     const secondLf = firstLf < 0 ? -1 : tail.indexOf('\n', firstLf + 1);
     if (secondLf < 0) return false;
-    const source = tail.slice(0, secondLf + 1);
-    const tokens = this._md.parse(source, {});
-    const headOpen = tokens.findIndex((t) => t.type === 'tr_open');
-    const headClose = tokens.findIndex((t) => t.type === 'tr_close');
-    if (tokens[0]?.type !== 'table_open' || headOpen < 0 || headClose < 0) return false;
-    this._table = {
+    const base = tokens[open].map?.[0] ?? 0;
+    let close = open;
+    while (tokens[close].type !== 'table_close') close++;
+    const headClose = tokens.findIndex((x, i) => i > open && x.type === 'tr_close');
+    const t: TableState = {
       start: this._frozenEnd,
-      source,
-      head: this._renderTokens(tokens.slice(headOpen, headClose + 1)),
+      source: tail.slice(0, secondLf + 1),
+      head: this._renderTokens(tokens.slice(open + 2, headClose + 1)),
       rows: [],
-      rowsEnd: this._frozenEnd + source.length,
+      rowsEnd: this._frozenEnd + secondLf + 1,
       autocompleted: 0,
-      columns: tokens.filter((t) => t.type === 'th_open').length,
+      columns: 0,
     };
+    for (let i = open; i < headClose; i++) if (tokens[i].type === 'th_open') t.columns++;
+    // A row is settled once its line has ended; the last, unfinished line stays live.
+    let lineStart = secondLf + 1;
+    let row = -1;
+    for (let i = headClose + 1; i < close; i++) {
+      const tok = tokens[i];
+      if (tok.type === 'tr_open') row = i;
+      if (tok.type !== 'tr_close') continue;
+      const lineEnd = tail.indexOf('\n', lineStart);
+      if (lineEnd < 0 || (tokens[row].map?.[0] ?? 0) - base !== 2 + t.rows.length) break;
+      t.rows.push(this._renderTokens(tokens.slice(row + 1, i)));
+      t.autocompleted += t.columns - cellCount(tail.slice(lineStart, lineEnd));
+      lineStart = lineEnd + 1;
+    }
+    if (t.autocompleted > MAX_AUTOCOMPLETED_CELLS / 2) {
+      this._wholeTableAt = t.start;
+      return false;
+    }
+    t.rowsEnd = this._frozenEnd + lineStart;
+    this._table = t;
     return true;
   }
 
@@ -149,7 +175,7 @@ export class IncrementalMarkdown {
       t.autocompleted += rows.autocompleted;
       t.rowsEnd += lineOffset(lines, rows.html.length);
       if (rows.html.length < count) {
-        this._frozen.push(tableHtml(t));
+        this._frozen.push({ head: t.head, rows: t.rows });
         this._frozenEnd = t.rowsEnd;
         this._table = null;
         return null;
