@@ -71,7 +71,8 @@ export class UserStore extends Controller {
         this._failures = 0;
         this.update();
       } else {
-        retry = res.data?.errcode === undefined;
+        // Not through at all, and not turned away as signed out.
+        retry = res.data === undefined && res.message?.code !== 401;
       }
     } catch (e) {
       logger.w('user record not read', e);
