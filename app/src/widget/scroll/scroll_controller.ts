@@ -62,6 +62,12 @@ export class ScrollController {
     else setTimeout(jump, 0);
   }
 
+  /** Whether the content is taller than the view. */
+  overflows(): boolean {
+    const el = this._element;
+    return !!el && el.scrollHeight > el.clientHeight + 1;
+  }
+
   /** For views: called whenever `following` changes; returns the unsubscribe. */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);

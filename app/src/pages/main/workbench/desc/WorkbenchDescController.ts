@@ -46,6 +46,8 @@ export class WorkbenchDescController extends Controller {
   readonly isToPageMode: boolean;
   /** Set by the view: brings the outer scroll view back to its top. */
   scrollToTop: () => void = () => {};
+  /** Set by the view: moves the header away, so the shown tab page has the whole height. */
+  scrollToEnd: () => void = () => {};
 
   constructor(
     readonly id: string,

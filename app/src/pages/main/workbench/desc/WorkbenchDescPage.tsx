@@ -10,6 +10,7 @@ import { LoadStateLayout } from '../../../../widget/refresh/LoadStateLayout';
 import { UnderlineTabBar } from '../../../../widget/tab_indicator/UnderlineTabBar';
 import { ChapterOverviewWidget } from './chapter_overview/ChapterOverviewWidget';
 import { DeepTracingWidget } from './deep_tracing/DeepTracingWidget';
+import { useCollapsingHeader } from './nested_scroll';
 import { OriginalContentWidget } from './original_content/OriginalContentWidget';
 import { SwipePager } from './SwipePager';
 import { DESC_TABS, WorkbenchDescController } from './WorkbenchDescController';
@@ -99,6 +100,8 @@ function DescBody({ ctrl, idPrefix }: { ctrl: WorkbenchDescController; idPrefix:
   useController(ctrl);
   const outer = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
+  const pagerBox = useRef<HTMLDivElement>(null);
+  useCollapsingHeader(outer, pagerBox, styles.inner);
 
   useEffect(() => {
     ctrl.scrollToTop = () => {
@@ -109,13 +112,20 @@ function DescBody({ ctrl, idPrefix }: { ctrl: WorkbenchDescController; idPrefix:
         inner.scrollTop = 0;
       markCollapsed();
     };
+    ctrl.scrollToEnd = () => {
+      const el = outer.current;
+      if (!el) return;
+      el.scrollTop = el.scrollHeight;
+      markCollapsed();
+    };
     markCollapsed();
     return () => {
       ctrl.scrollToTop = () => {};
+      ctrl.scrollToEnd = () => {};
     };
   });
 
-  /** The tab pages scroll only once the header has scrolled away, as one nested view. */
+  /** Marks whether the header has scrolled away (the pages' pull gestures wait for it). */
   const markCollapsed = () => {
     const el = outer.current;
     const head = header.current;
@@ -181,7 +191,7 @@ function DescBody({ ctrl, idPrefix }: { ctrl: WorkbenchDescController; idPrefix:
             className={styles.tabBar}
           />
         </div>
-        <div className={styles.pagerBox} onPointerDownCapture={keepDragForHeader}>
+        <div ref={pagerBox} className={styles.pagerBox} onPointerDownCapture={keepDragForHeader}>
           <SwipePager
             className={styles.pager}
             index={ctrl.tabIndex}

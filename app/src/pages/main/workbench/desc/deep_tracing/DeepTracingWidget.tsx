@@ -1,7 +1,9 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../../framework/hooks';
 import { CustomEmpty } from '../../../../../widget/default_page/CustomEmpty';
+import { ScrollController } from '../../../../../widget/scroll/scroll_controller';
 import type { TabPageProps } from '../tab_page';
+import { DEEP_TRACING_TAB } from '../WorkbenchDescController';
 import { DeepTracingBubbleWidget } from './DeepTracingBubbleWidget';
 import { DeepTracingController } from './DeepTracingController';
 import styles from './DeepTracingWidget.module.css';
@@ -9,12 +11,18 @@ import styles from './DeepTracingWidget.module.css';
 /** The deep chat held about this material, oldest first, newest in view. */
 export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
   const ctrl = useRouteController(DeepTracingController, () => new DeepTracingController(id, desc));
-  const list = useRef<HTMLOListElement>(null);
-  // After the list is drawn, the newest item is brought into view.
+  // The newest item is followed while the user is at the bottom, as in the deep chat itself.
+  const [scroll] = useState(() => new ScrollController());
   useLayoutEffect(() => {
-    const el = list.current;
-    if (el && ctrl.scrollTick > 0) el.scrollTop = el.scrollHeight;
-  }, [ctrl.scrollTick]);
+    if (ctrl.scrollTick === 0) return;
+    scroll.jumpToEndAfterFrame();
+    // With the header shown the page reaches below the bottom bar: the header makes way for the newest text.
+    if (desc.tabIndex === DEEP_TRACING_TAB && scroll.following && ctrl.items.length > 0) {
+      requestAnimationFrame(() => {
+        if (scroll.overflows()) desc.scrollToEnd();
+      });
+    }
+  }, [ctrl.scrollTick, ctrl.items.length, scroll, desc]);
   if (ctrl.items.length === 0) {
     return (
       <div className={styles.empty}>
@@ -23,7 +31,7 @@ export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
     );
   }
   return (
-    <ol ref={list} className={`${styles.list} ${scrollClass ?? ''}`} aria-label="深度追溯对话">
+    <ol ref={scroll.attach} className={`${styles.list} ${scrollClass ?? ''}`} aria-label="深度追溯对话">
       {ctrl.items.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the cached items carry no id
         <DeepTracingBubbleWidget key={i} item={item} />
