@@ -40,7 +40,7 @@ test('the route table holds the 24 screens in their order', () => {
 test.each([
   ['/question', {}, { type: 'home' }],
   ['/question', { type: 'other' }, { type: 'other' }],
-  ['/workbenchDesc', {}, { id: '', toPageIndex: '', isToPage: '' }],
+  ['/workbenchDesc', {}, { id: '', toPageIndex: '', isToPage: '', sourcePage: '' }],
   ['/deepChat', { metadataId: '7' }, { mode: '', metadataId: '7', pageIndex: '' }],
   ['/video', {}, { videoUrl: '' }],
   ['/inAppWebView', {}, { title: undefined }],
