@@ -205,3 +205,70 @@ test('a row of the history drawer closes the drawer: coming back shows the recor
   expect(await drawer.count()).toBe(0);
   await page.context().close();
 });
+
+test('the deep chat follows the same way, and a table in an answer scrolls in its own frame at 360 px', async () => {
+  const page = await signedInPhone(app.browser, app.server.url, user, PHONES[1]);
+  await page.getByRole('button', { name: TITLES[0] }).click();
+  await shown(page, '/workbenchDesc').getByText('摘要：').waitFor();
+  await shown(page, '/workbenchDesc')
+    .getByRole('button', { name: '您可以输入任何内容链接或查找上传...' })
+    .click();
+  const chat = shown(page, '/deepChat');
+  const input = chat.getByRole('textbox', { name: '输入问题' });
+  await input.waitFor();
+  await settled(page);
+  await input.fill(QUESTION);
+  await tap(page, await centre(page, '[data-route="/deepChat"] form button'));
+  await model.asked();
+  const cols = Array.from({ length: 8 }, (_, i) => `方法${i + 1}`);
+  model.write(
+    `| ${cols.join(' | ')} |\n|${' --- |'.repeat(8)}\n| ${cols.map(() => '费曼学习法').join(' | ')} |\n\n`,
+  );
+  for (let n = 1; n <= 30; n++) model.write(paragraph(n));
+  await chat.getByText('第30段', { exact: false }).waitFor();
+  const body = () =>
+    page.evaluate(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('[data-route="/deepChat"] main > div')].pop();
+      return el ? { top: el.scrollTop, fromEnd: el.scrollHeight - el.clientHeight - el.scrollTop } : null;
+    });
+  await expect.poll(async () => (await body())?.fromEnd).toBeLessThan(30);
+
+  await swipe(page, [180, 200], [180, 520]);
+  await chat.getByRole('button', { name: '回到底部' }).waitFor();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const el = [...document.querySelectorAll<HTMLElement>('[data-route="/deepChat"] main > div')].pop();
+        let last = -1;
+        let still = 0;
+        const frame = () => {
+          still = el?.scrollTop === last ? still + 1 : 0;
+          last = el?.scrollTop ?? 0;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  const readingAt = (await body())?.top ?? 0;
+  for (let n = 31; n <= 40; n++) model.write(paragraph(n));
+  await chat.getByText('第40段', { exact: false }).waitFor();
+  expect(Math.abs(((await body())?.top ?? 0) - readingAt)).toBeLessThan(2);
+  // Scroll to the table: it is wider than its frame, and nothing else is wider than the screen.
+  const table = chat.locator('table');
+  await table.scrollIntoViewIfNeeded();
+  expect(await table.evaluate((t) => t.scrollWidth > t.clientWidth)).toBe(true);
+  const overflow = await page.evaluate(() => {
+    const layer = [...document.querySelectorAll<HTMLElement>('[data-route="/deepChat"]')].pop();
+    return [...(layer?.querySelectorAll<HTMLElement>('*') ?? [])]
+      .filter((el) => !el.closest('table, pre') && el.getBoundingClientRect().right > innerWidth + 0.5)
+      .map((el) => el.tagName + el.className);
+  });
+  expect(overflow).toEqual([]);
+  await shot(page, 'reading-deep-chat-table');
+
+  await tap(page, await centre(page, '[data-route="/deepChat"] button:has-text("回到底部")'));
+  model.end();
+  await expect.poll(async () => (await body())?.fromEnd).toBeLessThan(30);
+  await page.context().close();
+});
