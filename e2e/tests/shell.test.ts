@@ -98,14 +98,20 @@ test('on the main shell the first back press warns, and a second one within two 
   const { context, page } = await signedInDevice();
   await openAndReach(page, '/main');
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
-  // The browser's back button.
-  const back = () => page.evaluate(() => history.back());
+  // The browser's back button; pressed after the script returns, as the press may leave the page.
+  const back = () => page.evaluate(() => void setTimeout(() => history.back()));
+  const toast = page.getByTestId('toast');
   await back();
-  await expect.poll(() => page.getByTestId('toast').textContent()).toBe('再按一次退出');
+  await expect.poll(() => toast.textContent()).toBe('再按一次退出');
   expect(await topRoute(page)).toBe('/main');
   await screenshot(page, 'shell-back-toast');
-  // The second press leaves: the browser goes back past the app, to the page before it.
+  // On a busy machine the screenshot may outlast the two seconds: once the toast is gone, the window
+  // has closed too, so a press warns again, and the next one, straight after, leaves.
+  await toast.waitFor({ state: 'detached' });
   await back();
+  await expect.poll(() => toast.textContent()).toBe('再按一次退出');
+  await back();
+  // The browser goes back past the app, to the page before it.
   await expect.poll(() => page.url()).toBe(`${app.server.url}__seed`);
   await context.close();
 });
