@@ -1,6 +1,8 @@
-// Bundled by bench/render-markdown.ts and run in Chromium: a streamed answer fed to the Markdown view.
-import { useState } from 'react';
+// Bundled by bench/render-markdown.ts and run in Chromium: streamed answers fed to the Markdown view.
+import { Profiler, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Controller } from '../app/src/framework/Controller';
+import { useController } from '../app/src/framework/hooks';
 import { MarkdownView } from '../app/src/widget/markdown/MarkdownView';
 import { loadMarkdown } from '../app/src/widget/markdown/markdown_engine';
 
@@ -13,10 +15,33 @@ function WholeEveryTime({ text, md }: { text: string; md: Md }) {
 
 let push: (t: string) => void = () => {};
 
-function Host({ kind, md }: { kind: string; md: Md }) {
-  const [text, setText] = useState('');
-  push = setText;
-  return kind === 'ours' ? <MarkdownView text={text} /> : <WholeEveryTime text={text} md={md} />;
+/** The answer as the question screen holds it: a controller field, `update()` per fragment. */
+class Answer extends Controller {
+  text = '';
+}
+
+/** The Markdown view reads the answer through its controller, as the app's screens do. */
+function Ours({ c }: { c: Answer }) {
+  useController(c);
+  return <MarkdownView text={c.text} />;
+}
+
+function Host({ kind, md, initial }: { kind: string; md: Md; initial: string }) {
+  const [text, setText] = useState(initial);
+  const [c] = useState(() => {
+    const a = new Answer();
+    a.text = initial;
+    return a;
+  });
+  if (kind === 'whole') {
+    push = setText;
+    return <WholeEveryTime text={text} md={md} />;
+  }
+  push = (t) => {
+    c.text = t;
+    c.update();
+  };
+  return <Ours c={c} />;
 }
 
 function answer(chars: number): string {
@@ -36,13 +61,38 @@ function answer(chars: number): string {
   return parts.join('').slice(0, chars);
 }
 
+/** An answer that is one table of `rows` × `cols`, between a line before and after. */
+function table(rows: number, cols: number): string {
+  const lines = ['下表列出了各项资料的统计：', ''];
+  lines.push(`| ${Array.from({ length: cols }, (_, c) => `列${c + 1}`).join(' | ')} |`);
+  lines.push(`|${' --- |'.repeat(cols)}`);
+  for (let r = 0; r < rows; r++)
+    lines.push(
+      `| ${Array.from({ length: cols }, (_, c) => (c === 0 ? `**第${r + 1}行**` : `${(r * cols + c) % 997}`)).join(' | ')} |`,
+    );
+  lines.push('', '以上数据来自你的资料库。');
+  return lines.join('\n');
+}
+
 declare global {
   interface Window {
-    runBench(kind: string, total: number, fragments: number): Promise<Record<string, number>>;
+    runBench(kind: string, doc: string, fragments: number): Promise<Record<string, number>>;
+    runReopen(kind: string, doc: string): Promise<number>;
+    documents: Record<string, string>;
   }
 }
 
-window.runBench = async (kind, total, fragments) => {
+window.documents = { answer: answer(20000), table: table(300, 30) };
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/**
+ * Streams `doc` in `fragments` pieces, one per task as the network delivers
+ * them, and records every React commit: its time from the start of rendering
+ * to the end of its DOM changes (the profiler's start time to its callback,
+ * which runs after them), and how many fall into one animation frame.
+ */
+window.runBench = async (kind, doc, fragments) => {
   const md = await loadMarkdown();
   let parses = 0;
   const parse = md.parse.bind(md);
@@ -53,46 +103,77 @@ window.runBench = async (kind, total, fragments) => {
   const host = document.getElementById('root') as HTMLElement;
   host.innerHTML = '';
   const root = createRoot(host);
-  root.render(<Host kind={kind} md={md} />);
-  await new Promise((r) => setTimeout(r, 50));
-
-  const text = answer(total);
-  const size = Math.ceil(total / fragments);
-  const perFrame: number[] = [];
+  const commits: number[] = [];
   let inFrame = 0;
-  let longest = 0;
+  const onRender = (_id: string, _phase: string, _actual: number, _base: number, start: number) => {
+    commits.push(performance.now() - start);
+    inFrame++;
+  };
+  root.render(
+    <Profiler id="answer" onRender={onRender}>
+      <Host kind={kind} md={md} initial="" />
+    </Profiler>,
+  );
+  await nextFrame();
+  await nextFrame();
+
+  const size = Math.ceil(doc.length / fragments);
+  const perFrame: number[] = [];
   let done = false;
   const frame = () => {
-    perFrame.push(parses - inFrame);
-    inFrame = parses;
+    perFrame.push(inFrame);
+    inFrame = 0;
     if (!done) requestAnimationFrame(frame);
   };
+  commits.length = 0;
+  inFrame = 0;
   requestAnimationFrame(frame);
   parses = 0;
   const t0 = performance.now();
   for (let i = 0; i < fragments; i++) {
-    // One fragment per task, as the network delivers them.
     await new Promise<void>((r) => {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
-        const s = performance.now();
-        push(text.slice(0, (i + 1) * size));
-        longest = Math.max(longest, performance.now() - s);
+        push(doc.slice(0, (i + 1) * size));
         r();
       };
       ch.port2.postMessage(0);
     });
     if (i % 4 === 3) await new Promise((r) => setTimeout(r, 1));
   }
-  await new Promise((r) => setTimeout(r, 100));
+  // The last fragment drawn: two frames without a commit.
+  while (perFrame.length < 2 || perFrame[perFrame.length - 1] + perFrame[perFrame.length - 2] > 0)
+    await nextFrame();
   done = true;
   const elapsed = performance.now() - t0;
   root.unmount();
+  md.parse = parse;
   return {
     elapsed,
     parses,
-    frames: perFrame.length,
-    maxParsesPerFrame: Math.max(...perFrame),
-    longestFragmentTask: longest,
+    commits: commits.length,
+    maxCommitsPerFrame: Math.max(...perFrame),
+    longestCommit: Math.max(...commits),
   };
+};
+
+/** Mounting the finished answer, as reopening a stored conversation does: until its first frame is drawn. */
+window.runReopen = async (kind, doc) => {
+  const md = await loadMarkdown();
+  const host = document.getElementById('root') as HTMLElement;
+  host.innerHTML = '';
+  await nextFrame();
+  const root = createRoot(host);
+  const t0 = performance.now();
+  root.render(<Host kind={kind} md={md} initial={doc} />);
+  await nextFrame();
+  // A task posted from a frame callback runs after that frame is painted.
+  await new Promise<void>((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => r();
+    ch.port2.postMessage(0);
+  });
+  const ms = performance.now() - t0;
+  root.unmount();
+  return ms;
 };

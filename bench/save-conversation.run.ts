@@ -1,10 +1,12 @@
-// Bundled and run by bench/save-conversation.ts.
+// Bundled by bench/save-conversation.ts and run in Chromium on the app's web platform.
 import { registry } from '../app/src/framework/registry';
 import type { MessageItem } from '../app/src/model/conversation';
 import { UserModel } from '../app/src/model/UserModel';
 import { UserStore } from '../app/src/pages/main/my/user_store/UserStore';
 import { setPlatform } from '../app/src/platform';
 import { fakePlatform } from '../app/src/platform/fake';
+import { webKv } from '../app/src/platform/web/kv';
+import { webSecure } from '../app/src/platform/web/secure';
 import { CustomPrefsUtil } from '../app/src/utils/custom_prefs_util';
 import { prefs } from '../app/src/utils/prefs';
 
@@ -38,39 +40,63 @@ function conversation(n: number): MessageItem[] {
   return items;
 }
 
-setPlatform(fakePlatform());
-await prefs.load();
-const store = new UserStore();
-store.onInit = () => {};
-store.userModel = UserModel.fromJson({ user_id: 7 });
-registry.put(store);
-
-const items = conversation(1000);
-const runs = 200;
-const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const encode: number[] = [];
-const save: number[] = [];
-const stored: number[] = [];
-for (let i = 0; i < runs + 20; i++) {
-  let t = performance.now();
-  JSON.stringify(items);
-  const e = performance.now() - t;
-  t = performance.now();
-  CustomPrefsUtil.setQuestion(JSON.stringify(items));
-  const s = performance.now() - t;
-  await prefs.flush();
-  const w = performance.now() - t;
-  if (i >= 20) {
-    encode.push(e);
-    save.push(s);
-    stored.push(w);
+declare global {
+  interface Window {
+    runSave(): Promise<Record<string, number>>;
   }
 }
-const bytes = new TextEncoder().encode(JSON.stringify(items)).length;
-console.log(`conversation of 1 000 items, ${(bytes / 1024).toFixed(0)} KiB of JSON, median of ${runs} saves`);
-console.log(`JSON encoding alone        ${median(encode).toFixed(3)} ms`);
-console.log(
-  `save on the UI thread      ${median(save).toFixed(3)} ms  (${(median(save) / median(encode)).toFixed(2)} × encoding)`,
-);
-console.log(`until written to the store ${median(stored).toFixed(3)} ms`);
+
+/** Time spent inside the store's synchronous put (it copies the value there), summed. */
+let inPut = 0;
+const put = IDBObjectStore.prototype.put;
+IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+  const t = performance.now();
+  try {
+    return put.apply(this, args);
+  } finally {
+    inPut += performance.now() - t;
+  }
+};
+
+window.runSave = async () => {
+  // The web build's preferences and secret store (IndexedDB); the facilities a save never uses stay fakes.
+  setPlatform({ ...fakePlatform(), kind: 'web', kv: webKv, secure: webSecure });
+  await prefs.load();
+  const store = new UserStore();
+  store.onInit = () => {};
+  store.userModel = UserModel.fromJson({ user_id: 7 });
+  registry.put(store);
+
+  const items = conversation(1000);
+  const runs = 100;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const encode: number[] = [];
+  const save: number[] = [];
+  const ui: number[] = [];
+  const stored: number[] = [];
+  for (let i = 0; i < runs + 10; i++) {
+    let t = performance.now();
+    JSON.stringify(items);
+    const e = performance.now() - t;
+    inPut = 0;
+    t = performance.now();
+    CustomPrefsUtil.setQuestion(JSON.stringify(items));
+    const s = performance.now() - t;
+    await prefs.flush();
+    const w = performance.now() - t;
+    if (i >= 10) {
+      encode.push(e);
+      save.push(s);
+      ui.push(s + inPut);
+      stored.push(w);
+    }
+  }
+  return {
+    kib: new TextEncoder().encode(JSON.stringify(items)).length / 1024,
+    runs,
+    encode: median(encode),
+    save: median(save),
+    ui: median(ui),
+    stored: median(stored),
+  };
+};
