@@ -165,6 +165,10 @@ describe('the assistant', () => {
     expect(await bubbles(page).first().innerText()).toContain('番茄钟多长？');
     await page.locator('[data-route="/question"]').getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => topRoute(page)).toBe('/main');
+    // Opening a row closed the drawer; it opens again from its button.
+    await expect.poll(() => drawer.count()).toBe(0);
+    await page.getByRole('button', { name: '历史对话记录' }).click();
+    await motionDone(page);
 
     // Swipe the row to reveal its action.
     const row = drawer.getByRole('button', { name: '番茄钟多长？' });
