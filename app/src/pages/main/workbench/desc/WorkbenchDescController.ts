@@ -3,7 +3,7 @@ import { LoadState } from '../../../../config/enum/load_state';
 import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
-import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
+import { conversations } from '../../../../model/conversation_store';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { loadStateOf, serviceAction } from '../service_reply';
@@ -155,7 +155,7 @@ export class WorkbenchDescController extends Controller {
       () => {
         // The dialog promises that every interaction goes with the material; a later
         // material given the same id must not inherit this one's deep chat.
-        CustomPrefsUtil.setRacing(this.id, '');
+        conversations.racing(this.id).remove();
         CustomToast.showTextToast('删除成功');
         eventBus.fire(new BottomNavigationBarEvent('refresh', this.id));
         eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));
