@@ -3,6 +3,7 @@ import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
+import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
 import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
@@ -30,8 +31,10 @@ export function DeepChatPage({
   useLayoutEffect(() => {
     if (ctrl.scrollTick > 0) scroll.jumpToEndAfterFrame();
   }, [ctrl.scrollTick, scroll]);
-  // Drawn bottom-up: the newest item (index 0) sits right above the input.
-  const items = [...ctrl.items].reverse();
+  // Drawn bottom-up: the newest item (index 0) sits right above the input; a long one from its end.
+  const shown = useNewestFirst(ctrl.items.length);
+  const items = ctrl.items.slice(0, shown).reverse();
+  const oldest = ctrl.items.length - shown;
   return (
     <main className={styles.page}>
       <header className={styles.bar}>
@@ -48,7 +51,7 @@ export function DeepChatPage({
         <ol className={styles.items} aria-label="深度对话">
           {items.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; new ones only join at the bottom
-            <ChatBubbleWidget key={i} item={item} />
+            <ChatBubbleWidget key={oldest + i} item={item} />
           ))}
         </ol>
       </div>

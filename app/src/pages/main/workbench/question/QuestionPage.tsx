@@ -4,6 +4,7 @@ import { Nav } from '../../../../framework/navigator';
 import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
+import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
 import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
 import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
@@ -32,6 +33,7 @@ function Greeting({ type }: { type: string }) {
 /** The assistant chat: greeting, the conversation drawn bottom-up, and the input bar. */
 export function QuestionPage({ type }: { type: string }) {
   const c = useRouteController(QuestionController, () => new QuestionController());
+  const shown = useNewestFirst(c.items.length);
   const busy = c.isReplying || c.isParsing;
   const hint = c.isReplying ? '回复中...' : c.isParsing ? '解析中...' : '您可以输入任何内容链接或查找上传...';
 
@@ -68,7 +70,10 @@ export function QuestionPage({ type }: { type: string }) {
           </GreetingRow>
         ) : null}
         <ol className={styles.conversation} aria-label="对话">
-          {c.items.map((item) => <BubbleWidget key={itemKey(item)} item={item} />).reverse()}
+          {c.items
+            .slice(0, shown)
+            .map((item) => <BubbleWidget key={itemKey(item)} item={item} />)
+            .reverse()}
         </ol>
       </main>
       <BackToBottomButton scroll={c.scrollController} />

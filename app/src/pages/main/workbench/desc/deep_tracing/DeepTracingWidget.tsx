@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../../framework/hooks';
+import { useNewestFirst } from '../../../../../widget/conversation/use_newest_first';
 import { CustomEmpty } from '../../../../../widget/default_page/CustomEmpty';
 import { ScrollController } from '../../../../../widget/scroll/scroll_controller';
 import type { TabPageProps } from '../tab_page';
@@ -23,6 +24,9 @@ export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
       });
     }
   }, [ctrl.scrollTick, ctrl.items.length, scroll, desc]);
+  // A long conversation is drawn from its newest end.
+  const shown = useNewestFirst(ctrl.items.length);
+  const oldest = ctrl.items.length - shown;
   if (ctrl.items.length === 0) {
     return (
       <div className={styles.empty}>
@@ -32,9 +36,9 @@ export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
   }
   return (
     <ol ref={scroll.attach} className={`${styles.list} ${scrollClass ?? ''}`} aria-label="深度追溯对话">
-      {ctrl.items.map((item, i) => (
+      {ctrl.items.slice(oldest).map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the cached items carry no id
-        <DeepTracingBubbleWidget key={i} item={item} />
+        <DeepTracingBubbleWidget key={oldest + i} item={item} />
       ))}
     </ol>
   );
