@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
+    // A poll gives up only when something is wrong, not when the machine is busy.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../src/framework/registry';
 import { VideoController } from '../../src/pages/main/video/VideoController';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { StrUtils } from '../../src/utils/str_utils';
+import { eventually } from '../support/eventually';
 
 describe('StrUtils.formatTime', () => {
   it.each([
@@ -72,7 +73,7 @@ describe('VideoController', () => {
         expect(c.isPlaying).toBe(true);
       }
       first.fail();
-      await vi.waitFor(() => expect(c.failed).toBe(true));
+      await eventually(() => expect(c.failed).toBe(true));
       expect(c.isPlaying).toBe(false);
 
       c.retry();
@@ -81,7 +82,7 @@ describe('VideoController', () => {
       const second = p.video.players[1];
       expect(second.url).toBe('https://v.test/gone.mp4');
       second.ready(60000);
-      await vi.waitFor(() => expect(second.state.playing).toBe(true));
+      await eventually(() => expect(second.state.playing).toBe(true));
       first.emit();
       expect(c.failed).toBe(false);
     },

@@ -5,6 +5,7 @@ import { registry } from '../../src/framework/registry';
 import { MainController } from '../../src/pages/main/MainController';
 import type { FakePlatform } from '../../src/platform/fake';
 import { freshApp, toastText } from '../support/app';
+import { eventually } from '../support/eventually';
 import { okEnvelope, startTestServer } from '../support/http_server';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -57,7 +58,7 @@ test('the shell takes every back press for itself: it is never popped', () => {
 test('a tab tap shows its page and reports "3", "4" or "5"; tapping the active tab reports again', async () => {
   for (const i of [1, 2, 2, 0]) shell.onTabTap(i);
   expect(shell.currentIndex).toBe(0);
-  await vi.waitFor(() => expect(server.seen).toHaveLength(4));
+  await eventually(() => expect(server.seen).toHaveLength(4));
   expect(server.seen.map((s) => s.url).sort()).toEqual(
     ['4', '5', '5', '3'].map((c) => `/api/others/action-record?code=${c}`).sort(),
   );

@@ -3,6 +3,7 @@ import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { SplashController } from '../../src/pages/splash/SplashController';
 import { freshApp } from '../support/app';
+import { eventually } from '../support/eventually';
 import { type Handler, json, okEnvelope, startTestServer } from '../support/http_server';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -39,7 +40,7 @@ async function runSplash(handler: Handler, stored: Record<string, string | boole
   // Never earlier than three seconds: no check yet, only the action record "1".
   expect(Nav.currentName).toBe('/splash');
   expect(checks()).toHaveLength(0);
-  await vi.waitFor(() => expect(server.seen.map((s) => s.url)).toContain('/api/others/action-record?code=1'));
+  await eventually(() => expect(server.seen.map((s) => s.url)).toContain('/api/others/action-record?code=1'));
   await vi.advanceTimersByTimeAsync(1);
   expect(c.count).toBe(0);
   return c;
@@ -52,14 +53,14 @@ test.each([
   ['a transport failure on a fresh device leads to sign-in', dropped, {}, '/loginRegister'],
 ])('%s', async (_name, handler, stored, route) => {
   await runSplash(handler, stored);
-  await vi.waitFor(() => expect(Nav.currentName).toBe(route));
+  await eventually(() => expect(Nav.currentName).toBe(route));
   expect(checks()).toHaveLength(1);
   expect(Nav.stack).toHaveLength(1);
 });
 
 test('a transport failure after an earlier sign-in offers a retry and the main shell', async () => {
   const c = await runSplash(dropped, { firstLogin: true, Authorization: 'tok' });
-  await vi.waitFor(() => expect(c.offline).toBe(true));
+  await eventually(() => expect(c.offline).toBe(true));
   expect(Nav.currentName).toBe('/splash');
 
   // The retry fails the same way and offers the same choice again.
@@ -76,7 +77,7 @@ test('a transport failure after an earlier sign-in offers a retry and the main s
 
 test('after a failed check the user can go straight to the main shell', async () => {
   const c = await runSplash(dropped, { firstLogin: true });
-  await vi.waitFor(() => expect(c.offline).toBe(true));
+  await eventually(() => expect(c.offline).toBe(true));
   c.enterMain();
   expect(Nav.currentName).toBe('/main');
 });
