@@ -88,37 +88,36 @@ describe('limits of one parse', () => {
   });
 });
 
+/** Uploads a file through a slot as the app does and submits it; returns the job id. */
+async function submitTo(svc: RunningService, who: SignedIn, bytes: Buffer, ext: string): Promise<number> {
+  const slot = await svc.api<{ url: string; data: string }>(
+    who,
+    'POST',
+    `/materials/offline-upload?fext=${ext}&fsize=${bytes.length}`,
+  );
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), `file.${ext}`);
+  const up = await fetch(slot.data.url, {
+    method: 'POST',
+    headers: { 'X-Signature-Parameters': slot.data.data },
+    body: form,
+  });
+  const { url } = (await up.json()) as { url: string };
+  expect((await svc.api(who, 'POST', '/materials?mode=offline', { url, fileName: 'f' })).errcode).toBe(0);
+  return svc.service.db
+    .prepare('SELECT MAX(id) FROM parse_jobs WHERE user_id = ?')
+    .pluck()
+    .get(who.userId) as number;
+}
+
 describe('parses in worker threads', () => {
   let svc: RunningService;
-  let user: SignedIn;
 
   beforeAll(async () => {
-    svc = await startTestService({ settings: { parseMaxPages: 3, parseTimeoutMs: 2000 } });
-    user = await svc.signIn();
+    svc = await startTestService({ settings: { parseMaxPages: 3 } });
   });
   afterAll(() => svc.stop());
-
-  /** Uploads a file through a slot as the app does and submits it; returns the job id. */
-  async function submit(who: SignedIn, bytes: Buffer, ext: string): Promise<number> {
-    const slot = await svc.api<{ url: string; data: string }>(
-      who,
-      'POST',
-      `/materials/offline-upload?fext=${ext}&fsize=${bytes.length}`,
-    );
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(bytes)]), `file.${ext}`);
-    const up = await fetch(slot.data.url, {
-      method: 'POST',
-      headers: { 'X-Signature-Parameters': slot.data.data },
-      body: form,
-    });
-    const { url } = (await up.json()) as { url: string };
-    expect((await svc.api(who, 'POST', '/materials?mode=offline', { url, fileName: 'f' })).errcode).toBe(0);
-    return svc.service.db
-      .prepare('SELECT MAX(id) FROM parse_jobs WHERE user_id = ?')
-      .pluck()
-      .get(who.userId) as number;
-  }
+  const submit = (who: SignedIn, bytes: Buffer, ext: string) => submitTo(svc, who, bytes, ext);
 
   const materials = (who: SignedIn) =>
     svc.service.db.prepare('SELECT COUNT(*) FROM materials WHERE user_id = ?').pluck().get(who.userId);
@@ -141,11 +140,15 @@ describe('parses in worker threads', () => {
     });
     expect(materials(who)).toBe(0);
   });
+});
 
-  test('requests are answered while a long parse runs, and the parse is stopped at its time limit', async () => {
+test('requests are answered while a long parse runs, and the parse is stopped at its time limit', async () => {
+  const svc = await startTestService({ settings: { parseTimeoutMs: 2000 } });
+  try {
+    const user = await svc.signIn();
     const para = '<p>间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。<b>and words</b></p>\n';
     const html = Buffer.from(`<html><body><article>${para.repeat(60_000)}</article></body></html>`);
-    const job = await submit(user, html, 'html');
+    const job = await submitTo(svc, user, html, 'html');
     const state = () =>
       svc.service.db.prepare('SELECT state FROM parse_jobs WHERE id = ?').pluck().get(job) as string;
     // On the request loop, a parse this size would hold every answer until it was over.
@@ -161,10 +164,12 @@ describe('parses in worker threads', () => {
       errmsg: '解析失败：解析超过2秒仍未完成，已停止',
     });
     // The stopped worker is replaced: the next parse runs.
-    await submit(user, Buffer.from(`# 短文\n\n${prose(300)}`), 'md');
+    await submitTo(svc, user, Buffer.from(`# 短文\n\n${prose(300)}`), 'md');
     await svc.idle(user.userId);
     expect((await svc.api(user, 'GET', '/materials/process-state')).errmsg).toBe('《短文》已解析完成');
-  });
+  } finally {
+    await svc.stop();
+  }
 });
 
 test('deleting a material of many pages lets other requests through, and removes every page', async () => {

@@ -2,7 +2,7 @@ import { Piscina } from 'piscina';
 import type { Settings } from '../config';
 import type { NewMaterial } from '../db/materials';
 import { ParseFailure } from './failure';
-import type { ParseOutcome, ParseTask } from './parse_task';
+import type { ParseOutcome, ParseTask, Stored } from './parse_task';
 
 const WORKER = new URL('./parse_worker.mjs', import.meta.url).href;
 
@@ -19,7 +19,10 @@ export class ParsePool {
 
   constructor(private readonly settings: Settings) {}
 
-  async run(task: ParseTask, stop: AbortSignal): Promise<NewMaterial> {
+  /** The material built, or with `task.store` what the worker stored. */
+  async run(task: ParseTask & { store?: undefined }, stop: AbortSignal): Promise<NewMaterial>;
+  async run(task: ParseTask & { store: NonNullable<ParseTask['store']> }, stop: AbortSignal): Promise<Stored>;
+  async run(task: ParseTask, stop: AbortSignal): Promise<NewMaterial | Stored> {
     const { settings } = this;
     this.pool ??= new Piscina({
       filename: WORKER,
@@ -44,7 +47,7 @@ export class ParsePool {
         throw new ParseFailure('解析所需内存超出上限，已停止');
       throw err;
     }
-    if (outcome.ok) return outcome.material;
+    if (outcome.ok) return 'stored' in outcome ? outcome.stored : outcome.material;
     if ('reason' in outcome) throw new ParseFailure(outcome.reason);
     throw new ParseCrash(outcome.error);
   }

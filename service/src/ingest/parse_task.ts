@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { NewMaterial } from '../db/materials';
 import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
@@ -6,6 +7,7 @@ import type { Extracted } from './document';
 import { ParseFailure } from './failure';
 import { fileToDocument, htmlBytes, withinTextLimit } from './files';
 import type { ParseLimits } from './limits';
+import { storeParsed } from './store';
 
 /**
  * One parse as a worker thread runs it: the bytes of a stored file or of a
@@ -17,6 +19,8 @@ export type ParseTask = {
   now: number;
   timeZone: string;
   limits: ParseLimits;
+  /** Where the worker stores the material itself: the database file and the job it finishes. */
+  store?: { database: string; jobId: number };
 } & (
   | { source: 'file'; path: string; ext: string }
   | { source: 'link'; body: Uint8Array; contentType: string; url: string; charset: string }
@@ -24,7 +28,28 @@ export type ParseTask = {
 
 /** Errors lose their class between threads: a refusal comes back as a reason. */
 export type ParseOutcome =
-  { ok: true; material: NewMaterial } | { ok: false; reason: string } | { ok: false; error: string };
+  | { ok: true; material: NewMaterial }
+  | { ok: true; stored: Stored }
+  | { ok: false; reason: string }
+  | { ok: false; error: string };
+
+/** A material the worker wrote; id null when its job had gone. */
+export type Stored = { materialId: number | null; title: string; pages: number };
+
+/** This worker's own connection to the service's database, opened on first use. */
+let connection: { path: string; db: Database } | null = null;
+
+function database(path: string): Database {
+  if (connection?.path !== path) {
+    connection?.db.close();
+    const db = new BetterSqlite3(path);
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    connection = { path, db };
+  }
+  return connection.db;
+}
 
 const LINK_TYPES: Record<string, string> = {
   'text/plain': 'txt',
@@ -62,7 +87,12 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
     // Cutting the pages into searchable words is most of the cost of storing them: done here, too.
     const pages = material.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));
     material.passages = preparePassages(task.userId, material.title, pages);
-    return { ok: true, material };
+    if (!task.store) return { ok: true, material };
+    // Written from here, the rows never cross to the request loop: a big material
+    // would cost that loop a long copy and a long transaction. Readers there are
+    // not held up meanwhile (the database keeps a write-ahead log).
+    const materialId = storeParsed(database(task.store.database), task.store.jobId, task.userId, material);
+    return { ok: true, stored: { materialId, title: material.title, pages: material.pages.length } };
   } catch (err) {
     if (err instanceof ParseFailure) return { ok: false, reason: err.message };
     return { ok: false, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };

@@ -1,5 +1,4 @@
 import type { Ctx } from '../context';
-import { insertMaterial, type NewMaterial } from '../db/materials';
 import { type Envelope, fail, ok } from '../routes/envelope';
 import { type UploadRow, uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
@@ -8,6 +7,8 @@ import { ParseFailure } from './failure';
 import { fetchLink } from './fetch';
 import { limitsOf } from './limits';
 import { ParsePool } from './parse_pool';
+import type { Stored } from './parse_task';
+import { storeParsed } from './store';
 
 /** Tries of one parse: a second one after a restart cut the first short. */
 const MAX_ATTEMPTS = 2;
@@ -197,17 +198,9 @@ export class ParseQueue {
     const abort = new AbortController();
     this.aborts.add(abort);
     try {
-      const material = await this.parse(job, abort.signal);
-      if (this.stopped) return;
-      db.transaction(() => {
-        const id = insertMaterial(db, job.user_id, material);
-        db.prepare("UPDATE parse_jobs SET state = 'done', material_id = ?, finished_at = ? WHERE id = ?").run(
-          id,
-          Date.now(),
-          job.id,
-        );
-      })();
-      log.info({ job: job.id, pages: material.pages.length }, `parsed "${material.title}"`);
+      const stored = await this.parse(job, abort.signal);
+      if (stored.materialId !== null)
+        log.info({ job: job.id, pages: stored.pages }, `parsed "${stored.title}"`);
     } catch (err) {
       if (this.stopped) return;
       const reason = err instanceof ParseFailure ? err.message : '内容无法识别';
@@ -223,21 +216,30 @@ export class ParseQueue {
     }
   }
 
-  private async parse(job: JobRow, signal: AbortSignal): Promise<NewMaterial> {
+  /** Parses a job's link or file and stores the material; a worker does both for what takes work. */
+  private async parse(job: JobRow, signal: AbortSignal): Promise<Stored> {
     const { settings, db } = this.ctx;
     const now = Date.now();
-    const common = { userId: job.user_id, now, timeZone: settings.timeZone, limits: limitsOf(settings) };
+    const common = {
+      userId: job.user_id,
+      now,
+      timeZone: settings.timeZone,
+      limits: limitsOf(settings),
+      store: { database: db.name, jobId: job.id },
+    };
     if (job.kind === 'online') {
       const fetched = await fetchLink(job.url ?? '', settings, signal);
       const platform = platformOfUrl(fetched.url);
       if (/^video\//.test(fetched.contentType)) {
         const doc = { title: videoTitle(fetched.url), markdown: `[观看视频](${fetched.url})` };
-        return buildMaterial(
+        const material = buildMaterial(
           doc,
           { url: fetched.url, fileName: null, uploadId: null, platform, videoUrl: fetched.url },
           now,
           settings.timeZone,
         );
+        const materialId = storeParsed(db, job.id, job.user_id, material);
+        return { materialId, title: material.title, pages: material.pages.length };
       }
       if (/^audio\//.test(fetched.contentType)) throw new ParseFailure('暂不支持解析音频链接');
       return this.pool.run(
