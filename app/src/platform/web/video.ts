@@ -42,7 +42,7 @@ class WebVideoPlayer implements VideoPlayer {
       position: el.currentTime * 1000,
       duration,
       aspectRatio: el.videoHeight > 0 ? el.videoWidth / el.videoHeight : 0,
-      failed: el.error !== null,
+      failed: Boolean(el.error),
     };
   }
 
