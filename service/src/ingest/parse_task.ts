@@ -11,7 +11,8 @@ import { storeParsed } from './store';
 
 /**
  * One parse as a worker thread runs it: the bytes of a stored file or of a
- * fetched link, turned into a material ready to be stored.
+ * fetched link, turned into a material, which the worker also stores when
+ * told where.
  */
 export type ParseTask = {
   userId: number;
