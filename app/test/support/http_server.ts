@@ -17,6 +17,7 @@ export function json(res: ServerResponse, status: number, body: unknown, statusT
 let traffic = 0;
 // Taken before any test installs fake timers.
 const nextTurn = globalThis.setImmediate;
+const clock = performance.now.bind(performance);
 
 /**
  * Resolves once the test servers have seen no request arrive and sent no
@@ -27,7 +28,9 @@ const nextTurn = globalThis.setImmediate;
  */
 export async function loopbackSettled(turns = 10): Promise<void> {
   let last = traffic;
-  for (let quiet = 0; quiet < turns; ) {
+  // Traffic that never stops (a tight retry loop) must not hang the test: give up after a while.
+  const end = clock() + 5000;
+  for (let quiet = 0; quiet < turns && clock() < end; ) {
     await new Promise<void>((r) => nextTurn(r));
     if (traffic === last) quiet++;
     else {
