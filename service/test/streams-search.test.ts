@@ -115,3 +115,26 @@ describe('each user searches only their own passages', () => {
     }
   });
 });
+
+it('in a library where every word of the question is everywhere, ranks the newest by the words they hold', () => {
+  const dir2 = mkdtempSync(join(tmpdir(), 'chengye-search-crowded-'));
+  const big = openDatabase(dir2);
+  try {
+    const owner = findOrCreateUser(big, '13600000009').id;
+    // More passages hold 记录 than are ever ranked by BM25; every second one also says 天气.
+    const ids = big.transaction(() =>
+      Array.from({ length: 2100 }, (_, i) =>
+        insertMaterial(big, owner, newMaterial(`日记${i}`, [`今天的记录。${i % 2 ? '天气不错。' : ''}`])),
+      ),
+    )();
+    const hits = searchPassages(big, { userId: owner }, ['记录', '天气']);
+    const newestWithBoth = ids
+      .filter((_, i) => i % 2)
+      .slice(-12)
+      .reverse();
+    expect(hits.map((p) => p.materialId)).toEqual(newestWithBoth);
+  } finally {
+    big.close();
+    rmSync(dir2, { recursive: true, force: true });
+  }
+});
