@@ -108,6 +108,8 @@ const user = svc.signIn('13800000001');
 let t = performance.now();
 addLibrary(user.id, MATERIALS);
 const indexMs = performance.now() - t;
+// Indexing held the event loop: let the idle kept-alive connections it outlived close before asking again.
+await new Promise((r) => setTimeout(r, 200));
 await askAll(small);
 const beside = await askAll(small);
 
