@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { NumberInputLimit, useNumberInputLimit } from '../../utils/number_input_limit';
 
 /** A phone number field: at most 11 characters, the phone keyboard, the numeric input filter. */
@@ -16,7 +16,18 @@ export function PhoneInput({
   'aria-label'?: string;
 }) {
   const limit = useMemo(() => new NumberInputLimit('-.0123456789', 0), []);
-  const bind = useNumberInputLimit(limit, value, (t) => onChange?.(t));
+  // Views redraw once a frame: two keystrokes within one frame must each see the text typed so far.
+  const [text, setText] = useState(value);
+  const sent = useRef(value);
+  if (value !== sent.current) {
+    sent.current = value;
+    if (value !== text) setText(value);
+  }
+  const bind = useNumberInputLimit(limit, text, (t) => {
+    sent.current = t;
+    setText(t);
+    onChange?.(t);
+  });
   return (
     <input
       {...rest}
