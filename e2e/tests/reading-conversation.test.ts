@@ -272,3 +272,24 @@ test('the deep chat follows the same way, and a table in an answer scrolls in it
   await expect.poll(async () => (await body())?.fromEnd).toBeLessThan(30);
   await page.context().close();
 });
+
+test("a question the service refuses for its length shows the service's reason, in view", async () => {
+  const page = await signedInPhone(app.browser, app.server.url, user);
+  // The input stops at 4000; a longer question can only come from elsewhere: lengthen it on its way out.
+  await page.route('**/api/assistants/query-search-sse', (route) =>
+    route.continue({ postData: JSON.stringify({ content: '问'.repeat(5000) }) }),
+  );
+  await openQuestion(page);
+  await ask(page, QUESTION);
+  const question = shown(page, '/question');
+  const reason = question.getByText('问题太长，最多 4000 字');
+  await reason.waitFor();
+  await expect
+    .poll(async () => {
+      const g = await geometry(page);
+      const box = await reason.boundingBox();
+      return box ? box.y >= g.bodyTop && box.y + box.height <= g.barTop + 0.5 : false;
+    })
+    .toBe(true);
+  await page.context().close();
+});
