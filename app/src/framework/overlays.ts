@@ -8,18 +8,11 @@ type Listener = () => void;
 /** How the loading overlay and the toast look; set at start-up. */
 export type OverlayAppearance = {
   toastMs: number;
-  indicator: 'chasingDots';
-  indicatorSize: number;
   textColor: string;
-  indicatorColor: string;
   background: string;
   radius: number;
   padding: { x: number; y: number };
   fontSize: number;
-  maskColor: string;
-  /** The screen beneath stays usable: no mask is drawn. */
-  userInteractions: boolean;
-  dismissOnTap: boolean;
 };
 
 class OverlayState {

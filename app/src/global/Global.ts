@@ -78,17 +78,11 @@ export const Global = {
   configLoading(): void {
     overlays.appearance = {
       toastMs: 2000,
-      indicator: 'chasingDots',
-      indicatorSize: 20,
       textColor: '#ffffff',
-      indicatorColor: '#ffffff',
       background: 'rgba(0, 0, 0, 0.65)',
       radius: 5,
       padding: { x: 20, y: 12 },
       fontSize: 14,
-      maskColor: 'rgba(0, 0, 0, 0.6)',
-      userInteractions: true,
-      dismissOnTap: false,
     };
   },
 };
