@@ -134,13 +134,17 @@ it('one address gets only so many connections at once', async () => {
     );
     await kept[0].closed;
     expect(kept[0].received()).toMatch(/^HTTP\/1\.1 200/);
-    // A closed connection frees its place.
-    const next = await rawConnection(svc.url);
-    next.socket.write(
-      'GET /api/others/about-us-info HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
-    );
-    await next.closed;
-    expect(next.received()).toMatch(/^HTTP\/1\.1 200/);
+    // A closed connection frees its place (once the server has seen it close).
+    const aboutUs = async () => {
+      const c = await rawConnection(svc.url);
+      c.socket.on('error', () => {});
+      c.socket.write(
+        'GET /api/others/about-us-info HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      );
+      await c.closed;
+      return c.received().slice(0, 12);
+    };
+    await expect.poll(aboutUs).toBe('HTTP/1.1 200');
     for (const k of kept) k.socket.destroy();
   } finally {
     await svc.close();
