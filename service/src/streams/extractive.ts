@@ -184,8 +184,8 @@ const KEY_POINTS = 3;
 const POINT_MAX_CHARS = 160;
 /** Ends like a sentence (a heading or a list label does not). */
 const SENTENCE_END = /[。！？!?；;…][”’"）)]*$/;
-/** Each later excerpt's sentences count this much less, so the points follow the best excerpt. */
-const LATER_EXCERPT = 0.2;
+/** Each later excerpt's sentences count this much less: the points follow the best excerpt, the third adds none. */
+const LATER_EXCERPT = 0.5;
 
 /**
  * The one to three sentences of the quoted passages that best match the
