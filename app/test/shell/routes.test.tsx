@@ -1,49 +1,76 @@
-import type { ReactElement } from 'react';
-import { expect, test } from 'vitest';
+import { isValidElement, type ReactElement } from 'react';
+import { beforeAll, beforeEach, expect, test } from 'vitest';
+import { Nav, type RouteArgs } from '../../src/framework/navigator';
 import { AppPages } from '../../src/routers/app_pages';
 
-const props = (name: string, args: Record<string, string> = {}) => {
-  const def = AppPages.routes.find((r) => r.name === name);
-  if (!def) throw new Error(`no route ${name}`);
-  return (def.build(args) as ReactElement<Record<string, string | undefined>>).props;
+type Built = ReactElement<Record<string, string | undefined>>;
+
+/** What the navigator builds for `name` opened with `args`. */
+const open = (name: string, args: RouteArgs = {}): Built => {
+  void Nav.push(name, args);
+  const el = Nav.build(Nav.current!);
+  if (!isValidElement(el)) throw new Error(`${name} built no element`);
+  return el as Built;
 };
 
-test('the route table holds the 24 screens in their order', () => {
-  expect(AppPages.routes.map((r) => r.name)).toEqual([
-    '/splash',
-    '/bufferLoad',
-    '/login',
-    '/code',
-    '/main',
-    '/inAppWebView',
-    '/workbenchDesc',
-    '/vipCenter',
-    '/editorialMaterial',
-    '/setNickname',
-    '/contactUs',
-    '/aboutUs',
-    '/feedback',
-    '/shareWithCourtesy',
-    '/question',
-    '/loginRegister',
-    '/video',
-    '/agreement',
-    '/deepChat',
-    '/serviceAgreement',
-    '/pdf',
-    '/ai',
-    '/test',
-    '/sdzsAi',
-  ]);
+/**
+ * The screen component behind a route: a lazy screen, once its code has
+ * arrived, draws the real screen with the same props.
+ */
+const screenOf = (el: Built): { name: string; type: unknown; props: Built['props'] } => {
+  const type = el.type as ((p: object) => unknown) & { preload?: unknown };
+  if (typeof type.preload !== 'function') return { name: type.name, type, props: el.props };
+  const inner = type(el.props);
+  if (!isValidElement(inner)) throw new Error('a lazy screen drew no element');
+  const real = inner.type as { name: string };
+  return { name: real.name, type: real, props: (inner as Built).props };
+};
+
+beforeAll(() => AppPages.preloadAll());
+
+beforeEach(() => {
+  Nav.reset();
+  Nav.setRoutes(AppPages.routes);
 });
 
-test.each([
+test('every route opens its own screen, named after the route, whose code the start-up fetch brought', () => {
+  // The one route whose screen keeps an older name.
+  const named: Record<string, string> = { '/inAppWebView': 'CustomHttpWebViewPage' };
+  const seen = new Set<unknown>();
+  for (const name of Nav.routeNames()) {
+    // A screen left out of the start-up fetch would suspend here instead.
+    const screen = screenOf(open(name));
+    const expected = named[name] ?? `${name[1].toUpperCase()}${name.slice(2)}Page`;
+    expect(screen.name, name).toBe(expected);
+    expect(seen.has(screen.type), `${name} opens a screen another route opens`).toBe(false);
+    seen.add(screen.type);
+  }
+  expect(Nav.routeNames()[0]).toBe('/splash');
+});
+
+test('an unknown route is refused and leaves the stack as it was', () => {
+  void Nav.push('/main');
+  expect(() => Nav.push('/nowhere')).toThrow('unknown route /nowhere');
+  expect(() => Nav.replace('/Main')).toThrow('unknown route /Main');
+  expect(Nav.stack.map((e) => e.name)).toEqual(['/main']);
+});
+
+test.each<[string, RouteArgs, Record<string, string | undefined>]>([
   ['/question', {}, { type: 'home' }],
+  ['/question', { type: '' }, { type: 'home' }],
   ['/question', { type: 'other' }, { type: 'other' }],
   ['/workbenchDesc', {}, { id: '', toPageIndex: '', isToPage: '', sourcePage: '' }],
+  [
+    '/workbenchDesc',
+    { id: '12', isToPage: '1' },
+    { id: '12', toPageIndex: '', isToPage: '1', sourcePage: '' },
+  ],
   ['/deepChat', { metadataId: '7' }, { mode: '', metadataId: '7', pageIndex: '' }],
   ['/video', {}, { videoUrl: '' }],
+  ['/pdf', { type: '2' }, { type: '2' }],
+  ['/sdzsAi', { id: '3', other: 'x' }, { id: '3' }],
   ['/inAppWebView', {}, { title: undefined }],
-])('%s with %o reads its arguments as %o', (name, args, expected) => {
-  expect(props(name, args)).toEqual(expected);
+  ['/main', { id: '1' }, {}],
+])('%s opened with %o gives its screen %o', (name, args, expected) => {
+  expect(screenOf(open(name, args)).props).toEqual(expected);
 });
