@@ -15,12 +15,11 @@
  * Run: (cd app && npx vite build --outDir /tmp/voice-bench-dist --emptyOutDir)
  *      APP_DIST=/tmp/voice-bench-dist npx tsx bench/voice-client.ts
  */
-import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import { launch, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { openMaterial, openSignedIn } from '../e2e/tests/voice-session';
+import { startVoiceStandIn } from './voice-stand-in';
 
 const ANSWER_S = Number(process.env.ANSWER_SECONDS ?? 60);
 const JITTERS_MS = [0, 80, 150];
@@ -95,36 +94,10 @@ function reference(ws: WebSocket): void {
   ws.on('message', () => ws.send(toneFrame(0).subarray(0, FRAME_BYTES - 1)));
 }
 
-// One origin for the page: HTTP goes to the real service, voice sockets to the stand-in.
-const wss = new WebSocketServer({
-  noServer: true,
-  handleProtocols: (p) => (p.has('chengye.voice') ? 'chengye.voice' : false),
-});
-const serviceUrl = new URL(service.url);
-const proxy = createServer((req, res) => {
-  const out = request(
-    {
-      host: serviceUrl.hostname,
-      port: serviceUrl.port,
-      path: req.url,
-      method: req.method,
-      headers: req.headers,
-    },
-    (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers);
-      up.pipe(res);
-    },
-  );
-  out.on('error', () => res.destroy());
-  req.pipe(out);
-});
-proxy.on('upgrade', (req, socket, head) => {
-  wss.handleUpgrade(req, socket, head, (ws) =>
-    req.url?.startsWith('/voice-call/reference') ? reference(ws) : answerCall(ws),
-  );
-});
-await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-const origin = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+const standIn = await startVoiceStandIn(service.url, (ws, path) =>
+  path.startsWith('/voice-call/reference') ? reference(ws) : answerCall(ws),
+);
+const origin = standIn.origin;
 
 /** Timings taken inside the page, all on its performance clock. */
 function instrument(): void {
@@ -271,7 +244,7 @@ const ref = await refPage.evaluate(async (frames) => {
 }, FRAMES_REF);
 await browser.close();
 await service.stop();
-proxy.close();
+standIn.close();
 
 const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
 const p95 = (xs: number[]) => {

@@ -108,20 +108,23 @@ describe('upstream batching', () => {
     expect(c.levels).toEqual([10, 10, 10, 10, 10, 10]);
   });
 
-  test('the meter notifies its views at most once a frame, and not at all while the levels stay the same', async () => {
+  test('new levels reach the meter at most once a frame, never while they stay the same, and never redraw the screen', async () => {
     const { c } = await openCall();
-    let told = 0;
-    c.subscribe(() => told++);
+    let screen = 0;
+    let meter = 0;
+    c.subscribe(() => screen++);
+    c.subscribeMeter(() => meter++);
     rig.mic.emit(chunk(1280, 0));
-    expect(told).toBe(1); // the microphone became active
+    expect(screen).toBe(1); // the microphone became active
     for (let i = 0; i < 9; i++) rig.mic.emit(chunk(1280, 0)); // silence: the resting levels again
-    expect(told).toBe(1);
-    for (const v of [255, 128, 200, 60]) rig.mic.emit(chunk(1280, v));
-    expect(told).toBe(1);
     vi.advanceTimersByTime(20);
-    expect(told).toBe(2);
+    expect(meter).toBe(0);
+    for (const v of [255, 128, 200, 60]) rig.mic.emit(chunk(1280, v));
+    expect(meter).toBe(0);
+    vi.advanceTimersByTime(20);
+    expect([meter, screen]).toEqual([1, 1]);
     vi.advanceTimersByTime(100);
-    expect(told).toBe(2);
+    expect(meter).toBe(1);
   });
 
   test('a refused microphone sends nothing and shows nothing', async () => {

@@ -65,13 +65,16 @@ test('the meter draws six bars from the levels and rests when the service speaks
   const meter = host.querySelector('[data-levels]') as HTMLElement;
   expect(meter.children).toHaveLength(6);
   const level = (k: number) => (meter.children[k] as HTMLElement).style.getPropertyValue('--level');
+  // The meter draws itself at the next frame.
+  const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  expect(level(0)).toBe('10');
   await act(async () => {
     for (let i = 0; i < 3; i++) rig.mic.emit(new Uint8Array(1280).fill(255));
-    // The meter is redrawn at the next frame.
-    await new Promise((r) => requestAnimationFrame(r));
   });
-  expect(level(0)).toBe('30');
+  await nextFrame();
+  expect([level(0), meter.dataset.levels]).toEqual(['30', '30,30,30,30,30,30']);
   await frame(new Uint8Array(4));
+  await nextFrame();
   expect(level(5)).toBe('10');
 });
 

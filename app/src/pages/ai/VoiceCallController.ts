@@ -64,7 +64,25 @@ export abstract class VoiceCallController extends Controller {
   micStream: MicStream | null = null;
   micSubscription: MicSubscription | null = null;
   micActive = false;
-  levels: number[] = [...RESTING_LEVELS];
+  private _levels: number[] = [...RESTING_LEVELS];
+  private readonly _meterListeners = new Set<() => void>();
+
+  /** The six meter levels; the meter hears of a change at most once a frame, the screen not at all. */
+  get levels(): number[] {
+    return this._levels;
+  }
+
+  set levels(levels: number[]) {
+    if (levels.length === this._levels.length && levels.every((v, i) => v === this._levels[i])) return;
+    this._levels = levels;
+    this._meterMoved();
+  }
+
+  /** Follows the levels (the meter draws itself: levels change up to 25 times a second). */
+  subscribeMeter(listener: () => void): () => void {
+    this._meterListeners.add(listener);
+    return () => this._meterListeners.delete(listener);
+  }
 
   /** Frames reach the player one at a time, in order of arrival. */
   private _audioChain: Promise<void> = Promise.resolve();
@@ -179,11 +197,7 @@ export abstract class VoiceCallController extends Controller {
   processAudio(chunk: Uint8Array): void {
     this.audioBuffer.append(chunk);
     if (this.audioBuffer.length >= METER_BYTES) {
-      const levels = StrUtils.convertUint8ListToValues(this.audioBuffer.view());
-      if (levels.some((v, i) => v !== this.levels[i])) {
-        this.levels = levels;
-        this._meterMoved();
-      }
+      this.levels = StrUtils.convertUint8ListToValues(this.audioBuffer.view());
     }
     if (this.audioBuffer.length >= BATCH_BYTES && !this._sendAudioData()) {
       // Not connected: keep only about one batch of the most recent sound.
@@ -193,13 +207,12 @@ export abstract class VoiceCallController extends Controller {
 
   private _meterFrame = false;
 
-  /** The meter's views hear of new levels at most once a frame, however often the microphone delivers. */
   private _meterMoved(): void {
     if (this._meterFrame) return;
     this._meterFrame = true;
     const next = () => {
       this._meterFrame = false;
-      if (!this.isClosed) this.update();
+      if (!this.isClosed) for (const listener of [...this._meterListeners]) listener();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
     else setTimeout(next, 16);

@@ -1,8 +1,9 @@
-import { type ComponentType, type CSSProperties, useMemo } from 'react';
+import { type ComponentType, useMemo } from 'react';
 import { Nav } from '../../framework/navigator';
 import type { BubbleActions, CallBubbleProps } from './CallBubble';
 import type { VoiceCallController } from './VoiceCallController';
 import styles from './VoiceCallView.module.css';
+import { VoiceLevelMeter } from './VoiceLevelMeter';
 
 const StopIcon = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true">
@@ -42,14 +43,7 @@ export function VoiceCallView<C extends VoiceCallController>({
           <Bubble key={c.items.length - i} c={c} index={i} actions={actions} />
         ))}
       </section>
-      <div className={styles.meter} aria-hidden="true" data-levels={c.levels.join(',')}>
-        {[0, 1, 2, 3, 4, 5].map((k) => (
-          // A level moves the bar's parts by transforms only (see the CSS): no layout while the user speaks.
-          <span key={k} className={styles.bar} style={{ '--level': c.levels[k] ?? 20 } as CSSProperties}>
-            <span className={styles.barBody} />
-          </span>
-        ))}
-      </div>
+      <VoiceLevelMeter c={c} />
       <div className={styles.buttons}>
         <button
           type="button"

@@ -1,0 +1,155 @@
+/**
+ * The voice call screen's microphone meter in Chromium: renderer CPU, main
+ * thread time, layouts and style recalculations per second while the user
+ * speaks, beside the same screen listening to silence (the reference), in
+ * alternating turns. The microphone is a looped WAV: speech-like bursts, or
+ * silence. Targets: no layout while speaking; CPU speaking / silent ≤ 1.3.
+ * Run: (cd app && npx vite build --outDir /tmp/voice-bench-dist --emptyOutDir)
+ *      APP_DIST=/tmp/voice-bench-dist npx tsx bench/voice-meter.ts
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launch, phoneContext } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+import { openMaterial, openSignedIn } from '../e2e/tests/voice-session';
+import { startVoiceStandIn } from './voice-stand-in';
+
+const WINDOW_MS = Number(process.env.WINDOW_MS ?? 10_000);
+const TURNS = Number(process.env.TURNS ?? 2);
+
+/** A mono 16-bit WAV of `seconds` at 48 kHz; `amplitude(t)` in 0..1 shapes a mix of voice-band tones. */
+function wav(seconds: number, amplitude: (t: number) => number): Buffer {
+  const rate = 48_000;
+  const n = seconds * rate;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const tone =
+      Math.sin(2 * Math.PI * 180 * t) +
+      0.6 * Math.sin(2 * Math.PI * 460 * t) +
+      0.3 * Math.sin(2 * Math.PI * 1210 * t);
+    b.writeInt16LE(Math.round(12_000 * amplitude(t) * tone), 44 + i * 2);
+  }
+  return b;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'voice-meter-'));
+const files = {
+  // Syllables about four a second, loudness rising and falling with them, pauses between phrases.
+  speaking: join(dir, 'speaking.wav'),
+  silent: join(dir, 'silent.wav'),
+};
+writeFileSync(
+  files.speaking,
+  wav(4, (t) =>
+    t % 2 < 1.6 ? 0.2 + 0.8 * Math.abs(Math.sin(Math.PI * 4 * t)) * (0.5 + 0.5 * Math.sin(t * 3)) : 0.05,
+  ),
+);
+writeFileSync(
+  files.silent,
+  wav(4, () => 0),
+);
+
+const service = await startServer();
+const who = await service.signIn();
+service.seedMaterials(who.userId, [{ title: '基准材料', markdown: '# 基准材料\n\n用于测量音量条的材料。' }]);
+// The stand-in listens and never answers: the screen stays on the meter.
+const standIn = await startVoiceStandIn(service.url, () => {});
+
+type Figures = { cpu: number; task: number; layouts: number; styles: number; redraws: number };
+
+async function measure(mode: keyof typeof files): Promise<Figures> {
+  const browser = await launch([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${files[mode]}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+  try {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['microphone']);
+    const page = await context.newPage();
+    await openSignedIn(page, standIn.origin, who);
+    await openMaterial(page, '基准材料');
+    await page.getByRole('button', { name: '语音通话', exact: true }).click();
+    const meter = page.locator('[data-route="/sdzsAi"] [data-levels]');
+    await meter.waitFor();
+    // The microphone runs once the answer button shows its stop symbol.
+    await page.locator('[data-route="/sdzsAi"] button[aria-label="打断"] rect').waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __redraws: number };
+      w.__redraws = 0;
+      const el = document.querySelector('[data-route="/sdzsAi"] [data-levels]');
+      if (el)
+        new MutationObserver(() => w.__redraws++).observe(el, {
+          attributes: true,
+          attributeFilter: ['data-levels'],
+        });
+    });
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+    };
+    /** CPU seconds of all renderer processes (the page's one, in practice). */
+    const rendererCpu = async () => {
+      const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+        processInfo: { type: string; cpuTime: number }[];
+      };
+      return processInfo.filter((p) => p.type === 'renderer').reduce((s, p) => s + p.cpuTime, 0);
+    };
+    const redraws = () => page.evaluate(() => (window as unknown as { __redraws: number }).__redraws);
+    const [m0, c0, r0, t0] = [await metrics(), await rendererCpu(), await redraws(), performance.now()];
+    await page.waitForTimeout(WINDOW_MS);
+    const [m1, c1, r1, t1] = [await metrics(), await rendererCpu(), await redraws(), performance.now()];
+    const s = (t1 - t0) / 1000;
+    return {
+      cpu: (c1 - c0) / s,
+      task: (m1.TaskDuration - m0.TaskDuration) / s,
+      layouts: (m1.LayoutCount - m0.LayoutCount) / s,
+      styles: (m1.RecalcStyleCount - m0.RecalcStyleCount) / s,
+      redraws: (r1 - r0) / s,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+const rows: { turn: number; silent: Figures; speaking: Figures }[] = [];
+for (let turn = 1; turn <= TURNS; turn++) {
+  // The one measured first changes every turn, so drifting load weighs on both alike.
+  const first = turn % 2 === 1 ? 'silent' : 'speaking';
+  const a = await measure(first);
+  const b = await measure(first === 'silent' ? 'speaking' : 'silent');
+  rows.push({ turn, silent: first === 'silent' ? a : b, speaking: first === 'silent' ? b : a });
+}
+standIn.close();
+await service.stop();
+
+const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+const line = (name: string, f: Figures) =>
+  `  ${name.padEnd(9)} renderer CPU ${pct(f.cpu)} of a core, main thread busy ${pct(f.task)}, ${f.layouts.toFixed(1)} layouts/s, ${f.styles.toFixed(1)} style recalcs/s, meter redrawn ${f.redraws.toFixed(1)}/s`;
+for (const { turn, silent, speaking } of rows) {
+  console.log(`turn ${turn} (${WINDOW_MS / 1000} s each):`);
+  console.log(line('silent', silent));
+  console.log(line('speaking', speaking));
+  console.log(
+    `  speaking / silent: renderer CPU ${(speaking.cpu / silent.cpu).toFixed(2)} (target ≤ 1.30), main thread ${(speaking.task / silent.task).toFixed(2)}; layouts while speaking ${speaking.layouts.toFixed(1)}/s (target 0)`,
+  );
+}
