@@ -19,9 +19,14 @@ export function PhoneInput({
   // Views redraw once a frame: two keystrokes within one frame must each see the text typed so far.
   const [text, setText] = useState(value);
   const sent = useRef(value);
-  if (value !== sent.current) {
-    sent.current = value;
-    if (value !== text) setText(value);
+  const given = useRef(value);
+  // A new value from the owner that is not one this field sent (a reset, a stored number) is taken over.
+  if (value !== given.current) {
+    given.current = value;
+    if (value !== sent.current) {
+      sent.current = value;
+      setText(value);
+    }
   }
   const bind = useNumberInputLimit(limit, text, (t) => {
     sent.current = t;
