@@ -170,27 +170,27 @@ export function deleteMaterial(db: Database, userId: number, id: number): Materi
   })();
 }
 
-/** Pages deleted in one transaction: each batch is short, so other requests are answered between them. */
+/** Pages deleted in one transaction: each batch is short, so other connections get to write between them. */
 const DELETE_BATCH = 200;
 
 /**
  * Deletes a material of any size without holding the database for long: its
- * pages go in short batches from the last one, letting the event loop run
- * between them, and the material itself last (so it never lacks its first pages).
+ * pages go in short transactions from the last one, with `between` run after
+ * each (a pause that lets other writers in), and the material itself last, so
+ * it never lacks its first pages.
  */
-export async function removeMaterial(
+export function deleteMaterialInBatches(
   db: Database,
   userId: number,
   id: number,
-): Promise<MaterialRow | undefined> {
-  const row = getMaterial(db, userId, id);
-  if (!row) return undefined;
+  between: () => void,
+): MaterialRow | undefined {
+  if (!getMaterial(db, userId, id)) return undefined;
   const top = db.prepare('SELECT MAX(page_index) FROM material_pages WHERE material_id = ?').pluck();
   const cut = db.prepare('DELETE FROM material_pages WHERE material_id = ? AND page_index > ?');
   for (let last = (top.get(id) as number | null) ?? 0; last > DELETE_BATCH; last -= DELETE_BATCH) {
     cut.run(id, last - DELETE_BATCH);
-    await new Promise((resolve) => setImmediate(resolve));
-    if (!getMaterial(db, userId, id)) return undefined;
+    between();
   }
   return deleteMaterial(db, userId, id);
 }

@@ -1,6 +1,6 @@
 import { Piscina } from 'piscina';
 import type { Settings } from '../config';
-import type { NewMaterial } from '../db/materials';
+import type { MaterialRow, NewMaterial } from '../db/materials';
 import { ParseFailure } from './failure';
 import type { ParseOutcome, ParseTask, Stored } from './parse_task';
 
@@ -10,7 +10,8 @@ const WORKER = new URL('./parse_worker.mjs', import.meta.url).href;
 export class ParseCrash extends Error {}
 
 /**
- * Worker threads that parse, so no request waits behind a conversion. A parse
+ * Worker threads that parse (and delete big materials), so no request waits
+ * behind a conversion or a long write. A parse
  * past its time is stopped by ending its worker; one that runs out of memory
  * ends its worker alone. Threads start on the first parse and end when idle.
  */
@@ -24,19 +25,10 @@ export class ParsePool {
   async run(task: ParseTask & { store: NonNullable<ParseTask['store']> }, stop: AbortSignal): Promise<Stored>;
   async run(task: ParseTask, stop: AbortSignal): Promise<NewMaterial | Stored> {
     const { settings } = this;
-    this.pool ??= new Piscina({
-      filename: WORKER,
-      minThreads: 0,
-      maxThreads: settings.parseWorkers,
-      idleTimeout: 30_000,
-      // Loaders are registered by the worker entry itself, not inherited.
-      execArgv: [],
-      resourceLimits: { maxOldGenerationSizeMb: settings.parseWorkerMemoryMb },
-    });
     const timeout = AbortSignal.timeout(settings.parseTimeoutMs);
     let outcome: ParseOutcome;
     try {
-      outcome = await this.pool.run(task, { signal: AbortSignal.any([stop, timeout]) });
+      outcome = await this.threads().run(task, { signal: AbortSignal.any([stop, timeout]) });
     } catch (err) {
       if (stop.aborted) throw err;
       if (timeout.aborted)
@@ -50,6 +42,25 @@ export class ParsePool {
     if (outcome.ok) return 'stored' in outcome ? outcome.stored : outcome.material;
     if ('reason' in outcome) throw new ParseFailure(outcome.reason);
     throw new ParseCrash(outcome.error);
+  }
+
+  /** Deletes a stored material in a worker; the removed row, or undefined when there was none. */
+  remove(database: string, userId: number, materialId: number): Promise<MaterialRow | undefined> {
+    return this.threads().run({ database, userId, materialId }, { name: 'removeMaterial' });
+  }
+
+  private threads(): Piscina {
+    const { settings } = this;
+    this.pool ??= new Piscina({
+      filename: WORKER,
+      minThreads: 0,
+      maxThreads: settings.parseWorkers,
+      idleTimeout: 30_000,
+      // Loaders are registered by the worker entry itself, not inherited.
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: settings.parseWorkerMemoryMb },
+    });
+    return this.pool;
   }
 
   async close(): Promise<void> {

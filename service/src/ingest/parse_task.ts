@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import type { NewMaterial } from '../db/materials';
+import { deleteMaterialInBatches, type MaterialRow, type NewMaterial } from '../db/materials';
 import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
 import type { Extracted } from './document';
@@ -98,4 +98,21 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
     if (err instanceof ParseFailure) return { ok: false, reason: err.message };
     return { ok: false, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Deletes a stored material here rather than on the request loop: the index
+ * rows of a big one take a while to go. A short pause after each batch lets
+ * the service's own writes through.
+ */
+export function removeStoredMaterial(t: {
+  database: string;
+  userId: number;
+  materialId: number;
+}): MaterialRow | undefined {
+  return deleteMaterialInBatches(database(t.database), t.userId, t.materialId, () =>
+    Atomics.wait(pause, 0, 0, 5),
+  );
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { deleteMaterial, getMaterial, type MaterialRow } from '../db/materials';
 import { type Envelope, fail, ok } from '../routes/envelope';
 import { type UploadRow, uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
@@ -15,6 +16,9 @@ const MAX_ATTEMPTS = 2;
 
 /** Parses one user may have waiting at once. */
 const MAX_PENDING = 20;
+
+/** Materials of up to this many pages are deleted on the request loop: a few milliseconds. */
+const SMALL_MATERIAL_PAGES = 200;
 
 /** errcode of process-state for a parse that failed; the app shows its errmsg. */
 export const PARSE_FAILED = 1001;
@@ -153,6 +157,19 @@ export class ParseQueue {
         return fail(206, pending.n > 1 ? `正在解析，还有${pending.n}项待完成` : '正在解析中，请稍候');
       return fail(404, '当前没有解析任务');
     })();
+  }
+
+  /**
+   * Deletes one of the user's materials; the removed row, or undefined. A big
+   * one goes in a worker (its index rows take a while); a small one here, at
+   * once, rather than waiting for a worker to start.
+   */
+  removeMaterial(userId: number, id: number): Promise<MaterialRow | undefined> {
+    const { db } = this.ctx;
+    const row = getMaterial(db, userId, id);
+    if (!row || row.page_count <= SMALL_MATERIAL_PAGES || this.stopped)
+      return Promise.resolve(row && deleteMaterial(db, userId, id));
+    return this.pool.remove(db.name, userId, id);
   }
 
   /** Resolves once the user's parses (or everyone's) have all run; for tests and benchmarks. */

@@ -1,14 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
-import {
-  getMaterial,
-  getPage,
-  listSections,
-  type MaterialRow,
-  materialTags,
-  removeMaterial,
-} from '../db/materials';
+import { getMaterial, getPage, listSections, type MaterialRow, materialTags } from '../db/materials';
 import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
@@ -181,7 +174,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete('/materials/:id', async (req) => {
-    const removed = await removeMaterial(db, userOf(req), idParam(req.params));
+    const removed = await ctx.queue.removeMaterial(userOf(req), idParam(req.params));
     if (!removed) throw new Refusal(404, '资料不存在或已被删除');
     // The uploaded file goes with the last material made from it, and stops counting against the quota.
     const up = db
