@@ -23,7 +23,7 @@ const frames = {
 
   tell(listener: () => void): void {
     // Under act() (the view tests) React already makes one commit of each act's updates.
-    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) {
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT || inUserInput()) {
       listener();
       return;
     }
@@ -71,6 +71,39 @@ const frames = {
     for (const listener of due) listener();
   },
 };
+
+/** Events of the user's own input: what they change is drawn before the event ends. */
+const USER_INPUT = new Set([
+  'beforeinput',
+  'input',
+  'change',
+  'keydown',
+  'keyup',
+  'keypress',
+  'compositionend',
+  'click',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'submit',
+  'paste',
+  'cut',
+  'focusin',
+  'focusout',
+]);
+
+/**
+ * Whether a user's input event is being handled. A controlled field must be
+ * redrawn within its own event, or the browser's value is put back to the
+ * last drawn one and keystrokes are lost.
+ */
+function inUserInput(): boolean {
+  const event = typeof window === 'undefined' ? undefined : window.event;
+  return event !== undefined && USER_INPUT.has(event.type);
+}
 
 /** A subscription whose notifications go through the frame batch. */
 function framed(subscribe: (listener: () => void) => () => void) {
