@@ -9,23 +9,23 @@ import {
   type SocketMessage,
 } from '../../platform';
 import { logger } from '../../utils/logger';
-import { StrUtils } from '../../utils/str_utils';
 import { WebSocketManager } from '../../utils/web_socket_manager';
-import { ByteQueue } from './byte_queue';
+import { AnswerDownlink } from './answer_downlink';
+import type { ByteQueue } from './byte_queue';
 import { appCallEnvironment, type CallEnvironment } from './call_identity';
+import {
+  activePhase,
+  answerOpen,
+  type CallEvent,
+  type CallPhase,
+  nextPhase,
+  START_PHASE,
+} from './call_phase';
+import { MeterLevels } from './meter_levels';
+import { MicUplink } from './mic_uplink';
 
-const log = (...parts: unknown[]) => logger.d(...parts);
-
-/** Answer audio: 22 050 Hz mono 16-bit, 44.1 bytes per millisecond. */
-const ANSWER_RATE = 22050;
-const ANSWER_BYTES_PER_MS = 44.1;
-/** The meter is recomputed from this many buffered bytes on. */
-const METER_BYTES = 3840;
-/** Microphone sound goes up in batches of at least this many bytes (0.2 s). */
-const BATCH_BYTES = 6400;
 /** Period of the end-of-playback wait. */
 export const DRAIN_TICK_MS = 128;
-const RESTING_LEVELS = [10, 10, 10, 10, 10, 10];
 export const NOT_HEARD = '没太听清楚您说的，请重新说吧～';
 const END_HANDLE = JSON.stringify({ event: 'end_handle' });
 
@@ -42,10 +42,10 @@ function decodeData(data: unknown): unknown {
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : JSON.stringify(v));
 
 /**
- * One voice call: microphone sound up the socket in batches, the answer's
- * text events into `items`, its speech into the player, and the half-duplex
- * turn-taking (listening, answering, draining). The two call screens differ
- * only in the few points their subclasses fix.
+ * One voice call: microphone sound up the socket (`MicUplink`), the answer's
+ * text events into `items`, its speech into the player (`AnswerDownlink`),
+ * and the half-duplex turn-taking as one `phase` (`call_phase.ts`). The two
+ * call screens differ only in the few points their subclasses fix.
  */
 export abstract class VoiceCallController extends Controller {
   webSocketManager: WebSocketManager | null = null;
@@ -55,47 +55,25 @@ export abstract class VoiceCallController extends Controller {
   sources: SourceEntry[] = [];
   sourcesPending = false;
   aiEndMs = 0;
-  draining = false;
   drainTimer: ReturnType<typeof setInterval> | null = null;
   receivedAudioMs = 0;
   drainElapsedMs = 0;
-  isAnswering = false;
-  readonly audioBuffer = new ByteQueue();
-  micStream: MicStream | null = null;
-  micSubscription: MicSubscription | null = null;
   micActive = false;
-  private _levels: number[] = [...RESTING_LEVELS];
-  private readonly _meterListeners = new Set<() => void>();
 
-  /** The six meter levels; the meter hears of a change at most once a frame, the screen not at all. */
-  get levels(): number[] {
-    return this._levels;
-  }
-
-  set levels(levels: number[]) {
-    if (levels.length === this._levels.length && levels.every((v, i) => v === this._levels[i])) return;
-    this._levels = levels;
-    this._meterMoved();
-  }
-
-  /** Follows the levels (the meter draws itself: levels change up to 25 times a second). */
-  subscribeMeter(listener: () => void): () => void {
-    this._meterListeners.add(listener);
-    return () => this._meterListeners.delete(listener);
-  }
-
-  /** Frames reach the player one at a time, in order of arrival. */
-  private _audioChain: Promise<void> = Promise.resolve();
-  /** Bumped by an interruption: frames queued before it are not played. */
-  private _audioEpoch = 0;
-  /** After an interruption, audio still on the wire is dropped until the next answer begins. */
-  private _muted = false;
-  /** Another screen stands on top: nothing is played until the call screen is back. */
-  private _paused = false;
-  private _micOpening: Promise<MicStream | null> | null = null;
-  /** Bumped whenever the subscription is cancelled, so a late-opening microphone does not subscribe. */
-  private _listenSeq = 0;
-  private _closing = false;
+  private _phase: CallPhase = START_PHASE;
+  private readonly _uplink = new MicUplink({
+    sendBuffer: () => this._sendAudioData(),
+    heard: () => {
+      if (this.micActive) return;
+      this.micActive = true;
+      this.update();
+    },
+    levels: (values) => {
+      this.levels = values;
+    },
+  });
+  private readonly _downlink: AnswerDownlink;
+  private readonly _meter = new MeterLevels();
 
   /** True when the first answer audio starts the player only once it is initialised. */
   protected abstract readonly playOnlyWhenInitialized: boolean;
@@ -106,6 +84,54 @@ export abstract class VoiceCallController extends Controller {
   ) {
     super();
     this.pcmPlayer = platform().pcmPlayer();
+    this._downlink = new AnswerDownlink(this.pcmPlayer, {
+      // Read when audio arrives: the subclass sets it after this constructor.
+      playOnlyWhenInitialized: () => this.playOnlyWhenInitialized,
+      counted: (ms) => {
+        this.receivedAudioMs += ms;
+        this.update();
+      },
+    });
+  }
+
+  get phase(): CallPhase {
+    return this._phase;
+  }
+
+  /** An answer has begun and has been neither heard out nor interrupted. */
+  get isAnswering(): boolean {
+    return answerOpen(this._phase);
+  }
+
+  /** The end-of-playback wait is (or, with a screen on top, was) running. */
+  get draining(): boolean {
+    return activePhase(this._phase)?.name === 'draining';
+  }
+
+  get audioBuffer(): ByteQueue {
+    return this._uplink.buffer;
+  }
+
+  get micStream(): MicStream | null {
+    return this._uplink.stream;
+  }
+
+  get micSubscription(): MicSubscription | null {
+    return this._uplink.subscription;
+  }
+
+  /** The six meter levels; the meter hears of a change at most once a frame, the screen not at all. */
+  get levels(): number[] {
+    return this._meter.values;
+  }
+
+  set levels(levels: number[]) {
+    this._meter.set(levels);
+  }
+
+  /** Follows the levels (the meter draws itself: levels change up to 25 times a second). */
+  subscribeMeter(listener: () => void): () => void {
+    return this._meter.subscribe(listener);
   }
 
   override onInit(): void {
@@ -136,86 +162,19 @@ export abstract class VoiceCallController extends Controller {
     void this.webSocketManager.connect();
   }
 
-  async initPlay(): Promise<void> {
-    try {
-      await this.pcmPlayer.initialize(ANSWER_RATE);
-    } catch (e) {
-      log('player initialisation failed: ', e);
-    }
+  initPlay(): Promise<void> {
+    return this._downlink.initialize();
   }
 
   /** Subscribes to the microphone (opened once per call, on first use); not while another screen is on top. */
   async startListening(): Promise<void> {
-    this._cancelMic();
-    if (this._paused) return;
-    const seq = this._listenSeq;
-    const stream = await this._openMic();
-    if (!stream || this._closing || seq !== this._listenSeq) return;
-    this.micSubscription = stream.listen((chunk) => this._onChunk(chunk));
-  }
-
-  private _openMic(): Promise<MicStream | null> {
-    if (!this._micOpening) {
-      this._micOpening = platform()
-        .microphone.open('voice')
-        .then((s) => {
-          this.micStream = s;
-          if (this._closing) void s.close();
-          return s;
-        })
-        .catch((e) => {
-          // A refused permission: nothing is sent and nothing is shown.
-          log('microphone unavailable: ', e);
-          this._micOpening = null;
-          return null;
-        });
-    }
-    return this._micOpening;
-  }
-
-  private _cancelMic(): void {
-    this._listenSeq++;
-    this.micSubscription?.cancel();
-    this.micSubscription = null;
-  }
-
-  private _cancelDrain(): void {
-    if (this.drainTimer !== null) clearInterval(this.drainTimer);
-    this.drainTimer = null;
-  }
-
-  private _onChunk(chunk: Uint8Array): void {
-    const trailer = platform().microphone.trailerBytes;
-    const cut = trailer > 0 ? chunk.subarray(0, Math.max(0, chunk.length - trailer)) : chunk;
-    if (!this.micActive) {
-      this.micActive = true;
-      this.update();
-    }
-    this.processAudio(cut);
+    this._uplink.stop();
+    if (this._phase.name === 'paused' || this._phase.name === 'closed') return;
+    await this._uplink.listen();
   }
 
   processAudio(chunk: Uint8Array): void {
-    this.audioBuffer.append(chunk);
-    if (this.audioBuffer.length >= METER_BYTES) {
-      this.levels = StrUtils.convertUint8ListToValues(this.audioBuffer.view());
-    }
-    if (this.audioBuffer.length >= BATCH_BYTES && !this._sendAudioData()) {
-      // Not connected: keep only about one batch of the most recent sound.
-      this.audioBuffer.dropFront(chunk.length);
-    }
-  }
-
-  private _meterFrame = false;
-
-  private _meterMoved(): void {
-    if (this._meterFrame) return;
-    this._meterFrame = true;
-    const next = () => {
-      this._meterFrame = false;
-      if (!this.isClosed) for (const listener of [...this._meterListeners]) listener();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-    else setTimeout(next, 16);
+    this._uplink.process(chunk);
   }
 
   /** Sends the whole buffer as one binary frame when connected; reports whether it did. */
@@ -225,29 +184,51 @@ export abstract class VoiceCallController extends Controller {
     return true;
   }
 
-  private _onMessage(message: SocketMessage): void {
-    this.levels = [...RESTING_LEVELS];
-    if (typeof message === 'string') this._onText(message);
-    else this._onAudio(message);
-  }
-
-  private _onAudio(frame: Uint8Array): void {
-    if (this._muted) return;
-    const epoch = this._audioEpoch;
-    this._audioChain = this._audioChain
-      .then(() => this._playFrame(frame, epoch))
-      .catch((e) => log('answer audio failed: ', e));
-  }
-
-  private async _playFrame(frame: Uint8Array, epoch: number): Promise<void> {
-    if (epoch !== this._audioEpoch || this._closing) return;
-    if (!this._paused) {
-      const player = this.pcmPlayer;
-      if (!player.playing && (player.initialized || !this.playOnlyWhenInitialized)) await player.play();
-      await player.feed(frame);
+  /**
+   * Moves the call on by `event` and carries out what the new phase means:
+   * every change cancels the microphone subscription and the wait and counts
+   * the wait from 0; listening subscribes afresh, draining starts the wait.
+   * While a screen is on top neither happens: the phase under it is only
+   * remembered.
+   */
+  private _dispatch(event: CallEvent): void {
+    if (this._phase.name === 'closed') return;
+    const to = nextPhase(this._phase, event);
+    this._phase = to;
+    this._uplink.stop();
+    this._cancelDrain();
+    this.drainElapsedMs = 0;
+    if (event === 'answerBegins' || event === 'heardOut' || event === 'interrupted') this.receivedAudioMs = 0;
+    if (event === 'answerBegins') this._downlink.answerBegins();
+    if (event === 'covered') this._downlink.hold();
+    if (event === 'drain') this._downlink.held = false;
+    switch (to.name) {
+      case 'listening':
+        void this.startListening();
+        break;
+      case 'draining':
+        this.drainTimer = setInterval(() => {
+          this.drainElapsedMs += DRAIN_TICK_MS;
+          if (this.drainElapsedMs >= this.receivedAudioMs - this.aiEndMs) this._dispatch('heardOut');
+        }, DRAIN_TICK_MS);
+        break;
+      case 'closed':
+        this._close();
+        return;
     }
-    this.receivedAudioMs += frame.length / ANSWER_BYTES_PER_MS;
     this.update();
+  }
+
+  private _cancelDrain(): void {
+    if (this.drainTimer !== null) clearInterval(this.drainTimer);
+    this.drainTimer = null;
+  }
+
+  private _onMessage(message: SocketMessage): void {
+    if (this._phase.name === 'closed') return;
+    this._meter.rest();
+    if (typeof message === 'string') this._onText(message);
+    else this._downlink.receive(message);
   }
 
   private _onText(text: string): void {
@@ -255,7 +236,7 @@ export abstract class VoiceCallController extends Controller {
     try {
       frame = JSON.parse(text);
     } catch {
-      log('voice frame is not JSON: ', text);
+      logger.d('voice frame is not JSON: ', text);
       return;
     }
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
@@ -288,14 +269,7 @@ export abstract class VoiceCallController extends Controller {
         return;
       }
       case 'begin_handle':
-        this._cancelMic();
-        this._cancelDrain();
-        this.receivedAudioMs = 0;
-        this.drainElapsedMs = 0;
-        this.draining = false;
-        this.isAnswering = true;
-        this._muted = false;
-        this.update();
+        this._dispatch('answerBegins');
         return;
       case 'handle_sse_end':
         if (this.sourcesPending) {
@@ -306,14 +280,14 @@ export abstract class VoiceCallController extends Controller {
       case 'handle_ai_end': {
         const ms = Number.parseInt(String(data), 10);
         this.aiEndMs = Number.isNaN(ms) ? 0 : ms;
-        // With another screen on top the wait starts when the call screen is back.
-        if (!this.draining && !this._paused) this.stopAndStartListening();
+        // A second end only updates the number; with another screen on top the wait starts when the call screen is back.
+        if (this._phase.name !== 'draining' && this._phase.name !== 'paused') this.stopAndStartListening();
         return;
       }
       case 'sys_error':
         this.webSocketManager?.send(END_HANDLE);
         this._notHeard();
-        this._resumeListening();
+        this._dispatch('answerFailed');
         return;
     }
   }
@@ -336,7 +310,7 @@ export abstract class VoiceCallController extends Controller {
       }
       case 'error':
         this._changeNewest({ isLoading: false, text: asText(decodeData(data)), isMessage: false });
-        this._resumeListening();
+        this._dispatch('answerFailed');
         return;
     }
   }
@@ -375,62 +349,26 @@ export abstract class VoiceCallController extends Controller {
     if (addItemIfNotExists(list, entry)) this.update();
   }
 
-  private _resumeListening(): void {
-    this._cancelMic();
-    this._cancelDrain();
-    this.drainElapsedMs = 0;
-    this.draining = false;
-    void this.startListening();
-    this.update();
-  }
-
   /**
-   * The end-of-playback wait: listening starts again once the time counted
-   * reaches the answer audio received minus the service's `aiEndMs`.
+   * The end-of-playback wait (again): listening starts once the time counted
+   * reaches the answer audio received minus the service's `aiEndMs`. Also
+   * the way back from a screen on top.
    */
   stopAndStartListening(): void {
-    this._paused = false;
-    this._cancelMic();
-    this._cancelDrain();
-    this.drainElapsedMs = 0;
-    this.draining = true;
-    this.drainTimer = setInterval(() => {
-      this.drainElapsedMs += DRAIN_TICK_MS;
-      if (this.drainElapsedMs >= this.receivedAudioMs - this.aiEndMs) this._answerOver();
-    }, DRAIN_TICK_MS);
-    this.update();
+    this._dispatch('drain');
   }
 
   /** Another screen comes on top: no listening, no playback. */
   stopListening(): void {
-    this._paused = true;
-    this._cancelMic();
-    this._cancelDrain();
-    this.drainElapsedMs = 0;
-    void this.pcmPlayer.stop().catch((e) => log('player stop failed: ', e));
-    this.update();
+    this._dispatch('covered');
   }
 
   /** The answer button: interrupts a running answer, otherwise does nothing. */
   async playX(): Promise<void> {
     if (!this.isAnswering) return;
     this.webSocketManager?.send(END_HANDLE);
-    this._audioEpoch++;
-    this._muted = true;
-    if (this.pcmPlayer.playing) await this.pcmPlayer.stop();
-    this._cancelMic();
-    this._answerOver();
-  }
-
-  /** The answer has been heard out or cut short: back to listening. */
-  private _answerOver(): void {
-    this.drainElapsedMs = 0;
-    this.receivedAudioMs = 0;
-    this.draining = false;
-    this.isAnswering = false;
-    this._cancelDrain();
-    void this.startListening();
-    this.update();
+    await this._downlink.interrupt();
+    this._dispatch('interrupted');
   }
 
   /** The text chat button: the question screen on top, the call paused until it closes. */
@@ -450,16 +388,14 @@ export abstract class VoiceCallController extends Controller {
   }
 
   override onClose(): void {
-    this._closing = true;
-    this._audioEpoch++;
-    void this.pcmPlayer
-      .stop()
-      .then(() => this.pcmPlayer.release())
-      .catch((e) => log('player release failed: ', e));
+    this._dispatch('closed');
+  }
+
+  private _close(): void {
+    this._meter.close();
+    this._downlink.close();
     this.webSocketManager?.send(END_HANDLE);
     this.webSocketManager?.close();
-    this._cancelMic();
-    this._cancelDrain();
-    void this.micStream?.close();
+    this._uplink.close();
   }
 }

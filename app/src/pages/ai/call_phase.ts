@@ -1,0 +1,81 @@
+/**
+ * Where a voice call stands in its half-duplex turn-taking, and every way it
+ * moves on. The controller carries out what a change of phase means
+ * (microphone, wait timer, player); this file only says which phase follows.
+ *
+ * `answerOpen`: an answer has begun and has been neither heard out nor
+ * interrupted. It stays open when the answer fails, so the answer button can
+ * still cut the audio already playing, and is closed only by the end of the
+ * wait or by the button.
+ */
+export type ActivePhase =
+  /** The microphone is subscribed and its sound goes up. */
+  | { name: 'listening'; answerOpen: boolean }
+  /** The service answers: the microphone is off, answer audio arrives and plays. */
+  | { name: 'answering' }
+  /** The text answer is done: waiting for the spoken answer to finish playing. */
+  | { name: 'draining'; answerOpen: boolean };
+
+export type CallPhase =
+  | ActivePhase
+  /**
+   * Another screen stands on top: no microphone, no playback, no wait.
+   * `under` is where the call would stand without it, kept up to date by the
+   * events that arrive meanwhile.
+   */
+  | { name: 'paused'; under: ActivePhase }
+  | { name: 'closed' };
+
+export type CallEvent =
+  /** "begin_handle": the service starts answering. */
+  | 'answerBegins'
+  /** "error" or "sys_error": the answer (or the recognition) failed; listen again. */
+  | 'answerFailed'
+  /** The end-of-playback wait starts, or starts over ("handle_ai_end", or back on the call screen). */
+  | 'drain'
+  /** The wait has counted past the answer audio. */
+  | 'heardOut'
+  /** The answer button cut the answer short. */
+  | 'interrupted'
+  /** Another screen comes on top. */
+  | 'covered'
+  /** The call screen is gone. */
+  | 'closed';
+
+export const START_PHASE: CallPhase = { name: 'listening', answerOpen: false };
+
+/** The turn the call is at, looking through a screen on top. */
+export function activePhase(p: CallPhase): ActivePhase | null {
+  if (p.name === 'paused') return p.under;
+  return p.name === 'closed' ? null : p;
+}
+
+export function answerOpen(p: CallPhase): boolean {
+  const a = activePhase(p);
+  if (!a) return false;
+  return a.name === 'answering' || a.answerOpen;
+}
+
+export function nextPhase(p: CallPhase, e: CallEvent): CallPhase {
+  if (p.name === 'closed') return p;
+  switch (e) {
+    case 'closed':
+      return { name: 'closed' };
+    case 'drain':
+      // Also the way back from a screen on top.
+      return { name: 'draining', answerOpen: answerOpen(p) };
+    case 'covered':
+      return p.name === 'paused' ? p : { name: 'paused', under: p };
+    case 'answerBegins':
+      return within(p, { name: 'answering' });
+    case 'answerFailed':
+      return within(p, { name: 'listening', answerOpen: answerOpen(p) });
+    case 'heardOut':
+    case 'interrupted':
+      return within(p, { name: 'listening', answerOpen: false });
+  }
+}
+
+/** `next`, or, while a screen is on top, the call stays paused over `next`. */
+const within = (p: CallPhase, next: ActivePhase): CallPhase =>
+  p.name === 'paused' ? { name: 'paused', under: next } : next;

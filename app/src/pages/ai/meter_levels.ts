@@ -1,0 +1,47 @@
+export const RESTING_LEVELS: readonly number[] = [10, 10, 10, 10, 10, 10];
+
+/**
+ * The six levels of the microphone meter. They change up to 25 times a
+ * second while the user speaks, so only the meter follows them, and it hears
+ * of a change at most once a frame and not at all when nothing changed.
+ */
+export class MeterLevels {
+  private _values: number[] = [...RESTING_LEVELS];
+  private readonly _listeners = new Set<() => void>();
+  private _framePending = false;
+  private _closed = false;
+
+  get values(): number[] {
+    return this._values;
+  }
+
+  set(values: number[]): void {
+    if (values.length === this._values.length && values.every((v, i) => v === this._values[i])) return;
+    this._values = values;
+    this._moved();
+  }
+
+  rest(): void {
+    this.set([...RESTING_LEVELS]);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  close(): void {
+    this._closed = true;
+  }
+
+  private _moved(): void {
+    if (this._framePending) return;
+    this._framePending = true;
+    const next = () => {
+      this._framePending = false;
+      if (!this._closed) for (const listener of [...this._listeners]) listener();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else setTimeout(next, 16);
+  }
+}

@@ -1,0 +1,59 @@
+import { expect, test } from 'vitest';
+import {
+  answerOpen,
+  type CallEvent,
+  type CallPhase,
+  nextPhase,
+  START_PHASE,
+} from '../../src/pages/ai/call_phase';
+
+const run = (events: CallEvent[], from: CallPhase = START_PHASE) => events.reduce(nextPhase, from);
+
+// The turns a call takes, above all while another screen is on top: the events
+// that arrive meanwhile must change where the call comes back to, never start
+// listening or the wait under that screen.
+test.each<[string, CallEvent[], CallPhase, boolean]>([
+  ['a whole answer', ['answerBegins', 'drain', 'heardOut'], { name: 'listening', answerOpen: false }, false],
+  [
+    'a failed answer listens, still open',
+    ['answerBegins', 'answerFailed'],
+    { name: 'listening', answerOpen: true },
+    true,
+  ],
+  ['the wait without an answer', ['drain'], { name: 'draining', answerOpen: false }, false],
+  [
+    'interrupting the wait',
+    ['answerBegins', 'drain', 'interrupted'],
+    { name: 'listening', answerOpen: false },
+    false,
+  ],
+  [
+    'an answer begun under another screen',
+    ['covered', 'answerBegins'],
+    { name: 'paused', under: { name: 'answering' } },
+    true,
+  ],
+  [
+    'covering twice keeps what was under',
+    ['answerBegins', 'drain', 'covered', 'covered'],
+    { name: 'paused', under: { name: 'draining', answerOpen: true } },
+    true,
+  ],
+  [
+    'a failure under another screen',
+    ['answerBegins', 'covered', 'answerFailed'],
+    { name: 'paused', under: { name: 'listening', answerOpen: true } },
+    true,
+  ],
+  [
+    'back from another screen: the wait',
+    ['answerBegins', 'covered', 'drain'],
+    { name: 'draining', answerOpen: true },
+    true,
+  ],
+  ['closed stays closed', ['answerBegins', 'closed', 'drain', 'answerBegins'], { name: 'closed' }, false],
+])('%s', (_name, events, phase, open) => {
+  const end = run(events);
+  expect(end).toEqual(phase);
+  expect(answerOpen(end)).toBe(open);
+});
