@@ -62,7 +62,6 @@ export default defineConfig(({ mode }) => {
           // The app registers the worker itself (and never in the packaged app).
           injectRegister: false,
           registerType: 'prompt',
-          includeAssets: ['assets/**/*', 'icons/apple-touch-icon.png'],
           manifest: {
             name: '澄页',
             short_name: '澄页',
@@ -85,6 +84,7 @@ export default defineConfig(({ mode }) => {
             ],
           },
           workbox: {
+            // Everything built and everything under public/ (pictures, animations, icons).
             globPatterns: ['**/*.{html,js,mjs,css,png,svg,json,woff2}'],
             // The PDF viewer's worker is over a megabyte.
             maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -92,6 +92,8 @@ export default defineConfig(({ mode }) => {
             // The service's own addresses are never answered from the cache.
             navigateFallbackDenylist: [/^\/api\//, /^\/voice-call\//],
             cleanupOutdatedCaches: true,
+            // One file: a failing worker then fails to register instead of running without its cache.
+            inlineWorkboxRuntime: true,
             clientsClaim: true,
             // A new version waits; the app lets it take over when it next starts.
             skipWaiting: false,
