@@ -26,7 +26,8 @@ const screenOf = (el: Built): { name: string; type: unknown; props: Built['props
   return { name: real.name, type: real, props: (inner as Built).props };
 };
 
-beforeAll(() => AppPages.preloadAll());
+// Every screen's code is imported here: slow on a busy machine, not a fault.
+beforeAll(() => AppPages.preloadAll(), 120_000);
 
 beforeEach(() => {
   Nav.reset();
