@@ -73,6 +73,9 @@ describe('account', () => {
     expect(envelope(await ReqUser.meBaseInfo('2', '小明', me.phone)).errcode).toBe(0);
     const after = UserModel.fromJson(accepted(await ReqUser.userMeBaseInfo()));
     expect([after.nickname, after.gender, after.phone]).toEqual(['小明', 2, me.phone]);
+    // A gender that is not a number goes up as 0 (unknown).
+    expect(envelope(await ReqUser.meBaseInfo('男', '小明', me.phone)).errcode).toBe(0);
+    expect(UserModel.fromJson(accepted(await ReqUser.userMeBaseInfo())).gender).toBe(0);
     // The service refuses what it cannot store, with a text for the toast.
     const long = envelope(await ReqUser.meBaseInfo('1', '长'.repeat(21), me.phone));
     expect(long.errcode).not.toBe(0);
