@@ -142,7 +142,12 @@ describe('materials', () => {
     await svc.idle(me.userId);
     // The parse-state codes the question screen and the records page react to.
     expect(envelope(await ReqUser.processState()).errcode).toBe(0);
-    expect(envelope(await ReqUser.processState()).errcode).toBe(404);
+    // A refusal arrives whole as `data`, and the call does not count as a success.
+    const none = await ReqUser.processState();
+    expect([none.ok, String(none)]).toEqual([
+      false,
+      'status : completed \n message : null \n data : {"errcode":404,"errmsg":"当前没有解析任务","data":null}',
+    ]);
 
     const [item] = accepted<{ dataset: Record<string, unknown>[] }>(
       await ReqUser.getRecentlyMaterials(),
