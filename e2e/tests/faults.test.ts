@@ -22,7 +22,7 @@ afterEach(async () => {
  * A fresh device on the welcome screen with the agreement ticked. No service
  * worker: these are the faults of a first visit (and of the packaged app).
  */
-async function onWelcome(before?: (page: Page) => Promise<void>): Promise<Page> {
+async function onWelcome(before?: (page: Page) => Promise<unknown>): Promise<Page> {
   context = await phoneContext(app.browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await before?.(page);
