@@ -31,7 +31,9 @@ async function main(): Promise<void> {
   requestAnimationFrame(() =>
     whenIdle(async () => {
       await AppPages.preloadAll();
+      // And what the screens fetch on first use: answers' Markdown and the faces' animations.
       await loadMarkdown().catch(() => undefined);
+      await import('lottie-web/build/player/lottie_light').catch(() => undefined);
     }),
   );
 }
