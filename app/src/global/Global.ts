@@ -12,6 +12,7 @@ import { choosePlatform } from '../platform/select';
 import { logger } from '../utils/logger';
 import { prefs } from '../utils/prefs';
 import { deviceIdentity, newDeviceId } from './device_id';
+import { wireServiceSignals } from './service_signal_wiring';
 import { setDesignWidth } from './size';
 
 let platformChosen = false;
@@ -38,6 +39,8 @@ export const Global = {
     const p = platform();
     Nav.exitApp = () => p.app.exit();
     p.app.onBack(() => Nav.handleSystemBack());
+    // The service client's signals become their toasts, navigation and overlay changes.
+    wireServiceSignals();
     // What is still waiting for its throttled save is written before the page goes.
     p.app.onPause?.(() => conversations.flushAll());
     // 2.

@@ -3,6 +3,7 @@ import { HttpUtils } from '../../src/api/Http';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
+import { wireServiceSignals } from '../../src/global/service_signal_wiring';
 import { conversations } from '../../src/model/conversation_store';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
@@ -20,6 +21,7 @@ export async function freshApp(
   baseUrl: string,
   stored: Record<string, string | boolean> = {},
 ): Promise<FakePlatform> {
+  wireServiceSignals();
   registry.reset();
   conversations.reset();
   Nav.reset();

@@ -1,15 +1,14 @@
-import { Nav } from '../../framework/navigator';
 import { platform } from '../../platform';
-import { CustomPrefsUtil } from '../../utils/custom_prefs_util';
+import { eventBus } from '../../utils/event_bus';
 import { logger } from '../../utils/logger';
-import { CustomToast } from '../../widget/toast/CustomToast';
 import { AppException, isSocketLevel, MySocketException } from '../AppException';
 import type { HttpError, Interceptor } from '../http_client';
+import { ServiceSignal } from '../service_signal';
 
 /**
- * Second stage: tells the user when the network is gone, turns every failure
- * into an `AppException` on the error, and sends a device that has signed in
- * before back to sign-in on a 401.
+ * Second stage: signals when the network is gone, turns every failure into an
+ * `AppException` on the error, and signals a 401 (the shell sends a device
+ * that has signed in before back to sign-in).
  */
 export class ErrorInterceptor implements Interceptor {
   async onError(error: HttpError): Promise<HttpError> {
@@ -19,10 +18,10 @@ export class ErrorInterceptor implements Interceptor {
       const connected = await this.isConnected();
       if (connected || !(error.cause instanceof MySocketException)) {
         error.cause = '当前网络不可用，请检查您的网络';
-        CustomToast.showTextToast('当前网络不可用，请检查您的网络');
+        eventBus.fire(new ServiceSignal('no-network', '当前网络不可用，请检查您的网络'));
       } else {
         error.cause = '目前暂无网络可用';
-        CustomToast.showTextToast('目前无网络可用');
+        eventBus.fire(new ServiceSignal('no-network', '目前无网络可用'));
       }
     }
 
@@ -35,7 +34,7 @@ export class ErrorInterceptor implements Interceptor {
     logger.w(`request failed: ${exception?.toString()} (code ${exception?.code})`);
     error.cause = exception;
 
-    if (exception?.code === 401 && CustomPrefsUtil.getFirstLogin()) void Nav.replace('/loginRegister');
+    if (exception?.code === 401) eventBus.fire(new ServiceSignal('unauthorised'));
     return error;
   }
 

@@ -1,13 +1,14 @@
-import { Loading } from '../../../framework/overlays';
+import { eventBus } from '../../../utils/event_bus';
 import { ApiResponse, type Envelope, isEnvelope } from '../../ApiResponse';
 import { AppException } from '../../AppException';
 import { HttpUtils } from '../../Http';
 import { HttpError } from '../../http_client';
+import { ServiceSignal } from '../../service_signal';
 
 /**
  * The uniform wrapper: a reply becomes `completed`, a transport failure
- * `error` with the mapped exception; the loading overlay is dismissed however
- * the call ends. A reply that is not the service's envelope is reported as a
+ * `error` with the mapped exception; however the call ends it signals so, and
+ * the shell dismisses the loading overlay. A reply that is not the service's envelope is reported as a
  * failure rather than handed on as if it were one.
  */
 async function call(send: () => Promise<unknown>): Promise<ApiResponse> {
@@ -20,7 +21,7 @@ async function call(send: () => Promise<unknown>): Promise<ApiResponse> {
       return ApiResponse.error(e.cause instanceof AppException ? e.cause : undefined);
     throw e;
   } finally {
-    Loading.dismiss();
+    eventBus.fire(new ServiceSignal('call-ended'));
   }
 }
 
