@@ -1,11 +1,11 @@
-import { Status } from '../../../../api/ApiResponse';
-import { ReqUser } from '../../../../api/req/user/ReqUser';
-import { Controller } from '../../../../framework/Controller';
-import type { MessageItem } from '../../../../model/conversation';
-import type { ConversationStore } from '../../../../model/conversation_store';
-import type { LocalFile } from '../../../../platform';
-import { logger } from '../../../../utils/logger';
-import { prefs } from '../../../../utils/prefs';
+import { Status } from '../api/ApiResponse';
+import { ReqUser } from '../api/req/user/ReqUser';
+import { Controller } from '../framework/Controller';
+import type { MessageItem } from '../model/conversation';
+import type { ConversationStore } from '../model/conversation_store';
+import type { LocalFile } from '../platform';
+import { logger } from '../utils/logger';
+import { prefs } from '../utils/prefs';
 import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
 import { uploadMaterial } from './upload_material';
 

@@ -1,10 +1,10 @@
-import { ReqUser } from '../../../../api/req/user/ReqUser';
-import { signedUpload, uploadSlot } from '../../../../api/signed_upload';
-import { Loading } from '../../../../framework/overlays';
-import type { LocalFile } from '../../../../platform';
-import { logger } from '../../../../utils/logger';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { BUSY } from './conversation_items';
+import { ReqUser } from '../api/req/user/ReqUser';
+import { signedUpload, uploadSlot } from '../api/signed_upload';
+import { Loading } from '../framework/overlays';
+import { BUSY } from '../model/conversation_items';
+import type { LocalFile } from '../platform';
+import { logger } from '../utils/logger';
+import { CustomToast } from '../widget/toast/CustomToast';
 
 /** What the service is told about a local file: the text after the last "." and the name up to the first. */
 export function uploadNames(path: string): { fext: string; fileName: string } {

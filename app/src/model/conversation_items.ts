@@ -1,4 +1,4 @@
-import { type MessageItem, nowMicros } from '../../../../model/conversation';
+import { type MessageItem, nowMicros } from './conversation';
 
 /** The notice that stands for one running parse. */
 export const PARSE_NOTICE = '数据正在解析中，请耐心等待哦，完成后我会通知你的。';
@@ -31,4 +31,4 @@ export function newestParseNotice(items: MessageItem[]): number {
   return items.findIndex((i) => i.text === PARSE_NOTICE && i.isMy !== true && i.isMessage !== false);
 }
 
-export { decodeConversation } from '../../../../model/conversation';
+export { decodeConversation } from './conversation';

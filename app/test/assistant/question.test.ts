@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { uploadNames } from '../../src/base/upload_material';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import type { MessageItem } from '../../src/model/conversation';
-import {
-  PARSE_DONE,
-  PARSE_NOTICE,
-  parseNotice,
-  serviceLine,
-} from '../../src/pages/main/workbench/question/conversation_items';
+import { PARSE_DONE, PARSE_NOTICE, parseNotice, serviceLine } from '../../src/model/conversation_items';
 import { QuestionController } from '../../src/pages/main/workbench/question/QuestionController';
-import { uploadNames } from '../../src/pages/main/workbench/question/upload_material';
 import { type FakePlatform, fakeFile } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { toastText } from '../support/app';

@@ -35,7 +35,12 @@ const SHORT = 96;
 const NAMES = 4;
 
 /** Code units of the value being decoded (reused: no allocation per value). */
-const units: number[] = [];
+const units: number[] = new Array(SHORT).fill(0);
+/**
+ * Arrays of each length, to hand the code units to String.fromCharCode: resizing
+ * one array for every value costs more than the copy.
+ */
+const exact: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array(n).fill(0));
 
 export class EventStreamReader {
   // Keeps a byte order mark: it can only stand at the start of a line, and is stripped there as white space.
@@ -92,7 +97,7 @@ export class EventStreamReader {
     this._length = len;
     if (lf < 0) return;
     this._line(buf, this._start, lf);
-    this._start = this._scan(buf, lf + 1, len);
+    this._start = this._scanShort(buf, lf + 1, len);
     if (this._start === len) this._start = this._length = 0;
   }
 
@@ -103,8 +108,8 @@ export class EventStreamReader {
     this._hasField = false;
   }
 
-  /** Reads the complete lines of b[from, to); returns where the unfinished line starts. */
-  private _scan(b: Uint8Array, from: number, to: number): number {
+  /** `_scan` for the few bytes of a small chunk, where most lines are unfinished: nothing read ahead. */
+  private _scanShort(b: Uint8Array, from: number, to: number): number {
     let s = from;
     for (let i = from; i < to; i++) {
       if (b[i] === LF) {
@@ -113,6 +118,67 @@ export class EventStreamReader {
       }
     }
     return s;
+  }
+
+  /** Reads the complete lines of b[from, to); returns where the unfinished line starts. */
+  private _scan(b: Uint8Array, from: number, to: number): number {
+    let s = from;
+    for (;;) {
+      const lf = this._lineAt(b, s, to);
+      if (lf < 0) return s;
+      s = lf + 1;
+    }
+  }
+
+  /**
+   * Reads the line that starts at `from` if its line feed comes before `to`, and
+   * returns where that line feed is; -1 (and nothing read) otherwise. The usual
+   * data line (visible edges, a short well-formed value) is decoded in the same
+   * pass that looks for its end; the other lines go through `_line`.
+   */
+  private _lineAt(b: Uint8Array, from: number, to: number): number {
+    let i = from;
+    // A match may read past `to` only on a line without its line feed, which is not read.
+    if (b[i] === 100 && b[i + 1] === 97 && b[i + 2] === 116 && b[i + 3] === 97 && b[i + 4] === 58) {
+      i += 5;
+      if (b[i] === 32) i++;
+      let n = 0;
+      let kept = 0;
+      while (i < to && n < SHORT) {
+        const c = b[i];
+        if (c < 0x80) {
+          if (c === LF) {
+            // Trailing blanks are left out; a blank first character or an edge beyond ASCII
+            // (maybe white space of another kind) sends the line the usual way.
+            if (kept > 0 && (isBlankByte(units[0]) || units[0] > 127 || units[kept - 1] > 127)) break;
+            const out = exact[kept];
+            for (let k = 0; k < kept; k++) out[k] = units[k];
+            const value = kept === 0 ? '' : String.fromCharCode.apply(null, out);
+            this._data = this._data === undefined ? value : `${this._data}\n${value}`;
+            this._hasField = true;
+            return i;
+          }
+          units[n++] = c;
+          if (!isBlankByte(c)) kept = n;
+          i++;
+        } else if (c >= 0xe0 && c < 0xf0) {
+          const c1 = b[i + 1];
+          const c2 = b[i + 2];
+          if (i + 2 >= to || (c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) break;
+          const u = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+          if (u < 0x800 || (u >= 0xd800 && u < 0xe000)) break;
+          units[n++] = u;
+          kept = n;
+          i += 3;
+        } else {
+          break;
+        }
+      }
+    }
+    while (i < to && b[i] !== LF) i++;
+    if (i >= to) return -1;
+    this._line(b, from, i);
+    return i;
   }
 
   /** Makes room for `n` more pending bytes. */
@@ -264,6 +330,8 @@ export class EventStreamReader {
 }
 
 const isSpaceByte = (b: number) => b === 32 || (b >= 9 && b <= 13);
+/** White space within a line: every kind but the line feed. */
+const isBlankByte = (b: number) => b === 32 || b === 9 || b === 11 || b === 12 || b === 13;
 
 /** The stripped rest of a stripped line after its field name. */
 const textValue = (line: string, from: number) => line.slice(from).trimStart();
@@ -304,8 +372,9 @@ function decodeShort(b: Uint8Array, from: number, to: number): string | null {
       return null;
     }
   }
-  units.length = n;
-  return String.fromCharCode.apply(null, units);
+  const out = exact[n];
+  for (let k = 0; k < n; k++) out[k] = units[k];
+  return String.fromCharCode.apply(null, out);
 }
 
 /** The event's name ("message" when it has none) and its stripped data. */

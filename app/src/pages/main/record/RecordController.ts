@@ -1,9 +1,11 @@
 import { Status } from '../../../api/ApiResponse';
 import { ReqUser } from '../../../api/req/user/ReqUser';
+import { ParsePollController } from '../../../base/ParsePollController';
 import { LoadState } from '../../../config/enum/load_state';
 import { Nav } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 import { decodeConversation, type HistoryEntry, type MessageItem } from '../../../model/conversation';
+import { newestParseNotice, parseNotice, serviceLine } from '../../../model/conversation_items';
 import { conversations } from '../../../model/conversation_store';
 import { archiveIdentity, decodeHistory, type HistoryRow, historyRows } from '../../../model/history';
 import { markInterrupted } from '../../../model/interrupted_answer';
@@ -12,8 +14,6 @@ import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
 import { prefs } from '../../../utils/prefs';
 import { CustomToast } from '../../../widget/toast/CustomToast';
-import { newestParseNotice, parseNotice, serviceLine } from '../workbench/question/conversation_items';
-import { ParsePollController } from '../workbench/question/ParsePollController';
 import { QuestionController } from '../workbench/question/QuestionController';
 
 /** One card of the recent materials, as the service sends it. */

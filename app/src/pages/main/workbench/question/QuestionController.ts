@@ -1,5 +1,6 @@
 import { Status } from '../../../../api/ApiResponse';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { ParsePollController } from '../../../../base/ParsePollController';
 import { Nav } from '../../../../framework/navigator';
 import { Loading } from '../../../../framework/overlays';
 import { registry } from '../../../../framework/registry';
@@ -8,6 +9,15 @@ import {
   type MessageItem,
   type SourceEntry,
 } from '../../../../model/conversation';
+import {
+  answerItem,
+  BUSY,
+  newestParseNotice,
+  PARSE_DONE,
+  parseNotice,
+  questionItem,
+  serviceLine,
+} from '../../../../model/conversation_items';
 import {
   type AnswerStream,
   type ConversationStore,
@@ -22,16 +32,6 @@ import { SSEClient } from '../../../../utils/sse/SSEClient';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { UserStore } from '../../my/user_store/UserStore';
-import {
-  answerItem,
-  BUSY,
-  newestParseNotice,
-  PARSE_DONE,
-  parseNotice,
-  questionItem,
-  serviceLine,
-} from './conversation_items';
-import { ParsePollController } from './ParsePollController';
 
 type Timer = ReturnType<typeof setInterval>;
 
