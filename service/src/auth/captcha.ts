@@ -1,6 +1,19 @@
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../config';
+import {
+  deleteCaptcha,
+  forgetSendsBefore,
+  getCaptcha,
+  lastSendTo,
+  putCaptcha,
+  recordSend,
+  sendsAfter,
+  sendsFromAddressSince,
+  sendsFromDeviceSince,
+  sendsToPhoneSince,
+  setFailedAttempts,
+} from '../db/captchas';
 import { sha256 } from './tokens';
 
 /** Mainland mobile numbers, as the app checks them (without the stray comma of its character class). */
@@ -34,49 +47,23 @@ export function sendCaptcha(
 ): CaptchaResult {
   if (!MAINLAND_PHONE.test(phone)) return { ok: false, errmsg: '请输入正确的手机号码' };
   return db.transaction((): CaptchaResult => {
-    db.prepare('DELETE FROM captcha_sends WHERE sent_at < ?').run(now - DAY);
-    const last = db.prepare('SELECT MAX(sent_at) AS t FROM captcha_sends WHERE phone = ?').get(phone) as {
-      t: number | null;
-    };
-    if (last.t !== null && now - last.t < settings.captchaIntervalMs) {
-      const wait = Math.ceil((settings.captchaIntervalMs - (now - last.t)) / 1000);
+    forgetSendsBefore(db, now - DAY);
+    const last = lastSendTo(db, phone);
+    if (last !== null && now - last < settings.captchaIntervalMs) {
+      const wait = Math.ceil((settings.captchaIntervalMs - (now - last)) / 1000);
       return { ok: false, errmsg: `验证码发送过于频繁，请${wait}秒后再试` };
     }
-    const count = (sql: string, v: string) => (db.prepare(sql).get(v, now - DAY) as { n: number }).n;
-    if (
-      count('SELECT COUNT(*) AS n FROM captcha_sends WHERE phone = ? AND sent_at >= ?', phone) >=
-      settings.captchaPerPhonePerDay
-    )
+    if (sendsToPhoneSince(db, phone, now - DAY) >= settings.captchaPerPhonePerDay)
       return { ok: false, errmsg: '该手机号今日获取验证码次数已达上限，请明天再试' };
-    if (
-      count(
-        'SELECT COUNT(*) AS n FROM captcha_sends WHERE device_id = ? AND sent_at >= ?',
-        deviceKey(from),
-      ) >= settings.captchaPerDevicePerDay
-    )
+    if (sendsFromDeviceSince(db, deviceKey(from), now - DAY) >= settings.captchaPerDevicePerDay)
       return { ok: false, errmsg: '该设备今日获取验证码次数已达上限，请明天再试' };
-    if (
-      count('SELECT COUNT(*) AS n FROM captcha_sends WHERE address = ? AND sent_at >= ?', from.address) >=
-      settings.captchaPerAddressPerDay
-    )
+    if (sendsFromAddressSince(db, from.address, now - DAY) >= settings.captchaPerAddressPerDay)
       return { ok: false, errmsg: '当前网络今日获取验证码次数已达上限，请明天再试' };
-    const lastMinute = db
-      .prepare('SELECT COUNT(*) FROM captcha_sends WHERE sent_at > ?')
-      .pluck()
-      .get(now - MINUTE) as number;
-    if (lastMinute >= settings.captchaPerMinute) return { ok: false, errmsg: '验证码发送繁忙，请稍后再试' };
+    if (sendsAfter(db, now - MINUTE) >= settings.captchaPerMinute)
+      return { ok: false, errmsg: '验证码发送繁忙，请稍后再试' };
     const code = settings.fixedCaptcha ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO captchas (phone, code_hash, expires_at, failed_attempts) VALUES (?, ?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         failed_attempts = 0`,
-    ).run(phone, hashOf(phone, code), now + settings.captchaTtlMs);
-    db.prepare('INSERT INTO captcha_sends (phone, device_id, address, sent_at) VALUES (?, ?, ?, ?)').run(
-      phone,
-      deviceKey(from),
-      from.address,
-      now,
-    );
+    putCaptcha(db, phone, hashOf(phone, code), now + settings.captchaTtlMs);
+    recordSend(db, { phone, deviceKey: deviceKey(from), address: from.address, sentAt: now });
     return { ok: true, code };
   })();
 }
@@ -90,22 +77,20 @@ export function checkCaptcha(
   now = Date.now(),
 ): { ok: true } | { ok: false; errmsg: string } {
   return db.transaction((): { ok: true } | { ok: false; errmsg: string } => {
-    const row = db.prepare('SELECT * FROM captchas WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; failed_attempts: number }
-      | undefined;
+    const row = getCaptcha(db, phone);
     if (!row || row.expires_at <= now) return { ok: false, errmsg: '验证码已失效，请重新获取' };
     if (row.failed_attempts >= settings.captchaMaxAttempts)
       return { ok: false, errmsg: '验证码错误次数过多，请重新获取' };
     if (row.code_hash !== hashOf(phone, code)) {
       const failed = row.failed_attempts + 1;
-      db.prepare('UPDATE captchas SET failed_attempts = ? WHERE phone = ?').run(failed, phone);
+      setFailedAttempts(db, phone, failed);
       const left = settings.captchaMaxAttempts - failed;
       return {
         ok: false,
         errmsg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
       };
     }
-    db.prepare('DELETE FROM captchas WHERE phone = ?').run(phone);
+    deleteCaptcha(db, phone);
     return { ok: true };
   })();
 }

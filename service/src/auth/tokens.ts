@@ -1,5 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import {
+  deleteIdleSessions,
+  deleteSession,
+  deleteSessionsBeyond,
+  insertSession,
+  sessionUse,
+  touchSession,
+} from '../db/sessions';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -25,26 +33,22 @@ export function issueToken(
   const token = randomBytes(32).toString('hex');
   db.transaction(() => {
     if (limits) {
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(
-        userId,
-        now - limits.sessionIdleMs,
-      );
-      db.prepare(
-        `DELETE FROM sessions WHERE token_hash IN (
-           SELECT token_hash FROM sessions WHERE user_id = ?
-           ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET ?)`,
-      ).run(userId, limits.sessionsPerUser - 1);
+      deleteIdleSessions(db, userId, now - limits.sessionIdleMs);
+      deleteSessionsBeyond(db, userId, limits.sessionsPerUser - 1);
     }
-    db.prepare(
-      `INSERT INTO sessions (token_hash, user_id, device_id, device_info, created_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(sha256(token), userId, deviceId.slice(0, 64), deviceInfo.slice(0, 500), now, now);
+    insertSession(db, {
+      tokenHash: sha256(token),
+      userId,
+      deviceId: deviceId.slice(0, 64),
+      deviceInfo: deviceInfo.slice(0, 500),
+      now,
+    });
   })();
   return token;
 }
 
 export function revokeToken(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  deleteSession(db, sha256(token));
 }
 
 /** The user a live token belongs to, or undefined; a token idle for longer than `idleMs` is removed. */
@@ -55,15 +59,12 @@ export function tokenOwner(
   now = Date.now(),
 ): number | undefined {
   const hash = sha256(token);
-  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { user_id: number; last_used_at: number }
-    | undefined;
+  const row = sessionUse(db, hash);
   if (!row) return undefined;
   if (now - row.last_used_at > idleMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    deleteSession(db, hash);
     return undefined;
   }
-  if (now - row.last_used_at > TOUCH_EVERY_MS)
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_used_at > TOUCH_EVERY_MS) touchSession(db, hash, now);
   return row.user_id;
 }
