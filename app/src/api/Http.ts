@@ -1,6 +1,5 @@
-import { deviceIdentity } from '../global/device_id';
 import { platform } from '../platform';
-import { prefs } from '../utils/prefs';
+import { identityHeaders } from '../utils/identity_headers';
 import { Api } from './env/Env';
 import { CancelToken, defaultOptions, HttpClient, type Query, type RequestOptions } from './http_client';
 import { ErrorInterceptor } from './interceptor/ErrorInterceptor';
@@ -42,13 +41,7 @@ export class Http {
 
   /** Signed out: the device id only; signed in: token, user id and device id, as stored. */
   getAuthorizationHeader(): Record<string, string> {
-    const token = prefs.getString('Authorization');
-    if (token === '') return { 'Identity-DeviceId': deviceIdentity.id };
-    return {
-      'Identity-Token': token,
-      'Identity-UserId': prefs.getString('UserId'),
-      'Identity-DeviceId': deviceIdentity.id,
-    };
+    return identityHeaders(true);
   }
 
   createCancelToken(): CancelToken {
@@ -132,10 +125,6 @@ export const HttpUtils = {
   },
   /** The identity headers of the event streams and the voice socket: all three, also when signed out. */
   getIdentityHeaders(): Record<string, string> {
-    return {
-      'Identity-Token': prefs.getString('Authorization'),
-      'Identity-UserId': prefs.getString('UserId'),
-      'Identity-DeviceId': deviceIdentity.id,
-    };
+    return identityHeaders(false);
   },
 };

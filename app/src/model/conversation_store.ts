@@ -1,7 +1,7 @@
 import { prefs } from '../utils/prefs';
 import { decodeConversation, type MessageItem } from './conversation';
 import { markInterrupted, STREAMING } from './interrupted_answer';
-import { knownUserId, questionKey, racingKey } from './user_key';
+import { knownUserId, StoredKey } from './stored_prefs';
 
 /** While an answer grows, its conversation reaches storage at most this often. */
 export const SAVE_EVERY_MS = 1000;
@@ -260,13 +260,13 @@ export const conversations = {
   /** The user's current conversation of the question screen. */
   current(): ConversationStore {
     const uid = knownUserId();
-    return storeFor('question', uid === null ? null : questionKey(uid));
+    return storeFor('question', uid === null ? null : StoredKey.question(uid));
   },
 
   /** The deep chat about one material. */
   racing(materialId: string): ConversationStore {
     const uid = knownUserId();
-    return storeFor(`racing ${materialId}`, uid === null ? null : racingKey(uid, materialId));
+    return storeFor(`racing ${materialId}`, uid === null ? null : StoredKey.racing(uid, materialId));
   },
 
   /** Page hidden or app paused: every pending save now. */

@@ -1,6 +1,5 @@
 import { Api } from '../../api/env/Env';
-import { deviceIdentity } from '../../global/device_id';
-import { prefs } from '../prefs';
+import { identityHeaders } from '../identity_headers';
 
 /** An answer stream that sends no byte for this long has failed (tests shorten it). */
 export const streamSettings = { stallMs: 60_000 };
@@ -15,9 +14,5 @@ export function streamUrl(path: string): string {
  * signed in (unlike the REST calls, which then send the device only).
  */
 export function streamHeaders(): Record<string, string> {
-  return {
-    'Identity-Token': prefs.getString('Authorization'),
-    'Identity-UserId': prefs.getString('UserId'),
-    'Identity-DeviceId': deviceIdentity.id,
-  };
+  return identityHeaders(false);
 }
