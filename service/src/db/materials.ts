@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { indexMaterial, type PreparedPassage } from '../streams/search_index';
+import { sql, sqlValue } from './prepared';
 
 /**
  * Reading and writing a user's materials. Every function takes the user id and
@@ -52,7 +53,7 @@ export type NewMaterial = {
 };
 
 export function getMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
-  return db.prepare('SELECT * FROM materials WHERE id = ? AND user_id = ?').get(id, userId) as
+  return sql(db, 'SELECT * FROM materials WHERE id = ? AND user_id = ?').get(id, userId) as
     | MaterialRow
     | undefined;
 }
@@ -68,20 +69,19 @@ export function materialTags(m: MaterialRow): string[] {
 
 /** All of a user's materials, newest first. */
 export function listMaterials(db: Database, userId: number): MaterialRow[] {
-  return db
-    .prepare('SELECT * FROM materials WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(userId) as MaterialRow[];
+  return sql(db, 'SELECT * FROM materials WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(
+    userId,
+  ) as MaterialRow[];
 }
 
 /** Every Markdown page of a material in order; empty for an unknown or foreign material. */
 export function listPages(db: Database, userId: number, materialId: number): PageRow[] {
-  return db
-    .prepare(
-      `SELECT p.page_index, p.markdown FROM material_pages p
+  return sql(
+    db,
+    `SELECT p.page_index, p.markdown FROM material_pages p
        JOIN materials m ON m.id = p.material_id
        WHERE p.material_id = ? AND m.user_id = ? ORDER BY p.page_index`,
-    )
-    .all(materialId, userId) as PageRow[];
+  ).all(materialId, userId) as PageRow[];
 }
 
 export function getPage(
@@ -90,13 +90,12 @@ export function getPage(
   materialId: number,
   pageIndex: number,
 ): PageRow | undefined {
-  return db
-    .prepare(
-      `SELECT p.page_index, p.markdown FROM material_pages p
+  return sql(
+    db,
+    `SELECT p.page_index, p.markdown FROM material_pages p
        JOIN materials m ON m.id = p.material_id
        WHERE p.material_id = ? AND m.user_id = ? AND p.page_index = ?`,
-    )
-    .get(materialId, userId, pageIndex) as PageRow | undefined;
+  ).get(materialId, userId, pageIndex) as PageRow | undefined;
 }
 
 export function listSections(
@@ -106,47 +105,44 @@ export function listSections(
   offset = 0,
   limit = -1,
 ): SectionRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.title, s.content, s.page_index FROM material_sections s
+  return sql(
+    db,
+    `SELECT s.id, s.title, s.content, s.page_index FROM material_sections s
        JOIN materials m ON m.id = s.material_id
        WHERE s.material_id = ? AND m.user_id = ? ORDER BY s.position LIMIT ? OFFSET ?`,
-    )
-    .all(materialId, userId, limit, offset) as SectionRow[];
+  ).all(materialId, userId, limit, offset) as SectionRow[];
 }
 
 /** Stores a material with its pages and sections in one transaction; returns its id. */
 export function insertMaterial(db: Database, userId: number, m: NewMaterial): number {
   return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO materials (id, user_id, title, url, file_name, upload_id, summary, tags, category, platform,
+    const { lastInsertRowid } = sql(
+      db,
+      `INSERT INTO materials (id, user_id, title, url, file_name, upload_id, summary, tags, category, platform,
            day, is_video, video_url, page_count, created_at)
          VALUES ((SELECT value + 1 FROM id_high_water WHERE name = 'materials'),
            ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        m.title,
-        m.url,
-        m.fileName,
-        m.uploadId,
-        m.summary,
-        JSON.stringify(m.tags),
-        m.category,
-        m.platform,
-        m.day,
-        m.isVideo ? 1 : 0,
-        m.videoUrl,
-        m.pages.length,
-        m.createdAt,
-      );
-    const id = Number(lastInsertRowid);
-    const page = db.prepare(
-      'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
+    ).run(
+      userId,
+      m.title,
+      m.url,
+      m.fileName,
+      m.uploadId,
+      m.summary,
+      JSON.stringify(m.tags),
+      m.category,
+      m.platform,
+      m.day,
+      m.isVideo ? 1 : 0,
+      m.videoUrl,
+      m.pages.length,
+      m.createdAt,
     );
+    const id = Number(lastInsertRowid);
+    const page = sql(db, 'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)');
     for (const [i, markdown] of m.pages.entries()) page.run(id, i + 1, markdown);
-    const section = db.prepare(
+    const section = sql(
+      db,
       'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
     );
     for (const [i, s] of m.sections.entries()) section.run(id, i, s.title, s.content, s.pageIndex);
@@ -163,9 +159,9 @@ export function deleteMaterial(db: Database, userId: number, id: number): Materi
   return db.transaction(() => {
     const row = getMaterial(db, userId, id);
     if (!row) return undefined;
-    db.prepare('DELETE FROM material_sections WHERE material_id = ?').run(id);
-    db.prepare('DELETE FROM material_pages WHERE material_id = ?').run(id);
-    db.prepare('DELETE FROM materials WHERE id = ?').run(id);
+    sql(db, 'DELETE FROM material_sections WHERE material_id = ?').run(id);
+    sql(db, 'DELETE FROM material_pages WHERE material_id = ?').run(id);
+    sql(db, 'DELETE FROM materials WHERE id = ?').run(id);
     return row;
   })();
 }
@@ -186,11 +182,62 @@ export function deleteMaterialInBatches(
   between: () => void,
 ): MaterialRow | undefined {
   if (!getMaterial(db, userId, id)) return undefined;
-  const top = db.prepare('SELECT MAX(page_index) FROM material_pages WHERE material_id = ?').pluck();
-  const cut = db.prepare('DELETE FROM material_pages WHERE material_id = ? AND page_index > ?');
+  const top = sqlValue(db, 'SELECT MAX(page_index) FROM material_pages WHERE material_id = ?');
+  const cut = sql(db, 'DELETE FROM material_pages WHERE material_id = ? AND page_index > ?');
   for (let last = (top.get(id) as number | null) ?? 0; last > DELETE_BATCH; last -= DELETE_BATCH) {
     cut.run(id, last - DELETE_BATCH);
     between();
   }
   return deleteMaterial(db, userId, id);
+}
+
+/** The columns a user's materials are grouped by. */
+export type GroupColumn = 'category' | 'day' | 'platform';
+
+/** One page of a user's materials (newest first), of one group or of all, with how many there are in all. */
+export function pageOfMaterials(
+  db: Database,
+  userId: number,
+  group: { column: GroupColumn; value: string } | null,
+  limit: number,
+  offset: number,
+): { rows: MaterialRow[]; total: number } {
+  // The column comes from the fixed list above, never from a request.
+  const where = group ? `user_id = ? AND ${group.column} = ?` : 'user_id = ?';
+  const args: (string | number)[] = group ? [userId, group.value] : [userId];
+  const rows = sql(
+    db,
+    `SELECT * FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, limit, offset) as MaterialRow[];
+  const { n } = sql(db, `SELECT COUNT(*) AS n FROM materials WHERE ${where}`).get(...args) as { n: number };
+  return { rows, total: n };
+}
+
+/** The days a user filed materials on, latest first. */
+export function materialDays(db: Database, userId: number): string[] {
+  const rows = sql(db, 'SELECT day FROM materials WHERE user_id = ? GROUP BY day ORDER BY day DESC').all(
+    userId,
+  ) as { day: string }[];
+  return rows.map((r) => r.day);
+}
+
+/** How many of a user's materials each category or platform holds (only those with any). */
+export function countsBy(db: Database, userId: number, column: 'category' | 'platform'): Map<string, number> {
+  const rows = sql(
+    db,
+    `SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? GROUP BY ${column}`,
+  ).all(userId) as { k: string; n: number }[];
+  return new Map(rows.map((r) => [r.k, r.n]));
+}
+
+export function countMaterials(db: Database, userId: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(userId) as { n: number }).n;
+}
+
+export function sectionCount(db: Database, materialId: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM material_sections WHERE material_id = ?').get(materialId) as {
+      n: number;
+    }
+  ).n;
 }

@@ -1,7 +1,18 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
-import { getMaterial, getPage, listSections, type MaterialRow, materialTags } from '../db/materials';
+import {
+  countsBy,
+  type GroupColumn,
+  getMaterial,
+  getPage,
+  listSections,
+  type MaterialRow,
+  materialDays,
+  materialTags,
+  pageOfMaterials,
+  sectionCount,
+} from '../db/materials';
 import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
@@ -81,43 +92,26 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
       max: 200,
       fallback: mode === 'recent' ? 10 : 200,
     });
-    let where = 'user_id = ?';
-    const args: (string | number)[] = [userId];
+    let group: { column: GroupColumn; value: string } | null = null;
     if (mode !== 'recent') {
       const extra = text(req.query, 'extra', '分组', { max: 40 });
-      where += ` AND ${{ 'data-type': 'category', timeline: 'day', platform: 'platform' }[mode]} = ?`;
-      args.push(mode === 'timeline' ? (dayFromLabel(extra) ?? extra) : extra);
+      const column = ({ 'data-type': 'category', timeline: 'day', platform: 'platform' } as const)[mode];
+      group = { column, value: mode === 'timeline' ? (dayFromLabel(extra) ?? extra) : extra };
     }
-    const rows = db
-      .prepare(`SELECT * FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, limit, (page - 1) * limit) as MaterialRow[];
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM materials WHERE ${where}`).get(...args) as {
-      n: number;
-    };
-    return ok({ dataset: rows.map((m) => listItem(ctx, req, m)), page, limit, total: n });
+    const { rows, total } = pageOfMaterials(db, userId, group, limit, (page - 1) * limit);
+    return ok({ dataset: rows.map((m) => listItem(ctx, req, m)), page, limit, total });
   });
 
   app.get('/materials/classifying-items', async (req) => {
     const mode = listMode(req);
     const userId = userOf(req);
     if (mode === 'timeline') {
-      const days = db
-        .prepare('SELECT day FROM materials WHERE user_id = ? GROUP BY day ORDER BY day DESC')
-        .all(userId) as { day: string }[];
-      return ok({ days: days.map((d) => dayLabel(d.day)), pub_icon_url: iconUrl(ctx, req, 'day', 'day') });
+      const days = materialDays(db, userId);
+      return ok({ days: days.map(dayLabel), pub_icon_url: iconUrl(ctx, req, 'day', 'day') });
     }
     if (mode === 'recent') throw new Refusal(400, '不支持的分组方式');
     const column = mode === 'data-type' ? 'category' : 'platform';
-    const counts = new Map(
-      (
-        db
-          .prepare(`SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? GROUP BY ${column}`)
-          .all(userId) as {
-          k: string;
-          n: number;
-        }[]
-      ).map((r) => [r.k, r.n]),
-    );
+    const counts = countsBy(db, userId, column);
     const list = mode === 'data-type' ? CATEGORIES : PLATFORMS;
     return ok(
       list
@@ -165,11 +159,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
       ...listItem(ctx, req, m),
       file_name: m.file_name ?? undefined,
       category_icon_url: iconUrl(ctx, req, 'category', m.category),
-      section_count: (
-        db.prepare('SELECT COUNT(*) AS n FROM material_sections WHERE material_id = ?').get(m.id) as {
-          n: number;
-        }
-      ).n,
+      section_count: sectionCount(db, m.id),
     });
   });
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import { insertActionRecord } from '../db/action_records';
 import { badgeSvg, category, platform, TIMELINE_BADGE } from '../ingest/catalog';
 import { ok, Refusal } from './envelope';
 import { text } from './input';
@@ -43,9 +44,12 @@ export function otherRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = text(req.query, 'code', '行为代码', { max: 8 });
     if (!/^\d{1,3}$/.test(code)) throw new Refusal(400, '行为代码不正确');
     const device = String(req.headers['identity-deviceid'] ?? '').slice(0, 64);
-    ctx.db
-      .prepare('INSERT INTO action_records (user_id, device_id, code, created_at) VALUES (?, ?, ?, ?)')
-      .run(req.identity?.userId ?? null, device, code, Date.now());
+    insertActionRecord(ctx.db, {
+      userId: req.identity?.userId ?? null,
+      deviceId: device,
+      code,
+      now: Date.now(),
+    });
     return ok();
   });
 

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
-import { getUser, type UserRow } from '../db/users';
+import { insertFeedback } from '../db/feedback';
+import { countMaterials } from '../db/materials';
+import { claimInvitationCode, getUser, type UserRow, updateProfile } from '../db/users';
 import { ok, Refusal } from './envelope';
 import { integer, text } from './input';
 import { createSlot } from './uploads';
@@ -55,9 +57,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const fullName = text(req.body, 'fullName', '姓名', { max: 40, optional: true });
     const phone = text(req.body, 'phone', '手机号', { max: 20, optional: true });
     if (phone && phone !== u.phone) throw new Refusal(400, '暂不支持修改手机号');
-    ctx.db
-      .prepare('UPDATE users SET nickname = ?, gender = ?, full_name = ? WHERE id = ?')
-      .run(nickname, gender, fullName, u.id);
+    updateProfile(ctx.db, u.id, { nickname, gender, fullName });
     return ok(null, '保存成功');
   });
 
@@ -66,9 +66,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/users/me/feedback', async (req) => {
     const feedback = text(req.body, 'feedback', '反馈内容', { max: 2000 });
     if (!feedback.trim()) throw new Refusal(400, '请填写您的需求');
-    ctx.db
-      .prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)')
-      .run(userOf(req), feedback, Date.now());
+    insertFeedback(ctx.db, userOf(req), feedback, Date.now());
     return ok(null, '反馈成功');
   });
 
@@ -85,12 +83,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const candidate = Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join(
         '',
       );
-      const r = ctx.db
-        .prepare(
-          'UPDATE users SET invitation_code = ? WHERE id = ? AND invitation_code IS NULL AND NOT EXISTS (SELECT 1 FROM users WHERE invitation_code = ?)',
-        )
-        .run(candidate, u.id, candidate);
-      if (r.changes) code = candidate;
+      if (claimInvitationCode(ctx.db, u.id, candidate)) code = candidate;
     }
     if (!code) throw new Refusal(500, '生成邀请码失败，请稍后再试');
     return ok(invitationLink(ctx, req, code), '邀请码已生成');
@@ -98,9 +91,6 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/me/asset-info', async (req) => {
     const u = me(ctx, req);
-    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(u.id) as {
-      n: number;
-    };
-    return ok({ count: n, balance: u.balance, tokens: u.tokens });
+    return ok({ count: countMaterials(ctx.db, u.id), balance: u.balance, tokens: u.tokens });
   });
 }

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { insertMaterial } from '../db/materials';
-import { findOrCreateUser } from '../db/users';
+import { countMaterials, insertMaterial } from '../db/materials';
+import { findOrCreateUser, setNicknameAndGender } from '../db/users';
 import { buildMaterial } from '../ingest/build';
 import { platformOfUrl } from '../ingest/catalog';
 
@@ -69,13 +69,11 @@ export function demoArticles(): SeedMaterial[] {
 /** Creates the demo account with its materials, once; later calls find it in place. */
 export function seedDemo(db: Database, timeZone = 'Asia/Shanghai', phone = DEMO_PHONE) {
   const user = findOrCreateUser(db, phone);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(user.id) as {
-    n: number;
-  };
+  const n = countMaterials(db, user.id);
   if (n > 0) return { created: false, phone, userId: user.id, materials: n };
   const articles = demoArticles();
   db.transaction(() => {
-    db.prepare("UPDATE users SET nickname = '澄页体验官', gender = 2 WHERE id = ?").run(user.id);
+    setNicknameAndGender(db, user.id, '澄页体验官', 2);
     // Oldest first, so that the newest demo article is also the newest material.
     for (const a of [...articles].sort((x, y) => (y.daysAgo ?? 0) - (x.daysAgo ?? 0)))
       seedMaterial(db, user.id, a, timeZone);
