@@ -1,8 +1,9 @@
 // Bundled by bench/save-conversation.ts and run in Chromium on the app's web platform.
+
+import { UserStore } from '../app/src/base/UserStore';
 import { registry } from '../app/src/framework/registry';
 import type { MessageItem } from '../app/src/model/conversation';
 import { UserModel } from '../app/src/model/UserModel';
-import { UserStore } from '../app/src/pages/main/my/user_store/UserStore';
 import { setPlatform } from '../app/src/platform';
 import { fakePlatform } from '../app/src/platform/fake';
 import { webKv } from '../app/src/platform/web/kv';

@@ -1,12 +1,12 @@
 import { HttpUtils } from '../api/Http';
 import { ReqUser } from '../api/req/user/ReqUser';
+import { UserStore } from '../base/UserStore';
 import { Nav } from '../framework/navigator';
 import { overlays } from '../framework/overlays';
 import { registry } from '../framework/registry';
 import { conversations } from '../model/conversation_store';
 import { decodeHistory, withArchived } from '../model/history';
 import { historyKey, knownUserId, questionKey } from '../model/user_key';
-import { UserStore } from '../pages/main/my/user_store/UserStore';
 import { type Platform, platform, setPlatform } from '../platform';
 import { choosePlatform } from '../platform/select';
 import { logger } from '../utils/logger';

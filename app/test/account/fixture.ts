@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { Global } from '../../src/global/Global';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import type { FakePlatform } from '../../src/platform/fake';
 import { freshApp } from '../support/app';
 import { json, loopbackSettled, type Seen, startTestServer } from '../support/http_server';

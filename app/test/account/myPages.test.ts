@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { createFileOfPdfUrl, pdfFileName } from '../../src/base/pdfFile';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
@@ -6,7 +7,6 @@ import { registry } from '../../src/framework/registry';
 import { AboutUsController } from '../../src/pages/main/my/about_us/AboutUsController';
 import { ContactUsController } from '../../src/pages/main/my/contact_us/ContactUsController';
 import { FeedbackController } from '../../src/pages/main/my/feedback/FeedbackController';
-import { createFileOfPdfUrl, pdfFileName } from '../../src/pages/main/my/pdf/pdfFile';
 import { ShareWithCourtesyController } from '../../src/pages/main/my/share_with_courtesy/ShareWithCourtesyController';
 import { VipCenterController } from '../../src/pages/main/my/vip_center/VipCenterController';
 import { toastText } from '../support/app';

@@ -221,7 +221,7 @@ describe('login', () => {
   });
 
   test('the device description is product, incremental build, release and base OS; "null" for a missing one', async () => {
-    const { deviceDescription } = await import('../../src/pages/login/deviceDescription');
+    const { deviceDescription } = await import('../../src/utils/device_description');
     svc.platform.device.info = { product: 'husky', incremental: '', release: '14', baseOs: 'null' };
     expect(await deviceDescription()).toBe('husky, null, 14, null');
   });

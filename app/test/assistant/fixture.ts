@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { UserModel } from '../../src/model/UserModel';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import type { FakePlatform } from '../../src/platform/fake';
 import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
 import { SSEClient } from '../../src/utils/sse/SSEClient';

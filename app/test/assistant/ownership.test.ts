@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { archiveCurrentConversation } from '../../src/global/Global';
@@ -6,7 +7,6 @@ import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
 import { ConversationStore, conversations, STOPPED } from '../../src/model/conversation_store';
 import { INTERRUPTED } from '../../src/model/interrupted_answer';
 import { UserModel } from '../../src/model/UserModel';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { RecordController } from '../../src/pages/main/record/RecordController';
 import { DeepChatController } from '../../src/pages/main/workbench/deep_chat/DeepChatController';
 import { DeepTracingController } from '../../src/pages/main/workbench/desc/deep_tracing/DeepTracingController';

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Api } from '../../src/api/env/Env';
+import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { newDeviceId } from '../../src/global/device_id';
 import { archiveCurrentConversation, Global } from '../../src/global/Global';
 import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { freshApp, stubRoutes } from '../support/app';

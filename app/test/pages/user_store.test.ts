@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { UserModel } from '../../src/model/UserModel';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { type FakePlatform, fakeFile } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { freshApp, toastText } from '../support/app';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { UserStore } from '../../src/base/UserStore';
 import { registry } from '../../src/framework/registry';
 import { addItemIfNotExists, type SourceEntry } from '../../src/model/conversation';
 import { UserModel } from '../../src/model/UserModel';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { CustomPrefsUtil } from '../../src/utils/custom_prefs_util';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserStore } from '../../src/base/UserStore';
 import { registry } from '../../src/framework/registry';
 import { UserModel } from '../../src/model/UserModel';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { CANNOT_SEND, DeepChatController } from '../../src/pages/main/workbench/deep_chat/DeepChatController';
 import { DeepTracingController } from '../../src/pages/main/workbench/desc/deep_tracing/DeepTracingController';
 import { prefs } from '../../src/utils/prefs';

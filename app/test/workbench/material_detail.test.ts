@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserStore } from '../../src/base/UserStore';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { UserModel } from '../../src/model/UserModel';
-import { UserStore } from '../../src/pages/main/my/user_store/UserStore';
 import { WorkbenchDescController } from '../../src/pages/main/workbench/desc/WorkbenchDescController';
 import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
 import { prefs } from '../../src/utils/prefs';

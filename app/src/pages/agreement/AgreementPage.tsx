@@ -1,7 +1,7 @@
+import { agreementTitle } from '../../base/pdfFile';
 import { useRouteController } from '../../framework/hooks';
 import { CustomAppBar } from '../../widget/app_bar/CustomAppBar';
 import { MarkdownView } from '../../widget/markdown/MarkdownView';
-import { agreementTitle } from '../main/my/pdf/pdfFile';
 import { AgreementController } from './AgreementController';
 import styles from './AgreementPage.module.css';
 

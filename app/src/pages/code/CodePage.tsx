@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { useFind } from '../../framework/hooks';
+import { deviceDescription } from '../../utils/device_description';
 import { CustomAppBar } from '../../widget/app_bar/CustomAppBar';
 import { CodeMode, CodeStyle, VerificationCode } from '../../widget/verification_code/VerificationCode';
-import { deviceDescription } from '../login/deviceDescription';
 import { LoginController } from '../login/LoginController';
 import styles from './CodePage.module.css';
 

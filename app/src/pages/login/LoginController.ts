@@ -1,4 +1,5 @@
 import { ReqUser } from '../../api/req/user/ReqUser';
+import { UserStore } from '../../base/UserStore';
 import { Controller } from '../../framework/Controller';
 import { Nav } from '../../framework/navigator';
 import { CustomPrefsUtil } from '../../utils/custom_prefs_util';
@@ -6,7 +7,6 @@ import { prefs } from '../../utils/prefs';
 import { CustomRegexUtil } from '../../utils/regex';
 import { CustomToast } from '../../widget/toast/CustomToast';
 import { runServiceAction } from '../main/my/service_action';
-import { UserStore } from '../main/my/user_store/UserStore';
 
 const COUNTDOWN_SECONDS = 60;
 

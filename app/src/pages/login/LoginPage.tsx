@@ -1,8 +1,8 @@
 import { useRouteController } from '../../framework/hooks';
-import { image } from '../main/my/image';
+import { image } from '../../utils/image';
+import { PhoneInput } from '../../widget/phone_input/PhoneInput';
 import { LoginController } from './LoginController';
 import styles from './LoginPage.module.css';
-import { PhoneInput } from './PhoneInput';
 
 /** The phone number entry; its controller also serves the captcha screen above it. */
 export function LoginPage() {

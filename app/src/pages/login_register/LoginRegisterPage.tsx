@@ -1,5 +1,5 @@
 import { useRouteController } from '../../framework/hooks';
-import { image } from '../main/my/image';
+import { image } from '../../utils/image';
 import { AgreementLinks } from './AgreementLinks';
 import { LoginRegisterController } from './LoginRegisterController';
 import styles from './LoginRegisterPage.module.css';

@@ -1,10 +1,10 @@
 import { ReqUser } from '../../../api/req/user/ReqUser';
+import { UserStore } from '../../../base/UserStore';
 import { useFind } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
+import { image } from '../../../utils/image';
 import { Avatar } from './Avatar';
-import { image } from './image';
 import styles from './MyPage.module.css';
-import { UserStore } from './user_store/UserStore';
 
 /** The entries of the "my" page: title, icon, route and the action code sent on a tap. */
 const ENTRIES: Array<{ title: string; icon: string; route: string; code?: string }> = [

@@ -1,6 +1,6 @@
 import { useRouteController } from '../../../../framework/hooks';
+import { image } from '../../../../utils/image';
 import { InfoScaffold } from '../InfoScaffold';
-import { image } from '../image';
 import { AboutUsController } from './AboutUsController';
 import styles from './AboutUsPage.module.css';
 

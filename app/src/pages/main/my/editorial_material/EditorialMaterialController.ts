@@ -1,10 +1,10 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { UserStore } from '../../../../base/UserStore';
 import { Controller } from '../../../../framework/Controller';
 import { clipGraphemes, NICKNAME_MAX_CHARS } from '../../../../utils/grapheme_limit';
 import { ImageCompressUtil } from '../../../../widget/image_compress/ImageCompressUtil';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { runServiceAction } from '../service_action';
-import { UserStore } from '../user_store/UserStore';
 import { GENDERS, type GenderText, genderAt, genderCodeOf, genderTextOf } from './gender';
 import { WheelPicker } from './WheelPicker';
 

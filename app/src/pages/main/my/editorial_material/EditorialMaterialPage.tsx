@@ -1,10 +1,10 @@
+import { UserStore } from '../../../../base/UserStore';
 import { useController, useFind, useRouteController } from '../../../../framework/hooks';
+import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
+import { PhoneInput } from '../../../../widget/phone_input/PhoneInput';
 import { SelectPhotoSheet } from '../../../../widget/sheet/SelectPhotoSheet';
-import { PhoneInput } from '../../../login/PhoneInput';
 import { Avatar } from '../Avatar';
-import { image } from '../image';
-import { UserStore } from '../user_store/UserStore';
 import { EditorialMaterialController } from './EditorialMaterialController';
 import styles from './EditorialMaterialPage.module.css';
 

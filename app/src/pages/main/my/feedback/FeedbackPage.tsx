@@ -1,6 +1,6 @@
 import { useRouteController } from '../../../../framework/hooks';
+import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
-import { image } from '../image';
 import { FeedbackController } from './FeedbackController';
 import styles from './FeedbackPage.module.css';
 

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { agreementTitle, createFileOfPdfUrl } from '../../../../base/pdfFile';
 import type { LocalFile } from '../../../../platform';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
 import styles from './PdfPage.module.css';
-import { agreementTitle, createFileOfPdfUrl } from './pdfFile';
 
 // The PDF engine is heavy: it loads only once there is a document to show.
 const PdfViewer = lazy(() => import('./PdfViewer'));

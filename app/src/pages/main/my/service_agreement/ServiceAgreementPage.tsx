@@ -1,6 +1,6 @@
 import { Nav } from '../../../../framework/navigator';
+import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
-import { image } from '../image';
 import styles from './ServiceAgreementPage.module.css';
 
 const DOCUMENTS = [

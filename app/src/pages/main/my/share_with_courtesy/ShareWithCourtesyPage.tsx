@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { useRouteController } from '../../../../framework/hooks';
+import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { CustomError } from '../../../../widget/default_page/CustomError';
 import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
-import { image } from '../image';
 import { CARD, drawCardPicture } from './cardPicture';
 import { qrModulesPath } from './invitationQr';
 import { ShareWithCourtesyController } from './ShareWithCourtesyController';

@@ -1,6 +1,6 @@
 import { useRouteController } from '../../../../framework/hooks';
+import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
-import { image } from '../image';
 import { balanceText, recordsText, tokensText } from './assetTiles';
 import { VipCenterController } from './VipCenterController';
 import styles from './VipCenterPage.module.css';

@@ -1,3 +1,4 @@
+import { UserStore } from '../../../../base/UserStore';
 import { Controller } from '../../../../framework/Controller';
 import { registry } from '../../../../framework/registry';
 import type { MessageItem } from '../../../../model/conversation';
@@ -8,7 +9,6 @@ import {
 } from '../../../../model/conversation_store';
 import { logger } from '../../../../utils/logger';
 import { RacingSSEClient } from '../../../../utils/racing_sse/RacingSSEClient';
-import { UserStore } from '../../my/user_store/UserStore';
 
 /** Shown when a question cannot even be sent (the material or page is not a number). */
 export const CANNOT_SEND = '无法发送：这条知识的编号或页码无效';

@@ -1,6 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { UserStore } from '../../../../base/UserStore';
 import { registry } from '../../../../framework/registry';
-import { UserStore } from '../../my/user_store/UserStore';
 import styles from './HomeGreetingWidget.module.css';
 
 const HINTS = [

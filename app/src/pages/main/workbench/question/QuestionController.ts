@@ -1,6 +1,7 @@
 import { Status } from '../../../../api/ApiResponse';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { ParsePollController } from '../../../../base/ParsePollController';
+import { UserStore } from '../../../../base/UserStore';
 import { Nav } from '../../../../framework/navigator';
 import { Loading } from '../../../../framework/overlays';
 import { registry } from '../../../../framework/registry';
@@ -31,7 +32,6 @@ import { prefs } from '../../../../utils/prefs';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { UserStore } from '../../my/user_store/UserStore';
 
 type Timer = ReturnType<typeof setInterval>;
 

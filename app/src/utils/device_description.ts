@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { platform } from '../platform';
 
 /**
  * The device as the sign-in reports it: the product name of the build, the

@@ -1,8 +1,8 @@
-import { ReqUser } from '../../../../api/req/user/ReqUser';
-import { type LocalFile, platform } from '../../../../platform';
-import { logger } from '../../../../utils/logger';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { BUSY_TEXT } from '../service_action';
+import { ReqUser } from '../api/req/user/ReqUser';
+import { BUSY_TEXT } from '../pages/main/my/service_action';
+import { type LocalFile, platform } from '../platform';
+import { logger } from '../utils/logger';
+import { CustomToast } from '../widget/toast/CustomToast';
 
 /** "1" is the user agreement; anything else, the empty text included, the privacy policy. */
 export const isUserAgreement = (type: string): boolean => type === '1';

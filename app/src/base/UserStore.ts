@@ -1,16 +1,16 @@
-import { ReqUser } from '../../../../api/req/user/ReqUser';
-import { fileExt, signedUpload, uploadSlot } from '../../../../api/signed_upload';
-import { Controller } from '../../../../framework/Controller';
-import { Nav } from '../../../../framework/navigator';
-import { Loading } from '../../../../framework/overlays';
-import { registry } from '../../../../framework/registry';
-import { currentUser } from '../../../../model/current_user';
-import { UserModel } from '../../../../model/UserModel';
-import { type LocalFile, platform } from '../../../../platform';
-import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
-import { logger } from '../../../../utils/logger';
-import { DelDialog } from '../../../../widget/dialog/DelDialog';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
+import { ReqUser } from '../api/req/user/ReqUser';
+import { fileExt, signedUpload, uploadSlot } from '../api/signed_upload';
+import { Controller } from '../framework/Controller';
+import { Nav } from '../framework/navigator';
+import { Loading } from '../framework/overlays';
+import { registry } from '../framework/registry';
+import { currentUser } from '../model/current_user';
+import { UserModel } from '../model/UserModel';
+import { type LocalFile, platform } from '../platform';
+import { CustomPrefsUtil } from '../utils/custom_prefs_util';
+import { logger } from '../utils/logger';
+import { DelDialog } from '../widget/dialog/DelDialog';
+import { CustomToast } from '../widget/toast/CustomToast';
 
 /** Turns a picked picture into the file that is uploaded (JPEG, smaller). */
 export interface ImageCompressor {
