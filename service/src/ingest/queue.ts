@@ -1,7 +1,8 @@
 import type { Ctx } from '../context';
 import { deleteMaterial, getMaterial, type MaterialRow } from '../db/materials';
+import { materialUpload } from '../db/uploads';
 import { type Envelope, fail, ok } from '../routes/envelope';
-import { type UploadRow, uploadPath } from '../uploads/storage';
+import { uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
 import { platformOfFile, platformOfUrl } from './catalog';
 import { ParseFailure } from './failure';
@@ -272,9 +273,7 @@ export class ParseQueue {
         signal,
       );
     }
-    const upload = db
-      .prepare("SELECT * FROM uploads WHERE id = ? AND user_id = ? AND purpose = 'material'")
-      .get(job.upload_id, job.user_id) as UploadRow | undefined;
+    const upload = materialUpload(db, job.user_id, job.upload_id);
     if (!upload) throw new ParseFailure('上传的文件不存在，请重新上传');
     return this.pool.run(
       {

@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
 import {
@@ -13,15 +12,15 @@ import {
   pageOfMaterials,
   sectionCount,
 } from '../db/materials';
+import { uploadNoMaterialUses } from '../db/uploads';
 import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
 import { checkLink } from '../ingest/fetch';
-import { uploadPath } from '../uploads/storage';
 import { fail, ok, Refusal } from './envelope';
 import { idParam, integer, text } from './input';
 import { iconUrl } from './others';
-import { createSlot, ownMaterialUpload } from './uploads';
+import { createSlot, ownMaterialUpload, removeUploads } from './uploads';
 
 const LIST_MODES = ['recent', 'data-type', 'timeline', 'platform'] as const;
 type ListMode = (typeof LIST_MODES)[number];
@@ -167,15 +166,8 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const removed = await ctx.queue.removeMaterial(userOf(req), idParam(req.params));
     if (!removed) throw new Refusal(404, '资料不存在或已被删除');
     // The uploaded file goes with the last material made from it, and stops counting against the quota.
-    const up = db
-      .prepare(
-        'SELECT id, stored_name FROM uploads u WHERE id = ? AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)',
-      )
-      .get(removed.upload_id) as { id: number; stored_name: string } | undefined;
-    if (up) {
-      db.prepare('DELETE FROM uploads WHERE id = ?').run(up.id);
-      await rm(uploadPath(ctx.settings, up.stored_name), { force: true });
-    }
+    const up = uploadNoMaterialUses(db, removed.upload_id);
+    if (up) await removeUploads(ctx, [up]);
     return ok(null, '删除成功');
   });
 

@@ -5,8 +5,21 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import {
+  avatarByName,
+  deleteUpload,
+  insertUpload,
+  materialUploadByName,
+  nonceUsed,
+  otherAvatars,
+  storedBytes,
+  type UploadFile,
+  type UploadRow,
+  unusedMaterialUploads,
+} from '../db/uploads';
+import { setAvatarUrl } from '../db/users';
 import { ACCEPTED, type Purpose, signSlot, verifySlot } from '../uploads/slots';
-import { type UploadRow, uploadPath, uploadsDir } from '../uploads/storage';
+import { uploadPath, uploadsDir } from '../uploads/storage';
 import { Refusal } from './envelope';
 import { integer, text } from './input';
 
@@ -29,19 +42,9 @@ export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): stri
   return `${ctx.origin(req)}/api/files/${storedName}`;
 }
 
-/** Bytes of the files a user keeps; an avatar being replaced does not count against its successor. */
-function storedBytes(ctx: Ctx, userId: number, purpose: Purpose): number {
-  return ctx.db
-    .prepare(
-      "SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND NOT (purpose = 'avatar' AND ? = 'avatar')",
-    )
-    .pluck()
-    .get(userId, purpose) as number;
-}
-
 function checkQuota(ctx: Ctx, userId: number, purpose: Purpose, size: number): void {
   const quota = ctx.settings.storageQuotaBytes;
-  if (storedBytes(ctx, userId, purpose) + size <= quota) return;
+  if (storedBytes(ctx.db, userId, purpose) + size <= quota) return;
   const shown = quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.round(quota / 1024)}KB`;
   throw new Refusal(413, `存储空间不足：每个账号最多保存${shown}文件`, 413);
 }
@@ -86,8 +89,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const check = verifySlot(ctx.uploadSecret, String(Array.isArray(header) ? header[0] : (header ?? '')));
     if (!check.ok) throw new Refusal(403, check.errmsg, 403);
     const { claims } = check;
-    if (ctx.db.prepare('SELECT 1 FROM uploads WHERE nonce = ?').get(claims.n))
-      throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+    if (nonceUsed(ctx.db, claims.n)) throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
     if (!req.isMultipart()) throw new Refusal(400, '请以表单方式上传文件', 400);
     const part = await req.file().catch((err) => {
       throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
@@ -117,20 +119,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
     }
     try {
-      ctx.db
-        .prepare(
-          'INSERT INTO uploads (user_id, purpose, stored_name, original_name, ext, size, nonce, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          claims.u,
-          claims.p,
-          storedName,
-          (part.filename ?? '').slice(0, 200),
-          claims.e,
-          size,
-          claims.n,
-          Date.now(),
-        );
+      insertUpload(ctx.db, {
+        userId: claims.u,
+        purpose: claims.p,
+        storedName,
+        originalName: (part.filename ?? '').slice(0, 200),
+        ext: claims.e,
+        size,
+        nonce: claims.n,
+        now: Date.now(),
+      });
     } catch (err) {
       // Two uploads racing on one slot: the second loses.
       await rm(uploadPath(ctx.settings, storedName), { force: true });
@@ -141,13 +139,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const url = fileUrl(ctx, req, storedName);
     // The service learns a new avatar from its upload.
     if (claims.p === 'avatar') {
-      ctx.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, claims.u);
+      setAvatarUrl(ctx.db, claims.u, url);
       // A replaced picture is no longer anyone's: it stops being served.
-      const old = ctx.db
-        .prepare(
-          "SELECT id, stored_name FROM uploads WHERE user_id = ? AND purpose = 'avatar' AND stored_name != ?",
-        )
-        .all(claims.u, storedName) as { id: number; stored_name: string }[];
+      const old = otherAvatars(ctx.db, claims.u, storedName);
       await removeUploads(ctx, old);
     }
     return reply.code(200).send({ url });
@@ -156,11 +150,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Avatars are pictures shown by address; a material's file is never served back.
   app.get('/files/:name', { config: { public: true } }, async (req, reply) => {
     const name = String((req.params as { name?: string }).name ?? '');
-    const row = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(name)
-      ? (ctx.db.prepare("SELECT * FROM uploads WHERE stored_name = ? AND purpose = 'avatar'").get(name) as
-          | UploadRow
-          | undefined)
-      : undefined;
+    const row = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(name) ? avatarByName(ctx.db, name) : undefined;
     if (!row) throw new Refusal(404, '文件不存在', 404);
     const type = {
       jpg: 'image/jpeg',
@@ -177,9 +167,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-async function removeUploads(ctx: Ctx, rows: { id: number; stored_name: string }[]): Promise<void> {
+export async function removeUploads(ctx: Ctx, rows: UploadFile[]): Promise<void> {
   for (const r of rows) {
-    ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(r.id);
+    deleteUpload(ctx.db, r.id);
     await rm(uploadPath(ctx.settings, r.stored_name), { force: true });
   }
 }
@@ -192,13 +182,7 @@ export async function pruneUnusedUploads(ctx: Ctx, now = Date.now()): Promise<nu
   const dir = uploadsDir(ctx.settings);
   const partial = (await readdir(dir).catch(() => [] as string[])).filter((f) => /^\..+\.part$/.test(f));
   for (const f of partial) await rm(join(dir, f), { force: true });
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, stored_name FROM uploads u WHERE purpose = 'material' AND created_at < ?
-       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id)
-       AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)`,
-    )
-    .all(now - 24 * 3600_000) as { id: number; stored_name: string }[];
+  const rows = unusedMaterialUploads(ctx.db, now - 24 * 3600_000);
   await removeUploads(ctx, rows);
   return rows.length;
 }
@@ -207,7 +191,5 @@ export async function pruneUnusedUploads(ctx: Ctx, now = Date.now()): Promise<nu
 export function ownMaterialUpload(ctx: Ctx, userId: number, url: string): UploadRow | undefined {
   const name = /\/api\/files\/([0-9a-f]{32}\.[a-z0-9]{1,8})(?:[?#].*)?$/.exec(url.trim())?.[1];
   if (!name) return undefined;
-  return ctx.db
-    .prepare("SELECT * FROM uploads WHERE stored_name = ? AND user_id = ? AND purpose = 'material'")
-    .get(name, userId) as UploadRow | undefined;
+  return materialUploadByName(ctx.db, userId, name);
 }

@@ -10,14 +10,3 @@ export function uploadPath(settings: Settings, storedName: string): string {
   if (!/^[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(storedName)) throw new Error('not a stored upload name');
   return join(uploadsDir(settings), storedName);
 }
-
-export type UploadRow = {
-  id: number;
-  user_id: number;
-  purpose: 'avatar' | 'material';
-  stored_name: string;
-  original_name: string;
-  ext: string;
-  size: number;
-  created_at: number;
-};
