@@ -45,9 +45,8 @@ const exact: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array(
 export class EventStreamReader {
   // Keeps a byte order mark: it can only stand at the start of a line, and is stripped there as white space.
   private readonly _strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  /** The pending partial line is _bytes[_start, _length). */
+  /** The pending partial line is _bytes[0, _length). */
   private _bytes = new Uint8Array(1024);
-  private _start = 0;
   private _length = 0;
   // The pending event.
   private _data: string | undefined;
@@ -62,9 +61,8 @@ export class EventStreamReader {
     const n = chunk.length;
     if (n <= SMALL) {
       this._pushSmall(chunk);
-    } else if (this._start === this._length) {
+    } else if (this._length === 0) {
       // Nothing pending: the chunk's lines are read where they are.
-      this._start = this._length = 0;
       const rest = this._scan(chunk, 0, n);
       if (rest < n) this._keep(chunk, rest, n);
     } else {
@@ -76,8 +74,8 @@ export class EventStreamReader {
       // The pending line ends in this chunk; the lines after it are read in the chunk.
       // The line feed is kept too: a field name match may look at the byte after the line.
       this._keep(chunk, 0, lf + 1);
-      this._line(this._bytes, this._start, this._length - 1);
-      this._start = this._length = 0;
+      this._line(this._bytes, 0, this._length - 1);
+      this._length = 0;
       const rest = this._scan(chunk, lf + 1, n);
       if (rest < n) this._keep(chunk, rest, n);
     }
@@ -85,25 +83,30 @@ export class EventStreamReader {
 
   private _pushSmall(chunk: Uint8Array): void {
     const n = chunk.length;
-    this._room(n);
+    if (this._length + n > this._bytes.length) this._room(n);
     const buf = this._bytes;
     let len = this._length;
-    let lf = -1;
-    for (let i = 0; i < n; i++) {
+    let i = 0;
+    // Up to the first line feed, which ends the pending line.
+    for (; i < n; i++) {
       const b = chunk[i];
       buf[len++] = b;
-      if (b === LF && lf < 0) lf = len - 1;
+      if (b === LF) break;
     }
-    this._length = len;
-    if (lf < 0) return;
-    this._line(buf, this._start, lf);
-    this._start = this._scanShort(buf, lf + 1, len);
-    if (this._start === len) this._start = this._length = 0;
+    if (i === n) {
+      this._length = len;
+      return;
+    }
+    this._line(buf, 0, len - 1);
+    this._length = 0;
+    // The lines after it are read in the chunk; what is left of it waits.
+    const rest = this._scanShort(chunk, i + 1, n);
+    for (let k = rest; k < n; k++) buf[this._length++] = chunk[k];
   }
 
   /** The stream ended: a partial line and an unterminated event are discarded. */
   end(): void {
-    this._start = this._length = 0;
+    this._length = 0;
     this._data = this._event = undefined;
     this._hasField = false;
   }
@@ -184,16 +187,9 @@ export class EventStreamReader {
   /** Makes room for `n` more pending bytes. */
   private _room(n: number): void {
     if (this._length + n <= this._bytes.length) return;
-    const pending = this._length - this._start;
-    if (this._start > 0 && pending + n <= this._bytes.length) {
-      this._bytes.copyWithin(0, this._start, this._length);
-    } else {
-      const grown = new Uint8Array(Math.max(pending + n, this._bytes.length * 2));
-      grown.set(this._bytes.subarray(this._start, this._length));
-      this._bytes = grown;
-    }
-    this._start = 0;
-    this._length = pending;
+    const grown = new Uint8Array(Math.max(this._length + n, this._bytes.length * 2));
+    grown.set(this._bytes.subarray(0, this._length));
+    this._bytes = grown;
   }
 
   private _keep(src: Uint8Array, from: number, to: number): void {
