@@ -1,10 +1,11 @@
+import { HomeGreeting } from '../../../base/HomeGreeting';
 import { useController, useRouteController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { platform } from '../../../platform';
 import { CustomEmpty } from '../../../widget/default_page/CustomEmpty';
 import { CustomError } from '../../../widget/default_page/CustomError';
+import { GreetingRow } from '../../../widget/greeting/HomeGreetingWidget';
 import { LoadStateLayout } from '../../../widget/refresh/LoadStateLayout';
-import { GreetingRow, HomeGreetingWidget } from '../workbench/question/HomeGreetingWidget';
 import { HistoryDrawer } from './HistoryDrawer';
 import { type RecentMaterial, RecordController } from './RecordController';
 import styles from './RecordPage.module.css';
@@ -95,7 +96,7 @@ export function RecordPage() {
       <RecentRow c={c} />
       <div className={styles.greeting}>
         <GreetingRow boxClassName={styles.greetingBox}>
-          <HomeGreetingWidget />
+          <HomeGreeting />
         </GreetingRow>
       </div>
       <div className={styles.entryRow}>

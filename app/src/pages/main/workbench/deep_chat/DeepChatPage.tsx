@@ -4,11 +4,11 @@ import { Nav } from '../../../../framework/navigator';
 import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
 import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
+import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
 import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
-import { DescGreetingWidget, GreetingRow } from '../question/HomeGreetingWidget';
 import { DeepChatController } from './DeepChatController';
 import styles from './DeepChatPage.module.css';
 

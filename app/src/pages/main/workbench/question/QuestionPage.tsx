@@ -1,14 +1,15 @@
 import { type FormEvent, useEffect } from 'react';
+import { HomeGreeting } from '../../../../base/HomeGreeting';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
 import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
+import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
 import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
-import { DescGreetingWidget, GreetingRow, HomeGreetingWidget } from './HomeGreetingWidget';
 import { QuestionController } from './QuestionController';
 import styles from './QuestionPage.module.css';
 
@@ -25,7 +26,7 @@ function itemKey(item: object): number {
 }
 
 function Greeting({ type }: { type: string }) {
-  if (type === 'home') return <HomeGreetingWidget />;
+  if (type === 'home') return <HomeGreeting />;
   if (type === 'desc') return <DescGreetingWidget />;
   return null;
 }

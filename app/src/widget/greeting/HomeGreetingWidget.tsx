@@ -1,6 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
-import { UserStore } from '../../../../base/UserStore';
-import { registry } from '../../../../framework/registry';
+import type { ReactNode } from 'react';
 import styles from './HomeGreetingWidget.module.css';
 
 const HINTS = [
@@ -11,24 +9,13 @@ const HINTS = [
   ['随便聊聊', 'assets/images/sbll.png'],
 ] as const;
 
-const noSubscription = () => () => {};
-const noVersion = () => 0;
-
-/** The signed-in user's nickname, redrawn when the user record changes ("" until it is known). */
-function useNickname(): string {
-  const store = registry.maybeFind(UserStore);
-  useSyncExternalStore(store?.subscribe ?? noSubscription, store?.getVersion ?? noVersion);
-  return store?.userModel?.nickname ?? '';
-}
-
 /** The greeting of the assistant, addressed to the user by nickname when it is known. */
 export function greetingText(nickname: string): string {
   return nickname ? `${nickname}，你好呀！需要我为你做些什么吗？` : '你好呀！需要我为你做些什么吗？';
 }
 
 /** The greeting and what the assistant can do; nothing in it can be tapped. */
-export function HomeGreetingWidget() {
-  const nickname = useNickname();
+export function HomeGreetingWidget({ nickname }: { nickname: string }) {
   return (
     <div className={styles.box}>
       <p className={styles.hello}>{greetingText(nickname)}</p>
