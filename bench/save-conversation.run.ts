@@ -3,12 +3,12 @@
 import { UserStore } from '../app/src/base/UserStore';
 import { registry } from '../app/src/framework/registry';
 import type { MessageItem } from '../app/src/model/conversation';
+import { storedPrefs } from '../app/src/model/stored_prefs';
 import { UserModel } from '../app/src/model/UserModel';
 import { setPlatform } from '../app/src/platform';
 import { fakePlatform } from '../app/src/platform/fake';
 import { webKv } from '../app/src/platform/web/kv';
 import { webSecure } from '../app/src/platform/web/secure';
-import { CustomPrefsUtil } from '../app/src/utils/custom_prefs_util';
 import { prefs } from '../app/src/utils/prefs';
 
 function conversation(n: number): MessageItem[] {
@@ -81,7 +81,7 @@ window.runSave = async () => {
     const e = performance.now() - t;
     inPut = 0;
     t = performance.now();
-    CustomPrefsUtil.setQuestion(JSON.stringify(items));
+    storedPrefs.setQuestion(JSON.stringify(items));
     const s = performance.now() - t;
     await prefs.flush();
     const w = performance.now() - t;

@@ -5,9 +5,9 @@ import { Nav } from '../framework/navigator';
 import { Loading } from '../framework/overlays';
 import { registry } from '../framework/registry';
 import { currentUser } from '../model/current_user';
+import { storedPrefs } from '../model/stored_prefs';
 import { UserModel } from '../model/UserModel';
 import { type LocalFile, platform } from '../platform';
-import { CustomPrefsUtil } from '../utils/custom_prefs_util';
 import { logger } from '../utils/logger';
 import { DelDialog } from '../widget/dialog/DelDialog';
 import { CustomToast } from '../widget/toast/CustomToast';
@@ -67,7 +67,7 @@ export class UserStore extends Controller {
       const res = await ReqUser.userMeBaseInfo();
       if (res.ok) {
         this.userModel = UserModel.fromJson(res.data?.data);
-        CustomPrefsUtil.setUserId();
+        storedPrefs.setUserId();
         this._failures = 0;
         this.update();
       } else {

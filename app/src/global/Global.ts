@@ -6,7 +6,7 @@ import { overlays } from '../framework/overlays';
 import { registry } from '../framework/registry';
 import { conversations } from '../model/conversation_store';
 import { decodeHistory, withArchived } from '../model/history';
-import { historyKey, knownUserId, questionKey } from '../model/user_key';
+import { knownUserId, StoredKey, storedPrefs } from '../model/stored_prefs';
 import { type Platform, platform, setPlatform } from '../platform';
 import { choosePlatform } from '../platform/select';
 import { logger } from '../utils/logger';
@@ -54,10 +54,10 @@ export const Global = {
     // 6.
     HttpUtils.init();
     // 7.
-    const stored = prefs.getString('uuidKey');
+    const stored = storedPrefs.deviceId();
     if (stored === '') {
       Global.deviceId = newDeviceId();
-      prefs.setString('uuidKey', Global.deviceId);
+      storedPrefs.setDeviceId(Global.deviceId);
     } else {
       Global.deviceId = stored;
     }
@@ -69,9 +69,9 @@ export const Global = {
     // 10.
     setDesignWidth(375);
     // 11.
-    if (!prefs.getBool('init')) {
+    if (!storedPrefs.startReported()) {
       ReqUser.actionRecord('0');
-      prefs.setBool('init', true);
+      storedPrefs.setStartReported();
     }
     // 12.
     Global.configLoading();
@@ -100,8 +100,8 @@ export const Global = {
  */
 export function archiveCurrentConversation(): void {
   const uid = knownUserId() ?? '';
-  const hKey = historyKey(uid);
-  const qKey = questionKey(uid);
+  const hKey = StoredKey.history(uid);
+  const qKey = StoredKey.question(uid);
   const h = prefs.getString(hKey);
   const q = prefs.getString(qKey);
   if (q !== '') {

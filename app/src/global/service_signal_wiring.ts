@@ -1,7 +1,7 @@
 import { ServiceSignal } from '../api/service_signal';
 import { Nav } from '../framework/navigator';
 import { Loading } from '../framework/overlays';
-import { CustomPrefsUtil } from '../utils/custom_prefs_util';
+import { storedPrefs } from '../model/stored_prefs';
 import { eventBus } from '../utils/event_bus';
 import { CustomToast } from '../widget/toast/CustomToast';
 
@@ -18,7 +18,7 @@ export function wireServiceSignals(): void {
         return;
       case 'unauthorised':
         // Only a device that has signed in before is sent back; a first visit stays where it is.
-        if (CustomPrefsUtil.getFirstLogin()) void Nav.replace('/loginRegister');
+        if (storedPrefs.getFirstLogin()) void Nav.replace('/loginRegister');
         return;
       case 'call-ended':
         Loading.dismiss();

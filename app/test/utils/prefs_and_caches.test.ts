@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { UserStore } from '../../src/base/UserStore';
 import { registry } from '../../src/framework/registry';
 import { addItemIfNotExists, type SourceEntry } from '../../src/model/conversation';
+import { storedPrefs } from '../../src/model/stored_prefs';
 import { UserModel } from '../../src/model/UserModel';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
-import { CustomPrefsUtil } from '../../src/utils/custom_prefs_util';
 import { prefs } from '../../src/utils/prefs';
 
 let p: FakePlatform;
@@ -71,10 +71,10 @@ describe('preferences', () => {
 
 describe('conversation cache keys', () => {
   const ops = () => {
-    CustomPrefsUtil.setQuestion('[1]');
-    CustomPrefsUtil.setRacing('9', '[2]');
-    CustomPrefsUtil.setZtb('https://a.cn');
-    return [CustomPrefsUtil.getQuestion(), CustomPrefsUtil.getRacing('9'), CustomPrefsUtil.getZtb()];
+    storedPrefs.setQuestion('[1]');
+    storedPrefs.setRacing('9', '[2]');
+    storedPrefs.setZtb('https://a.cn');
+    return [storedPrefs.getQuestion(), storedPrefs.getRacing('9'), storedPrefs.getZtb()];
   };
 
   test('with no user known at all, reads give "" and writes are dropped', async () => {
@@ -96,7 +96,7 @@ describe('conversation cache keys', () => {
     await prefs.flush();
     expect(p.kv.values.get('question-7')).toBe('[1]');
     expect(p.kv.values.get('racing-7-9')).toBe('[2]');
-    expect(CustomPrefsUtil.getHistory()).toBe('[]');
+    expect(storedPrefs.getHistory()).toBe('[]');
   });
 
   test('with the record, keys take its user_id', async () => {
@@ -105,26 +105,33 @@ describe('conversation cache keys', () => {
     expect(ops()).toEqual(['[1]', '[2]', 'https://a.cn']);
     await prefs.flush();
     expect([...p.kv.values.keys()].sort()).toEqual(['question-42', 'racing-42-9', 'userId', 'ztb-42']);
-    CustomPrefsUtil.removeQuestion('42');
-    expect(CustomPrefsUtil.getQuestion()).toBe('');
+    storedPrefs.removeQuestion('42');
+    expect(storedPrefs.getQuestion()).toBe('');
   });
 
   test('setUserId stores the record id as text, and does nothing without one', () => {
     const store = storeWith();
-    CustomPrefsUtil.setUserId();
-    expect(CustomPrefsUtil.getUserId()).toBe('');
+    storedPrefs.setUserId();
+    expect(storedPrefs.getUserId()).toBe('');
     store.userModel = UserModel.fromJson({ nickname: 'x' });
-    CustomPrefsUtil.setUserId();
-    expect(CustomPrefsUtil.getUserId()).toBe('');
+    storedPrefs.setUserId();
+    expect(storedPrefs.getUserId()).toBe('');
     store.userModel = UserModel.fromJson({ user_id: 42 });
-    CustomPrefsUtil.setUserId();
-    expect(CustomPrefsUtil.getUserId()).toBe('42');
+    storedPrefs.setUserId();
+    expect(storedPrefs.getUserId()).toBe('42');
   });
 
-  test('firstLogin is false until set', () => {
-    expect(CustomPrefsUtil.getFirstLogin()).toBe(false);
-    CustomPrefsUtil.setFirstLogin();
-    expect(CustomPrefsUtil.getFirstLogin()).toBe(true);
+  test('a session is kept under the keys earlier installations wrote; firstLogin is false until then', async () => {
+    expect(storedPrefs.getFirstLogin()).toBe(false);
+    storedPrefs.saveSession('tok', '42');
+    await prefs.flush();
+    expect(p.secure.values.get('Authorization')).toBe('tok');
+    expect(Object.fromEntries(p.kv.values)).toEqual({ UserId: '42', firstLogin: true });
+    expect([storedPrefs.token(), storedPrefs.signedInUserId(), storedPrefs.getFirstLogin()]).toEqual([
+      'tok',
+      '42',
+      true,
+    ]);
   });
 });
 

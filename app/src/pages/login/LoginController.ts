@@ -2,8 +2,7 @@ import { ReqUser } from '../../api/req/user/ReqUser';
 import { UserStore } from '../../base/UserStore';
 import { Controller } from '../../framework/Controller';
 import { Nav } from '../../framework/navigator';
-import { CustomPrefsUtil } from '../../utils/custom_prefs_util';
-import { prefs } from '../../utils/prefs';
+import { storedPrefs } from '../../model/stored_prefs';
 import { CustomRegexUtil } from '../../utils/regex';
 import { CustomToast } from '../../widget/toast/CustomToast';
 import { runServiceAction } from '../main/my/service_action';
@@ -111,9 +110,7 @@ export class LoginController extends Controller {
         if (typeof data?.token !== 'string' || data.token === '' || data.user_id == null)
           throw new Error('the sign-in reply carries no session');
         CustomToast.showTextToast('登录成功');
-        prefs.setString('Authorization', data.token);
-        prefs.setString('UserId', String(data.user_id));
-        CustomPrefsUtil.setFirstLogin();
+        storedPrefs.saveSession(data.token, String(data.user_id));
         void UserStore.to.getUserInfo();
         void Nav.clear('/main');
       },

@@ -2,7 +2,7 @@ import { Status } from '../../api/ApiResponse';
 import { ReqUser } from '../../api/req/user/ReqUser';
 import { Controller } from '../../framework/Controller';
 import { Nav } from '../../framework/navigator';
-import { CustomPrefsUtil } from '../../utils/custom_prefs_util';
+import { storedPrefs } from '../../model/stored_prefs';
 
 /**
  * The splash sequence: three one-second ticks, then one check of the stored
@@ -50,7 +50,7 @@ export class SplashController extends Controller {
     this.checking = false;
     if (res.status === Status.completed) {
       void Nav.replace(res.data?.errcode === 401 ? '/loginRegister' : '/main');
-    } else if (!CustomPrefsUtil.getFirstLogin()) {
+    } else if (!storedPrefs.getFirstLogin()) {
       void Nav.replace('/loginRegister');
     } else {
       // Someone signed in here before: offer a retry, or the shell, whose screens

@@ -9,7 +9,7 @@ import { newestParseNotice, parseNotice, serviceLine } from '../../../model/conv
 import { conversations } from '../../../model/conversation_store';
 import { archiveIdentity, decodeHistory, type HistoryRow, historyRows } from '../../../model/history';
 import { markInterrupted } from '../../../model/interrupted_answer';
-import { CustomPrefsUtil } from '../../../utils/custom_prefs_util';
+import { storedPrefs } from '../../../model/stored_prefs';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
 import { prefs } from '../../../utils/prefs';
@@ -151,7 +151,7 @@ export class RecordController extends ParsePollController {
   /** Opens the history drawer, reading the stored history the first time. */
   open(): void {
     if (this.historyList.length === 0) {
-      const stored = CustomPrefsUtil.getHistory();
+      const stored = storedPrefs.getHistory();
       if (stored !== '') this.historyList = historyRows(stored);
     }
     this.drawerOpen = true;
@@ -171,7 +171,7 @@ export class RecordController extends ParsePollController {
    * that gives way is stopped first, so its text is archived with it.
    */
   openDesc(index: number): void {
-    const entries = decodeHistory(CustomPrefsUtil.getHistory());
+    const entries = decodeHistory(storedPrefs.getHistory());
     const entry = entries[index];
     if (!entry) return;
     const store = conversations.current();
@@ -201,7 +201,7 @@ export class RecordController extends ParsePollController {
 
   /** Deletes history entry i; the current conversation goes too when that entry archives it. */
   delJl(index: number): void {
-    const entries = decodeHistory(CustomPrefsUtil.getHistory());
+    const entries = decodeHistory(storedPrefs.getHistory());
     const entry = entries[index];
     if (!entry) return;
     const store = conversations.current();
@@ -226,7 +226,7 @@ export class RecordController extends ParsePollController {
   }
 
   private _saveHistory(entries: HistoryEntry[]): void {
-    CustomPrefsUtil.setHistory(JSON.stringify(entries));
+    storedPrefs.setHistory(JSON.stringify(entries));
     this.historyList = entries.map((e) => ({ title: e.title, id: e.id }));
     this.update();
   }

@@ -24,8 +24,8 @@ import {
   type ConversationStore,
   conversations,
 } from '../../../../model/conversation_store';
+import { storedPrefs } from '../../../../model/stored_prefs';
 import { platform } from '../../../../platform';
-import { CustomPrefsUtil } from '../../../../utils/custom_prefs_util';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { logger } from '../../../../utils/logger';
 import { prefs } from '../../../../utils/prefs';
@@ -111,13 +111,13 @@ export class QuestionController extends ParsePollController {
   async getClipboardContents(): Promise<void> {
     const text = await this._readClipboard();
     if (text !== null) {
-      if (text === CustomPrefsUtil.getZtb()) return;
+      if (text === storedPrefs.getZtb()) return;
       if (text.includes('http')) this._paste(text);
     }
     if (this.isClosed) return;
     this.clipboardTimer = setInterval(() => {
       void this._readClipboard().then((t) => {
-        if (t !== null && t !== CustomPrefsUtil.getZtb() && t.includes('http')) this._paste(t);
+        if (t !== null && t !== storedPrefs.getZtb() && t.includes('http')) this._paste(t);
       });
     }, 1000);
   }
@@ -345,7 +345,7 @@ export class QuestionController extends ParsePollController {
 
   private _paste(text: string): void {
     this.inputController.text = text;
-    CustomPrefsUtil.setZtb(text);
+    storedPrefs.setZtb(text);
     this.changeSend();
   }
 
