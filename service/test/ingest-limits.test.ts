@@ -8,7 +8,7 @@ import { ParseFailure } from '../src/ingest/failure';
 import { fileToDocument } from '../src/ingest/files';
 import { DEFAULT_LIMITS, type ParseLimits } from '../src/ingest/limits';
 import { ParsePool } from '../src/ingest/parse_pool';
-import { PARSE_FAILED } from '../src/ingest/queue';
+import { PARSE_FAILED } from '../src/routes/materials';
 import { makeDocx, makePdf } from './documents.harness';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
 

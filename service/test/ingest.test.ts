@@ -5,7 +5,7 @@ import { refusedAddress } from '../src/ingest/address';
 import { ParseFailure } from '../src/ingest/failure';
 import { fileToDocument, textToMarkdown } from '../src/ingest/files';
 import { plainText } from '../src/ingest/plain';
-import { PARSE_FAILED } from '../src/ingest/queue';
+import { PARSE_FAILED } from '../src/routes/materials';
 import { ARTICLE_HTML, fixtureSite, GBK_TEXT, makeDocx, makePdf, send } from './documents.harness';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
 

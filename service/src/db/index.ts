@@ -17,6 +17,18 @@ export function openDatabase(dataDir: string, list: Migration[] = migrations): D
   return db;
 }
 
+/**
+ * A further connection to a database the service has opened (a parse worker's
+ * own): the same safety settings, the schema left to the service.
+ */
+export function openConnection(path: string): Database {
+  const db = new BetterSqlite3(path);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
 export function migrate(db: Database, list: Migration[] = migrations): void {
   const done = db.pragma('user_version', { simple: true }) as number;
   if (done > list.length)

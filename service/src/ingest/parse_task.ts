@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { type Database, openConnection } from '../db';
 import { deleteMaterialInBatches, type MaterialRow, type NewMaterial } from '../db/materials';
 import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
@@ -43,11 +43,7 @@ let connection: { path: string; db: Database } | null = null;
 function database(path: string): Database {
   if (connection?.path !== path) {
     connection?.db.close();
-    const db = new BetterSqlite3(path);
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
-    connection = { path, db };
+    connection = { path, db: openConnection(path) };
   }
   return connection.db;
 }

@@ -1,7 +1,23 @@
 import type { Ctx } from '../context';
+import {
+  failInterrupted,
+  forgetReportedBefore,
+  insertJob,
+  insertRepeatedJob,
+  type JobRow,
+  markFailed,
+  markReported,
+  markRunning,
+  materialOfLink,
+  nextQueued,
+  nextUnreported,
+  pendingJobCount,
+  pendingJobOfLink,
+  requeueRunning,
+  usersWithQueuedJobs,
+} from '../db/jobs';
 import { deleteMaterial, getMaterial, type MaterialRow } from '../db/materials';
 import { materialUpload } from '../db/uploads';
-import { type Envelope, fail, ok } from '../routes/envelope';
 import { uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
 import { platformOfFile, platformOfUrl } from './catalog';
@@ -21,21 +37,16 @@ const MAX_PENDING = 20;
 /** Materials of up to this many pages are deleted on the request loop: a few milliseconds. */
 const SMALL_MATERIAL_PAGES = 200;
 
-/** errcode of process-state for a parse that failed; the app shows its errmsg. */
-export const PARSE_FAILED = 1001;
-
-type JobRow = {
-  id: number;
-  user_id: number;
-  kind: 'online' | 'offline';
-  url: string | null;
-  upload_id: number | null;
-  file_name: string | null;
-  state: 'queued' | 'running' | 'done' | 'failed';
-  attempts: number;
-  error: string | null;
-  material_id: number | null;
-};
+/**
+ * Where the user's parses stand, as the app polls it: a finished parse not yet
+ * reported (once each), else how many are pending, else none.
+ */
+export type ParseReport =
+  | { state: 'done'; title: string | null }
+  | { state: 'repeated'; title: string | null }
+  | { state: 'failed'; reason: string | null }
+  | { state: 'pending'; count: number }
+  | { state: 'none' };
 
 export type JobRequest =
   { kind: 'online'; url: string } | { kind: 'offline'; uploadId: number; fileName: string };
@@ -62,44 +73,32 @@ export class ParseQueue {
   start(): void {
     const { db } = this.ctx;
     // Parses cut short by a stop or a crash: tried again, or failed with a reason once tried enough.
-    db.prepare(
-      "UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ? WHERE state = 'running' AND attempts >= ?",
-    ).run('解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
-    db.prepare("UPDATE parse_jobs SET state = 'queued' WHERE state = 'running'").run();
+    failInterrupted(db, '解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
+    requeueRunning(db);
     // Reported parses are history after a month.
-    db.prepare('DELETE FROM parse_jobs WHERE reported = 1 AND finished_at < ?').run(
-      Date.now() - 30 * 86_400_000,
-    );
-    const users = db.prepare("SELECT DISTINCT user_id FROM parse_jobs WHERE state = 'queued'").all() as {
-      user_id: number;
-    }[];
-    for (const u of users) this.kick(u.user_id);
+    forgetReportedBefore(db, Date.now() - 30 * 86_400_000);
+    for (const userId of usersWithQueuedJobs(db)) this.kick(userId);
   }
 
   /** Queues a parse; null when the user already has MAX_PENDING waiting. */
   submit(userId: number, job: JobRequest): number | null {
-    const pending = this.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM parse_jobs WHERE user_id = ? AND state IN ('queued', 'running')")
-      .get(userId) as { n: number };
+    const { db } = this.ctx;
+    const pending = pendingJobCount(db, userId);
     if (job.kind === 'online') {
       const earlier = this.earlier(userId, job.url);
       if (earlier) return earlier;
     }
-    if (pending.n >= MAX_PENDING) return null;
-    const { lastInsertRowid } = this.ctx.db
-      .prepare(
-        "INSERT INTO parse_jobs (user_id, kind, url, upload_id, file_name, state, created_at) VALUES (?, ?, ?, ?, ?, 'queued', ?)",
-      )
-      .run(
-        userId,
-        job.kind,
-        job.kind === 'online' ? job.url : null,
-        job.kind === 'offline' ? job.uploadId : null,
-        job.kind === 'offline' ? job.fileName : null,
-        Date.now(),
-      );
+    if (pending >= MAX_PENDING) return null;
+    const id = insertJob(db, {
+      userId,
+      kind: job.kind,
+      url: job.kind === 'online' ? job.url : null,
+      uploadId: job.kind === 'offline' ? job.uploadId : null,
+      fileName: job.kind === 'offline' ? job.fileName : null,
+      now: Date.now(),
+    });
     this.kick(userId);
-    return Number(lastInsertRowid);
+    return id;
   }
 
   /**
@@ -108,55 +107,26 @@ export class ParseQueue {
    */
   private earlier(userId: number, url: string): number | undefined {
     const { db } = this.ctx;
-    const pending = db
-      .prepare("SELECT id FROM parse_jobs WHERE user_id = ? AND url = ? AND state IN ('queued', 'running')")
-      .get(userId, url) as { id: number } | undefined;
-    if (pending) return pending.id;
-    const material = db
-      .prepare(
-        `SELECT m.id FROM materials m WHERE m.user_id = ? AND m.url = ?
-         UNION SELECT j.material_id FROM parse_jobs j JOIN materials m ON m.id = j.material_id
-         WHERE j.user_id = ? AND j.url = ? AND j.state = 'done' LIMIT 1`,
-      )
-      .pluck()
-      .get(userId, url, userId, url) as number | undefined;
+    const pending = pendingJobOfLink(db, userId, url);
+    if (pending) return pending;
+    const material = materialOfLink(db, userId, url);
     if (material === undefined) return undefined;
-    const now = Date.now();
-    const { lastInsertRowid } = db
-      .prepare(
-        "INSERT INTO parse_jobs (user_id, kind, url, state, material_id, repeated, created_at, finished_at) VALUES (?, 'online', ?, 'done', ?, 1, ?, ?)",
-      )
-      .run(userId, url, material, now, now);
-    return Number(lastInsertRowid);
+    return insertRepeatedJob(db, userId, url, material, Date.now());
   }
 
-  /**
-   * The parse state the app polls: a finished parse not yet reported (0, or
-   * PARSE_FAILED with the reason), once each; else 206 while one is pending;
-   * else 404.
-   */
-  report(userId: number): Envelope {
+  /** Where the user's parses stand; a finished parse is reported once. */
+  report(userId: number): ParseReport {
     const { db } = this.ctx;
-    return db.transaction((): Envelope => {
-      const done = db
-        .prepare(
-          "SELECT j.id, j.state, j.error, j.repeated, m.title FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ? AND j.state IN ('done', 'failed') AND j.reported = 0 ORDER BY j.finished_at, j.id LIMIT 1",
-        )
-        .get(userId) as
-        | { id: number; state: string; error: string | null; repeated: number; title: string | null }
-        | undefined;
+    return db.transaction((): ParseReport => {
+      const done = nextUnreported(db, userId);
       if (done) {
-        db.prepare('UPDATE parse_jobs SET reported = 1 WHERE id = ?').run(done.id);
-        if (done.repeated) return ok(null, `《${done.title ?? '该链接'}》已在你的资料中，无需重复保存`);
-        if (done.state === 'done') return ok(null, done.title ? `《${done.title}》已解析完成` : '解析已完成');
-        return fail(PARSE_FAILED, `解析失败：${done.error ?? '未知原因'}`);
+        markReported(db, done.id);
+        if (done.repeated) return { state: 'repeated', title: done.title };
+        if (done.state === 'done') return { state: 'done', title: done.title };
+        return { state: 'failed', reason: done.error };
       }
-      const pending = db
-        .prepare("SELECT COUNT(*) AS n FROM parse_jobs WHERE user_id = ? AND state IN ('queued', 'running')")
-        .get(userId) as { n: number };
-      if (pending.n)
-        return fail(206, pending.n > 1 ? `正在解析，还有${pending.n}项待完成` : '正在解析中，请稍候');
-      return fail(404, '当前没有解析任务');
+      const count = pendingJobCount(db, userId);
+      return count ? { state: 'pending', count } : { state: 'none' };
     })();
   }
 
@@ -202,11 +172,9 @@ export class ParseQueue {
   private async drain(userId: number): Promise<void> {
     const { db } = this.ctx;
     while (!this.stopped) {
-      const job = db
-        .prepare("SELECT * FROM parse_jobs WHERE user_id = ? AND state = 'queued' ORDER BY id LIMIT 1")
-        .get(userId) as JobRow | undefined;
+      const job = nextQueued(db, userId);
       if (!job) return;
-      db.prepare("UPDATE parse_jobs SET state = 'running', attempts = attempts + 1 WHERE id = ?").run(job.id);
+      markRunning(db, job.id);
       await this.run(job);
     }
   }
@@ -224,11 +192,7 @@ export class ParseQueue {
       const reason = err instanceof ParseFailure ? err.message : '内容无法识别';
       if (!(err instanceof ParseFailure)) log.warn({ err, job: job.id }, 'parse failed unexpectedly');
       else log.info({ job: job.id }, `parse failed: ${reason}`);
-      db.prepare("UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ? WHERE id = ?").run(
-        reason,
-        Date.now(),
-        job.id,
-      );
+      markFailed(db, job.id, reason, Date.now());
     } finally {
       this.aborts.delete(abort);
     }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { isRunning, markDone } from '../db/jobs';
 import { insertMaterial, type NewMaterial } from '../db/materials';
 
 /**
@@ -13,13 +14,9 @@ export function storeParsed(
   material: NewMaterial,
 ): number | null {
   return db.transaction(() => {
-    if (!db.prepare("SELECT 1 FROM parse_jobs WHERE id = ? AND state = 'running'").get(jobId)) return null;
+    if (!isRunning(db, jobId)) return null;
     const id = insertMaterial(db, userId, material);
-    db.prepare("UPDATE parse_jobs SET state = 'done', material_id = ?, finished_at = ? WHERE id = ?").run(
-      id,
-      Date.now(),
-      jobId,
-    );
+    markDone(db, jobId, id, Date.now());
     return id;
   })();
 }

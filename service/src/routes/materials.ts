@@ -17,7 +17,8 @@ import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
 import { checkLink } from '../ingest/fetch';
-import { fail, ok, Refusal } from './envelope';
+import type { ParseReport } from '../ingest/queue';
+import { type Envelope, fail, ok, Refusal } from './envelope';
 import { idParam, integer, text } from './input';
 import { iconUrl } from './others';
 import { createSlot, ownMaterialUpload, removeUploads } from './uploads';
@@ -65,6 +66,25 @@ function acceptedLink(ctx: Ctx, raw: string): string {
   } catch (err) {
     if (err instanceof ParseFailure) throw new Refusal(400, err.message);
     throw err;
+  }
+}
+
+/** errcode of process-state for a parse that failed; the app shows its errmsg. */
+export const PARSE_FAILED = 1001;
+
+/** The parse state the app polls: 0 or PARSE_FAILED once per finished parse, 206 while pending, else 404. */
+function parseStateReply(report: ParseReport): Envelope {
+  switch (report.state) {
+    case 'repeated':
+      return ok(null, `《${report.title ?? '该链接'}》已在你的资料中，无需重复保存`);
+    case 'done':
+      return ok(null, report.title ? `《${report.title}》已解析完成` : '解析已完成');
+    case 'failed':
+      return fail(PARSE_FAILED, `解析失败：${report.reason ?? '未知原因'}`);
+    case 'pending':
+      return fail(206, report.count > 1 ? `正在解析，还有${report.count}项待完成` : '正在解析中，请稍候');
+    case 'none':
+      return fail(404, '当前没有解析任务');
   }
 }
 
@@ -124,7 +144,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.get('/materials/process-state', async (req) => ctx.queue.report(userOf(req)));
+  app.get('/materials/process-state', async (req) => parseStateReply(ctx.queue.report(userOf(req))));
 
   app.post('/materials/extract-transform', async (req) => {
     const content = text(req.body, 'content', '内容', { max: 10_000 });
