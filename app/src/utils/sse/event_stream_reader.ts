@@ -101,7 +101,8 @@ export class EventStreamReader {
     this._length = 0;
     // The lines after it are read in the chunk; what is left of it waits.
     const rest = this._scanShort(chunk, i + 1, n);
-    for (let k = rest; k < n; k++) buf[this._length++] = chunk[k];
+    for (let k = rest; k < n; k++) buf[k - rest] = chunk[k];
+    this._length = n - rest;
   }
 
   /** The stream ended: a partial line and an unterminated event are discarded. */
