@@ -5,7 +5,7 @@ import { App } from './App';
 import { Nav } from './framework/navigator';
 import { logRenderError } from './framework/render_error_log';
 import { Global } from './global/Global';
-import { registerOfflineApp } from './platform/web/offline_app';
+import { registerOfflineApp, takeOverWaitingVersion } from './platform/web/offline_app';
 import { AppPages } from './routers/app_pages';
 import { logger } from './utils/logger';
 import { loadMarkdown } from './widget/markdown/markdown_engine';
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   Nav.setRoutes(AppPages.routes);
   // The packaged app has its files on the phone already: no service worker there.
   if (import.meta.env.PROD && import.meta.env.MODE !== 'capacitor' && !Capacitor.isNativePlatform()) {
+    if (await takeOverWaitingVersion().catch(() => false)) return;
     registerOfflineApp().catch((e) => logger.w('offline start unavailable', e));
   }
   try {

@@ -1,20 +1,46 @@
-type Workers = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
+type Workers = Pick<
+  ServiceWorkerContainer,
+  'register' | 'getRegistration' | 'controller' | 'addEventListener' | 'removeEventListener'
+>;
 
 /**
  * Registers the service worker of the browser build, which keeps the app's
  * files so that it starts and opens every screen offline. A new version is
- * fetched in the background and waits; the next start lets it take over and
- * reloads once, before anything was entered, never asking.
+ * fetched in the background and waits for the next start.
  */
 export async function registerOfflineApp(
   workers: Workers | undefined = navigator.serviceWorker,
-  reload: () => void = () => window.location.reload(),
 ): Promise<void> {
-  if (!workers) return;
-  const registration = await workers.register('./sw.js', { scope: './' });
-  const waiting = registration.waiting;
-  // Without a controller this is the first install, which takes over by itself.
-  if (!waiting || !workers.controller) return;
-  workers.addEventListener('controllerchange', () => reload(), { once: true });
-  waiting.postMessage({ type: 'SKIP_WAITING' });
+  await workers?.register('./sw.js', { scope: './' });
+}
+
+/**
+ * At start, before the app fetches anything: a version that waits from an
+ * earlier run takes over, and the page reloads into it, never asking. True
+ * when that reload is under way. Should the old version not let go in
+ * `patienceMs`, this start goes on with it and never reloads later.
+ */
+export async function takeOverWaitingVersion(
+  workers: Workers | undefined = navigator.serviceWorker,
+  reload: () => void = () => window.location.reload(),
+  patienceMs = 3000,
+): Promise<boolean> {
+  // Without a controller the page is not served by any version yet.
+  if (!workers?.controller) return false;
+  const waiting = (await workers.getRegistration())?.waiting;
+  if (!waiting) return false;
+  const tookOver = await new Promise<boolean>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      workers.removeEventListener('controllerchange', done);
+      resolve(false);
+    }, patienceMs);
+    workers.addEventListener('controllerchange', done, { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+  if (tookOver) reload();
+  return tookOver;
 }
