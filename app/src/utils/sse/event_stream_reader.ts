@@ -3,8 +3,8 @@
  *
  * Lines are read in the received bytes themselves: only the bytes after the
  * last line feed wait in a buffer, each byte is looked at a bounded number of
- * times however the network cut the stream, and nothing but field values is
- * ever decoded. A line feed never falls inside a multi-byte UTF-8 character,
+ * times however the network cut the stream, and only field values are decoded
+ * (whole lines only when an edge is beyond ASCII). A line feed never falls inside a multi-byte UTF-8 character,
  * so a character split over chunks simply waits with its line. Short values
  * are decoded here in JavaScript: a call into the built-in decoder costs more
  * than the few characters of an answer fragment.
