@@ -5,14 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../src/db';
 import { deleteMaterial, insertMaterial } from '../src/db/materials';
 import { migrations } from '../src/db/migrations';
+import { searchPerUserMigration } from '../src/db/passages';
 import { findOrCreateUser } from '../src/db/users';
 import { queryTerms } from '../src/streams/fts_query';
-import {
-  indexPending,
-  searchPassages,
-  searchPerUserMigration,
-  selectiveTerms,
-} from '../src/streams/search_index';
+import { indexPending, searchPassages, selectiveTerms } from '../src/streams/search_index';
 import { indexText } from '../src/streams/segment';
 import { newMaterial } from './streams.harness';
 

@@ -67,6 +67,10 @@ export function materialTags(m: MaterialRow): string[] {
   }
 }
 
+export function materialExists(db: Database, userId: number, id: number): boolean {
+  return !!sql(db, 'SELECT 1 FROM materials WHERE id = ? AND user_id = ?').get(id, userId);
+}
+
 /** All of a user's materials, newest first. */
 export function listMaterials(db: Database, userId: number): MaterialRow[] {
   return sql(db, 'SELECT * FROM materials WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(

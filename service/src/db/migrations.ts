@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { searchMigration, searchPerUserMigration } from '../streams/search_index';
+import { searchMigration, searchPerUserMigration } from './passages';
 
 /**
  * Schema changes in the order they were made. A database remembers how many it

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { materialExists } from '../db/materials';
+import { openingPassages } from '../db/passages';
 import {
   extractiveAnswer,
   NOTHING_FOUND,
@@ -13,7 +15,7 @@ import {
 } from './extractive';
 import { queryTerms } from './fts_query';
 import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
-import { pageOpening, searchPassages } from './search_index';
+import { searchPassages } from './search_index';
 import { streamPieces } from './segment';
 
 /** A material an answer drew on, as the client lists it under the answer. */
@@ -58,10 +60,7 @@ const PROMPT_PASSAGES = 6;
 export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Promise<string> {
   const { db, userId, scope } = req;
   if (scope.materialId !== undefined) {
-    const found = db
-      .prepare('SELECT 1 FROM materials WHERE id = ? AND user_id = ?')
-      .get(scope.materialId, userId);
-    if (!found) throw new AnswerError(MATERIAL_MISSING);
+    if (!materialExists(db, userId, scope.materialId)) throw new AnswerError(MATERIAL_MISSING);
   }
   const terms = queryTerms(req.question);
   const { passages, opening } = retrieve(db, userId, scope, terms);
@@ -109,7 +108,7 @@ function retrieve(
     // Nothing from that page on: look through the whole material, then fall back to the page itself.
     passages = relevant(searchPassages(db, { userId, materialId: scope.materialId }, terms));
     if (!passages.length) {
-      const opening = pageOpening(db, userId, scope.materialId!, scope.fromPage);
+      const opening = openingPassages(db, userId, scope.materialId!, scope.fromPage);
       if (opening.length) return { passages, opening };
     }
   }

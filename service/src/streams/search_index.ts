@@ -1,44 +1,21 @@
 import type { Database } from 'better-sqlite3';
-import type { Migration } from '../db/migrations';
+import {
+  countMatchesUpTo,
+  crowdedMatch,
+  forgetMaterialPassages,
+  insertPassage,
+  markIndexed,
+  matchingPassages,
+  materialOwner,
+  ownerPassages,
+  pagesInOrder,
+  passageIdRange,
+  unindexedMaterials,
+} from '../db/passages';
 import { type Passage, passageCoverage } from './extractive';
 import { buildMatchQuery } from './fts_query';
 import { pagePassages } from './passages';
 import { segmentWords } from './segment';
-
-/**
- * Full-text index over the passages of every material page. The index holds
- * the words of each passage as segmented here (FTS5's own tokenizers cannot
- * cut Chinese into words), and ranks with BM25. Rows follow the pages: a
- * deleted page or material takes its passages and index rows with it.
- */
-export const searchMigration: Migration = {
-  name: 'passage search',
-  up(db) {
-    db.exec(`
-      CREATE TABLE search_passages (
-        id INTEGER PRIMARY KEY,
-        material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL,
-        page_index INTEGER NOT NULL,
-        text TEXT NOT NULL
-      );
-      CREATE INDEX search_passages_material ON search_passages(material_id, page_index);
-      -- Materials whose pages are in the index.
-      CREATE TABLE search_indexed (
-        material_id INTEGER PRIMARY KEY REFERENCES materials(id) ON DELETE CASCADE
-      );
-      CREATE VIRTUAL TABLE search_words USING fts5(
-        words, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
-      );
-      CREATE TRIGGER search_passages_gone AFTER DELETE ON search_passages BEGIN
-        DELETE FROM search_words WHERE rowid = old.id;
-      END;
-      CREATE TRIGGER material_pages_gone AFTER DELETE ON material_pages BEGIN
-        DELETE FROM search_passages WHERE material_id = old.material_id AND page_index = old.page_index;
-      END;
-    `);
-  },
-};
 
 /**
  * The index keeps every user's words apart: each token it holds is the
@@ -60,66 +37,24 @@ function ownedText(userId: number, text: string): string {
   return tokens.join(' ');
 }
 
-/**
- * Clears the index of the version that mixed every user's words, so that the
- * start-up check puts each material back from its stored pages.
- */
-export const searchPerUserMigration: Migration = {
-  name: 'passage search per user',
-  up(db) {
-    db.exec(`
-      DROP TRIGGER search_passages_gone;
-      DROP TABLE search_words;
-      DELETE FROM search_passages;
-      DELETE FROM search_indexed;
-      CREATE VIRTUAL TABLE search_words USING fts5(
-        words, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
-      );
-      -- How many passages each user has in the index (the base of "common word").
-      CREATE TABLE search_owners (user_id INTEGER PRIMARY KEY, passages INTEGER NOT NULL);
-      CREATE TRIGGER search_passages_gone AFTER DELETE ON search_passages BEGIN
-        DELETE FROM search_words WHERE rowid = old.id;
-        UPDATE search_owners SET passages = passages - 1 WHERE user_id = old.user_id;
-      END;
-    `);
-  },
-};
-
 /** Puts the pages of one material into the index (again, if it was there). */
 export function indexMaterial(db: Database, materialId: number, prepared?: PreparedPassage[]): void {
   db.transaction(() => {
-    const owner = db.prepare('SELECT user_id, title FROM materials WHERE id = ?').get(materialId) as
-      | { user_id: number; title: string }
-      | undefined;
-    db.prepare('DELETE FROM search_passages WHERE material_id = ?').run(materialId);
-    db.prepare('DELETE FROM search_indexed WHERE material_id = ?').run(materialId);
+    const owner = materialOwner(db, materialId);
+    forgetMaterialPassages(db, materialId);
     if (!owner) return;
-    const passage = db.prepare(
-      'INSERT INTO search_passages (material_id, user_id, page_index, text) VALUES (?, ?, ?, ?)',
-    );
-    const words = db.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)');
     // A material's passages get consecutive ids in page order: a search within
     // one material (or from one of its pages on) asks the index for that id range.
-    const rows =
-      prepared ??
-      preparePassages(
-        owner.user_id,
-        owner.title,
-        db
-          .prepare(
-            'SELECT page_index, markdown FROM material_pages WHERE material_id = ? ORDER BY page_index',
-          )
-          .all(materialId) as StoredPage[],
-      );
-    for (const row of rows) {
-      const { lastInsertRowid } = passage.run(materialId, owner.user_id, row.page, row.text);
-      words.run(lastInsertRowid, row.words);
-    }
-    db.prepare(
-      `INSERT INTO search_owners (user_id, passages) VALUES (?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET passages = passages + excluded.passages`,
-    ).run(owner.user_id, rows.length);
-    db.prepare('INSERT INTO search_indexed (material_id) VALUES (?)').run(materialId);
+    const rows = prepared ?? preparePassages(owner.user_id, owner.title, pagesInOrder(db, materialId));
+    for (const row of rows)
+      insertPassage(db, {
+        materialId,
+        userId: owner.user_id,
+        page: row.page,
+        text: row.text,
+        words: row.words,
+      });
+    markIndexed(db, materialId, owner.user_id, rows.length);
   })();
 }
 
@@ -148,13 +83,7 @@ export function preparePassages(userId: number, title: string, pages: StoredPage
  * existed, or before the index was rebuilt). Run once at start-up.
  */
 export function indexPending(db: Database): number {
-  const pending = db
-    .prepare(
-      `SELECT m.id FROM materials m
-       WHERE NOT EXISTS (SELECT 1 FROM search_indexed s WHERE s.material_id = m.id)`,
-    )
-    .pluck()
-    .all() as number[];
+  const pending = unindexedMaterials(db);
   for (const id of pending) indexMaterial(db, id);
   return pending.length;
 }
@@ -184,10 +113,7 @@ const EVERYDAY_CANDIDATES = 400;
 function countUpTo(db: Database, userId: number, term: string, cap: number): number {
   const match = ownedMatch(userId, [term]);
   if (!match) return 0;
-  return db
-    .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM search_words WHERE search_words MATCH ? LIMIT ?)')
-    .pluck()
-    .get(match, cap) as number;
+  return countMatchesUpTo(db, match, cap);
 }
 
 /**
@@ -198,10 +124,7 @@ function countUpTo(db: Database, userId: number, term: string, cap: number): num
  */
 export function selectiveTerms(db: Database, userId: number, terms: string[]): string[] {
   if (terms.length < 2) return terms;
-  const total =
-    (db.prepare('SELECT passages FROM search_owners WHERE user_id = ?').pluck().get(userId) as
-      | number
-      | undefined) ?? 0;
+  const total = ownerPassages(db, userId);
   if (total < PRUNE_FROM) return terms;
   // In a large library a word in thousands of passages is common whatever its share.
   const common = Math.min(Math.floor(total * COMMON_SHARE), RANKED_AT_MOST);
@@ -222,12 +145,7 @@ function ownedMatch(userId: number, terms: string[]): string | null {
 
 /** The id range of a material's passages (from one page on), or null when it has none. */
 function passageRange(db: Database, scope: SearchScope): { lo: number; hi: number } | null {
-  const range = db
-    .prepare(
-      `SELECT MIN(id) AS lo, MAX(id) AS hi FROM search_passages
-       WHERE material_id = ? AND user_id = ? AND page_index >= ?`,
-    )
-    .get(scope.materialId, scope.userId, scope.fromPage ?? 1) as { lo: number | null; hi: number | null };
+  const range = passageIdRange(db, scope.materialId, scope.userId, scope.fromPage ?? 1);
   return range.lo === null || range.hi === null ? null : { lo: range.lo, hi: range.hi };
 }
 
@@ -241,52 +159,11 @@ export function searchPassages(db: Database, scope: SearchScope, terms: string[]
     if (!range) return [];
     Object.assign(params, range, { materialId: scope.materialId, fromPage: scope.fromPage ?? 1 });
   }
-  const inRange = scope.materialId === undefined ? '' : 'AND rowid BETWEEN @lo AND @hi';
-  const inScope =
-    scope.materialId === undefined ? '' : 'AND p.material_id = @materialId AND p.page_index >= @fromPage';
-  const crowded = db
-    .prepare(
-      `SELECT rowid FROM search_words WHERE search_words MATCH @match ${inRange}
-       ORDER BY rowid DESC LIMIT 1 OFFSET ${RANKED_AT_MOST - 1}`,
-    )
-    .pluck()
-    .get(params);
-  // The index ranks only the user's own passages and hands over the best few;
-  // the joins then touch no more rows than the answer needs.
-  const hits = crowded
-    ? `SELECT rowid AS id, 0 AS score FROM search_words WHERE search_words MATCH @match ${inRange}
-       ORDER BY rowid DESC LIMIT ${EVERYDAY_CANDIDATES}`
-    : // bm25() itself: ordering by the hidden rank column is several times slower.
-      `SELECT rowid AS id, bm25(search_words) AS score FROM search_words
-       WHERE search_words MATCH @match ${inRange}
-       ORDER BY score LIMIT @limit`;
-  const found = db
-    .prepare(
-      `WITH hits AS (${hits})
-       SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text,
-              hits.score AS rank
-       -- CROSS JOIN keeps this order: left to itself, SQLite would walk all the user's materials first.
-       FROM hits
-       CROSS JOIN search_passages p ON p.id = hits.id
-       CROSS JOIN materials m ON m.id = p.material_id
-       WHERE p.user_id = @userId AND m.user_id = @userId ${inScope}
-       ORDER BY hits.score, hits.id DESC`,
-    )
-    .all(params) as Passage[];
+  const scoped = scope.materialId !== undefined;
+  const crowded = crowdedMatch(db, params, scoped, RANKED_AT_MOST);
+  const found = matchingPassages(db, params, scoped, crowded ? EVERYDAY_CANDIDATES : null);
   if (!crowded) return found;
   // Most of the question's words first, the newest first among equals (the sort keeps their order).
   for (const p of found) p.rank = -passageCoverage(p, terms);
   return found.sort((a, b) => a.rank - b.rank).slice(0, limit);
-}
-
-/** The opening passages of one page (for "start here" questions that name nothing to search). */
-export function pageOpening(db: Database, userId: number, materialId: number, pageIndex: number): Passage[] {
-  return db
-    .prepare(
-      `SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text, 0 AS rank
-       FROM search_passages p JOIN materials m ON m.id = p.material_id
-       WHERE p.user_id = ? AND m.user_id = ? AND p.material_id = ? AND p.page_index = ?
-       ORDER BY p.id LIMIT 2`,
-    )
-    .all(userId, userId, materialId, pageIndex) as Passage[];
 }
