@@ -11,13 +11,12 @@ import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
 import { DelDialog } from '../widget/dialog/DelDialog';
 import { CustomToast } from '../widget/toast/CustomToast';
+import { BUSY_TEXT, failureText, serviceAction } from './service_action';
 
 /** Turns a picked picture into the file that is uploaded (JPEG, smaller). */
 export interface ImageCompressor {
   compress(file: LocalFile): Promise<LocalFile>;
 }
-
-const BUSY = '系统繁忙，请稍后再试';
 
 /** The signed-in user's record and the account actions several screens share. Lives for the whole process. */
 export class UserStore extends Controller {
@@ -100,16 +99,11 @@ export class UserStore extends Controller {
       (close) => close(),
       async (close) => {
         close();
-        Loading.show('退出中，请稍后...');
-        try {
-          const res = await ReqUser.authTokenMe();
-          if (res.ok) void Nav.clear('/login');
-          else CustomToast.showTextToast(res.data?.errmsg ?? BUSY);
-        } catch {
-          CustomToast.showTextToast(BUSY);
-        } finally {
-          Loading.dismiss();
-        }
+        await serviceAction(
+          '退出中，请稍后...',
+          () => ReqUser.authTokenMe(),
+          () => void Nav.clear('/login'),
+        );
       },
       '您确定要退出登录吗？',
     );
@@ -138,7 +132,7 @@ export class UserStore extends Controller {
       const file = await this.compressor.compress(first);
       const res = await ReqUser.meAvatar(fileExt(file.path), String(file.size));
       if (!res.ok) {
-        CustomToast.showTextToast(res.data?.errmsg ?? BUSY);
+        CustomToast.showTextToast(failureText(res));
         return;
       }
       const slot = uploadSlot(res.data?.data);
@@ -150,7 +144,7 @@ export class UserStore extends Controller {
         this.update();
         CustomToast.showTextToast('修改成功');
       } else {
-        CustomToast.showTextToast(BUSY);
+        CustomToast.showTextToast(BUSY_TEXT);
       }
     } catch (e) {
       logger.e('avatar upload failed', e);

@@ -1,8 +1,8 @@
 import { ReqUser } from '../api/req/user/ReqUser';
-import { BUSY_TEXT } from '../pages/main/my/service_action';
 import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
 import { CustomToast } from '../widget/toast/CustomToast';
+import { BUSY_TEXT, failureText } from './service_action';
 
 /** "1" is the user agreement; anything else, the empty text included, the privacy policy. */
 export const isUserAgreement = (type: string): boolean => type === '1';
@@ -27,12 +27,8 @@ export function pdfFileName(url: string): string | null {
 export async function createFileOfPdfUrl(type: string): Promise<LocalFile | null> {
   try {
     const res = await ReqUser.agreementsInfo();
-    if (res.status !== 'completed' || !res.data) {
-      CustomToast.showTextToast(res.data?.errmsg || BUSY_TEXT);
-      return null;
-    }
-    if (res.data.errcode !== 0) {
-      CustomToast.showTextToast(res.data.errmsg);
+    if (!res.ok || !res.data) {
+      CustomToast.showTextToast(failureText(res));
       return null;
     }
     const data = (res.data.data ?? {}) as Record<string, unknown>;

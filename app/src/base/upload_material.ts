@@ -1,10 +1,10 @@
 import { ReqUser } from '../api/req/user/ReqUser';
 import { signedUpload, uploadSlot } from '../api/signed_upload';
 import { Loading } from '../framework/overlays';
-import { BUSY } from '../model/conversation_items';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
 import { CustomToast } from '../widget/toast/CustomToast';
+import { BUSY_TEXT, failureText } from './service_action';
 
 /** What the service is told about a local file: the text after the last "." and the name up to the first. */
 export function uploadNames(path: string): { fext: string; fileName: string } {
@@ -31,8 +31,8 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
   try {
     const { fext, fileName } = uploadNames(file.path);
     const res = await ReqUser.offlineUpload(fext, String(file.size));
-    if (res.data?.errcode !== 0) {
-      CustomToast.showTextToast(res.data?.errmsg || BUSY);
+    if (!res.ok || !res.data) {
+      CustomToast.showTextToast(failureText(res, 'or-busy'));
       return false;
     }
     const slot = uploadSlot(res.data.data);
@@ -42,7 +42,7 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
     const upload = await signedUpload(slot, file);
     debug(`${slot.url}======${JSON.stringify(upload.data)}`);
     if (upload.status !== 200) {
-      CustomToast.showTextToast(BUSY);
+      CustomToast.showTextToast(BUSY_TEXT);
       return false;
     }
     try {
@@ -51,10 +51,10 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
       debug(String(stored));
       if (stored.ok) return true;
       // A refusal (too many parses waiting, say) is told in the service's words.
-      CustomToast.showTextToast(stored.data?.errmsg || BUSY);
+      CustomToast.showTextToast(failureText(stored, 'or-busy'));
       return false;
     } catch {
-      CustomToast.showTextToast(BUSY);
+      CustomToast.showTextToast(BUSY_TEXT);
       return false;
     }
   } catch (e) {

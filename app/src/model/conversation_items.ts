@@ -5,8 +5,6 @@ export const PARSE_NOTICE = '数据正在解析中，请耐心等待哦，完成
 /** What the notice turns into when the service reports the parse finished. */
 export const PARSE_DONE = '数据解析已完成，你可以在最近记录里查看具体内容啦。';
 
-export const BUSY = '系统繁忙，请稍后再试';
-
 export function questionItem(text: string, img: string | null): MessageItem {
   return { text, img, isMy: true, isLoading: false, isMessage: true, id: nowMicros() };
 }

@@ -1,6 +1,6 @@
 import { ReqUser } from '../../api/req/user/ReqUser';
+import { serviceAction } from '../../base/service_action';
 import { Controller } from '../../framework/Controller';
-import { runServiceAction } from '../main/my/service_action';
 
 /** The agreements as Markdown texts. */
 export class AgreementController extends Controller {
@@ -11,7 +11,7 @@ export class AgreementController extends Controller {
   }
 
   async initData(): Promise<void> {
-    await runServiceAction(
+    await serviceAction(
       '获取协议中...',
       () => ReqUser.agreementsInfo(),
       (reply) => {

@@ -1,11 +1,11 @@
 import { ReqUser } from '../../api/req/user/ReqUser';
+import { serviceAction } from '../../base/service_action';
 import { UserStore } from '../../base/UserStore';
 import { Controller } from '../../framework/Controller';
 import { Nav } from '../../framework/navigator';
 import { storedPrefs } from '../../model/stored_prefs';
 import { CustomRegexUtil } from '../../utils/regex';
 import { CustomToast } from '../../widget/toast/CustomToast';
-import { runServiceAction } from '../main/my/service_action';
 
 const COUNTDOWN_SECONDS = 60;
 
@@ -61,7 +61,7 @@ export class LoginController extends Controller {
   private async _send(isReSend: boolean): Promise<void> {
     // A resend goes to the number the captcha screen shows, whatever the phone field holds by now.
     const phone = isReSend && this.sentPhone !== '' ? this.sentPhone : this.phoneController;
-    await runServiceAction(
+    await serviceAction(
       '正在发送中...',
       () => ReqUser.sendPhoneCaptcha(phone),
       () => {
@@ -102,7 +102,7 @@ export class LoginController extends Controller {
   }
 
   async login(captcha: string, deviceInfo: string): Promise<void> {
-    await runServiceAction(
+    await serviceAction(
       '登录中...',
       () => ReqUser.authTokens(captcha, deviceInfo, this.sentPhone || this.phoneController),
       (reply) => {

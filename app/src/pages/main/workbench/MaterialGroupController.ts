@@ -1,4 +1,5 @@
 import { ReqUser } from '../../../api/req/user/ReqUser';
+import { serviceAction } from '../../../base/service_action';
 import { Controller } from '../../../framework/Controller';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import {
@@ -8,7 +9,6 @@ import {
   type MaterialGroup,
   removeMaterial,
 } from './material_groups';
-import { serviceAction } from './service_reply';
 
 /**
  * One workbench list: collapsible groups whose materials are fetched each
@@ -69,11 +69,11 @@ export abstract class MaterialGroupController extends Controller {
       await serviceAction(
         '获取数据中...',
         () => ReqUser.materials(this.mode, key),
-        (res) => {
+        (reply) => {
           // The list may have been rebuilt while the call ran; only the group asked for changes.
           if (this.groupList[index] !== group) return;
           group.isSelect = !group.isSelect;
-          group.categoryData = entriesFromMaterials(res.data?.data);
+          group.categoryData = entriesFromMaterials(reply.data);
           this.update();
         },
       );

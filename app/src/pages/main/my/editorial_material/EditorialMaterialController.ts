@@ -1,10 +1,10 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { serviceAction } from '../../../../base/service_action';
 import { UserStore } from '../../../../base/UserStore';
 import { Controller } from '../../../../framework/Controller';
 import { clipGraphemes, NICKNAME_MAX_CHARS } from '../../../../utils/grapheme_limit';
 import { ImageCompressUtil } from '../../../../widget/image_compress/ImageCompressUtil';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { runServiceAction } from '../service_action';
 import { GENDERS, type GenderText, genderAt, genderCodeOf, genderTextOf } from './gender';
 import { WheelPicker } from './WheelPicker';
 
@@ -42,7 +42,7 @@ export class EditorialMaterialController extends Controller {
     const nickname = this.nicknameController;
     const code = genderCodeOf(this.genderController);
     const phone = this._store.userModel?.phone ?? '';
-    await runServiceAction(
+    await serviceAction(
       '保存中...',
       () => ReqUser.meBaseInfo(String(code), nickname, phone),
       () => {

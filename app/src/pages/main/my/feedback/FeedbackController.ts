@@ -1,8 +1,8 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { serviceAction } from '../../../../base/service_action';
 import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { runServiceAction } from '../service_action';
 
 /** The feature feedback form. */
 export class FeedbackController extends Controller {
@@ -36,7 +36,7 @@ export class FeedbackController extends Controller {
     if (this._sending) return;
     this._sending = true;
     try {
-      await runServiceAction(
+      await serviceAction(
         '反馈中...',
         () => ReqUser.meFeedback(this.text),
         () => {

@@ -1,9 +1,9 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { BUSY_TEXT, failureText, serviceAction } from '../../../../base/service_action';
 import { Controller } from '../../../../framework/Controller';
 import { platform } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { BUSY_TEXT, runServiceAction } from '../service_action';
 import { encodeInvitationQr, invitationCodeOf, type QrMatrix } from './invitationQr';
 
 /** The user's invitation: its QR code and code, on a card that can be saved as a picture. */
@@ -25,7 +25,7 @@ export class ShareWithCourtesyController extends Controller {
     try {
       const res = await ReqUser.meInvitationCode();
       if (res.status !== 'completed' || !res.data) {
-        CustomToast.showTextToast(res.data?.errmsg || BUSY_TEXT);
+        CustomToast.showTextToast(failureText(res));
         this._fail();
         return;
       }
@@ -53,7 +53,7 @@ export class ShareWithCourtesyController extends Controller {
   }
 
   async changGen(): Promise<void> {
-    await runServiceAction(
+    await serviceAction(
       '生成二维码中...',
       () => ReqUser.meCreateInvtationCode(),
       (reply) => this._takeLink(reply.data),

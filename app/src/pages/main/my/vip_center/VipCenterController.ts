@@ -1,7 +1,7 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { serviceAction } from '../../../../base/service_action';
 import { Controller } from '../../../../framework/Controller';
 import { AssetInfoModel } from '../../../../model/AssetInfoModel';
-import { runServiceAction } from '../service_action';
 
 /** The account's asset record behind the three tiles. */
 export class VipCenterController extends Controller {
@@ -12,7 +12,7 @@ export class VipCenterController extends Controller {
   }
 
   async getMeAssetInfo(): Promise<void> {
-    await runServiceAction(
+    await serviceAction(
       '查询中...',
       () => ReqUser.meAssetInfo(),
       (reply) => {

@@ -1,4 +1,6 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { loadStateOf } from '../../../../base/load_state_of';
+import { serviceAction } from '../../../../base/service_action';
 import { LoadState } from '../../../../config/enum/load_state';
 import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
@@ -6,7 +8,6 @@ import { registry } from '../../../../framework/registry';
 import { conversations } from '../../../../model/conversation_store';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { loadStateOf, serviceAction } from '../service_reply';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
 import type { OriginalContentController } from './original_content/OriginalContentController';
 import { tagColor } from './tag_colors';

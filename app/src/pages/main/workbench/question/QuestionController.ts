@@ -1,6 +1,6 @@
-import { Status } from '../../../../api/ApiResponse';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { ParsePollController } from '../../../../base/ParsePollController';
+import { BUSY_TEXT, failureText } from '../../../../base/service_action';
 import { UserStore } from '../../../../base/UserStore';
 import { Nav } from '../../../../framework/navigator';
 import { Loading } from '../../../../framework/overlays';
@@ -12,7 +12,6 @@ import {
 } from '../../../../model/conversation';
 import {
   answerItem,
-  BUSY,
   newestParseNotice,
   PARSE_DONE,
   parseNotice,
@@ -145,12 +144,12 @@ export class QuestionController extends ParsePollController {
         await this.initData();
       } else {
         this.endParsing();
-        CustomToast.showTextToast(res.data?.errmsg || BUSY);
+        CustomToast.showTextToast(failureText(res, 'or-busy'));
       }
     } catch (e) {
       logger.d('yichang', e);
       this.endParsing();
-      CustomToast.showTextToast(BUSY);
+      CustomToast.showTextToast(BUSY_TEXT);
     }
     this.update();
     return accepted;
@@ -257,12 +256,9 @@ export class QuestionController extends ParsePollController {
       const res = await ReqUser.extractTransform(taken);
       if (res.ok) {
         accepted = await this.materialsMode(String(res.data?.data ?? ''));
-      } else if (res.status === Status.completed) {
-        this.endParsing();
-        CustomToast.showTextToast(res.data?.errmsg || BUSY);
       } else {
         this.endParsing();
-        CustomToast.showTextToast(res.data?.errmsg || BUSY);
+        CustomToast.showTextToast(failureText(res, 'or-busy'));
       }
     } catch (e) {
       logger.d('extract', e);
