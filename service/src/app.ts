@@ -143,12 +143,16 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   });
 
   ctx.queue.start();
-  pruneUnusedUploads(ctx).catch((err) => app.log.warn({ err }, 'could not prune unused uploads'));
+  // Closing waits for the prune, so it never writes into a data folder that is being removed.
+  const pruning = pruneUnusedUploads(ctx).catch((err) =>
+    app.log.warn({ err }, 'could not prune unused uploads'),
+  );
   return {
     app,
     ctx,
     db,
     async close() {
+      await pruning;
       await ctx.queue.stop();
       await app.close();
       db.close();
