@@ -5,14 +5,10 @@
  * Run: npx tsx bench/voice-synthesis.ts
  */
 import { performance } from 'node:perf_hooks';
-import {
-  espeakFromEnv,
-  espeakSynthesiser,
-  SPEECH_RATE,
-  speakableSentences,
-} from '../service/src/voice/synthesiser';
+import { loadSettings } from '../service/src/config';
+import { espeakSynthesiser, SPEECH_RATE, speakableSentences } from '../service/src/voice/synthesiser';
 
-const synth = espeakSynthesiser(espeakFromEnv());
+const synth = espeakSynthesiser(loadSettings().speech);
 const signal = new AbortController().signal;
 const ANSWERS = {
   short: '《光合作用讲义》第 2 页写道：光照强度、二氧化碳浓度和温度都会影响光合作用的速率。',

@@ -1,5 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { ModelSettings } from './streams/model_client';
+import type { EspeakOptions } from './voice/synthesiser';
+
+/**
+ * Where voice calls turn speech into text: an OpenAI-compatible transcription
+ * endpoint, or a command that reads a WAV file on standard input.
+ */
+export type RecogniserSettings =
+  | { kind: 'endpoint'; baseUrl: string; model: string; apiKey?: string }
+  | { kind: 'command'; command: string };
 
 /** Everything the process can be told from outside, read once at start-up. */
 export type Settings = {
@@ -76,6 +86,14 @@ export type Settings = {
   logLevel: string;
   /** Log file written besides standard output; empty for none. */
   logFile: string;
+  /** Creates the demo account with its materials at start-up, once. */
+  seedDemo: boolean;
+  /** The model that writes answers; none means answers quote the materials. */
+  model: ModelSettings | null;
+  /** The speech recogniser of voice calls; none means calls cannot understand speech. */
+  recogniser: RecogniserSettings | null;
+  /** The command that speaks answers in voice calls. */
+  speech: EspeakOptions;
 };
 
 type Env = Record<string, string | undefined>;
@@ -90,6 +108,59 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
 
 function bool(env: Env, name: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').toLowerCase());
+}
+
+/** A base URL setting without its trailing slashes; refuses anything but http(s). */
+export function httpUrl(value: string, name: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Reported below.
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new Error(`${name} must be an http or https address, got "${value}"`);
+  return value.replace(/\/+$/, '');
+}
+
+function modelSettings(env: Env): ModelSettings | null {
+  const baseUrl = env.CHENGYE_LLM_BASE_URL?.trim();
+  if (!baseUrl) return null;
+  return {
+    baseUrl: httpUrl(baseUrl, 'CHENGYE_LLM_BASE_URL'),
+    model: env.CHENGYE_LLM_MODEL?.trim() || 'default',
+    apiKey: env.CHENGYE_LLM_API_KEY?.trim() || undefined,
+    idleTimeoutMs:
+      (Number(env.CHENGYE_LLM_TIMEOUT_SECONDS) > 0 ? Number(env.CHENGYE_LLM_TIMEOUT_SECONDS) : 60) * 1000,
+  };
+}
+
+/** The endpoint (CHENGYE_ASR_URL) wins over the command (CHENGYE_ASR_COMMAND). */
+function recogniserSettings(env: Env): RecogniserSettings | null {
+  const url = env.CHENGYE_ASR_URL?.trim();
+  if (url)
+    return {
+      kind: 'endpoint',
+      baseUrl: httpUrl(url, 'CHENGYE_ASR_URL'),
+      model: env.CHENGYE_ASR_MODEL?.trim() || 'default',
+      apiKey: env.CHENGYE_ASR_API_KEY?.trim(),
+    };
+  const command = env.CHENGYE_ASR_COMMAND?.trim();
+  return command ? { kind: 'command', command } : null;
+}
+
+function speechSettings(env: Env): EspeakOptions {
+  const rate = Number(env.CHENGYE_TTS_RATE);
+  return {
+    command: env.CHENGYE_TTS_COMMAND?.trim() || 'espeak-ng',
+    voice: env.CHENGYE_TTS_VOICE?.trim() || 'cmn',
+    wordsPerMinute: Number.isInteger(rate) && rate >= 80 && rate <= 450 ? rate : 175,
+  };
+}
+
+/** The services beside this one (model, recogniser, speech), as the environment names them. */
+function outsideServices(env: Env): Pick<Settings, 'model' | 'recogniser' | 'speech'> {
+  return { model: modelSettings(env), recogniser: recogniserSettings(env), speech: speechSettings(env) };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -141,13 +212,20 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     logLevel: env.CHENGYE_LOG_LEVEL || 'info',
     logFile: env.CHENGYE_LOG_FILE ?? '',
+    seedDemo: bool(env, 'CHENGYE_SEED_DEMO'),
+    ...outsideServices(env),
   };
 }
 
-/** Settings for tests: a given data folder, a fixed captcha, loopback links, no send interval or address limits. */
+/**
+ * Settings for tests: a given data folder, a fixed captcha, loopback links, no
+ * send interval or address limits; the model, recogniser and speech command
+ * named by the environment when the test starts the service (stubs of them).
+ */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
+    ...outsideServices(process.env),
     dataDir,
     port: 0,
     fixedCaptcha: '123456',

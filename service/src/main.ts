@@ -9,7 +9,7 @@ if (settings.fixedCaptcha && !['127.0.0.1', '::1', 'localhost'].includes(setting
   service.app.log.warn(
     `every captcha is ${settings.fixedCaptcha} (CHENGYE_FIXED_CAPTCHA) while listening on ${settings.host}: anyone who reaches this address can sign in as any phone`,
   );
-if (['1', 'true', 'yes', 'on'].includes((process.env.CHENGYE_SEED_DEMO ?? '').toLowerCase())) {
+if (settings.seedDemo) {
   const demo = seedDemo(service.db, settings.timeZone);
   if (demo.created)
     service.app.log.info(`demo account ${demo.phone} created with ${demo.materials} materials`);

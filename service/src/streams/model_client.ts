@@ -14,33 +14,7 @@ export interface ChatMessage {
   content: string;
 }
 
-/** Model settings from the environment, or null when no model is configured. */
-export function modelSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ModelSettings | null {
-  const baseUrl = env.CHENGYE_LLM_BASE_URL?.trim();
-  if (!baseUrl) return null;
-  return {
-    baseUrl: httpUrl(baseUrl, 'CHENGYE_LLM_BASE_URL'),
-    model: env.CHENGYE_LLM_MODEL?.trim() || 'default',
-    apiKey: env.CHENGYE_LLM_API_KEY?.trim() || undefined,
-    idleTimeoutMs:
-      (Number(env.CHENGYE_LLM_TIMEOUT_SECONDS) > 0 ? Number(env.CHENGYE_LLM_TIMEOUT_SECONDS) : 60) * 1000,
-  };
-}
-
 export class ModelError extends Error {}
-
-/** A base URL setting without its trailing slashes; refuses anything but http(s). */
-export function httpUrl(value: string, name: string): string {
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // Reported below.
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
-    throw new Error(`${name} must be an http or https address, got "${value}"`);
-  return value.replace(/\/+$/, '');
-}
 
 /**
  * Streams the completion of a chat, yielding content fragments as the model

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
 import { Refusal } from '../routes/envelope';
 import { AnswerError, type AnswerScope, type AnswerSink, answerQuestion } from './answer';
-import { type ModelSettings, modelSettingsFromEnv } from './model_client';
+import type { ModelSettings } from './model_client';
 import { OpenPerUser } from './open_per_user';
 import { indexPending } from './search_index';
 import { openEventStream } from './sse_writer';
@@ -23,7 +23,7 @@ export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the index (or before it was rebuilt) are missing from it.
   const indexed = indexPending(ctx.db);
   if (indexed) ctx.log.info(`${indexed} materials put into the passage index`);
-  const model = modelSettingsFromEnv();
+  const { model } = ctx.settings;
   const open = new OpenPerUser(ctx.settings.answerStreamsPerUser);
   // Only the host: a base URL may carry credentials.
   if (model)

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { httpUrl } from '../streams/model_client';
+import type { RecogniserSettings } from '../config';
 
 /** Turns one utterance (a 16 kHz mono WAV file) into text; "" when nothing was understood. */
 export interface Recogniser {
@@ -11,20 +11,12 @@ export class RecognitionError extends Error {}
 const TIMEOUT_MS = 60_000;
 const MAX_OUTPUT = 64 * 1024;
 
-/**
- * The recogniser the settings name: an OpenAI-compatible transcription
- * endpoint (CHENGYE_ASR_URL), else a command (CHENGYE_ASR_COMMAND), else none.
- */
-export function recogniserFromEnv(env: NodeJS.ProcessEnv = process.env): Recogniser | null {
-  const url = env.CHENGYE_ASR_URL?.trim();
-  if (url)
-    return transcriptionEndpoint(
-      httpUrl(url, 'CHENGYE_ASR_URL'),
-      env.CHENGYE_ASR_MODEL?.trim() || 'default',
-      env.CHENGYE_ASR_API_KEY?.trim(),
-    );
-  const command = env.CHENGYE_ASR_COMMAND?.trim();
-  return command ? recogniserCommand(command) : null;
+/** The recogniser the settings name, or none. */
+export function recogniserOf(settings: RecogniserSettings | null): Recogniser | null {
+  if (!settings) return null;
+  return settings.kind === 'endpoint'
+    ? transcriptionEndpoint(settings.baseUrl, settings.model, settings.apiKey)
+    : recogniserCommand(settings.command);
 }
 
 /** POSTs the WAV to {baseUrl}/audio/transcriptions and reads the "text" of the JSON reply. */

@@ -5,12 +5,11 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { selectProtocol } from '../auth/identity';
 import type { Ctx } from '../context';
 import type { AnswerScope } from '../streams/answer';
-import { modelSettingsFromEnv } from '../streams/model_client';
 import { OpenPerUser } from '../streams/open_per_user';
 import { CallSession, type VoiceDeps } from './call_session';
 import { callIdentity } from './handshake';
-import { recogniserFromEnv } from './recogniser';
-import { espeakFromEnv, espeakSynthesiser } from './synthesiser';
+import { recogniserOf } from './recogniser';
+import { espeakSynthesiser } from './synthesiser';
 
 const QUERY_PATH = '/voice-call/query-search-ws';
 const DEEP_PATH = '/voice-call/deep-tracing-ws';
@@ -40,9 +39,9 @@ function refuse(socket: Duplex, status: number, reason: string, errmsg?: string)
 export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   const deps: VoiceDeps = {
     db: ctx.db,
-    model: modelSettingsFromEnv(),
-    recogniser: recogniserFromEnv(),
-    synthesiser: espeakSynthesiser(espeakFromEnv()),
+    model: ctx.settings.model,
+    recogniser: recogniserOf(ctx.settings.recogniser),
+    synthesiser: espeakSynthesiser(ctx.settings.speech),
     log: ctx.log,
   };
   if (!deps.recogniser)

@@ -12,15 +12,6 @@ export interface Synthesiser {
 
 export type EspeakOptions = { command: string; voice: string; wordsPerMinute: number };
 
-export function espeakFromEnv(env: NodeJS.ProcessEnv = process.env): EspeakOptions {
-  const rate = Number(env.CHENGYE_TTS_RATE);
-  return {
-    command: env.CHENGYE_TTS_COMMAND?.trim() || 'espeak-ng',
-    voice: env.CHENGYE_TTS_VOICE?.trim() || 'cmn',
-    wordsPerMinute: Number.isInteger(rate) && rate >= 80 && rate <= 450 ? rate : 175,
-  };
-}
-
 /** Speech by espeak-ng; the text goes in on standard input, never as an argument. */
 export function espeakSynthesiser(opts: EspeakOptions): Synthesiser {
   return {
