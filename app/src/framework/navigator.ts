@@ -6,6 +6,36 @@ export type RouteArgs = Record<string, string>;
 
 export type RouteDef = { name: string; build: (args: RouteArgs) => ReactNode };
 
+/**
+ * The app's routes and their arguments, filled in by the route table's
+ * declaration (`declare module`), so that a push with an unknown name or a
+ * wrong argument does not compile. While it is empty, any name with text
+ * arguments is accepted.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface RouteParamMap {}
+
+type KnownRoutes = keyof RouteParamMap extends never ? Record<string, RouteArgs> : RouteParamMap;
+
+/** A route name the app knows. */
+export type RouteName = keyof KnownRoutes & string;
+
+/** The arguments of one route. */
+export type RouteParams<N extends RouteName> = KnownRoutes[N];
+
+/** The arguments after the name: optional when the route needs none. */
+type ArgsOf<M, N extends keyof M> = Record<string, never> extends M[N] ? [args?: M[N]] : [args: M[N]];
+
+/** What a push, a replace and a clear accept for a route map `M`. */
+type Open<M> = <N extends keyof M & string>(name: N, ...args: ArgsOf<M, N>) => Promise<unknown>;
+
+/** The navigator with every name allowed: for tests that set up routes of their own. */
+export type UntypedNavigator = Omit<Navigator, 'push' | 'replace' | 'clear'> & {
+  push: Open<Record<string, RouteArgs>>;
+  replace: Open<Record<string, RouteArgs>>;
+  clear: Open<Record<string, RouteArgs>>;
+};
+
 export type ModalOptions = {
   /** A tap on the barrier closes the modal. */
   barrierDismissible?: boolean;
@@ -80,12 +110,12 @@ class Navigator {
     return def.build(entry.args);
   }
 
-  push(name: string, args: RouteArgs = {}): Promise<unknown> {
+  push<N extends RouteName>(name: N, ...[args]: ArgsOf<KnownRoutes, N>): Promise<unknown> {
     return this._add(this._pageEntry(name, args));
   }
 
   /** The new screen takes the place of the topmost page. */
-  replace(name: string, args: RouteArgs = {}): Promise<unknown> {
+  replace<N extends RouteName>(name: N, ...[args]: ArgsOf<KnownRoutes, N>): Promise<unknown> {
     const top = this.current;
     const p = this._add(this._pageEntry(name, args), false);
     if (top) this._remove(top, undefined, false);
@@ -94,7 +124,7 @@ class Navigator {
   }
 
   /** The new screen replaces the whole stack. */
-  clear(name: string, args: RouteArgs = {}): Promise<unknown> {
+  clear<N extends RouteName>(name: N, ...[args]: ArgsOf<KnownRoutes, N>): Promise<unknown> {
     const old = [...this._stack].reverse();
     const p = this._add(this._pageEntry(name, args), false);
     for (const e of old) this._remove(e, undefined, false);
@@ -176,9 +206,9 @@ class Navigator {
     this._notify();
   }
 
-  private _pageEntry(name: string, args: RouteArgs): StackEntry {
+  private _pageEntry(name: string, args: object | undefined): StackEntry {
     if (!this._routes.has(name)) throw new Error(`unknown route ${name}`);
-    return { key: `r${++keySeq}`, name, args: { ...args }, kind: 'page', settle: () => {} };
+    return { key: `r${++keySeq}`, name, args: { ...(args as RouteArgs) }, kind: 'page', settle: () => {} };
   }
 
   private _add(entry: StackEntry, notify = true): Promise<unknown> {

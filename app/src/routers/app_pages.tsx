@@ -1,90 +1,111 @@
-import type { RouteArgs, RouteDef } from '../framework/navigator';
+import type { ComponentType, ReactNode } from 'react';
+import type { RouteDef } from '../framework/navigator';
 import { type RetryableLazy, retryableLazy } from '../framework/retryable_lazy';
 import { SplashPage } from '../pages/splash/SplashPage';
+import type { AppRouteParams } from './route_params';
 
-/** A missing argument reads as the empty text. */
-const arg = (args: RouteArgs, key: string): string => args[key] ?? '';
-
-const BufferLoadPage = retryableLazy(() =>
-  import('../pages/buffer/BufferLoadPage').then((m) => m.BufferLoadPage),
-);
-const LoginPage = retryableLazy(() => import('../pages/login/LoginPage').then((m) => m.LoginPage));
-const CodePage = retryableLazy(() => import('../pages/code/CodePage').then((m) => m.CodePage));
-const MainPage = retryableLazy(() => import('../pages/main/MainPage').then((m) => m.MainPage));
-const CustomHttpWebViewPage = retryableLazy(() =>
-  import('../pages/webview/CustomHttpWebViewPage').then((m) => m.CustomHttpWebViewPage),
-);
-const WorkbenchDescPage = retryableLazy(() =>
-  import('../pages/main/workbench/desc/WorkbenchDescPage').then((m) => m.WorkbenchDescPage),
-);
-const VipCenterPage = retryableLazy(() =>
-  import('../pages/main/my/vip_center/VipCenterPage').then((m) => m.VipCenterPage),
-);
-const EditorialMaterialPage = retryableLazy(() =>
-  import('../pages/main/my/editorial_material/EditorialMaterialPage').then((m) => m.EditorialMaterialPage),
-);
-const SetNicknamePage = retryableLazy(() =>
-  import('../pages/main/my/set_nickname/SetNicknamePage').then((m) => m.SetNicknamePage),
-);
-const ContactUsPage = retryableLazy(() =>
-  import('../pages/main/my/contact_us/ContactUsPage').then((m) => m.ContactUsPage),
-);
-const AboutUsPage = retryableLazy(() =>
-  import('../pages/main/my/about_us/AboutUsPage').then((m) => m.AboutUsPage),
-);
-const FeedbackPage = retryableLazy(() =>
-  import('../pages/main/my/feedback/FeedbackPage').then((m) => m.FeedbackPage),
-);
-const ShareWithCourtesyPage = retryableLazy(() =>
-  import('../pages/main/my/share_with_courtesy/ShareWithCourtesyPage').then((m) => m.ShareWithCourtesyPage),
-);
-const QuestionPage = retryableLazy(() =>
-  import('../pages/main/workbench/question/QuestionPage').then((m) => m.QuestionPage),
-);
-const LoginRegisterPage = retryableLazy(() =>
-  import('../pages/login_register/LoginRegisterPage').then((m) => m.LoginRegisterPage),
-);
-const VideoPage = retryableLazy(() => import('../pages/main/video/VideoPage').then((m) => m.VideoPage));
-const AgreementPage = retryableLazy(() =>
-  import('../pages/agreement/AgreementPage').then((m) => m.AgreementPage),
-);
-const DeepChatPage = retryableLazy(() =>
-  import('../pages/main/workbench/deep_chat/DeepChatPage').then((m) => m.DeepChatPage),
-);
-const ServiceAgreementPage = retryableLazy(() =>
-  import('../pages/main/my/service_agreement/ServiceAgreementPage').then((m) => m.ServiceAgreementPage),
-);
-const PdfPage = retryableLazy(() => import('../pages/main/my/pdf/PdfPage').then((m) => m.PdfPage));
-const AiPage = retryableLazy(() => import('../pages/ai/AiPage').then((m) => m.AiPage));
-const TestPage = retryableLazy(() => import('../pages/test/TestPage').then((m) => m.TestPage));
-const SdzsAiPage = retryableLazy(() => import('../pages/sdzs_ai/SdzsAiPage').then((m) => m.SdzsAiPage));
+type PropsOf<C> = C extends ComponentType<infer P> ? P & object : never;
 
 /** Every screen whose code is fetched on first use. */
-const lazyScreens: Pick<RetryableLazy<object>, 'preload'>[] = [
-  BufferLoadPage,
-  LoginPage,
-  CodePage,
-  MainPage,
-  CustomHttpWebViewPage,
-  WorkbenchDescPage,
-  VipCenterPage,
-  EditorialMaterialPage,
-  SetNicknamePage,
-  ContactUsPage,
-  AboutUsPage,
-  FeedbackPage,
-  ShareWithCourtesyPage,
-  QuestionPage,
-  LoginRegisterPage,
-  VideoPage,
-  AgreementPage,
-  DeepChatPage,
-  ServiceAgreementPage,
-  PdfPage,
-  AiPage,
-  TestPage,
-  SdzsAiPage,
-];
+const lazyScreens: Pick<RetryableLazy<object>, 'preload'>[] = [];
+
+/** A screen fetched on first use and preloaded with the others; `name` is the module's export. */
+function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): RetryableLazy<PropsOf<M[K]>> {
+  const screen = retryableLazy(() => load().then((m) => m[name] as ComponentType<PropsOf<M[K]>>));
+  lazyScreens.push(screen);
+  return screen;
+}
+
+const BufferLoadPage = lazyScreen(() => import('../pages/buffer/BufferLoadPage'), 'BufferLoadPage');
+const LoginPage = lazyScreen(() => import('../pages/login/LoginPage'), 'LoginPage');
+const CodePage = lazyScreen(() => import('../pages/code/CodePage'), 'CodePage');
+const MainPage = lazyScreen(() => import('../pages/main/MainPage'), 'MainPage');
+const CustomHttpWebViewPage = lazyScreen(
+  () => import('../pages/webview/CustomHttpWebViewPage'),
+  'CustomHttpWebViewPage',
+);
+const WorkbenchDescPage = lazyScreen(
+  () => import('../pages/main/workbench/desc/WorkbenchDescPage'),
+  'WorkbenchDescPage',
+);
+const VipCenterPage = lazyScreen(() => import('../pages/main/my/vip_center/VipCenterPage'), 'VipCenterPage');
+const EditorialMaterialPage = lazyScreen(
+  () => import('../pages/main/my/editorial_material/EditorialMaterialPage'),
+  'EditorialMaterialPage',
+);
+const SetNicknamePage = lazyScreen(
+  () => import('../pages/main/my/set_nickname/SetNicknamePage'),
+  'SetNicknamePage',
+);
+const ContactUsPage = lazyScreen(() => import('../pages/main/my/contact_us/ContactUsPage'), 'ContactUsPage');
+const AboutUsPage = lazyScreen(() => import('../pages/main/my/about_us/AboutUsPage'), 'AboutUsPage');
+const FeedbackPage = lazyScreen(() => import('../pages/main/my/feedback/FeedbackPage'), 'FeedbackPage');
+const ShareWithCourtesyPage = lazyScreen(
+  () => import('../pages/main/my/share_with_courtesy/ShareWithCourtesyPage'),
+  'ShareWithCourtesyPage',
+);
+const QuestionPage = lazyScreen(
+  () => import('../pages/main/workbench/question/QuestionPage'),
+  'QuestionPage',
+);
+const LoginRegisterPage = lazyScreen(
+  () => import('../pages/login_register/LoginRegisterPage'),
+  'LoginRegisterPage',
+);
+const VideoPage = lazyScreen(() => import('../pages/main/video/VideoPage'), 'VideoPage');
+const AgreementPage = lazyScreen(() => import('../pages/agreement/AgreementPage'), 'AgreementPage');
+const DeepChatPage = lazyScreen(
+  () => import('../pages/main/workbench/deep_chat/DeepChatPage'),
+  'DeepChatPage',
+);
+const ServiceAgreementPage = lazyScreen(
+  () => import('../pages/main/my/service_agreement/ServiceAgreementPage'),
+  'ServiceAgreementPage',
+);
+const PdfPage = lazyScreen(() => import('../pages/main/my/pdf/PdfPage'), 'PdfPage');
+const AiPage = lazyScreen(() => import('../pages/ai/AiPage'), 'AiPage');
+const TestPage = lazyScreen(() => import('../pages/test/TestPage'), 'TestPage');
+const SdzsAiPage = lazyScreen(() => import('../pages/sdzs_ai/SdzsAiPage'), 'SdzsAiPage');
+
+/** A missing argument reads as the empty text. */
+const arg = (value: string | undefined): string => value ?? '';
+
+/** The screen of each route, built from its arguments; a route of the map without a screen does not compile. */
+const screens: { [N in keyof AppRouteParams]: (args: AppRouteParams[N]) => ReactNode } = {
+  '/splash': () => <SplashPage />,
+  '/bufferLoad': () => <BufferLoadPage />,
+  '/login': () => <LoginPage />,
+  '/code': () => <CodePage />,
+  '/main': () => <MainPage />,
+  '/inAppWebView': (args) => <CustomHttpWebViewPage title={args.title} />,
+  '/workbenchDesc': (args) => (
+    <WorkbenchDescPage
+      id={arg(args.id)}
+      toPageIndex={arg(args.toPageIndex)}
+      isToPage={arg(args.isToPage)}
+      sourcePage={arg(args.sourcePage)}
+    />
+  ),
+  '/vipCenter': () => <VipCenterPage />,
+  '/editorialMaterial': () => <EditorialMaterialPage />,
+  '/setNickname': () => <SetNicknamePage />,
+  '/contactUs': () => <ContactUsPage />,
+  '/aboutUs': () => <AboutUsPage />,
+  '/feedback': () => <FeedbackPage />,
+  '/shareWithCourtesy': () => <ShareWithCourtesyPage />,
+  '/question': (args) => <QuestionPage type={args.type || 'home'} />,
+  '/loginRegister': () => <LoginRegisterPage />,
+  '/video': (args) => <VideoPage videoUrl={arg(args.videoUrl)} />,
+  '/agreement': (args) => <AgreementPage type={arg(args.type)} />,
+  '/deepChat': (args) => (
+    <DeepChatPage mode={arg(args.mode)} metadataId={arg(args.metadataId)} pageIndex={arg(args.pageIndex)} />
+  ),
+  '/serviceAgreement': () => <ServiceAgreementPage />,
+  '/pdf': (args) => <PdfPage type={arg(args.type)} />,
+  '/ai': (args) => <AiPage id={arg(args.id)} />,
+  '/test': () => <TestPage />,
+  '/sdzsAi': (args) => <SdzsAiPage id={arg(args.id)} />,
+};
 
 /** Every screen of the app by route name, in this order. */
 export const AppPages = {
@@ -96,49 +117,7 @@ export const AppPages = {
   async preloadAll(): Promise<void> {
     for (const screen of lazyScreens) await screen.preload();
   },
-  routes: [
-    { name: '/splash', build: (_args: RouteArgs) => <SplashPage /> },
-    { name: '/bufferLoad', build: (_args: RouteArgs) => <BufferLoadPage /> },
-    { name: '/login', build: (_args: RouteArgs) => <LoginPage /> },
-    { name: '/code', build: (_args: RouteArgs) => <CodePage /> },
-    { name: '/main', build: (_args: RouteArgs) => <MainPage /> },
-    { name: '/inAppWebView', build: (args: RouteArgs) => <CustomHttpWebViewPage title={args.title} /> },
-    {
-      name: '/workbenchDesc',
-      build: (args: RouteArgs) => (
-        <WorkbenchDescPage
-          id={arg(args, 'id')}
-          toPageIndex={arg(args, 'toPageIndex')}
-          isToPage={arg(args, 'isToPage')}
-          sourcePage={arg(args, 'sourcePage')}
-        />
-      ),
-    },
-    { name: '/vipCenter', build: (_args: RouteArgs) => <VipCenterPage /> },
-    { name: '/editorialMaterial', build: (_args: RouteArgs) => <EditorialMaterialPage /> },
-    { name: '/setNickname', build: (_args: RouteArgs) => <SetNicknamePage /> },
-    { name: '/contactUs', build: (_args: RouteArgs) => <ContactUsPage /> },
-    { name: '/aboutUs', build: (_args: RouteArgs) => <AboutUsPage /> },
-    { name: '/feedback', build: (_args: RouteArgs) => <FeedbackPage /> },
-    { name: '/shareWithCourtesy', build: (_args: RouteArgs) => <ShareWithCourtesyPage /> },
-    { name: '/question', build: (args: RouteArgs) => <QuestionPage type={args.type || 'home'} /> },
-    { name: '/loginRegister', build: (_args: RouteArgs) => <LoginRegisterPage /> },
-    { name: '/video', build: (args: RouteArgs) => <VideoPage videoUrl={arg(args, 'videoUrl')} /> },
-    { name: '/agreement', build: (args: RouteArgs) => <AgreementPage type={arg(args, 'type')} /> },
-    {
-      name: '/deepChat',
-      build: (args: RouteArgs) => (
-        <DeepChatPage
-          mode={arg(args, 'mode')}
-          metadataId={arg(args, 'metadataId')}
-          pageIndex={arg(args, 'pageIndex')}
-        />
-      ),
-    },
-    { name: '/serviceAgreement', build: (_args: RouteArgs) => <ServiceAgreementPage /> },
-    { name: '/pdf', build: (args: RouteArgs) => <PdfPage type={arg(args, 'type')} /> },
-    { name: '/ai', build: (args: RouteArgs) => <AiPage id={arg(args, 'id')} /> },
-    { name: '/test', build: (_args: RouteArgs) => <TestPage /> },
-    { name: '/sdzsAi', build: (args: RouteArgs) => <SdzsAiPage id={arg(args, 'id')} /> },
-  ] satisfies RouteDef[],
+  routes: Object.entries(screens).map(
+    ([name, build]): RouteDef => ({ name, build: build as RouteDef['build'] }),
+  ),
 };

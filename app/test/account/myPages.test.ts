@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createFileOfPdfUrl, pdfFileName } from '../../src/base/pdfFile';
 import { LoadState } from '../../src/config/enum/load_state';
-import { Nav } from '../../src/framework/navigator';
+import { Nav, type RouteName } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { AboutUsController } from '../../src/pages/main/my/about_us/AboutUsController';
@@ -17,7 +17,7 @@ import { accountService, ok, refused } from './fixture';
 const svc = accountService();
 
 /** Opens `route` above "/main" with its controller, as the screen would. */
-function open<T extends import('../../src/framework/Controller').Controller>(route: string, c: T): T {
+function open<T extends import('../../src/framework/Controller').Controller>(route: RouteName, c: T): T {
   void Nav.clear('/main');
   void Nav.push(route);
   return registry.put(c, Nav.current?.key);

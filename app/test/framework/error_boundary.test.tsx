@@ -4,8 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
 import type { ErrorFace } from '../../src/framework/ErrorBoundary';
 import { NavigatorHost } from '../../src/framework/NavigatorHost';
-import { Nav } from '../../src/framework/navigator';
+import { Nav as AppNav, type UntypedNavigator } from '../../src/framework/navigator';
 import { retryableLazy } from '../../src/framework/retryable_lazy';
+
+// These tests set up routes of their own.
+const Nav = AppNav as UntypedNavigator;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

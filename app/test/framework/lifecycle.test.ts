@@ -5,10 +5,13 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { Controller } from '../../src/framework/Controller';
 import { useRouteController } from '../../src/framework/hooks';
 import { NavigatorHost } from '../../src/framework/NavigatorHost';
-import { Nav } from '../../src/framework/navigator';
+import { Nav as AppNav, type UntypedNavigator } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { webApp } from '../../src/platform/web/app';
 import { eventually } from '../support/eventually';
+
+// These tests set up routes of their own.
+const Nav = AppNav as UntypedNavigator;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

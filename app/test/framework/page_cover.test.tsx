@@ -3,7 +3,10 @@ import { act, lazy, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
 import { NavigatorHost } from '../../src/framework/NavigatorHost';
-import { Nav } from '../../src/framework/navigator';
+import { Nav as AppNav, type UntypedNavigator } from '../../src/framework/navigator';
+
+// These tests set up routes of their own.
+const Nav = AppNav as UntypedNavigator;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

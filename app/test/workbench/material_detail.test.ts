@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStore } from '../../src/base/UserStore';
 import { LoadState } from '../../src/config/enum/load_state';
-import { Nav } from '../../src/framework/navigator';
+import { Nav, type RouteParams } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { UserModel } from '../../src/model/UserModel';
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 /** A detail screen above the workbench, as the route table would build it. */
-async function openDetail(args: Record<string, string>) {
+async function openDetail(args: RouteParams<'/workbenchDesc'>) {
   void Nav.clear('/main');
   void Nav.push('/workbenchDesc', args);
   const key = Nav.current?.key ?? null;
@@ -60,7 +60,7 @@ describe('material detail', () => {
     expect((await openDetail({ id: '9' })).loadState).toBe(LoadState.error);
   });
 
-  it.each<{ name: string; args: Record<string, string>; tab: number; chat: Record<string, string> }>([
+  it.each<{ name: string; args: RouteParams<'/workbenchDesc'>; tab: number; chat: Record<string, string> }>([
     {
       name: 'from a list',
       args: { id: '3' },

@@ -373,17 +373,17 @@ export abstract class VoiceCallController extends Controller {
 
   /** The text chat button: the question screen on top, the call paused until it closes. */
   openTextChat(): Promise<void> {
-    return this._over('/question', { type: 'home' });
+    return this._over(() => Nav.push('/question', { type: 'home' }));
   }
 
   /** A source line: that material's detail screen on top, the call paused until it closes. */
   openSource(entry: SourceEntry): Promise<void> {
-    return this._over('/workbenchDesc', { id: asText(entry.metadata_id) });
+    return this._over(() => Nav.push('/workbenchDesc', { id: asText(entry.metadata_id) }));
   }
 
-  private async _over(route: string, args: Record<string, string>): Promise<void> {
+  private async _over(open: () => Promise<unknown>): Promise<void> {
     this.stopListening();
-    await Nav.push(route, args);
+    await open();
     if (!this.isClosed) this.stopAndStartListening();
   }
 

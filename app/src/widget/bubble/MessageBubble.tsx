@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Nav } from '../../framework/navigator';
+import { Nav, type RouteParams } from '../../framework/navigator';
 import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { MarkdownView } from '../markdown/MarkdownView';
 import { AnswerCopyMenu } from './AnswerCopyMenu';
@@ -19,8 +19,8 @@ type Props = {
 };
 
 /** The material of a source line, opened on the quoted page when the source names one. */
-export function sourceRoute(s: SourceEntry): Record<string, string> {
-  const args: Record<string, string> = { id: String(s.metadata_id ?? '') };
+export function sourceRoute(s: SourceEntry): RouteParams<'/workbenchDesc'> {
+  const args: RouteParams<'/workbenchDesc'> = { id: String(s.metadata_id ?? '') };
   const page = s.page_index;
   if (
     (typeof page === 'number' || typeof page === 'string') &&

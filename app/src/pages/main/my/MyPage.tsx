@@ -1,13 +1,13 @@
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { UserStore } from '../../../base/UserStore';
 import { useFind } from '../../../framework/hooks';
-import { Nav } from '../../../framework/navigator';
+import { Nav, type RouteName } from '../../../framework/navigator';
 import { image } from '../../../utils/image';
 import { Avatar } from './Avatar';
 import styles from './MyPage.module.css';
 
 /** The entries of the "my" page: title, icon, route and the action code sent on a tap. */
-const ENTRIES: Array<{ title: string; icon: string; route: string; code?: string }> = [
+const ENTRIES: Array<{ title: string; icon: string; route: RouteName; code?: string }> = [
   { title: '会员中心', icon: 'hyzx.png', route: '/vipCenter', code: '9' },
   { title: '编辑资料', icon: 'bjzl.png', route: '/editorialMaterial', code: '11' },
   { title: '联系我们', icon: 'lxwm.png', route: '/contactUs', code: '12' },
