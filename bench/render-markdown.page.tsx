@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Controller } from '../app/src/framework/Controller';
 import { useController } from '../app/src/framework/hooks';
 import { MarkdownView } from '../app/src/widget/markdown/MarkdownView';
+import markdownStyles from '../app/src/widget/markdown/MarkdownView.module.css';
 import { loadMarkdown } from '../app/src/widget/markdown/markdown_engine';
 
 type Md = Awaited<ReturnType<typeof loadMarkdown>>;
@@ -78,6 +79,7 @@ declare global {
   interface Window {
     runBench(kind: string, doc: string, fragments: number): Promise<Record<string, number>>;
     runReopen(kind: string, doc: string): Promise<number>;
+    runPlainTable(doc: string): Promise<number>;
     documents: Record<string, string>;
   }
 }
@@ -155,6 +157,33 @@ window.runBench = async (kind, doc, fragments) => {
     maxCommitsPerFrame: Math.max(...perFrame),
     longestCommit: Math.max(...commits),
   };
+};
+
+/**
+ * The floor of a growing table: the finished table's rows appended as plain
+ * DOM, one a frame, with no parsing and no framework. What each frame costs
+ * here is the browser's own layout and paint of the table.
+ */
+window.runPlainTable = async (doc) => {
+  const md = await loadMarkdown();
+  const host = document.getElementById('root') as HTMLElement;
+  host.innerHTML = '';
+  const box = document.createElement('div');
+  box.className = markdownStyles.markdown;
+  box.innerHTML = md.render(doc);
+  const rows = [...box.querySelectorAll('tbody tr')];
+  for (const r of rows) r.remove();
+  host.append(box);
+  const body = box.querySelector('tbody') as HTMLElement;
+  await nextFrame();
+  const t0 = performance.now();
+  for (const r of rows) {
+    body.append(r);
+    await nextFrame();
+  }
+  const ms = performance.now() - t0;
+  host.innerHTML = '';
+  return ms;
 };
 
 /** Mounting the finished answer, as reopening a stored conversation does: until its first frame is drawn. */

@@ -1,8 +1,9 @@
 /**
  * Streamed answers rendered by the Markdown view in Chromium: 20 000
  * characters of mixed Markdown in 2 000 fragments beside rendering the whole
- * Markdown again on every fragment, and a table of 300 rows × 30 columns.
- * Prints React commits per animation frame and the longest commit (from
+ * Markdown again on every fragment, and a table of 300 rows × 30 columns
+ * beside the same rows appended as plain DOM, one a frame (the browser's own
+ * cost of a growing table). Prints React commits per animation frame and the longest commit (from
  * React's profiler: rendering and DOM changes), the tasks over 50 ms and the
  * scripting time; then reopening each finished answer (mount to first drawn
  * frame) beside rendering it whole once. Run: npx tsx bench/render-markdown.ts
@@ -81,6 +82,11 @@ await run('whole', 'answer', 2000);
 const ours = await run('ours', 'answer', 2000);
 const whole = await run('whole', 'answer', 2000);
 const table = await run('ours', 'table', tableFragments);
+await page.evaluate(() => {
+  (window as unknown as { longTasks: number[] }).longTasks = [];
+});
+await page.evaluate(() => window.runPlainTable(window.documents.table));
+const plainTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
 const reopens: Record<string, number[]> = {};
 for (let i = 0; i < 5; i++)
   for (const kind of ['ours', 'whole'])
@@ -98,6 +104,9 @@ console.log(row('whole on every fragment', whole));
 console.log(`scripting time, view / whole: ${(ours.scripting / whole.scripting).toFixed(2)}`);
 console.log(`a table of 300 rows × 30 columns (${tableLength} characters) in ${tableFragments} fragments`);
 console.log(row('Markdown view', table));
+console.log(
+  `${'plain DOM, a row a frame'.padEnd(24)} tasks > 50 ms ${plainTasks.length} (longest ${Math.max(0, ...plainTasks).toFixed(0)} ms): the browser's own layout and paint of the growing table`,
+);
 console.log('reopening the finished answer: mount to first drawn frame, median of 5');
 for (const doc of ['answer', 'table']) {
   const o = median(reopens[`ours ${doc}`]);
