@@ -3,16 +3,16 @@ import { ReqUser } from '../api/req/user/ReqUser';
 import { Controller } from '../framework/Controller';
 import type { MessageItem } from '../model/conversation';
 import type { ConversationStore } from '../model/conversation_store';
+import { type ParseState, parseTracker } from '../model/parse_tracker';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
-import { prefs } from '../utils/prefs';
 import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
 import { uploadMaterial } from './upload_material';
 
 /**
  * A screen that follows the background parses (the question screen and the
- * records page): it uploads local files and polls the parse state. The "jxz"
- * preference says that a running parse's notice stands in the conversation.
+ * records page): it uploads local files and polls the parse state; the parse
+ * tracker says whether a running parse's notice stands in the conversation.
  */
 export abstract class ParsePollController extends Controller {
   isParsing = false;
@@ -24,8 +24,8 @@ export abstract class ParsePollController extends Controller {
   /** The conversation the parses are reported in. */
   protected abstract get conversation(): ConversationStore;
 
-  /** A parse-state reply that arrived: its `errcode` and `errmsg`. */
-  protected abstract onParseState(code: number | undefined, message: string): void;
+  /** A parse-state reply that arrived: what its `errcode` says, and its `errmsg`. */
+  protected abstract onParseState(state: ParseState, message: string): void;
 
   /** Whether the upload steps are written to the debug log. */
   protected abstract readonly logUpload: boolean;
@@ -41,7 +41,7 @@ export abstract class ParsePollController extends Controller {
         this.endParsing();
         return;
       }
-      this.onParseState(res.data?.errcode, res.data?.errmsg ?? '');
+      this.onParseState(parseTracker.stateOf(res.data?.errcode), res.data?.errmsg ?? '');
     } catch (e) {
       logger.d('process state', e);
       this.endParsing();
@@ -74,9 +74,7 @@ export abstract class ParsePollController extends Controller {
 
   /** The notice of a parse that started, once per parse; null when one already stands. */
   protected showParseNotice(): MessageItem | null {
-    if (prefs.getBool('jxz')) return null;
-    prefs.setBool('jxz', true);
-    return this.addParseNotice();
+    return parseTracker.claimNotice() ? this.addParseNotice() : null;
   }
 
   /** A submission was refused: its notice goes, nothing is parsing for it. */
@@ -90,7 +88,7 @@ export abstract class ParsePollController extends Controller {
 
   protected endParsing(): void {
     this.isParsing = false;
-    prefs.setBool('jxz', false);
+    parseTracker.releaseNotice();
     this.update();
   }
 }

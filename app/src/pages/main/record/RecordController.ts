@@ -9,10 +9,10 @@ import { newestParseNotice, parseNotice, serviceLine } from '../../../model/conv
 import { conversations } from '../../../model/conversation_store';
 import { archiveIdentity, decodeHistory, type HistoryRow, historyRows } from '../../../model/history';
 import { markInterrupted } from '../../../model/interrupted_answer';
+import { type ParseState, parseTracker } from '../../../model/parse_tracker';
 import { storedPrefs } from '../../../model/stored_prefs';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
-import { prefs } from '../../../utils/prefs';
 import { CustomToast } from '../../../widget/toast/CustomToast';
 import { QuestionController } from '../workbench/question/QuestionController';
 
@@ -92,16 +92,16 @@ export class RecordController extends ParsePollController {
     this.startParsePoll();
   }
 
-  protected onParseState(code: number | undefined, message: string): void {
+  protected onParseState(state: ParseState, message: string): void {
     if (registry.maybeFind(QuestionController)) {
       // The question screen is open and reports this parse itself, from the
       // same answer of the service: each line is told once, the notice put in once.
-      this.isParsing = code === 206;
-      if (code === 404) this.stopParsePoll();
+      this.isParsing = state === 'parsing';
+      if (state === 'idle') this.stopParsePoll();
       this.update();
       return;
     }
-    if (code === 0) {
+    if (state === 'finished') {
       eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
       this.isParsing = false;
       this.update();
@@ -109,17 +109,14 @@ export class RecordController extends ParsePollController {
         items.unshift({ isLoading: false, text: message, isMessage: false, isMy: false }),
       );
       // The recent materials reload through the "jx_refresh" just published.
-    } else if (code === 206) {
+    } else if (state === 'parsing') {
       this.isParsing = true;
-      if (!prefs.getBool('jxz')) {
-        prefs.setBool('jxz', true);
-        this._changeConversation((items) => items.unshift(parseNotice(true)));
-      }
+      if (parseTracker.claimNotice()) this._changeConversation((items) => items.unshift(parseNotice(true)));
       this.update();
     } else {
-      const wasParsing = prefs.getBool('jxz');
+      const wasParsing = parseTracker.noticeStanding();
       this.endParsing();
-      if (code === 404) {
+      if (state === 'idle') {
         this.stopParsePoll();
         return;
       }

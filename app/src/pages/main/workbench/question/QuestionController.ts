@@ -23,11 +23,11 @@ import {
   type ConversationStore,
   conversations,
 } from '../../../../model/conversation_store';
+import { type ParseState, parseTracker } from '../../../../model/parse_tracker';
 import { storedPrefs } from '../../../../model/stored_prefs';
 import { platform } from '../../../../platform';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { logger } from '../../../../utils/logger';
-import { prefs } from '../../../../utils/prefs';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
@@ -163,25 +163,24 @@ export class QuestionController extends ParsePollController {
     this.startParsePoll();
   }
 
-  protected onParseState(code: number | undefined, message: string): void {
-    if (code === 206) {
+  protected onParseState(state: ParseState, message: string): void {
+    if (state === 'parsing') {
       this.isParsing = true;
       this.showParseNotice();
       this.update();
       return;
     }
     const store = this._store;
-    if (code === 404) {
+    if (state === 'idle') {
       this.isParsing = false;
       this.update();
       this.stopParsePoll();
       return;
     }
-    if (code === 0) {
+    if (state === 'finished') {
       this.isParsing = false;
       this.update();
-      if (prefs.getBool('jxz')) {
-        prefs.setBool('jxz', false);
+      if (parseTracker.releaseNotice()) {
         store.change((items) => this._finishNotice(items));
         this.scrollController.jumpToEndAfterFrame();
       }
@@ -190,8 +189,7 @@ export class QuestionController extends ParsePollController {
     // A finished parse goes on like a failed one: the service's message follows.
     this.isParsing = false;
     this.update();
-    const wasParsing = prefs.getBool('jxz');
-    if (wasParsing) prefs.setBool('jxz', false);
+    const wasParsing = parseTracker.releaseNotice();
     store.change((items) => {
       if (wasParsing) {
         const notice = newestParseNotice(items);

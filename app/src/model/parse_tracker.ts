@@ -1,0 +1,44 @@
+import { storedPrefs } from './stored_prefs';
+
+/** What the service's parse-state reply says, by its `errcode`. */
+export type ParseState =
+  /** 206: a parse is running. */
+  | 'parsing'
+  /** 0: a parse has finished; the message says what came of it. */
+  | 'finished'
+  /** 404: nothing is being parsed; the poll can stop. */
+  | 'idle'
+  /** Anything else: the parse failed; the message says why. */
+  | 'failed';
+
+/**
+ * The parse-state codes and the stored flag that says a running parse's
+ * notice stands in the conversation (kept across restarts, so a notice is put
+ * in once per parse whichever screen sees it first).
+ */
+export const parseTracker = {
+  stateOf(code: number | undefined): ParseState {
+    if (code === 206) return 'parsing';
+    if (code === 0) return 'finished';
+    if (code === 404) return 'idle';
+    return 'failed';
+  },
+
+  noticeStanding(): boolean {
+    return storedPrefs.parsing();
+  },
+
+  /** Marks that the notice of the running parse stands; false when one stood already. */
+  claimNotice(): boolean {
+    if (storedPrefs.parsing()) return false;
+    storedPrefs.setParsing(true);
+    return true;
+  },
+
+  /** Clears the mark; true when a notice stood. */
+  releaseNotice(): boolean {
+    if (!storedPrefs.parsing()) return false;
+    storedPrefs.setParsing(false);
+    return true;
+  },
+};
