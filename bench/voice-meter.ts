@@ -153,3 +153,7 @@ for (const { turn, silent, speaking } of rows) {
     `  speaking / silent: renderer CPU ${(speaking.cpu / silent.cpu).toFixed(2)} (target ≤ 1.30), main thread ${(speaking.task / silent.task).toFixed(2)}; layouts while speaking ${speaking.layouts.toFixed(1)}/s (target 0)`,
   );
 }
+const cpuRatios = rows.map((r) => r.speaking.cpu / r.silent.cpu).sort((a, b) => a - b);
+console.log(
+  `renderer CPU speaking / silent over ${rows.length} turns: min ${cpuRatios[0].toFixed(2)}, median ${cpuRatios[(cpuRatios.length - 1) >> 1].toFixed(2)} (target ≤ 1.30)`,
+);
