@@ -1,14 +1,12 @@
 import { useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
-import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
 import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
-import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
+import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
-import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
 import { DeepChatController } from './DeepChatController';
 import styles from './DeepChatPage.module.css';
 
@@ -56,39 +54,21 @@ export function DeepChatPage({
         </ol>
       </div>
       <BackToBottomButton scroll={scroll} />
-      <QuestionLengthCounter length={ctrl.inputText.length} />
-      <form
-        className={styles.inputBar}
-        onSubmit={(e) => {
-          e.preventDefault();
+      <InputBar
+        label="输入问题"
+        value={ctrl.inputText}
+        placeholder={ctrl.isReplying ? '回复中...' : '您可以输入任何内容链接或查找上传...'}
+        disabled={ctrl.isReplying}
+        replying={ctrl.isReplying}
+        onChange={(text) => ctrl.changeSend(text)}
+        onSubmit={() => {
           if (ctrl.canSend && !ctrl.isReplying) scroll.jumpToEnd();
           ctrl.onFieldSubmitted();
         }}
+        onStop={() => ctrl.stopReply()}
       >
-        <input
-          className={styles.input}
-          type="text"
-          enterKeyHint="send"
-          aria-label="输入问题"
-          value={ctrl.inputText}
-          disabled={ctrl.isReplying}
-          placeholder={ctrl.isReplying ? '回复中...' : '您可以输入任何内容链接或查找上传...'}
-          maxLength={MAX_QUESTION_CHARS}
-          onChange={(e) => ctrl.changeSend(e.target.value)}
-        />
-        {ctrl.isReplying ? (
-          <StopReplyButton size={40} onStop={() => ctrl.stopReply()} />
-        ) : (
-          <button
-            type="submit"
-            className={styles.send}
-            aria-disabled={!ctrl.canSend || undefined}
-            style={{ opacity: ctrl.canSend ? 1 : 0.5 }}
-          >
-            发送
-          </button>
-        )}
-      </form>
+        <SendButton type="submit" dimmed={!ctrl.canSend} />
+      </InputBar>
     </main>
   );
 }

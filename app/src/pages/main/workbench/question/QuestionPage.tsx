@@ -1,15 +1,13 @@
-import { type FormEvent, useEffect } from 'react';
+import { useEffect } from 'react';
 import { HomeGreeting } from '../../../../base/HomeGreeting';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
-import { MAX_QUESTION_CHARS } from '../../../../model/question_limits';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
 import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
-import { QuestionLengthCounter } from '../../../../widget/question_input/QuestionLengthCounter';
+import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
-import { StopReplyButton } from '../../../../widget/stop_button/StopReplyButton';
 import { QuestionController } from './QuestionController';
 import styles from './QuestionPage.module.css';
 
@@ -39,11 +37,6 @@ export function QuestionPage({ type }: { type: string }) {
   const hint = c.isReplying ? '回复中...' : c.isParsing ? '解析中...' : '您可以输入任何内容链接或查找上传...';
 
   useEffect(() => c.scrollController.jumpToEnd(), [c]);
-
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    if (!busy) void c.onFieldSubmitted();
-  };
 
   const action = async () => {
     if (c.isParsing || c.isReplying) return;
@@ -78,33 +71,29 @@ export function QuestionPage({ type }: { type: string }) {
         </ol>
       </main>
       <BackToBottomButton scroll={c.scrollController} />
-      <QuestionLengthCounter length={c.inputController.text.length} />
-      <form className={styles.inputBar} onSubmit={submit}>
-        <input
-          className={styles.input}
-          aria-label="输入内容"
-          enterKeyHint="send"
-          disabled={busy}
-          placeholder={hint}
-          maxLength={MAX_QUESTION_CHARS}
-          value={c.inputController.text}
-          onChange={(e) => {
-            c.inputController.text = e.target.value;
-            c.changeSend();
-          }}
-        />
-        {c.isReplying ? (
-          <StopReplyButton onStop={() => c.stopReply()} />
-        ) : c.canSend ? (
-          <button type="button" className={styles.send} onClick={() => void action()}>
-            发送
-          </button>
+      <InputBar
+        label="输入内容"
+        value={c.inputController.text}
+        placeholder={hint}
+        disabled={busy}
+        replying={c.isReplying}
+        onChange={(text) => {
+          c.inputController.text = text;
+          c.changeSend();
+        }}
+        onSubmit={() => {
+          if (!busy) void c.onFieldSubmitted();
+        }}
+        onStop={() => c.stopReply()}
+      >
+        {c.canSend ? (
+          <SendButton onClick={() => void action()} />
         ) : (
           <button type="button" className={styles.add} aria-label="上传文件" onClick={() => void action()}>
             <img src="assets/images/add_c.png" alt="" />
           </button>
         )}
-      </form>
+      </InputBar>
     </div>
   );
 }
