@@ -178,6 +178,35 @@ export class EventStreamReader {
           break;
         }
       }
+    } else if (
+      b[i] === 101 &&
+      b[i + 1] === 118 &&
+      b[i + 2] === 101 &&
+      b[i + 3] === 110 &&
+      b[i + 4] === 116 &&
+      b[i + 5] === 58
+    ) {
+      // event: a name seen before, right up to the line feed, is taken as it was decoded then.
+      const v = b[i + 6] === 32 ? i + 7 : i + 6;
+      for (const known of this._names) {
+        const k = known.bytes;
+        const m = k.length;
+        if (v + m >= to || b[v + m] !== LF) continue;
+        let j = 0;
+        while (j < m && k[j] === b[v + j]) j++;
+        if (j < m) continue;
+        this._event = known.name;
+        this._hasField = true;
+        return v + m;
+      }
+    } else if (b[i] === 105 && b[i + 1] === 100 && b[i + 2] === 58) {
+      // id: nothing reads its value; it only has to be UTF-8, as ASCII is.
+      i += 3;
+      while (i < to && b[i] < 0x80 && b[i] !== LF) i++;
+      if (i < to && b[i] === LF) {
+        this._hasField = true;
+        return i;
+      }
     }
     while (i < to && b[i] !== LF) i++;
     if (i >= to) return -1;
