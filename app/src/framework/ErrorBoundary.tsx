@@ -1,8 +1,8 @@
-import { Component, Fragment, type ReactNode } from 'react';
+import { Component, type ComponentType, Fragment, type ReactNode } from 'react';
 import { retryFailedLoads } from './retryable_lazy';
 
 /** What a layer shows instead of a screen that failed to load or to draw. */
-export type ErrorFace = (props: { retry: () => void }) => ReactNode;
+export type ErrorFace = ComponentType<{ retry: () => void }>;
 
 type Props = { face: ErrorFace; children: ReactNode };
 type State = { failed: boolean; attempt: number };
@@ -31,7 +31,8 @@ export class ErrorBoundary extends Component<Props, State> {
   };
 
   render(): ReactNode {
-    if (this.state.failed) return this.props.face({ retry: this._retry });
+    const Face = this.props.face;
+    if (this.state.failed) return <Face retry={this._retry} />;
     // A new key after a retry: the screen starts from scratch, not from the state it failed in.
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }

@@ -3,6 +3,7 @@ import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, test } from 'vitest';
 import type { ErrorFace } from '../../src/framework/ErrorBoundary';
+import { useRoute } from '../../src/framework/hooks';
 import { NavigatorHost } from '../../src/framework/NavigatorHost';
 import { Nav as AppNav, type UntypedNavigator } from '../../src/framework/navigator';
 import { retryableLazy } from '../../src/framework/retryable_lazy';
@@ -12,8 +13,9 @@ const Nav = AppNav as UntypedNavigator;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// A face is a component of its own: it may use hooks (the app's reads its route).
 const face: ErrorFace = ({ retry }) => (
-  <button type="button" data-face="failed" onClick={retry}>
+  <button type="button" data-face="failed" data-of={useRoute().name} onClick={retry}>
     重新加载
   </button>
 );
