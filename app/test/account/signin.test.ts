@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { LoginController } from '../../src/base/LoginController';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
-import { LoginController } from '../../src/pages/login/LoginController';
 import { LoginRegisterController } from '../../src/pages/login_register/LoginRegisterController';
 import { prefs } from '../../src/utils/prefs';
 import { toastText } from '../support/app';

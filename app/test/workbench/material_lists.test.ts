@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { LoadState } from '../../src/config/enum/load_state';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
+import { type MaterialGroup, removeMaterial } from '../../src/model/material_groups';
 import { CategoryWidgetController } from '../../src/pages/main/workbench/category/CategoryWidgetController';
 import { DatetimeWidgetController } from '../../src/pages/main/workbench/datetime/DatetimeWidgetController';
-import { type MaterialGroup, removeMaterial } from '../../src/pages/main/workbench/material_groups';
 import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
 import { FakeService, useMemoryPlatform } from './fake_service';
 

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
+import { LoginController } from '../../base/LoginController';
 import { useFind } from '../../framework/hooks';
 import { deviceDescription } from '../../utils/device_description';
 import { CustomAppBar } from '../../widget/app_bar/CustomAppBar';
 import { CodeMode, CodeStyle, VerificationCode } from '../../widget/verification_code/VerificationCode';
-import { LoginController } from '../login/LoginController';
 import styles from './CodePage.module.css';
 
 /** The six-digit captcha entry with the resend countdown. */

@@ -1,7 +1,7 @@
+import { LoginController } from '../../base/LoginController';
 import { useRouteController } from '../../framework/hooks';
 import { image } from '../../utils/image';
 import { PhoneInput } from '../../widget/phone_input/PhoneInput';
-import { LoginController } from './LoginController';
 import styles from './LoginPage.module.css';
 
 /** The phone number entry; its controller also serves the captcha screen above it. */

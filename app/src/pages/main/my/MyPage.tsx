@@ -3,7 +3,7 @@ import { UserStore } from '../../../base/UserStore';
 import { useFind } from '../../../framework/hooks';
 import { Nav, type RouteName } from '../../../framework/navigator';
 import { image } from '../../../utils/image';
-import { Avatar } from './Avatar';
+import { Avatar } from '../../../widget/avatar/Avatar';
 import styles from './MyPage.module.css';
 
 /** The entries of the "my" page: title, icon, route and the action code sent on a tap. */

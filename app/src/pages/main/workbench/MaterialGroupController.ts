@@ -1,14 +1,14 @@
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { serviceAction } from '../../../base/service_action';
 import { Controller } from '../../../framework/Controller';
-import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import {
   asText,
   entriesFromMaterials,
   groupsFromNamedItems,
   type MaterialGroup,
   removeMaterial,
-} from './material_groups';
+} from '../../../model/material_groups';
+import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 
 /**
  * One workbench list: collapsible groups whose materials are fetched each

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { useController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
+import { asText, type MaterialEntry, type MaterialGroup } from '../../../model/material_groups';
 import { CustomEmpty } from '../../../widget/default_page/CustomEmpty';
 import type { MaterialGroupController } from './MaterialGroupController';
 import styles from './MaterialGroupList.module.css';
-import { asText, type MaterialEntry, type MaterialGroup } from './material_groups';
 
 export type GroupLook = {
   /** Colour of the header arrow. */

@@ -1,5 +1,5 @@
+import { InfoController } from '../../../../base/info_page/InfoController';
 import { platform } from '../../../../platform';
-import { InfoController } from '../InfoController';
 
 /** The about screen: the installed version, then the service's texts. */
 export class AboutUsController extends InfoController {

@@ -1,6 +1,6 @@
+import { InfoController } from '../../../../base/info_page/InfoController';
 import { platform } from '../../../../platform';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
-import { InfoController } from '../InfoController';
 
 /** The contact screen: the service's mail and chat addresses, each copyable. */
 export class ContactUsController extends InfoController {

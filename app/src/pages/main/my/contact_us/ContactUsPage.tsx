@@ -1,6 +1,6 @@
+import { InfoScaffold } from '../../../../base/info_page/InfoScaffold';
 import { useRouteController } from '../../../../framework/hooks';
 import { image } from '../../../../utils/image';
-import { InfoScaffold } from '../InfoScaffold';
 import { ContactUsController } from './ContactUsController';
 import styles from './ContactUsPage.module.css';
 

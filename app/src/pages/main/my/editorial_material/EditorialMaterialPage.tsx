@@ -2,9 +2,9 @@ import { UserStore } from '../../../../base/UserStore';
 import { useController, useFind, useRouteController } from '../../../../framework/hooks';
 import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
+import { Avatar } from '../../../../widget/avatar/Avatar';
 import { PhoneInput } from '../../../../widget/phone_input/PhoneInput';
 import { SelectPhotoSheet } from '../../../../widget/sheet/SelectPhotoSheet';
-import { Avatar } from '../Avatar';
 import { EditorialMaterialController } from './EditorialMaterialController';
 import styles from './EditorialMaterialPage.module.css';
 

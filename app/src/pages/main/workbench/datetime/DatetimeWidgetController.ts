@@ -1,8 +1,8 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { loadStateOf } from '../../../../base/load_state_of';
 import { LoadState } from '../../../../config/enum/load_state';
+import { groupsFromTimeline, type MaterialGroup } from '../../../../model/material_groups';
 import { MaterialGroupController } from '../MaterialGroupController';
-import { groupsFromTimeline, type MaterialGroup } from '../material_groups';
 
 /** The workbench list by day; unlike the other two it shows its load state. */
 export class DatetimeWidgetController extends MaterialGroupController {

@@ -1,7 +1,7 @@
 import { useController, useRouteController } from '../../../../../framework/hooks';
+import { asText } from '../../../../../model/material_groups';
 import { MarkdownView } from '../../../../../widget/markdown/MarkdownView';
 import { RefreshWidget } from '../../../../../widget/refresh/RefreshWidget';
-import { asText } from '../../material_groups';
 import type { TabPageProps } from '../tab_page';
 import styles from './ChapterOverviewWidget.module.css';
 import { ChapterOverviewWidgetController } from './ChapterOverviewWidgetController';

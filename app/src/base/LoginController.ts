@@ -1,11 +1,11 @@
-import { ReqUser } from '../../api/req/user/ReqUser';
-import { serviceAction } from '../../base/service_action';
-import { UserStore } from '../../base/UserStore';
-import { Controller } from '../../framework/Controller';
-import { Nav } from '../../framework/navigator';
-import { storedPrefs } from '../../model/stored_prefs';
-import { CustomRegexUtil } from '../../utils/regex';
-import { CustomToast } from '../../widget/toast/CustomToast';
+import { ReqUser } from '../api/req/user/ReqUser';
+import { Controller } from '../framework/Controller';
+import { Nav } from '../framework/navigator';
+import { storedPrefs } from '../model/stored_prefs';
+import { CustomRegexUtil } from '../utils/regex';
+import { CustomToast } from '../widget/toast/CustomToast';
+import { serviceAction } from './service_action';
+import { UserStore } from './UserStore';
 
 const COUNTDOWN_SECONDS = 60;
 

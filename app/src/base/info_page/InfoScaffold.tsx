@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { CustomAppBar } from '../../../widget/app_bar/CustomAppBar';
-import { CustomError } from '../../../widget/default_page/CustomError';
-import { LoadStateLayout } from '../../../widget/refresh/LoadStateLayout';
+import { CustomAppBar } from '../../widget/app_bar/CustomAppBar';
+import { CustomError } from '../../widget/default_page/CustomError';
+import { LoadStateLayout } from '../../widget/refresh/LoadStateLayout';
 import type { InfoController } from './InfoController';
 import styles from './InfoScaffold.module.css';
 

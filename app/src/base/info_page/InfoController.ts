@@ -1,7 +1,7 @@
-import { ReqUser } from '../../../api/req/user/ReqUser';
-import { LoadState } from '../../../config/enum/load_state';
-import { Controller } from '../../../framework/Controller';
-import { logger } from '../../../utils/logger';
+import { ReqUser } from '../../api/req/user/ReqUser';
+import { LoadState } from '../../config/enum/load_state';
+import { Controller } from '../../framework/Controller';
+import { logger } from '../../utils/logger';
 
 /** The about and contact screens: the service's display texts behind a load state. */
 export class InfoController extends Controller {
