@@ -1,9 +1,7 @@
+import { PageLoad } from '../config/enum/page_load';
 import { Refresh } from '../config/enum/refresh';
 import { Controller } from '../framework/Controller';
 import type { RefreshControl } from '../widget/refresh/RefreshControl';
-
-/** Load state of a paged list. */
-export const PageLoad = { loading: 0, content: 1, empty: 2, error: 3 } as const;
 
 /**
  * Base of the controllers behind paged lists: counts pages and records whether

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BasePageController, PageLoad } from '../../src/base/BasePageController';
+import { BasePageController } from '../../src/base/BasePageController';
 import { LoadState } from '../../src/config/enum/load_state';
+import { PageLoad } from '../../src/config/enum/page_load';
 import { Refresh } from '../../src/config/enum/refresh';
 import { registry } from '../../src/framework/registry';
 import { LoadStateLayout } from '../../src/widget/refresh/LoadStateLayout';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PageLoad } from '../../src/base/BasePageController';
+import { PageLoad } from '../../src/config/enum/page_load';
 import { Refresh } from '../../src/config/enum/refresh';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';

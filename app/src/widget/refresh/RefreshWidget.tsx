@@ -1,17 +1,18 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { type BasePageController, PageLoad } from '../../base/BasePageController';
+import { PageLoad } from '../../config/enum/page_load';
 import { useController } from '../../framework/hooks';
 import { type ControllerClass, registry } from '../../framework/registry';
 import { CustomEmpty } from '../default_page/CustomEmpty';
 import { CustomError } from '../default_page/CustomError';
 import { CustomLoading } from '../default_page/CustomLoading';
 import { NoShadowScrollBehavior } from '../NoShadowScrollBehavior';
+import type { PagedListController } from './paged_list';
 import { dampen, isArmed, PULL_EXTENT } from './pullGesture';
 import { RefreshControl } from './RefreshControl';
 import styles from './RefreshWidget.module.css';
 import { footerText, headerText } from './texts';
 
-type Props<T extends BasePageController> = {
+type Props<T extends PagedListController> = {
   /** The list's controller, or its class to look up in the registry. */
   controller: ControllerClass<T> | T;
   /** The list's items. */
@@ -27,7 +28,7 @@ type Props<T extends BasePageController> = {
  * A paged list with pull-down refresh and pull-up load-more, showing exactly
  * one face: content, loading, empty or error, by its controller's load state.
  */
-export function RefreshWidget<T extends BasePageController>({
+export function RefreshWidget<T extends PagedListController>({
   controller,
   children,
   isRefresh = true,
@@ -74,7 +75,7 @@ function PullList({
   className,
   children,
 }: {
-  ctrl: BasePageController;
+  ctrl: PagedListController;
   control: RefreshControl;
   isRefresh: boolean;
   className?: string;

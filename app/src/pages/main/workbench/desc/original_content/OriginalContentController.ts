@@ -1,5 +1,6 @@
 import { ReqUser } from '../../../../../api/req/user/ReqUser';
-import { BasePageController, PageLoad } from '../../../../../base/BasePageController';
+import { BasePageController } from '../../../../../base/BasePageController';
+import { PageLoad } from '../../../../../config/enum/page_load';
 import { Refresh } from '../../../../../config/enum/refresh';
 import { registry } from '../../../../../framework/registry';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
