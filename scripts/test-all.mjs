@@ -79,6 +79,12 @@ installNpm();
 installSystem();
 
 check('lint', 'npx', ['biome', 'check', '.']);
+check(
+  'import boundaries',
+  'npx',
+  ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'],
+  join(root, 'app'),
+);
 check('typecheck app', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 check('typecheck service', 'npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']);
 check('typecheck e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);

@@ -1,0 +1,199 @@
+/**
+ * Import boundaries of the client, checked by `npm test`
+ * (`npx depcruise src --config .dependency-cruiser.cjs` in app/).
+ *
+ * Layers, each importing only those below it:
+ *   main.tsx, App.tsx, routers/  the start-up and the route table: anything
+ *   global/                      start-up state and wiring: anything but the screens
+ *   pages/                       the screens
+ *   base/                        shared controllers and screen parts; may call the service (api/)
+ *   widget/                      shared views
+ *   api/, utils/, model/         the service client, helpers, data
+ *   framework/, platform/, config/
+ * and no screen imports another screen's files.
+ */
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
+
+/** Folders that are parts of the screen in their parent folder (its tabs and filter panes), not screens. */
+const SCREEN_PARTS = {
+  'main/workbench': ['category', 'datetime', 'source'],
+  'main/workbench/desc': ['chapter_overview', 'deep_tracing', 'original_content'],
+};
+
+/** The main screen draws its tabs' pages. */
+const MAIN_TABS = '^src/pages/main/(my/MyPage|record/RecordPage|workbench/WorkbenchPage)\\.tsx$';
+
+/**
+ * Known violations, each allowed for one importing file and one imported file only, until it is
+ * fixed. Keep this list short and say why each is still here.
+ */
+const EXCEPTIONS = [
+  // The spoken-answer screen reuses the voice call of the assistant screen; the call's files are
+  // being reworked and move to base/ and widget/ after that.
+  { from: 'src/pages/sdzs_ai/SdzsAiPage.tsx', to: 'src/pages/ai/VoiceCallView.tsx' },
+  { from: 'src/pages/sdzs_ai/SdzsAiController.ts', to: 'src/pages/ai/VoiceCallController.ts' },
+  { from: 'src/pages/sdzs_ai/SdzsAiBubbleWidget.tsx', to: 'src/pages/ai/CallBubble.tsx' },
+  // The records page asks whether the question screen is open (that screen then reports parsing);
+  // to become a question to the shared parse tracker.
+  {
+    from: 'src/pages/main/record/RecordController.ts',
+    to: 'src/pages/main/workbench/question/QuestionController.ts',
+  },
+  // The splash fetches the code of the two screens that may follow it; to become a preload
+  // handed in by the route table.
+  { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/main/MainPage.tsx' },
+  { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/login_register/LoginRegisterPage.tsx' },
+  // The scale helpers `w` / `r` belong in utils/; global/size.ts also sets the CSS unit at start-up.
+  { from: 'src/widget/verification_code/VerificationCode.tsx', to: 'src/global/size.ts' },
+  // Markdown images load only from the service's origin, which the service client's Env knows;
+  // the origin is to be handed to the renderer instead.
+  { from: 'src/widget/markdown/markdown_engine.ts', to: 'src/api/env/Env.ts' },
+  // The render error log writes through the app's logger; to receive a sink at start-up.
+  { from: 'src/framework/render_error_log.ts', to: 'src/utils/logger.ts' },
+  // The identity headers need the device id, kept by global/; to move below utils/.
+  { from: 'src/utils/identity_headers.ts', to: 'src/global/device_id.ts' },
+];
+
+const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Every screen: a folder under pages/ holding files, with the folders that are its parts. */
+function screens(dir = 'src/pages', rel = '') {
+  const entries = readdirSync(join(__dirname, dir), { withFileTypes: true });
+  const parts = SCREEN_PARTS[rel] ?? [];
+  const list = [];
+  if (rel && entries.some((e) => e.isFile())) {
+    const own = [`^src/pages/${esc(rel)}/[^/]+$`, ...parts.map((p) => `^src/pages/${esc(rel)}/${esc(p)}/`)];
+    list.push({ name: rel, members: own });
+  }
+  for (const e of entries) {
+    if (!e.isDirectory() || parts.includes(e.name)) continue;
+    list.push(...screens(`${dir}/${e.name}`, rel ? `${rel}/${e.name}` : e.name));
+  }
+  return list;
+}
+
+const layer = (name) => `^src/${name}/`;
+const layers = (...names) => names.map(layer);
+
+const matches = (patterns, path) => [].concat(patterns ?? []).some((p) => new RegExp(p).test(path));
+
+/**
+ * A forbidden rule. A file with known violations of it is checked by a rule of its own that allows
+ * exactly those imports.
+ */
+function forbid(name, comment, from, to) {
+  const rule = (f, t) => ({ name, comment, severity: 'error', from: f, to: t });
+  const hits = EXCEPTIONS.filter(
+    (x) => matches(from.path, x.from) && !matches(from.pathNot, x.from) && matches(to.path, x.to),
+  );
+  const files = [...new Set(hits.map((x) => x.from))];
+  if (!files.length) return [rule(from, to)];
+  const exact = (p) => `^${esc(p)}$`;
+  return [
+    rule({ ...from, pathNot: [].concat(from.pathNot ?? [], files.map(exact)) }, to),
+    ...files.map((f) =>
+      rule(
+        { path: exact(f) },
+        {
+          ...to,
+          pathNot: [].concat(
+            to.pathNot ?? [],
+            hits.filter((x) => x.from === f).map((x) => exact(x.to)),
+          ),
+        },
+      ),
+    ),
+  ];
+}
+
+const screenRules = screens().flatMap((s) =>
+  forbid(
+    `screen ${s.name}`,
+    `${s.name} imports only its own files from pages/`,
+    { path: s.members },
+    {
+      path: '^src/pages/',
+      pathNot: s.name === 'main' ? [...s.members, MAIN_TABS] : s.members,
+    },
+  ),
+);
+
+module.exports = {
+  forbidden: [
+    ...forbid(
+      'start-up only',
+      'only main.tsx and App.tsx import the route table and the start-up files',
+      {
+        path: '^src/',
+        pathNot: ['^src/(main|App)\\.tsx$', '^src/routers/'],
+      },
+      { path: ['^src/routers/', '^src/(main|App)\\.tsx$'] },
+    ),
+    ...forbid(
+      'global',
+      'start-up state knows no screen',
+      { path: layer('global') },
+      { path: layer('pages') },
+    ),
+    ...forbid(
+      'base',
+      'base/ sits below the screens and above the shared views',
+      { path: layer('base') },
+      {
+        path: layers('pages', 'global'),
+      },
+    ),
+    ...forbid(
+      'widget',
+      'shared views import no controllers of base/, no screen and not the service',
+      { path: layer('widget') },
+      {
+        path: layers('pages', 'global', 'base', 'api'),
+      },
+    ),
+    ...forbid(
+      'api, utils, model',
+      'the service client, helpers and data know no view',
+      {
+        path: layers('api', 'utils', 'model'),
+      },
+      { path: layers('pages', 'global', 'base', 'widget') },
+    ),
+    ...forbid(
+      'framework',
+      'the framework imports nothing of the app',
+      { path: layer('framework') },
+      {
+        path: '^src/',
+        pathNot: [layer('framework')],
+      },
+    ),
+    ...forbid(
+      'platform',
+      'the platform layer imports nothing of the app',
+      { path: layer('platform') },
+      {
+        path: '^src/',
+        pathNot: [layer('platform')],
+      },
+    ),
+    ...forbid(
+      'config',
+      'constants import nothing of the app',
+      { path: layer('config') },
+      {
+        path: '^src/',
+        pathNot: [layer('config')],
+      },
+    ),
+    ...screenRules,
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['\\.module\\.css$', '\\.test\\.tsx?$'] },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
