@@ -1,5 +1,6 @@
 import type { Platform } from './types';
 
+export { isOpenableUrl } from './openable_url';
 export type * from './types';
 
 let current: Platform | null = null;

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
+import { isOpenableUrl } from '../../src/platform/openable_url';
 import { describeUserAgent } from '../../src/platform/web/device';
-import { isOpenable } from '../../src/platform/web/urls';
 
 test.each([
   [
@@ -41,5 +41,5 @@ test.each([
   ['intent://scan#Intent;end', false],
   ['not a url', false],
 ])('only web and mail links open: %s', (url, ok) => {
-  expect(isOpenable(url)).toBe(ok);
+  expect(isOpenableUrl(url)).toBe(ok);
 });

@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { registerPlugin } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { isOpenableUrl } from '../openable_url';
 import type { AppLifecycle, DeviceInfo, UrlLauncher } from '../types';
 
 const orNull = (v: string | undefined | null): string => (v?.trim() ? v.trim() : 'null');
@@ -27,18 +28,10 @@ export const nativeDevice: DeviceInfo = {
   },
 };
 
-const allowedSchemes = new Set(['http:', 'https:', 'mailto:']);
-
 export const nativeUrls: UrlLauncher = {
   async open(url) {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!allowedSchemes.has(parsed.protocol)) return false;
-    await Browser.open({ url: parsed.href });
+    if (!isOpenableUrl(url)) return false;
+    await Browser.open({ url: new URL(url).href });
     return true;
   },
 };

@@ -1,16 +1,15 @@
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../../../../platform';
+import { isOpenableUrl } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
+import { openLink } from '../../../../widget/markdown/open_link';
 import styles from './PdfViewer.module.css';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
 type Doc = pdfjs.PDFDocumentProxy;
 
-/** The only links of a document that are offered: web and mail addresses. */
-const WEB_LINK = /^(https?|mailto):/i;
 type LinkBox = { url: string; left: number; top: number; width: number; height: number };
 
 /**
@@ -157,7 +156,7 @@ function PdfPageView({
         if (!alive) return;
         setLinks(
           annotations.flatMap((a) => {
-            if (a.subtype !== 'Link' || !a.url || !a.rect || !WEB_LINK.test(a.url)) return [];
+            if (a.subtype !== 'Link' || !a.url || !a.rect || !isOpenableUrl(a.url)) return [];
             const [x1, y1] = viewport.convertToViewportPoint(a.rect[0], a.rect[1]);
             const [x2, y2] = viewport.convertToViewportPoint(a.rect[2], a.rect[3]);
             return [
@@ -201,7 +200,7 @@ function PdfPageView({
             style={{ left: l.left, top: l.top, width: l.width, height: l.height }}
             onClick={(e) => {
               e.preventDefault();
-              void platform().urls.open(l.url);
+              void openLink(l.url);
             }}
           >
             <span className={styles.hidden}>{l.url}</span>

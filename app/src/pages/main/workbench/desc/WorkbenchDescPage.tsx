@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { LoadState } from '../../../../config/enum/load_state';
 import { useController, useRoute, useRouteController } from '../../../../framework/hooks';
-import { platform } from '../../../../platform';
+import { isOpenableUrl } from '../../../../platform';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { CustomError } from '../../../../widget/default_page/CustomError';
 import { DelDialog } from '../../../../widget/dialog/DelDialog';
-import { isOpenableLink } from '../../../../widget/markdown/open_link';
+import { openLink } from '../../../../widget/markdown/open_link';
 import { LoadStateLayout } from '../../../../widget/refresh/LoadStateLayout';
 import { UnderlineTabBar } from '../../../../widget/tab_indicator/UnderlineTabBar';
 import { ChapterOverviewWidget } from './chapter_overview/ChapterOverviewWidget';
@@ -153,13 +153,13 @@ function DescBody({ ctrl, idPrefix }: { ctrl: WorkbenchDescController; idPrefix:
         <div ref={header} className={styles.header}>
           <h1 className={styles.title}>{ctrl.title}</h1>
           {url &&
-            (isOpenableLink(url) ? (
+            (isOpenableUrl(url) ? (
               <a
                 className={styles.link}
                 href={url}
                 onClick={(e) => {
                   e.preventDefault();
-                  void platform().urls.open(url);
+                  void openLink(url);
                 }}
               >
                 {url}
