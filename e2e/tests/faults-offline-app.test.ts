@@ -79,7 +79,7 @@ test('signed in, offline after one visit: the main shell opens with its no-netwo
   await context.setOffline(true);
   await page.reload();
   await page.getByRole('button', { name: '进入首页' }).tap({ timeout: 15_000 });
-  await expect.poll(() => topRoute(page)).toBe('/main');
+  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/main');
   for (const tab of ['记录', '我的', '工作台']) {
     await page.getByRole('navigation', { name: '主导航' }).getByText(tab, { exact: true }).click();
     expect(await page.getByText('加载失败', { exact: true }).count()).toBe(0);

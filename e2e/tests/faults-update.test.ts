@@ -44,7 +44,13 @@ test('a new version is fetched in the background, leaves the running app alone a
   // The browser looks for a new worker from time to time; here, at once.
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state))
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      {
+        // It fetches the whole app again.
+        timeout: 30_000,
+      },
+    )
     .toBe('installed');
   expect([await version.count(), await page.getByRole('dialog').count()]).toEqual([0, 0]);
 

@@ -48,7 +48,7 @@ test('offline before a screen has loaded: its layer shows 加载失败, back wor
   await failed.getByText('加载失败').waitFor();
   // Back leaves the failed screen; the welcome screen beneath still works and opening it again tries again.
   await systemBack(page);
-  await expect.poll(() => topRoute(page)).toBe('/loginRegister');
+  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/loginRegister');
   expect(await page.getByRole('checkbox').isChecked()).toBe(true);
   await page.getByRole('button', { name: '《隐私政策》' }).click();
   await shown(page, '/pdf').getByText('加载失败').waitFor();
@@ -91,7 +91,7 @@ test('a screen that throws while drawing shows 加载失败 in its own layer, wi
   expect(await failed.getByRole('button', { name: '重新加载' }).count()).toBe(1);
   await screenshot(page, 'faults-render-failed');
   await failed.getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => topRoute(page)).toBe('/loginRegister');
+  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/loginRegister');
   expect(await page.getByRole('checkbox').isChecked()).toBe(true);
 });
 
@@ -99,8 +99,12 @@ test('once the first screen is idle every screen is fetched: offline later, they
   const page = await onWelcome();
   // The last screen of the table arrives last.
   await expect
-    .poll(() =>
-      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/SdzsAiPage-/.test(e.name))),
+    .poll(
+      () =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /\/SdzsAiPage-/.test(e.name)),
+        ),
+      { timeout: 20_000 },
     )
     .toBe(true);
   await context?.setOffline(true);

@@ -23,7 +23,7 @@ export async function registerOfflineApp(
 export async function takeOverWaitingVersion(
   workers: Workers | undefined = navigator.serviceWorker,
   reload: () => void = () => window.location.reload(),
-  patienceMs = 3000,
+  patienceMs = 5000,
 ): Promise<boolean> {
   // Without a controller the page is not served by any version yet.
   if (!workers?.controller) return false;
