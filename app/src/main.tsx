@@ -13,10 +13,9 @@ import { loadMarkdown } from './widget/markdown/markdown_engine';
 async function main(): Promise<void> {
   Nav.setRoutes(AppPages.routes);
   // The packaged app has its files on the phone already: no service worker there.
-  if (import.meta.env.PROD && import.meta.env.MODE !== 'capacitor' && !Capacitor.isNativePlatform()) {
-    if (await takeOverWaitingVersion().catch(() => false)) return;
-    registerOfflineApp().catch((e) => logger.w('offline start unavailable', e));
-  }
+  const offlineApp =
+    import.meta.env.PROD && import.meta.env.MODE !== 'capacitor' && !Capacitor.isNativePlatform();
+  if (offlineApp && (await takeOverWaitingVersion().catch(() => false))) return;
   try {
     await Global.init();
   } catch (e) {
@@ -31,6 +30,8 @@ async function main(): Promise<void> {
   // of every other screen, so a later loss of network never meets one missing.
   requestAnimationFrame(() =>
     whenIdle(async () => {
+      // The worker is fetched after the first screen too, so it never delays it.
+      if (offlineApp) registerOfflineApp().catch((e) => logger.w('offline start unavailable', e));
       await AppPages.preloadAll();
       // And what the screens fetch on first use: answers' Markdown and the faces' animations.
       await loadMarkdown().catch(() => undefined);
