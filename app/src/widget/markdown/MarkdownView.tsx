@@ -1,10 +1,11 @@
 import type { MarkdownIt } from 'markdown-it';
 import { type MouseEvent, memo, useEffect, useMemo, useState } from 'react';
 import { useOncePerFrame } from '../../framework/hooks';
-import { IncrementalMarkdown, type LiveTable } from './incremental_markdown';
+import { IncrementalMarkdown } from './incremental_markdown';
 import styles from './MarkdownView.module.css';
 import { loadedMarkdown, loadMarkdown } from './markdown_engine';
 import { decodeLink, isOpenableLink, openLink } from './open_link';
+import { TableBlock } from './TableBlock';
 
 /**
  * Markdown with selectable text. Raw HTML is never rendered; a tapped link
@@ -49,7 +50,7 @@ export function MarkdownView({
               <Block key={i} html={block} />
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: as above
-              <TableBlock key={i} table={block} />
+              <TableBlock key={i} table={block} growing={block === out.table} />
             ),
           )}
           <Block key="live" html={out.live} />
@@ -66,31 +67,6 @@ const Block = memo(function Block({ html }: { html: string }) {
   // The HTML comes from the Markdown renderer with raw HTML disabled: every text is escaped.
   // biome-ignore lint/security/noDangerouslySetInnerHtml: see above
   return <div className={styles.block} dangerouslySetInnerHTML={{ __html: html }} />;
-});
-
-/** A table drawn row by row: each row is drawn once, when it arrives or changes. */
-const TableBlock = memo(function TableBlock({ table }: { table: LiveTable }) {
-  return (
-    <div className={styles.block}>
-      <table>
-        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: escaped renderer output, as in Block */}
-        <thead dangerouslySetInnerHTML={{ __html: table.head }} />
-        {table.rows.length > 0 && (
-          <tbody>
-            {table.rows.map((html, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: rows only ever get appended
-              <TableRow key={i} html={html} />
-            ))}
-          </tbody>
-        )}
-      </table>
-    </div>
-  );
-});
-
-const TableRow = memo(function TableRow({ html }: { html: string }) {
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: escaped renderer output, as in Block
-  return <tr dangerouslySetInnerHTML={{ __html: html }} />;
 });
 
 function useMarkdownEngine(): MarkdownIt | null {

@@ -100,7 +100,11 @@ export class IncrementalMarkdown {
       const renderer = this._md.renderer;
       const options = this._md.options;
       for (let k = 0; k + 1 < starts.length; k++) {
-        this._frozen.push(renderer.render(tokens.slice(starts[k], starts[k + 1]), options, env));
+        const block = tokens.slice(starts[k], starts[k + 1]);
+        // A table is kept row by row, so a long one read whole is drawn as a streamed one is.
+        this._frozen.push(
+          block[0].type === 'table_open' ? this._tableOf(block) : renderer.render(block, options, env),
+        );
       }
       if (starts.length === 0) return { frozen: this._frozen, table: null, live: '' };
       const last = starts[starts.length - 1];
@@ -223,6 +227,18 @@ export class IncrementalMarkdown {
     this._frozenEnd = t.start;
     this._table = null;
     return null;
+  }
+
+  /** A whole table's tokens as its head and rows. */
+  private _tableOf(tokens: Token[]): LiveTable {
+    const headClose = tokens.findIndex((x) => x.type === 'tr_close');
+    const rows: string[] = [];
+    let open = -1;
+    for (let i = headClose + 1; i < tokens.length; i++) {
+      if (tokens[i].type === 'tr_open') open = i;
+      else if (tokens[i].type === 'tr_close') rows.push(this._renderTokens(tokens.slice(open + 1, i)));
+    }
+    return { head: this._renderTokens(tokens.slice(2, headClose + 1)), rows };
   }
 
   private _renderTokens(tokens: Token[]): string {
