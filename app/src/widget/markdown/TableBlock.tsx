@@ -122,6 +122,8 @@ const Chunk = memo(
     const width = layout ? layout.widths.reduce((a, b) => a + b, 0) : 0;
     const style = layout
       ? {
+          // As wide as its table: a skipped chunk clips what overflows it.
+          width,
           // A chunk off screen is skipped; until first drawn it holds the size its rows would take.
           contentVisibility: settled ? ('auto' as const) : undefined,
           containIntrinsicSize: settled
@@ -135,6 +137,7 @@ const Chunk = memo(
       <div className={`${styles.chunk} ${last ? styles.lastChunk : ''}`} style={style} role="presentation">
         <table
           ref={tableRef}
+          className={layout ? styles.fixedColumns : undefined}
           role="presentation"
           style={layout ? { width, tableLayout: 'fixed' } : undefined}
         >
@@ -171,8 +174,10 @@ function measure(table: HTMLTableElement): Layout {
   const head = table.tHead?.rows[0];
   const body = table.tBodies[0];
   const rows = body?.rows.length ?? 0;
+  // Room for a later cell a little longer than the first rows' (a row number gaining a digit).
+  const slack = 0.6 * (Number.parseFloat(getComputedStyle(table).fontSize) || 0);
   return {
-    widths: head ? [...head.cells].map((c) => c.getBoundingClientRect().width) : [],
+    widths: head ? [...head.cells].map((c) => c.getBoundingClientRect().width + slack) : [],
     rowHeight: rows ? body.getBoundingClientRect().height / rows : 0,
   };
 }
