@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
 import { IncrementalMarkdown, renderedHtml } from '../../src/widget/markdown/incremental_markdown';
@@ -160,6 +160,32 @@ describe('MarkdownView', () => {
     expect([host.querySelectorAll('table').length, host.querySelectorAll('td').length]).toEqual([1, 6]);
     expect(host.textContent).toContain('后记');
     act(() => root.unmount());
+  });
+
+  it('keeps every row and cell of a long table in order, streamed and shown whole', async () => {
+    await loadMarkdown();
+    const source = ['前言', '', '| 序 | 名 | 值 |', '|---|---|--:|'];
+    for (let r = 1; r <= 100; r++) source.push(`| ${r} | 行${r} | ${r * 7} |`);
+    const expected = ['序名值', ...Array.from({ length: 100 }, (_, i) => `${i + 1}行${i + 1}${(i + 1) * 7}`)];
+    const rows = (host: Element) =>
+      [...host.querySelectorAll('[role=table] [role=row]')].map((r) => r.textContent?.replace(/\s/g, ''));
+    for (const streamed of [true, false]) {
+      const host = document.createElement('div');
+      document.body.append(host);
+      const root = createRoot(host);
+      const show = (text: string) => act(async () => root.render(<MarkdownView text={text} />));
+      if (streamed) {
+        for (let n = 5; n <= source.length; n++) await show(source.slice(0, n).join('\n'));
+        expect(rows(host)).toEqual(expected);
+      }
+      await show(`${source.join('\n')}\n\n后记`);
+      await vi.waitFor(() => expect(rows(host)).toEqual(expected));
+      // Chunks of rows under one head: 100 rows make four tables in one frame.
+      expect([host.querySelectorAll('table').length, host.querySelectorAll('th').length]).toEqual([4, 3]);
+      expect(host.textContent?.trim().endsWith('后记')).toBe(true);
+      act(() => root.unmount());
+      host.remove();
+    }
   });
 
   it('hands the raw address of a web link to onLink, and no other link', async () => {

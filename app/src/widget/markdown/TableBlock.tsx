@@ -171,14 +171,14 @@ const Chunk = memo(
 
 /** Column widths and row height of a table drawn with the browser's own widths. */
 function measure(table: HTMLTableElement): Layout {
-  const head = table.tHead?.rows[0];
-  const body = table.tBodies[0];
-  const rows = body?.rows.length ?? 0;
+  const head = table.querySelector('thead tr');
+  const body = table.querySelector('tbody');
+  const rows = body?.children.length ?? 0;
   // Room for a later cell a little longer than the first rows' (a row number gaining a digit).
   const slack = 0.6 * (Number.parseFloat(getComputedStyle(table).fontSize) || 0);
   return {
-    widths: head ? [...head.cells].map((c) => c.getBoundingClientRect().width + slack) : [],
-    rowHeight: rows ? body.getBoundingClientRect().height / rows : 0,
+    widths: head ? [...head.children].map((c) => c.getBoundingClientRect().width + slack) : [],
+    rowHeight: body && rows ? body.getBoundingClientRect().height / rows : 0,
   };
 }
 
