@@ -12,6 +12,8 @@ const FIRST_CHUNKS = 2;
 
 /** Column widths and row height read from the first chunk, drawn with the browser's own widths. */
 interface Layout {
+  /** The head it was read under: a replaced text may bring another table to this place. */
+  head: string;
   widths: number[];
   rowHeight: number;
 }
@@ -39,25 +41,35 @@ export const TableBlock = memo(function TableBlock({
   const [measured, setMeasured] = useState<Layout | null>(null);
   // A streamed table is measured while it is still drawn whole, so it turns into chunks in one commit.
   const early = useRef<Layout | null>(null);
-  // A table shown whole (a stored answer) draws its first chunks at once and the rest a chunk a frame.
-  const [drawn, setDrawn] = useState(growing ? Number.POSITIVE_INFINITY : FIRST_CHUNKS);
+  // A table mounted long (a stored answer) draws its first chunks at once and the rest a chunk a
+  // frame; once all are drawn, a chunk a stream adds is drawn with its first row.
+  const [drawn, setDrawn] = useState(FIRST_CHUNKS);
+  const caughtUp = useRef(false);
   const first = useRef<HTMLTableElement>(null);
   const chunked = isChunked(table);
-  const layout = chunked ? (measured ?? early.current) : null;
+  const known = [measured, early.current].find((l) => l?.head === table.head) ?? null;
+  const layout = chunked ? known : null;
   const rowCount = table.rows.length;
+  const head = table.head;
 
   useLayoutEffect(() => {
     if (layout || !first.current) return;
-    if (chunked) setMeasured(measure(first.current));
-    else if (rowCount >= CHUNK_ROWS && !early.current) early.current = measure(first.current);
-  }, [chunked, layout, rowCount]);
+    if (chunked) setMeasured(measure(first.current, head));
+    else if (rowCount >= CHUNK_ROWS && early.current?.head !== head)
+      early.current = measure(first.current, head);
+  }, [chunked, layout, rowCount, head]);
 
   const count = layout ? Math.ceil(table.rows.length / CHUNK_ROWS) : 1;
+  const shown = caughtUp.current ? count : Math.min(count, drawn);
   useEffect(() => {
-    if (!layout || drawn >= count) return;
+    if (!layout || caughtUp.current) return;
+    if (shown >= count) {
+      caughtUp.current = true;
+      return;
+    }
     const frame = requestAnimationFrame(() => setDrawn((n) => n + 1));
     return () => cancelAnimationFrame(frame);
-  }, [layout, drawn, count]);
+  }, [layout, shown, count]);
 
   if (!chunked)
     return (
@@ -79,7 +91,6 @@ export const TableBlock = memo(function TableBlock({
 
   // Until the first chunk has been measured (before it is painted) it is drawn alone, with the browser's widths.
   const chunks = [];
-  const shown = Math.min(count, drawn);
   for (let k = 0; k < shown; k++)
     chunks.push(
       <Chunk
@@ -170,13 +181,14 @@ const Chunk = memo(
 );
 
 /** Column widths and row height of a table drawn with the browser's own widths. */
-function measure(table: HTMLTableElement): Layout {
+function measure(table: HTMLTableElement, headHtml: string): Layout {
   const head = table.querySelector('thead tr');
   const body = table.querySelector('tbody');
   const rows = body?.children.length ?? 0;
   // Room for a later cell a little longer than the first rows' (a row number gaining a digit).
   const slack = 0.6 * (Number.parseFloat(getComputedStyle(table).fontSize) || 0);
   return {
+    head: headHtml,
     widths: head ? [...head.children].map((c) => c.getBoundingClientRect().width + slack) : [],
     rowHeight: body && rows ? body.getBoundingClientRect().height / rows : 0,
   };
