@@ -164,9 +164,11 @@ describe('MarkdownView', () => {
 
   it('keeps every row and cell of a long table in order, streamed and shown whole', async () => {
     await loadMarkdown();
-    const source = ['前言', '', '| 序 | 名 | 值 |', '|---|---|--:|'];
-    for (let r = 1; r <= 100; r++) source.push(`| ${r} | 行${r} | ${r * 7} |`);
-    const expected = ['序名值', ...Array.from({ length: 100 }, (_, i) => `${i + 1}行${i + 1}${(i + 1) * 7}`)];
+    // 80 rows of 30 cells: past the size drawn in chunks.
+    const cells = (r: number) => Array.from({ length: 28 }, (_, c) => `${r}.${c}`);
+    const source = ['前言', '', `| 序 | 名 | ${cells(0).join(' | ')} |`, `|---|---|${'--:|'.repeat(28)}`];
+    for (let r = 1; r <= 80; r++) source.push(`| ${r} | 行${r} | ${cells(r).join(' | ')} |`);
+    const expected = Array.from({ length: 81 }, (_, r) => (r ? `${r}行${r}` : '序名') + cells(r).join(''));
     const rows = (host: Element) =>
       [...host.querySelectorAll('[role=table] [role=row]')].map((r) => r.textContent?.replace(/\s/g, ''));
     for (const streamed of [true, false]) {
@@ -180,8 +182,8 @@ describe('MarkdownView', () => {
       }
       await show(`${source.join('\n')}\n\n后记`);
       await vi.waitFor(() => expect(rows(host)).toEqual(expected));
-      // Chunks of rows under one head: 100 rows make four tables in one frame.
-      expect([host.querySelectorAll('table').length, host.querySelectorAll('th').length]).toEqual([4, 3]);
+      // Chunks of rows under one head: 80 rows make three tables in one frame.
+      expect([host.querySelectorAll('table').length, host.querySelectorAll('th').length]).toEqual([3, 30]);
       expect(host.textContent?.trim().endsWith('后记')).toBe(true);
       act(() => root.unmount());
       host.remove();

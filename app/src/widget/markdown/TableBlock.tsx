@@ -3,9 +3,12 @@ import type { LiveTable } from './incremental_markdown';
 import styles from './MarkdownView.module.css';
 
 /** Rows per chunk of a long table; even, so the striping runs on across chunks. */
-export const CHUNK_ROWS = 32;
-/** A table past either size is drawn in chunks; a smaller one keeps the browser's own column widths. */
-const CHUNKED_AFTER_ROWS = 40;
+const CHUNK_ROWS = 32;
+/**
+ * A table past either size is drawn in chunks; a smaller one, whose layout
+ * costs little, keeps the browser's own column widths.
+ */
+const CHUNKED_AFTER_ROWS = 200;
 const CHUNKED_AFTER_CELLS = 2000;
 /** Chunks of a stored table drawn before its first frame: more than a screen. */
 const FIRST_CHUNKS = 2;
@@ -18,7 +21,7 @@ interface Layout {
   rowHeight: number;
 }
 
-export function isChunked(table: LiveTable): boolean {
+function isChunked(table: LiveTable): boolean {
   const columns = table.head.split('<th').length - 1;
   return table.rows.length > CHUNKED_AFTER_ROWS || (table.rows.length + 1) * columns > CHUNKED_AFTER_CELLS;
 }
@@ -55,8 +58,8 @@ export const TableBlock = memo(function TableBlock({
   useLayoutEffect(() => {
     if (layout || !first.current) return;
     if (chunked) setMeasured(measure(first.current, head));
-    else if (rowCount >= CHUNK_ROWS && early.current?.head !== head)
-      early.current = measure(first.current, head);
+    // Read after each row (the layout is done by then anyway): the chunks keep the widths last shown.
+    else if (rowCount >= CHUNK_ROWS) early.current = measure(first.current, head);
   }, [chunked, layout, rowCount, head]);
 
   const count = layout ? Math.ceil(table.rows.length / CHUNK_ROWS) : 1;
