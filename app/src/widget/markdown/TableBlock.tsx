@@ -63,7 +63,8 @@ export const TableBlock = memo(function TableBlock({
   }, [chunked, layout, rowCount, head]);
 
   const count = layout ? Math.ceil(table.rows.length / CHUNK_ROWS) : 1;
-  const shown = caughtUp.current ? count : Math.min(count, drawn);
+  // A streamed table that turns into chunks was all drawn already: it stays so.
+  const shown = caughtUp.current || (layout && layout === early.current) ? count : Math.min(count, drawn);
   useEffect(() => {
     if (!layout || caughtUp.current) return;
     if (shown >= count) {
