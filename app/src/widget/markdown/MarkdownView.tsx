@@ -1,10 +1,11 @@
 import type { MarkdownIt } from 'markdown-it';
 import { type MouseEvent, memo, useEffect, useMemo, useState } from 'react';
 import { useOncePerFrame } from '../../framework/hooks';
+import { isOpenableUrl } from '../../platform';
+import { decodeLink, openLink } from '../../utils/open_link';
 import { IncrementalMarkdown } from './incremental_markdown';
 import styles from './MarkdownView.module.css';
 import { loadedMarkdown, loadMarkdown } from './markdown_engine';
-import { decodeLink, isOpenableLink, openLink } from './open_link';
 import { TableBlock } from './TableBlock';
 
 /**
@@ -33,7 +34,7 @@ export function MarkdownView({
     if (!link || !e.currentTarget.contains(link)) return;
     e.preventDefault();
     const href = link.getAttribute('href') ?? '';
-    if (!isOpenableLink(decodeLink(href))) return;
+    if (!isOpenableUrl(decodeLink(href))) return;
     if (onLink) onLink(href);
     else void openLink(href);
   };

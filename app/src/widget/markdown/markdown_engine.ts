@@ -1,6 +1,6 @@
 import type { MarkdownIt } from 'markdown-it';
 import { Api } from '../../api/env/Env';
-import { isOpenableLink } from './open_link';
+import { isOpenableUrl } from '../../platform';
 
 type Rule = NonNullable<MarkdownIt['renderer']['rules']['image']>;
 
@@ -58,7 +58,7 @@ export function keepImagesAtService(md: MarkdownIt, serviceUrl: () => string): v
       return drawImage(tokens, i, options, env, self);
     }
     // Inside a link the words stand alone: links do not nest, and the outer one opens on a tap.
-    if (!url || !isOpenableLink(url.href) || insideLink(tokens, i)) return '[图片]';
+    if (!url || !isOpenableUrl(url.href) || insideLink(tokens, i)) return '[图片]';
     return `<a href="${md.utils.escapeHtml(url.href)}" data-image-link="">[图片]</a>`;
   };
 }

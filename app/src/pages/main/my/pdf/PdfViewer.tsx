@@ -3,7 +3,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { isOpenableUrl } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
-import { openLink } from '../../../../widget/markdown/open_link';
+import { openLink } from '../../../../utils/open_link';
 import styles from './PdfViewer.module.css';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
