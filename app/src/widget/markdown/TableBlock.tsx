@@ -9,7 +9,7 @@ const CHUNK_ROWS = 32;
  * costs little, keeps the browser's own column widths.
  */
 const CHUNKED_AFTER_ROWS = 200;
-const CHUNKED_AFTER_CELLS = 2000;
+const CHUNKED_AFTER_CELLS = 1000;
 /** Chunks of a stored table drawn before its first frame: more than a screen. */
 const FIRST_CHUNKS = 2;
 
