@@ -35,7 +35,7 @@ test('a transparent PNG avatar comes out on white, its opaque pixels as they wer
       window as unknown as { canvasJpeg: typeof import('../../app/src/widget/image_compress/canvasJpeg') }
     ).canvasJpeg;
     const jpeg = await encodeJpeg(png, { quality: 90, minWidth: 40, minHeight: 40 });
-    if (!jpeg || jpeg.type !== 'image/jpeg') throw new Error('no JPEG');
+    if (jpeg?.type !== 'image/jpeg') throw new Error('no JPEG');
     const back = await createImageBitmap(jpeg);
     const read = new OffscreenCanvas(back.width, back.height);
     const r = read.getContext('2d') as OffscreenCanvasRenderingContext2D;
