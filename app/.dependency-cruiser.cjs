@@ -44,8 +44,6 @@ const EXCEPTIONS = [
   // handed in by the route table.
   { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/main/MainPage.tsx' },
   { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/login_register/LoginRegisterPage.tsx' },
-  // The scale helpers `w` / `r` belong in utils/; global/size.ts also sets the CSS unit at start-up.
-  { from: 'src/widget/verification_code/VerificationCode.tsx', to: 'src/global/size.ts' },
   // Markdown images load only from the service's origin, which the service client's Env knows;
   // the origin is to be handed to the renderer instead.
   { from: 'src/widget/markdown/markdown_engine.ts', to: 'src/api/env/Env.ts' },

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { w } from '../../global/size';
+import { w } from '../../utils/design_scale';
 import { CodeCellPainter, type CodeCellSettings, CodeMode, CodeStyle } from './CodeCellPainter';
 import { filterCodeInput } from './codeInput';
 import styles from './VerificationCode.module.css';

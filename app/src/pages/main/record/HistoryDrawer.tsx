@@ -1,7 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
-import { w } from '../../../global/size';
+import { w } from '../../../utils/design_scale';
 import styles from './HistoryDrawer.module.css';
 import type { RecordController } from './RecordController';
 
