@@ -44,9 +44,6 @@ const EXCEPTIONS = [
   // handed in by the route table.
   { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/main/MainPage.tsx' },
   { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/login_register/LoginRegisterPage.tsx' },
-  // Markdown images load only from the service's origin, which the service client's Env knows;
-  // the origin is to be handed to the renderer instead.
-  { from: 'src/widget/markdown/markdown_engine.ts', to: 'src/api/env/Env.ts' },
   // The render error log writes through the app's logger; to receive a sink at start-up.
   { from: 'src/framework/render_error_log.ts', to: 'src/utils/logger.ts' },
   // The identity headers need the device id, kept by global/; to move below utils/.

@@ -1,3 +1,4 @@
+import { Api } from '../api/env/Env';
 import { HttpUtils } from '../api/Http';
 import { ReqUser } from '../api/req/user/ReqUser';
 import { UserStore } from '../base/UserStore';
@@ -11,6 +12,7 @@ import { type Platform, platform, setPlatform } from '../platform';
 import { choosePlatform } from '../platform/select';
 import { logger } from '../utils/logger';
 import { prefs } from '../utils/prefs';
+import { setMarkdownServiceUrl } from '../widget/markdown/markdown_engine';
 import { deviceIdentity, newDeviceId } from './device_id';
 import { wireServiceSignals } from './service_signal_wiring';
 import { setDesignWidth } from './size';
@@ -53,6 +55,8 @@ export const Global = {
     await p.app.lockPortrait();
     // 6.
     HttpUtils.init();
+    // Answers' images load only from the service (its address may be relative to the page).
+    setMarkdownServiceUrl(() => new URL(Api.baseUrl, window.location.href).href);
     // 7.
     const stored = storedPrefs.deviceId();
     if (stored === '') {

@@ -1,11 +1,17 @@
 import type { MarkdownIt } from 'markdown-it';
-import { Api } from '../../api/env/Env';
 import { isOpenableUrl } from '../../platform';
 
 type Rule = NonNullable<MarkdownIt['renderer']['rules']['image']>;
 
 let loading: Promise<MarkdownIt> | null = null;
 let loaded: MarkdownIt | null = null;
+/** The service's absolute address; the page's own until start-up hands in the service's. */
+let serviceAddress: () => string = () => window.location.href;
+
+/** Where images may come from: read on each render, so a changed service address is followed. */
+export function setMarkdownServiceUrl(serviceUrl: () => string): void {
+  serviceAddress = serviceUrl;
+}
 
 /**
  * The Markdown renderer, fetched on first use so that the first screen does
@@ -16,7 +22,7 @@ export function loadMarkdown(): Promise<MarkdownIt> {
   loading ??= import('markdown-it').then(
     ({ default: Md }) => {
       const md = new Md({ html: false, linkify: true, breaks: true });
-      keepImagesAtService(md, () => new URL(Api.baseUrl, window.location.href).href);
+      keepImagesAtService(md, () => serviceAddress());
       loaded = md;
       return md;
     },
