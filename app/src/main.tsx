@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './global.css';
 import { App } from './App';
 import { Nav } from './framework/navigator';
-import { logRenderError } from './framework/render_error_log';
+import { logRenderError, setRenderErrorSink } from './framework/render_error_log';
 import { Global } from './global/Global';
 import { registerOfflineApp, takeOverWaitingVersion } from './platform/web/offline_app';
 import { AppPages } from './routers/app_pages';
@@ -12,6 +12,7 @@ import { loadMarkdown } from './widget/markdown/markdown_engine';
 
 async function main(): Promise<void> {
   Nav.setRoutes(AppPages.routes);
+  setRenderErrorSink((message, what, stack) => logger.e(message, what, stack));
   // The packaged app has its files on the phone already: no service worker there.
   const offlineApp =
     import.meta.env.PROD && import.meta.env.MODE !== 'capacitor' && !Capacitor.isNativePlatform();

@@ -1,4 +1,11 @@
-import { logger } from '../utils/logger';
+type RenderErrorSink = (message: string, what: string, componentStack: string) => void;
+
+/** Where failed draws go; the app hands in its (in production silent) logger at start-up. */
+let sink: RenderErrorSink = () => undefined;
+
+export function setRenderErrorSink(next: RenderErrorSink): void {
+  sink = next;
+}
 
 /**
  * Logs a screen that failed to draw. Only the error's text and stack go out:
@@ -11,5 +18,5 @@ export function logRenderError(error: unknown, info: { componentStack?: string }
       : typeof error === 'object' && error !== null
         ? `thrown ${Object.prototype.toString.call(error)}`
         : String(error);
-  logger.e('screen failed to draw', what, info.componentStack ?? '');
+  sink('screen failed to draw', what, info.componentStack ?? '');
 }
