@@ -44,8 +44,6 @@ const EXCEPTIONS = [
   // handed in by the route table.
   { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/main/MainPage.tsx' },
   { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/login_register/LoginRegisterPage.tsx' },
-  // The identity headers need the device id, kept by global/; to move below utils/.
-  { from: 'src/utils/identity_headers.ts', to: 'src/global/device_id.ts' },
 ];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

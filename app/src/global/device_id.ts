@@ -1,5 +1,4 @@
-/** The device identifier in use (`Global.deviceId`). */
-export const deviceIdentity = { id: '' };
+export { deviceIdentity } from '../model/device_identity';
 
 /**
  * A new device identifier: 6 bytes of the current time in milliseconds

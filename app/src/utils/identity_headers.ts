@@ -1,4 +1,4 @@
-import { deviceIdentity } from '../global/device_id';
+import { deviceIdentity } from '../model/device_identity';
 import { storedPrefs } from '../model/stored_prefs';
 
 /**

@@ -1,0 +1,2 @@
+/** The device identifier in use (`Global.deviceId`), set at start-up from the stored one. */
+export const deviceIdentity = { id: '' };
