@@ -40,10 +40,6 @@ const EXCEPTIONS = [
     from: 'src/pages/main/record/RecordController.ts',
     to: 'src/pages/main/workbench/question/QuestionController.ts',
   },
-  // The splash fetches the code of the two screens that may follow it; to become a preload
-  // handed in by the route table.
-  { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/main/MainPage.tsx' },
-  { from: 'src/pages/splash/SplashPage.tsx', to: 'src/pages/login_register/LoginRegisterPage.tsx' },
 ];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -67,12 +67,18 @@ const AiPage = lazyScreen(() => import('../pages/ai/AiPage'), 'AiPage');
 const TestPage = lazyScreen(() => import('../pages/test/TestPage'), 'TestPage');
 const SdzsAiPage = lazyScreen(() => import('../pages/sdzs_ai/SdzsAiPage'), 'SdzsAiPage');
 
+/** The splash fetches the code of the two screens that may follow it. */
+function preloadAfterSplash(): void {
+  void MainPage.preload();
+  void LoginRegisterPage.preload();
+}
+
 /** A missing argument reads as the empty text. */
 const arg = (value: string | undefined): string => value ?? '';
 
 /** The screen of each route, built from its arguments; a route of the map without a screen does not compile. */
 const screens: { [N in keyof AppRouteParams]: (args: AppRouteParams[N]) => ReactNode } = {
-  '/splash': () => <SplashPage />,
+  '/splash': () => <SplashPage preloadNext={preloadAfterSplash} />,
   '/bufferLoad': () => <BufferLoadPage />,
   '/login': () => <LoginPage />,
   '/code': () => <CodePage />,
