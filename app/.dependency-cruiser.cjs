@@ -34,12 +34,6 @@ const EXCEPTIONS = [
   { from: 'src/pages/sdzs_ai/SdzsAiPage.tsx', to: 'src/pages/ai/VoiceCallView.tsx' },
   { from: 'src/pages/sdzs_ai/SdzsAiController.ts', to: 'src/pages/ai/VoiceCallController.ts' },
   { from: 'src/pages/sdzs_ai/SdzsAiBubbleWidget.tsx', to: 'src/pages/ai/CallBubble.tsx' },
-  // The records page asks whether the question screen is open (that screen then reports parsing);
-  // to become a question to the shared parse tracker.
-  {
-    from: 'src/pages/main/record/RecordController.ts',
-    to: 'src/pages/main/workbench/question/QuestionController.ts',
-  },
 ];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -63,6 +63,8 @@ export class AssistantService {
 
   /** A fresh app signed in as user 7, on the question screen. */
   async freshApp(stored: Record<string, string | boolean> = {}): Promise<FakePlatform> {
+    // Each test counts only its own requests.
+    this.seen.length = 0;
     const p = await freshApp(this.url, stored);
     this.replies.clear();
     this.streams = [];

@@ -4,6 +4,7 @@ import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import type { MessageItem } from '../../src/model/conversation';
 import { PARSE_DONE, PARSE_NOTICE, parseNotice, serviceLine } from '../../src/model/conversation_items';
+import { RecordController } from '../../src/pages/main/record/RecordController';
 import { QuestionController } from '../../src/pages/main/workbench/question/QuestionController';
 import { type FakePlatform, fakeFile } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
@@ -237,6 +238,21 @@ describe('the parse-state poll', () => {
     if (t.after[0] !== PARSE_NOTICE && t.reply !== 'transport') expect(texts(stored())).toEqual(t.after);
     registry.delete(c);
     expect(c.pollTimer).toBeNull();
+  });
+
+  it('the records page leaves a finished parse to the open question screen, and reports it once that closes', async () => {
+    const q = await open([answer]);
+    const records = registry.put(new RecordController(), Nav.current?.key);
+    await settle();
+    service.reply('/materials/process-state', { errcode: 0, errmsg: '解析完成' });
+    await records.processState();
+    expect(texts(stored())).toEqual(['旧回答']);
+    registry.delete(q);
+    await records.processState();
+    expect(texts(stored())).toEqual(['解析完成', '旧回答']);
+    registry.delete(records);
+    // The finished parse reloads the recent materials; that request ends here.
+    await settle();
   });
 });
 

@@ -14,7 +14,6 @@ import { storedPrefs } from '../../../model/stored_prefs';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
 import { CustomToast } from '../../../widget/toast/CustomToast';
-import { QuestionController } from '../workbench/question/QuestionController';
 
 /** One card of the recent materials, as the service sends it. */
 export interface RecentMaterial {
@@ -93,7 +92,7 @@ export class RecordController extends ParsePollController {
   }
 
   protected onParseState(state: ParseState, message: string): void {
-    if (registry.maybeFind(QuestionController)) {
+    if (parseTracker.screenReports()) {
       // The question screen is open and reports this parse itself, from the
       // same answer of the service: each line is told once, the notice put in once.
       this.isParsing = state === 'parsing';

@@ -75,6 +75,7 @@ export class QuestionController extends ParsePollController {
   }
 
   override onInit(): void {
+    parseTracker.startReporting(this);
     void this.getClipboardContents();
     this.getList();
     void this.initData();
@@ -82,6 +83,7 @@ export class QuestionController extends ParsePollController {
 
   override onClose(): void {
     super.onClose();
+    parseTracker.stopReporting(this);
     if (this.clipboardTimer) clearInterval(this.clipboardTimer);
     this.clipboardTimer = null;
     this._unsubscribe?.();
