@@ -58,8 +58,9 @@ export const TableBlock = memo(function TableBlock({
   useLayoutEffect(() => {
     if (layout || !first.current) return;
     if (chunked) setMeasured(measure(first.current, head));
-    // Read after each row (the layout is done by then anyway): the chunks keep the widths last shown.
-    else if (rowCount >= CHUNK_ROWS) early.current = measure(first.current, head);
+    // Read after each row (the layout is done by then anyway): the chunks keep the widths last shown,
+    // even when one frame's fragments take the table past the chunked size at once.
+    else if (rowCount > 0) early.current = measure(first.current, head);
   }, [chunked, layout, rowCount, head]);
 
   const count = layout ? Math.ceil(table.rows.length / CHUNK_ROWS) : 1;
