@@ -28,13 +28,7 @@ const MAIN_TABS = '^src/pages/main/(my/MyPage|record/RecordPage|workbench/Workbe
  * Known violations, each allowed for one importing file and one imported file only, until it is
  * fixed. Keep this list short and say why each is still here.
  */
-const EXCEPTIONS = [
-  // The spoken-answer screen reuses the voice call of the assistant screen; the call's files are
-  // being reworked and move to base/ and widget/ after that.
-  { from: 'src/pages/sdzs_ai/SdzsAiPage.tsx', to: 'src/pages/ai/VoiceCallView.tsx' },
-  { from: 'src/pages/sdzs_ai/SdzsAiController.ts', to: 'src/pages/ai/VoiceCallController.ts' },
-  { from: 'src/pages/sdzs_ai/SdzsAiBubbleWidget.tsx', to: 'src/pages/ai/CallBubble.tsx' },
-];
+const EXCEPTIONS = [];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

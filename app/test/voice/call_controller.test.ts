@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NOT_HEARD, type VoiceCallController } from '../../src/base/voice_call/VoiceCallController';
 import { registry } from '../../src/framework/registry';
 import { AiController } from '../../src/pages/ai/AiController';
-import { NOT_HEARD, type VoiceCallController } from '../../src/pages/ai/VoiceCallController';
 import { SdzsAiController } from '../../src/pages/sdzs_ai/SdzsAiController';
 import type { FakeSocket } from '../../src/platform/fake/sockets';
 import { settle, sse, sys, type VoiceRig, voiceRig } from './fixture';

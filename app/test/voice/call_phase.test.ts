@@ -5,7 +5,7 @@ import {
   type CallPhase,
   nextPhase,
   START_PHASE,
-} from '../../src/pages/ai/call_phase';
+} from '../../src/base/voice_call/call_phase';
 
 const run = (events: CallEvent[], from: CallPhase = START_PHASE) => events.reduce(nextPhase, from);
 

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { NOT_HEARD } from '../../src/base/voice_call/VoiceCallController';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { AiController } from '../../src/pages/ai/AiController';
 import { AiPage } from '../../src/pages/ai/AiPage';
-import { NOT_HEARD } from '../../src/pages/ai/VoiceCallController';
 import { SdzsAiController } from '../../src/pages/sdzs_ai/SdzsAiController';
 import { SdzsAiPage } from '../../src/pages/sdzs_ai/SdzsAiPage';
 import { settle, sse, sys, type VoiceRig, voiceRig } from './fixture';

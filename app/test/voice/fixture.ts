@@ -1,7 +1,7 @@
 import { Api } from '../../src/api/env/Env';
+import { appCallEnvironment, type CallEnvironment } from '../../src/base/voice_call/call_identity';
 import { registry } from '../../src/framework/registry';
 import { Global } from '../../src/global/Global';
-import { appCallEnvironment, type CallEnvironment } from '../../src/pages/ai/call_identity';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { FakeMicrophone } from '../../src/platform/fake/microphone';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { voiceSocketUrl } from '../../src/pages/ai/call_identity';
+import { voiceSocketUrl } from '../../src/base/voice_call/call_identity';
 import { setPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
 import type { FakeSockets } from '../../src/platform/fake/sockets';

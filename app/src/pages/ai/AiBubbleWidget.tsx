@@ -1,5 +1,5 @@
+import { type CallBubbleProps, CallItemBubble } from '../../base/voice_call/CallBubble';
 import type { AiController } from './AiController';
-import { type CallBubbleProps, CallItemBubble } from './CallBubble';
 
 /** A bubble of the whole-library call. */
 export function AiBubbleWidget(props: CallBubbleProps<AiController>) {

@@ -1,5 +1,5 @@
+import { VoiceCallController } from '../../base/voice_call/VoiceCallController';
 import { registry } from '../../framework/registry';
-import { VoiceCallController } from './VoiceCallController';
 
 /** The voice call about the whole knowledge base (route "/ai"). */
 export class AiController extends VoiceCallController {

@@ -1,7 +1,7 @@
+import { VoiceCallView } from '../../base/voice_call/VoiceCallView';
 import { useRouteController } from '../../framework/hooks';
 import { AiBubbleWidget } from './AiBubbleWidget';
 import { AiController } from './AiController';
-import { VoiceCallView } from './VoiceCallView';
 
 /** Route "/ai": a voice call about the whole knowledge base. */
 export function AiPage({ id }: { id: string }) {

@@ -1,5 +1,5 @@
+import { VoiceCallController } from '../../base/voice_call/VoiceCallController';
 import { registry } from '../../framework/registry';
-import { VoiceCallController } from '../ai/VoiceCallController';
 
 /** The voice call about one material (route "/sdzsAi"). */
 export class SdzsAiController extends VoiceCallController {

@@ -1,7 +1,7 @@
 import { Api } from '../../api/env/Env';
 import { HttpUtils } from '../../api/Http';
-import { UserStore } from '../../base/UserStore';
 import { registry } from '../../framework/registry';
+import { UserStore } from '../UserStore';
 
 /** What a voice call reads from the rest of the app when it connects. */
 export type CallEnvironment = {
