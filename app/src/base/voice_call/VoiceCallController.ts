@@ -10,6 +10,7 @@ import {
 } from '../../platform';
 import { logger } from '../../utils/logger';
 import { WebSocketManager } from '../../utils/web_socket_manager';
+import type { VoiceCallViewModel } from '../../widget/voice_call/voice_call_view_model';
 import { AnswerDownlink } from './answer_downlink';
 import type { ByteQueue } from './byte_queue';
 import { appCallEnvironment, type CallEnvironment } from './call_identity';
@@ -47,7 +48,7 @@ const asText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? 
  * and the half-duplex turn-taking as one `phase` (`call_phase.ts`). The two
  * call screens differ only in the few points their subclasses fix.
  */
-export abstract class VoiceCallController extends Controller {
+export abstract class VoiceCallController extends Controller implements VoiceCallViewModel {
   webSocketManager: WebSocketManager | null = null;
   connected = false;
   readonly pcmPlayer: PcmPlayer;

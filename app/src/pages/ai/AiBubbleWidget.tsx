@@ -1,4 +1,4 @@
-import { type CallBubbleProps, CallItemBubble } from '../../base/voice_call/CallBubble';
+import { type CallBubbleProps, CallItemBubble } from '../../widget/voice_call/CallBubble';
 import type { AiController } from './AiController';
 
 /** A bubble of the whole-library call. */

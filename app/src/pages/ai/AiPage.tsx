@@ -1,5 +1,5 @@
-import { VoiceCallView } from '../../base/voice_call/VoiceCallView';
 import { useRouteController } from '../../framework/hooks';
+import { VoiceCallView } from '../../widget/voice_call/VoiceCallView';
 import { AiBubbleWidget } from './AiBubbleWidget';
 import { AiController } from './AiController';
 

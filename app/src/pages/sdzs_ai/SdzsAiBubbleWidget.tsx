@@ -1,4 +1,4 @@
-import { type CallBubbleProps, CallItemBubble } from '../../base/voice_call/CallBubble';
+import { type CallBubbleProps, CallItemBubble } from '../../widget/voice_call/CallBubble';
 import type { SdzsAiController } from './SdzsAiController';
 
 /** A bubble of the call about one material. */

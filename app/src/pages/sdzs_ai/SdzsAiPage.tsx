@@ -1,5 +1,5 @@
-import { VoiceCallView } from '../../base/voice_call/VoiceCallView';
 import { useRouteController } from '../../framework/hooks';
+import { VoiceCallView } from '../../widget/voice_call/VoiceCallView';
 import { SdzsAiBubbleWidget } from './SdzsAiBubbleWidget';
 import { SdzsAiController } from './SdzsAiController';
 

@@ -4,7 +4,7 @@ import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { WaitingDotsWidget } from '../../widget/bubble/WaitingDotsWidget';
 import { MarkdownView } from '../../widget/markdown/MarkdownView';
 import styles from './CallBubble.module.css';
-import type { VoiceCallController } from './VoiceCallController';
+import type { VoiceCallViewModel } from './voice_call_view_model';
 
 export type BubbleActions = {
   onSource(entry: SourceEntry): void;
@@ -70,10 +70,10 @@ export const CallBubble = memo(function CallBubble({
   );
 });
 
-export type CallBubbleProps<C extends VoiceCallController> = { c: C; index: number; actions: BubbleActions };
+export type CallBubbleProps<C extends VoiceCallViewModel> = { c: C; index: number; actions: BubbleActions };
 
 /** The item at `index` of a call; redraws whenever the call's controller notifies. */
-export function CallItemBubble<C extends VoiceCallController>({ c, index, actions }: CallBubbleProps<C>) {
+export function CallItemBubble<C extends VoiceCallViewModel>({ c, index, actions }: CallBubbleProps<C>) {
   useController(c);
   const item = c.items[index];
   return item ? <CallBubble item={item} actions={actions} /> : null;

@@ -1,9 +1,9 @@
 import { type ComponentType, useMemo } from 'react';
 import { Nav } from '../../framework/navigator';
 import type { BubbleActions, CallBubbleProps } from './CallBubble';
-import type { VoiceCallController } from './VoiceCallController';
 import styles from './VoiceCallView.module.css';
 import { VoiceLevelMeter } from './VoiceLevelMeter';
+import type { VoiceCallViewModel } from './voice_call_view_model';
 
 const StopIcon = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true">
@@ -27,7 +27,7 @@ const CloseIcon = () => (
  * The running call on a black screen: the conversation growing from the
  * bottom, the six-bar microphone meter and the three buttons.
  */
-export function VoiceCallView<C extends VoiceCallController>({
+export function VoiceCallView<C extends VoiceCallViewModel>({
   c,
   Bubble,
 }: {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { VoiceCallController } from './VoiceCallController';
 import styles from './VoiceLevelMeter.module.css';
+import type { VoiceCallViewModel } from './voice_call_view_model';
 
 const BARS = [0, 1, 2, 3, 4, 5];
 
@@ -10,7 +10,7 @@ const BARS = [0, 1, 2, 3, 4, 5];
  * into the bars' --level (a transform in the CSS), with no render of the
  * screen and no layout.
  */
-export function VoiceLevelMeter({ c }: { c: VoiceCallController }) {
+export function VoiceLevelMeter({ c }: { c: VoiceCallViewModel }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const draw = () => {
