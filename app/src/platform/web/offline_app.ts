@@ -18,12 +18,15 @@ export async function registerOfflineApp(
  * At start, before the app fetches anything: a version that waits from an
  * earlier run takes over, and the page reloads into it, never asking. True
  * when that reload is under way. Should the old version not let go in
- * `patienceMs`, this start goes on with it and never reloads later.
+ * `patienceMs`, this start goes on with it and never reloads later. The
+ * hand-over takes milliseconds on an idle phone but seconds on a starved
+ * one, and giving up means a whole run on the old version: hence the
+ * generous wait.
  */
 export async function takeOverWaitingVersion(
   workers: Workers | undefined = navigator.serviceWorker,
   reload: () => void = () => window.location.reload(),
-  patienceMs = 5000,
+  patienceMs = 15000,
 ): Promise<boolean> {
   // Without a controller the page is not served by any version yet.
   if (!workers?.controller) return false;
