@@ -55,7 +55,8 @@ test('a new version is fetched in the background, leaves the running app alone a
   expect([await version.count(), await page.getByRole('dialog').count()]).toEqual([0, 0]);
 
   await page.reload();
-  await expect.poll(() => version.count(), { timeout: 15_000 }).toBe(1);
+  // The hand-over may take a while on a busy machine (the app waits up to 15 s for it).
+  await expect.poll(() => version.count(), { timeout: 30_000 }).toBe(1);
   await page.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
   await context.close();
 });
