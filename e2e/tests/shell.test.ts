@@ -17,14 +17,17 @@ async function signedInDevice(offline = false) {
   return { context, page };
 }
 
-/** Opens the app and returns when `route` is on top, with the time it took from the splash. */
+/**
+ * Opens the app and returns when `route` is on top, with the time by the page's own clock since it
+ * started loading. The splash's wait begins after that, so the figure is never shorter than it, however
+ * late the test notices either end.
+ */
 async function openAndReach(page: Page, route: string, onSplash?: () => Promise<unknown>): Promise<number> {
   await page.goto(app.server.url);
   await page.locator('[data-route="/splash"] img[alt="澄页"]').waitFor();
-  const shown = Date.now();
   await onSplash?.();
   await expect.poll(() => topRoute(page), { timeout: 10_000, interval: 50 }).toBe(route);
-  return Date.now() - shown;
+  return page.evaluate(() => performance.now());
 }
 
 test('a fresh device opens on the splash and reaches sign-in after about three seconds', async () => {

@@ -143,11 +143,12 @@ describe('parses in worker threads', () => {
 });
 
 test('requests are answered while a long parse runs, and the parse is stopped at its time limit', async () => {
-  const svc = await startTestService({ settings: { parseTimeoutMs: 2000 } });
+  // The limit also covers a new worker's start, which takes seconds on a starved machine.
+  const svc = await startTestService({ settings: { parseTimeoutMs: 5000 } });
   try {
     const user = await svc.signIn();
     const para = '<p>间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。<b>and words</b></p>\n';
-    const html = Buffer.from(`<html><body><article>${para.repeat(60_000)}</article></body></html>`);
+    const html = Buffer.from(`<html><body><article>${para.repeat(120_000)}</article></body></html>`);
     const job = await submitTo(svc, user, html, 'html');
     const state = () =>
       svc.service.db.prepare('SELECT state FROM parse_jobs WHERE id = ?').pluck().get(job) as string;
@@ -161,7 +162,7 @@ test('requests are answered while a long parse runs, and the parse is stopped at
     expect(answeredWhileRunning).toBeGreaterThan(20);
     expect(await svc.api(user, 'GET', '/materials/process-state')).toMatchObject({
       errcode: PARSE_FAILED,
-      errmsg: '解析失败：解析超过2秒仍未完成，已停止',
+      errmsg: '解析失败：解析超过5秒仍未完成，已停止',
     });
     // The stopped worker is replaced: the next parse runs.
     await submitTo(svc, user, Buffer.from(`# 短文\n\n${prose(300)}`), 'md');
