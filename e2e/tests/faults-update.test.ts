@@ -55,7 +55,14 @@ test('a new version is fetched in the background, leaves the running app alone a
   expect([await version.count(), await page.getByRole('dialog').count()]).toEqual([0, 0]);
 
   await page.reload();
-  // The hand-over may take a while on a busy machine (the app waits up to 15 s for it).
+  // Usually the first start after the download takes over. When the hand-over outlasts the app's
+  // patience, that start runs the old version and the next one has the new: never a prompt, never
+  // a reload in the middle of use.
+  const tookOver = await version
+    .waitFor({ state: 'attached', timeout: 20_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!tookOver) await page.reload();
   await expect.poll(() => version.count(), { timeout: 30_000 }).toBe(1);
   await page.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
   await context.close();
