@@ -85,7 +85,8 @@ async function openQuestion(page: Page) {
 async function ask(page: Page, text: string) {
   const input = shown(page, '/question').getByRole('textbox', { name: '输入内容' });
   await input.fill(text);
-  await tap(page, await centre(page, '[data-route="/question"] form button'));
+  // Sent by a click, which waits until the button is drawn and enabled; the touch checks come after.
+  await page.locator('[data-route="/question"] form button').first().click();
 }
 
 test('an answer is followed only while the user is at the bottom; its end and sources come into view', async () => {
@@ -171,7 +172,8 @@ test('a question near the limit shows its count; a failed answer ends in view ab
   await shot(page, 'reading-question-limit');
 
   model.failNextAnswer();
-  await tap(page, await centre(page, '[data-route="/question"] form button'));
+  // Sent by a click, which waits until the button is drawn and enabled; the touch checks come after.
+  await page.locator('[data-route="/question"] form button').first().click();
   const failure = question.getByText('回答生成失败', { exact: false });
   await failure.waitFor();
   await expect
@@ -218,7 +220,8 @@ test('the deep chat follows the same way, and a table in an answer scrolls in it
   await input.waitFor();
   await settled(page);
   await input.fill(QUESTION);
-  await tap(page, await centre(page, '[data-route="/deepChat"] form button'));
+  // Sent by a click, which waits until the button is drawn and enabled; the touch checks come after.
+  await page.locator('[data-route="/deepChat"] form button').first().click();
   await model.asked();
   const cols = Array.from({ length: 8 }, (_, i) => `方法${i + 1}`);
   model.write(
