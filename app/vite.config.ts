@@ -95,7 +95,7 @@ export default defineConfig(({ mode }) => {
             // One file: a failing worker then fails to register instead of running without its cache.
             inlineWorkboxRuntime: true,
             clientsClaim: true,
-            // A new version waits; the app lets it take over when it next starts.
+            // A new version waits until every window of the app has closed, and the next start runs it.
             skipWaiting: false,
           },
         }),

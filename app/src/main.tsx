@@ -5,7 +5,7 @@ import { App } from './App';
 import { Nav } from './framework/navigator';
 import { logRenderError, setRenderErrorSink } from './framework/render_error_log';
 import { Global } from './global/Global';
-import { registerOfflineApp, takeOverWaitingVersion } from './platform/web/offline_app';
+import { registerOfflineApp } from './platform/web/offline_app';
 import { AppPages } from './routers/app_pages';
 import { logger } from './utils/logger';
 import { loadMarkdown } from './widget/markdown/markdown_engine';
@@ -16,7 +16,6 @@ async function main(): Promise<void> {
   // The packaged app has its files on the phone already: no service worker there.
   const offlineApp =
     import.meta.env.PROD && import.meta.env.MODE !== 'capacitor' && !Capacitor.isNativePlatform();
-  if (offlineApp && (await takeOverWaitingVersion().catch(() => false))) return;
   try {
     await Global.init();
   } catch (e) {

@@ -26,15 +26,12 @@ function publishNewVersion(): void {
   writeFileSync(join(site, 'sw.js'), next);
 }
 
-// Held back: in about half of clean runs the page stalls while a waiting version takes over at start
-// (the reload never reaches "load"), a fault of the hand-over still to be found; see the open issue.
-test.skip('a new version is fetched in the background, leaves the running app alone and takes over at the next start', async () => {
+test('a new version is fetched in the background, leaves the running app alone and takes over at the next start', async () => {
   const context = await phoneContext(app.browser);
-  const page = await context.newPage();
-  const version = page.locator('meta[name="version"]');
-  await page.goto(app.server.url);
-  await page.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
-  await page.evaluate(async () => {
+  const first = await context.newPage();
+  await first.goto(app.server.url);
+  await first.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
+  await first.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller)
       await new Promise((r) =>
@@ -44,28 +41,39 @@ test.skip('a new version is fetched in the background, leaves the running app al
 
   publishNewVersion();
   // The browser looks for a new worker from time to time; here, at once.
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-  await expect
-    .poll(
-      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
-      {
-        // It fetches the whole app again.
-        timeout: 30_000,
-      },
-    )
-    .toBe('installed');
-  expect([await version.count(), await page.getByRole('dialog').count()]).toEqual([0, 0]);
+  await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  const waiting = () =>
+    first.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+  // It fetches the whole app again.
+  await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
+  const isNew = (page: typeof first) => page.locator('meta[name="version"]').count();
+  expect([await isNew(first), await first.getByRole('dialog').count()]).toEqual([0, 0]);
 
-  await page.reload();
-  // Usually the first start after the download takes over. When the hand-over outlasts the app's
-  // patience, that start runs the old version and the next one has the new: never a prompt, never
-  // a reload in the middle of use.
-  const tookOver = await version
-    .waitFor({ state: 'attached', timeout: 20_000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!tookOver) await page.reload();
-  await expect.poll(() => version.count(), { timeout: 30_000 }).toBe(1);
-  await page.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
+  // Reloading the running app keeps the version it runs: the new one waits until the app is closed.
+  await first.reload();
+  await first.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
+  expect([await isNew(first), await waiting()]).toEqual([0, 'installed']);
+
+  // Closed, the app leaves the new version free to take over; the next start runs it, never asking.
+  await first.close();
+  await expect
+    .poll(async () => {
+      const states = await Promise.all(
+        context.serviceWorkers().map((w) =>
+          w
+            .evaluate(() => {
+              const r = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+              return !r.waiting && r.active?.state === 'activated';
+            })
+            .catch(() => false),
+        ),
+      );
+      return states.includes(true);
+    })
+    .toBe(true);
+  const next = await context.newPage();
+  await next.goto(app.server.url);
+  await next.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
+  expect([await isNew(next), await next.getByRole('dialog').count()]).toEqual([1, 0]);
   await context.close();
 });
