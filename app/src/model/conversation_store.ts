@@ -66,6 +66,13 @@ export class ConversationStore {
     return () => this._listeners.delete(listener);
   }
 
+  /** A screen showing the conversation: `show` now when there is something to show, then on every change. */
+  follow(show: () => void): () => void {
+    const stop = this.subscribe(show);
+    if (this._items.length > 0) show();
+    return stop;
+  }
+
   /** Changes the list in place, tells the subscribers and saves. */
   change(mutate: (items: MessageItem[]) => void, when: SaveWhen = 'now'): void {
     mutate(this._items);

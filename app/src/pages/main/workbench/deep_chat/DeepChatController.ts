@@ -55,15 +55,11 @@ export class DeepChatController extends Controller {
   }
 
   getList(): void {
-    const store = this._conversation;
     this._unsubscribe?.();
-    this._unsubscribe = store.subscribe(() => {
+    this._unsubscribe = this._conversation.follow(() => {
       this.update();
       this._jumpToNewest();
     });
-    if (store.items.length === 0) return;
-    this.update();
-    this._jumpToNewest();
   }
 
   /** Every change of the input box. */

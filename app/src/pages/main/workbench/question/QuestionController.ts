@@ -92,15 +92,11 @@ export class QuestionController extends ParsePollController {
 
   /** Takes the current conversation from its store and follows its changes. */
   getList(): void {
-    const store = this._store;
     this._unsubscribe?.();
-    this._unsubscribe = store.subscribe(() => {
+    this._unsubscribe = this._store.follow(() => {
       this.update();
       this.scrollController.jumpToEndAfterFrame();
     });
-    if (store.items.length === 0) return;
-    this.update();
-    this.scrollController.jumpToEndAfterFrame();
   }
 
   /** The stop button: the running answer ends here, its text so far kept and saved. */
