@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import type { MessageItem } from '../../src/model/conversation';
@@ -14,13 +14,20 @@ import { stubRoutes } from '../support/app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const roots: Root[] = [];
+
 async function draw(node: React.ReactNode): Promise<HTMLElement> {
   await loadMarkdown();
   const host = document.createElement('ol');
   document.body.append(host);
-  await act(async () => createRoot(host).render(node));
+  const root = createRoot(host);
+  roots.push(root);
+  await act(async () => root.render(node));
   return host;
 }
+
+// No work of React's may be left for after the test's page is gone.
+afterAll(() => act(() => roots.forEach((r) => r.unmount())));
 
 beforeEach(() => {
   registry.reset();

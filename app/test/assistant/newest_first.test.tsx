@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { useNewestFirst } from '../../src/widget/conversation/use_newest_first';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -24,6 +24,8 @@ const root = createRoot(host);
 const render = (items: string[]) => act(() => root.render(<List items={items} />));
 const drawn = () => [...host.querySelectorAll('li')].map((li) => li.textContent);
 const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+// No work of React's may be left for after the test's page is gone.
+afterAll(() => act(() => root.unmount()));
 
 test('a long conversation opens with its newest items; older ones join above, a new one at once', async () => {
   const items = Array.from({ length: 40 }, (_, i) => `第${i}条`);

@@ -18,7 +18,8 @@ it('the input bar: its hints by state, and no picker while busy', async () => {
   service.reply('/materials/process-state', { errcode: 404 });
   const host = document.createElement('div');
   document.body.append(host);
-  await act(async () => createRoot(host).render(<QuestionPage type="home" />));
+  const root = createRoot(host);
+  await act(async () => root.render(<QuestionPage type="home" />));
   await act(() => settle());
   const c = registry.find(QuestionController);
   const input = () => host.querySelector('input') as HTMLInputElement;
@@ -57,5 +58,7 @@ it('the input bar: its hints by state, and no picker while busy', async () => {
   });
   expect(host.querySelector('button[aria-label="上传文件"]')).toBeNull();
   expect([...host.querySelectorAll('button')].some((b) => b.textContent === '发送')).toBe(true);
+  // Unmounted here, so no work of React's is left for after the test's page is gone.
+  await act(async () => root.unmount());
   registry.delete(c);
 });

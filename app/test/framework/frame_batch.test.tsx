@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { Profiler } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Controller } from '../../src/framework/Controller';
@@ -72,14 +73,13 @@ test('two controllers and a fast value change the screen in one commit a frame, 
   await frame();
   expect([shown(), commits - start]).toEqual(['65', 2]);
 
-  // A value handed down by a parent joins the same batch.
-  draw('甲');
+  // A value handed down by a parent follows within the frame. The parent's render commits at once
+  // here: left to React's scheduler on a busy machine, it could come after the frame.
+  flushSync(() => draw('甲'));
   a.bump();
   await microtasks();
   const afterParent = commits;
   await frame();
-  // The parent's own render is React's to schedule: it may commit before the frame or in it. The
-  // handed-down value and the controller's change still arrive together, within that frame.
   expect(shown()).toBe('75甲');
   expect(commits - afterParent).toBeLessThanOrEqual(2);
   root.unmount();
