@@ -152,6 +152,34 @@ describe('event stream reader', () => {
     }
   });
 
+  it('reads a value that stops being UTF-8 inside a character the same wherever the chunks end', () => {
+    // Characters cut short (one followed by a byte that would complete it), a surrogate and an
+    // overlong form, after ASCII and after a 3-byte character; a long line after them so that
+    // the rest of the stream also arrives as one large chunk.
+    const bad = [
+      [0xe4, 0x41, 0xbd],
+      [0xe4, 0xbd, 0x20],
+      [0xe4, 0x0a],
+      [0xed, 0xa0, 0x80],
+      [0xe0, 0x80, 0x80],
+    ];
+    for (const head of ['data: ', 'data:ab', 'data: 你']) {
+      for (const tail of bad) {
+        const wire = Uint8Array.from([
+          ...enc.encode(head),
+          ...tail,
+          ...enc.encode(`x\n\ndata: ${'y'.repeat(80)}\n\n`),
+        ]);
+        const expected = plainReading(wire);
+        for (let k = 1; k < wire.length; k++) {
+          const bytes = Array.from(wire.subarray(0, k), (b) => Uint8Array.of(b));
+          expect(read([...bytes, wire.slice(k)]), `${head} ${tail}, bytes up to ${k}`).toEqual(expected);
+          expect(read([wire.slice(0, k), wire.slice(k)]), `${head} ${tail}, cut at ${k}`).toEqual(expected);
+        }
+      }
+    }
+  });
+
   it('keeps a long partial line across many small chunks and grows its buffer', () => {
     const value = 'x'.repeat(5000) + '长'.repeat(2000);
     const wire = enc.encode(`data: ${value}\n\n`);

@@ -1,11 +1,13 @@
 /**
  * Bytes → lines → events of a server-sent event stream.
  *
- * Lines are read in the received bytes themselves: only the bytes after the
- * last line feed wait in a buffer, each byte is looked at a bounded number of
- * times however the network cut the stream, and only field values are decoded
- * (whole lines only when an edge is beyond ASCII). A line feed never falls inside a multi-byte UTF-8 character,
- * so a character split over chunks simply waits with its line. Short values
+ * Lines are read in the received bytes themselves: a large chunk's lines where
+ * they are, a line cut by small chunks as its bytes arrive. Only the unfinished
+ * end of a large chunk, or a cut line not of the usual form, waits in a buffer
+ * (a line feed never falls inside a multi-byte UTF-8 character, so a character
+ * split over chunks waits with its line). Each byte is looked at a bounded number
+ * of times however the network cut the stream, and only field values are decoded
+ * (whole lines only when an edge is beyond ASCII). Short values
  * are decoded here in JavaScript: a call into the built-in decoder costs more
  * than the few characters of an answer fragment.
  */
@@ -27,7 +29,7 @@ export interface EventStreamHandlers {
 }
 
 const LF = 10;
-/** Chunks up to this size are copied byte by byte: cheaper than a call for a few bytes. */
+/** Chunks up to this size are read byte by byte as they arrive: cheaper than a call for a few bytes. */
 const SMALL = 64;
 /** Values up to this many bytes are decoded in JavaScript, longer ones by the built-in decoder. */
 const SHORT = 96;
@@ -36,6 +38,37 @@ const NAMES = 4;
 
 /** Code units of the value being decoded (reused: no allocation per value). */
 const units: number[] = new Array(SHORT).fill(0);
+
+interface KnownName {
+  bytes: Uint8Array;
+  name: string;
+}
+
+// What the small-chunk path is reading of the line (see push). The switch
+// there names them by number: only literal labels let the engine jump straight
+// to the case.
+/** The line's start, then its field name and the space after it, matched in FIELDS[_field]. */
+const NAME = 0;
+const D_VALUE = 1;
+/** The first byte of a 3-byte character cut by the chunk's end. */
+const D_LEAD = 2;
+/** And its second. */
+const D_SECOND = 3;
+/** A known event name, matched byte by byte. */
+const E_VALUE = 4;
+const I_VALUE = 5;
+/** The line waits as bytes, and goes the exact way. */
+const COPY = 6;
+const DATA = 0;
+const EVENT = 1;
+const ID = 2;
+/** The field names with their optional space (nothing reads an id, so its space is a byte of the value). */
+const FIELDS = [
+  new Uint8Array([100, 97, 116, 97, 58, 32]),
+  new Uint8Array([101, 118, 101, 110, 116, 58, 32]),
+  new Uint8Array([105, 100, 58]),
+];
+
 /**
  * Arrays of each length, to hand the code units to String.fromCharCode: resizing
  * one array for every value costs more than the copy.
@@ -52,16 +85,25 @@ export class EventStreamReader {
   private _data: string | undefined;
   private _event: string | undefined;
   private _hasField = false;
-  private readonly _names: { bytes: Uint8Array; name: string }[] = [];
+  private readonly _names: KnownName[] = [];
+  // The line being read as it arrives (see push).
+  private _state = NAME;
+  private _field = DATA;
+  /** Bytes matched of the field name or of the known event name, or the bits so far of a cut character. */
+  private _pos = 0;
+  private _space = false;
+  private _known: KnownName | null = null;
+  /** Code units of the data value so far: its own, as the line outlives one push. */
+  private readonly _unitsOf: number[] = new Array(SHORT).fill(0);
+  private _units = 0;
 
   constructor(private readonly _handlers: EventStreamHandlers) {}
 
-  /** Feeds one received chunk; complete events are delivered before it returns. */
-  push(chunk: Uint8Array): void {
+  private _pushBig(chunk: Uint8Array): void {
     const n = chunk.length;
-    if (n <= SMALL) {
-      this._pushSmall(chunk);
-    } else if (this._length === 0) {
+    // A line begun in small chunks waits as its bytes, as this path expects.
+    this._spill(this._state, this._units, this._pos);
+    if (this._length === 0) {
       // Nothing pending: the chunk's lines are read where they are.
       const rest = this._scan(chunk, 0, n);
       if (rest < n) this._keep(chunk, rest, n);
@@ -69,6 +111,7 @@ export class EventStreamReader {
       const lf = chunk.indexOf(LF);
       if (lf < 0) {
         this._keep(chunk, 0, n);
+        this._state = COPY;
         return;
       }
       // The pending line ends in this chunk; the lines after it are read in the chunk.
@@ -79,49 +122,246 @@ export class EventStreamReader {
       const rest = this._scan(chunk, lf + 1, n);
       if (rest < n) this._keep(chunk, rest, n);
     }
+    this._state = this._length > 0 ? COPY : NAME;
+    this._pos = 0;
   }
 
-  private _pushSmall(chunk: Uint8Array): void {
+  /**
+   * Feeds one received chunk; complete events are delivered before it returns.
+   *
+   * Small chunks cut most lines, so the usual lines are read as their bytes arrive,
+   * each byte once, with the line's progress kept in `_state` and the fields after
+   * it. A line that leaves the usual form is written back as the bytes it had (the
+   * units read so far came from ASCII and 3-byte UTF-8, so they encode back
+   * exactly) and goes the exact way. This is here, not in a method of its own: a
+   * second call for every small chunk costs a share that shows.
+   */
+  push(chunk: Uint8Array): void {
     const n = chunk.length;
-    if (this._length + n > this._bytes.length) this._room(n);
-    const buf = this._bytes;
-    let len = this._length;
-    let i = 0;
-    // Up to the first line feed, which ends the pending line.
-    for (; i < n; i++) {
-      const b = chunk[i];
-      buf[len++] = b;
-      if (b === LF) break;
+    if (n > SMALL) {
+      this._pushBig(chunk);
+      return;
     }
-    if (i === n) {
+    const u = this._unitsOf;
+    let state = this._state;
+    let m = this._units;
+    let pos = this._pos;
+    // Each case reads on while it can; a byte it does not take goes to the next state or, at `break`, the exact way.
+    for (let i = 0; i < n; i++) {
+      let c = chunk[i];
+      switch (state) {
+        case 0: {
+          // NAME
+          if (pos === 0) {
+            if (c === LF) {
+              if (this._hasField) this._dispatch();
+              continue;
+            }
+            this._field = c === 100 ? DATA : c === 101 ? EVENT : c === 105 ? ID : -1;
+            if (this._field < 0) break;
+            pos = 1;
+            if (++i === n) continue;
+            c = chunk[i];
+          }
+          const field = this._field;
+          const name = FIELDS[field];
+          while (pos < name.length && c === name[pos]) {
+            pos++;
+            if (++i === n) break;
+            c = chunk[i];
+          }
+          // The byte at i was not taken: the next state reads it.
+          const whole = pos === name.length;
+          if (!whole && i === n) continue;
+          // The space after the name may be missing.
+          if (!whole && (field === ID || pos < name.length - 1)) break;
+          i--;
+          this._space = whole;
+          m = pos = 0;
+          state = field === DATA ? D_VALUE : field === EVENT ? E_VALUE : I_VALUE;
+          continue;
+        }
+        case 1: // D_VALUE
+          for (;;) {
+            if (c < 0x80) {
+              if (c === LF) {
+                // As in _lineAt: a blank first character or an edge beyond ASCII goes the exact way.
+                // Trailing blanks are left out (a unit beyond ASCII is never one of them).
+                let kept = m;
+                while (kept > 0 && isBlankByte(u[kept - 1])) kept--;
+                if (kept > 0 && (isBlankByte(u[0]) || u[0] > 127 || u[kept - 1] > 127)) break;
+                const e = exact[kept];
+                for (let k = 0; k < kept; k++) e[k] = u[k];
+                const value = kept === 0 ? '' : String.fromCharCode.apply(null, e);
+                this._data = this._data === undefined ? value : `${this._data}\n${value}`;
+                this._hasField = true;
+                state = NAME;
+                pos = 0;
+                break;
+              }
+              if (m === SHORT) break;
+              u[m++] = c;
+            } else if (c >= 0xe0 && c < 0xf0 && m < SHORT) {
+              const c1 = chunk[i + 1];
+              const c2 = chunk[i + 2];
+              const p = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+              // Cut by the chunk's end or not well formed: byte by byte, which finds where.
+              if (
+                i + 2 >= n ||
+                (c1 & 0xc0) !== 0x80 ||
+                (c2 & 0xc0) !== 0x80 ||
+                p < 0x800 ||
+                (p >= 0xd800 && p < 0xe000)
+              ) {
+                pos = c & 0x0f;
+                state = D_LEAD;
+                break;
+              }
+              u[m++] = p;
+              i += 2;
+            } else {
+              break;
+            }
+            if (++i === n) break;
+            c = chunk[i];
+          }
+          if (i === n || state !== D_VALUE) continue;
+          break;
+        case 2: // D_LEAD
+          if ((c & 0xc0) !== 0x80) break;
+          pos = (pos << 6) | (c & 0x3f);
+          state = D_SECOND;
+          continue;
+        case 3: {
+          // D_SECOND
+          if ((c & 0xc0) !== 0x80) break;
+          const p = (pos << 6) | (c & 0x3f);
+          // Overlong forms and surrogates are not UTF-8.
+          if (p < 0x800 || (p >= 0xd800 && p < 0xe000)) break;
+          u[m++] = p;
+          state = D_VALUE;
+          continue;
+        }
+        case 4: {
+          // E_VALUE: a name seen before, right up to the line feed, is taken as it was decoded then.
+          if (pos === 0) {
+            let known: KnownName | null = null;
+            for (const k of this._names) {
+              if (k.bytes[0] === c) {
+                known = k;
+                break;
+              }
+            }
+            if (known === null) break;
+            this._known = known;
+          }
+          const known = this._known as KnownName;
+          const k = known.bytes;
+          while (pos < k.length && c === k[pos]) {
+            pos++;
+            if (++i === n) break;
+            c = chunk[i];
+          }
+          if (i === n) continue;
+          if (pos < k.length || c !== LF) break;
+          this._event = known.name;
+          this._hasField = true;
+          state = NAME;
+          pos = 0;
+          continue;
+        }
+        case 5:
+          // I_VALUE: nothing reads an id; it only has to be UTF-8, as ASCII is. Its ASCII
+          // bytes before a byte beyond cannot change how the exact way reads the line: not kept.
+          while (c !== LF && c < 0x80) {
+            if (++i === n) break;
+            c = chunk[i];
+          }
+          if (i === n) continue;
+          if (c !== LF) break;
+          this._hasField = true;
+          state = NAME;
+          pos = 0;
+          continue;
+        default: {
+          // COPY
+          this._room(n - i);
+          const buf = this._bytes;
+          let len = this._length;
+          for (; i < n; i++) {
+            const b = chunk[i];
+            buf[len++] = b;
+            if (b === LF) break;
+          }
+          if (i === n) {
+            this._length = len;
+          } else {
+            this._line(buf, 0, len - 1);
+            this._length = 0;
+            state = NAME;
+            pos = 0;
+          }
+          continue;
+        }
+      }
+      // The line left the usual form at byte i: it goes the exact way from there.
+      this._spill(state, m, pos);
+      state = COPY;
+      i--;
+    }
+    this._state = state;
+    this._units = m;
+    this._pos = pos;
+  }
+
+  /** Writes the bytes that the line read so far in `state` had as the pending line. */
+  private _spill(state: number, m: number, pos: number): void {
+    if (state === COPY) return;
+    this._room(8 + 3 * SHORT);
+    const buf = this._bytes;
+    const name = FIELDS[this._field];
+    let len = 0;
+    if (state === NAME) {
+      for (; len < pos; len++) buf[len] = name[len];
       this._length = len;
       return;
     }
-    this._line(buf, 0, len - 1);
-    this._length = 0;
-    // The lines after it are read in the chunk; what is left of it waits.
-    const rest = this._scanShort(chunk, i + 1, n);
-    for (let k = rest; k < n; k++) buf[k - rest] = chunk[k];
-    this._length = n - rest;
+    // The name, and its space if it came (an id's name has none).
+    const named = this._space ? name.length : name.length - 1;
+    for (; len < named; len++) buf[len] = name[len];
+    if (state === E_VALUE) {
+      // No name is chosen before the value's first byte.
+      for (let j = 0; j < pos; j++) buf[len++] = (this._known as KnownName).bytes[j];
+    } else {
+      const u = this._unitsOf;
+      for (let k = 0; k < m; k++) {
+        const c = u[k];
+        if (c < 0x80) {
+          buf[len++] = c;
+        } else {
+          buf[len++] = 0xe0 | (c >> 12);
+          buf[len++] = 0x80 | ((c >> 6) & 0x3f);
+          buf[len++] = 0x80 | (c & 0x3f);
+        }
+      }
+      // The character being read: its first byte, and its second when that came.
+      if (state === D_LEAD) {
+        buf[len++] = 0xe0 | pos;
+      } else if (state === D_SECOND) {
+        buf[len++] = 0xe0 | (pos >> 6);
+        buf[len++] = 0x80 | (pos & 0x3f);
+      }
+    }
+    this._length = len;
   }
 
   /** The stream ended: a partial line and an unterminated event are discarded. */
   end(): void {
     this._length = 0;
+    this._state = NAME;
+    this._pos = 0;
     this._data = this._event = undefined;
     this._hasField = false;
-  }
-
-  /** `_scan` for the few bytes of a small chunk, where most lines are unfinished: nothing read ahead. */
-  private _scanShort(b: Uint8Array, from: number, to: number): number {
-    let s = from;
-    for (let i = from; i < to; i++) {
-      if (b[i] === LF) {
-        this._line(b, s, i);
-        s = i + 1;
-      }
-    }
-    return s;
   }
 
   /** Reads the complete lines of b[from, to); returns where the unfinished line starts. */
