@@ -190,11 +190,7 @@ export class EventStreamReader {
                 let kept = m;
                 while (kept > 0 && isBlankByte(u[kept - 1])) kept--;
                 if (kept > 0 && (isBlankByte(u[0]) || u[0] > 127 || u[kept - 1] > 127)) break;
-                const e = exact[kept];
-                for (let k = 0; k < kept; k++) e[k] = u[k];
-                const value = kept === 0 ? '' : String.fromCharCode.apply(null, e);
-                this._data = this._data === undefined ? value : `${this._data}\n${value}`;
-                this._hasField = true;
+                this._dataUnits(u, kept);
                 state = NAME;
                 pos = 0;
                 break;
@@ -395,11 +391,7 @@ export class EventStreamReader {
             // Trailing blanks are left out; a blank first character or an edge beyond ASCII
             // (maybe white space of another kind) sends the line the usual way.
             if (kept > 0 && (isBlankByte(units[0]) || units[0] > 127 || units[kept - 1] > 127)) break;
-            const out = exact[kept];
-            for (let k = 0; k < kept; k++) out[k] = units[k];
-            const value = kept === 0 ? '' : String.fromCharCode.apply(null, out);
-            this._data = this._data === undefined ? value : `${this._data}\n${value}`;
-            this._hasField = true;
+            this._dataUnits(units, kept);
             return i;
           }
           units[n++] = c;
@@ -452,6 +444,15 @@ export class EventStreamReader {
     if (i >= to) return -1;
     this._line(b, from, i);
     return i;
+  }
+
+  /** A data line's value, as its first `n` code units in `u`. */
+  private _dataUnits(u: number[], n: number): void {
+    const out = exact[n];
+    for (let k = 0; k < n; k++) out[k] = u[k];
+    const value = n === 0 ? '' : String.fromCharCode.apply(null, out);
+    this._data = this._data === undefined ? value : `${this._data}\n${value}`;
+    this._hasField = true;
   }
 
   /** Makes room for `n` more pending bytes. */
