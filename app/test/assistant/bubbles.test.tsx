@@ -27,7 +27,11 @@ async function draw(node: React.ReactNode): Promise<HTMLElement> {
 }
 
 // No work of React's may be left for after the test's page is gone.
-afterAll(() => act(() => roots.forEach((r) => r.unmount())));
+afterAll(() =>
+  act(() => {
+    for (const r of roots) r.unmount();
+  }),
+);
 
 beforeEach(() => {
   registry.reset();
