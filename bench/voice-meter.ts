@@ -16,7 +16,7 @@ import { openMaterial, openSignedIn } from '../e2e/tests/voice-session';
 import { startVoiceStandIn } from './voice-stand-in';
 
 const WINDOW_MS = Number(process.env.WINDOW_MS ?? 10_000);
-const TURNS = Number(process.env.TURNS ?? 2);
+const TURNS = Number(process.env.TURNS ?? 3);
 
 /** A mono 16-bit WAV of `seconds` at 48 kHz; `amplitude(t)` in 0..1 shapes a mix of voice-band tones. */
 function wav(seconds: number, amplitude: (t: number) => number): Buffer {
@@ -99,7 +99,8 @@ async function measure(mode: keyof typeof files): Promise<Figures> {
           attributeFilter: ['data-levels'],
         });
     });
-    await page.waitForTimeout(1000);
+    // The screen's own start (code compiled, animations loaded, the first batches) stays out of the window.
+    await page.waitForTimeout(3000);
     const cdp = await context.newCDPSession(page);
     const browserCdp = await browser.newBrowserCDPSession();
     await cdp.send('Performance.enable');
@@ -154,6 +155,9 @@ for (const { turn, silent, speaking } of rows) {
   );
 }
 const cpuRatios = rows.map((r) => r.speaking.cpu / r.silent.cpu).sort((a, b) => a - b);
+const mid = cpuRatios.length >> 1;
+// Of an even count, the middle two's mean: the lower one alone would be the minimum of two turns.
+const median = cpuRatios.length % 2 ? cpuRatios[mid] : (cpuRatios[mid - 1] + cpuRatios[mid]) / 2;
 console.log(
-  `renderer CPU speaking / silent over ${rows.length} turns: min ${cpuRatios[0].toFixed(2)}, median ${cpuRatios[(cpuRatios.length - 1) >> 1].toFixed(2)} (target ≤ 1.30)`,
+  `renderer CPU speaking / silent over ${rows.length} turns: min ${cpuRatios[0].toFixed(2)}, median ${median.toFixed(2)}, max ${cpuRatios[cpuRatios.length - 1].toFixed(2)} (target ≤ 1.30)`,
 );
