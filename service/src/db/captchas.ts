@@ -17,33 +17,27 @@ export function lastSendTo(db: Database, phone: string): number | null {
   ).t;
 }
 
-export function sendsToPhoneSince(db: Database, phone: string, since: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM captcha_sends WHERE phone = ? AND sent_at >= ?').get(phone, since) as {
-      n: number;
-    }
-  ).n;
+/** Sends by one phone, device or address since a moment (the column is one of these names, never outside input). */
+function sendsBySince(
+  db: Database,
+  column: 'phone' | 'device_id' | 'address',
+  value: string,
+  since: number,
+): number {
+  return sqlValue(db, `SELECT COUNT(*) FROM captcha_sends WHERE ${column} = ? AND sent_at >= ?`).get(
+    value,
+    since,
+  ) as number;
 }
 
-export function sendsFromDeviceSince(db: Database, deviceKey: string, since: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM captcha_sends WHERE device_id = ? AND sent_at >= ?').get(
-      deviceKey,
-      since,
-    ) as { n: number }
-  ).n;
-}
+export const sendsToPhoneSince = (db: Database, phone: string, since: number): number =>
+  sendsBySince(db, 'phone', phone, since);
 
-export function sendsFromAddressSince(db: Database, address: string, since: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM captcha_sends WHERE address = ? AND sent_at >= ?').get(
-      address,
-      since,
-    ) as {
-      n: number;
-    }
-  ).n;
-}
+export const sendsFromDeviceSince = (db: Database, deviceKey: string, since: number): number =>
+  sendsBySince(db, 'device_id', deviceKey, since);
+
+export const sendsFromAddressSince = (db: Database, address: string, since: number): number =>
+  sendsBySince(db, 'address', address, since);
 
 /** Sends by the whole service after a moment. */
 export function sendsAfter(db: Database, after: number): number {

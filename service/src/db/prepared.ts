@@ -4,13 +4,18 @@ type Cache = { rows: Map<string, Statement>; values: Map<string, Statement> };
 
 const caches = new WeakMap<Database, Cache>();
 
-function cacheOf(db: Database): Cache {
+function cached(db: Database, kind: keyof Cache, text: string, make: () => Statement): Statement {
   let cache = caches.get(db);
   if (!cache) {
     cache = { rows: new Map(), values: new Map() };
     caches.set(db, cache);
   }
-  return cache;
+  let statement = cache[kind].get(text);
+  if (!statement) {
+    statement = make();
+    cache[kind].set(text, statement);
+  }
+  return statement;
 }
 
 /**
@@ -19,22 +24,10 @@ function cacheOf(db: Database): Cache {
  * so none is compiled again per call.
  */
 export function sql(db: Database, text: string): Statement {
-  const { rows } = cacheOf(db);
-  let statement = rows.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    rows.set(text, statement);
-  }
-  return statement;
+  return cached(db, 'rows', text, () => db.prepare(text));
 }
 
 /** Like `sql`, for a statement that yields the first column alone (kept apart: plucking is a mode of the statement). */
 export function sqlValue(db: Database, text: string): Statement {
-  const { values } = cacheOf(db);
-  let statement = values.get(text);
-  if (!statement) {
-    statement = db.prepare(text).pluck();
-    values.set(text, statement);
-  }
-  return statement;
+  return cached(db, 'values', text, () => db.prepare(text).pluck());
 }
