@@ -82,6 +82,10 @@ function forbid(name, comment, from, to) {
   ];
 }
 
+/** A layer that imports nothing of the app outside itself. */
+const selfContained = (name, comment) =>
+  forbid(name, comment, { path: layer(name) }, { path: '^src/', pathNot: [layer(name)] });
+
 const screenRules = screens().flatMap((s) =>
   forbid(
     `screen ${s.name}`,
@@ -135,33 +139,9 @@ module.exports = {
       },
       { path: layers('pages', 'global', 'base', 'widget') },
     ),
-    ...forbid(
-      'framework',
-      'the framework imports nothing of the app',
-      { path: layer('framework') },
-      {
-        path: '^src/',
-        pathNot: [layer('framework')],
-      },
-    ),
-    ...forbid(
-      'platform',
-      'the platform layer imports nothing of the app',
-      { path: layer('platform') },
-      {
-        path: '^src/',
-        pathNot: [layer('platform')],
-      },
-    ),
-    ...forbid(
-      'config',
-      'constants import nothing of the app',
-      { path: layer('config') },
-      {
-        path: '^src/',
-        pathNot: [layer('config')],
-      },
-    ),
+    ...selfContained('framework', 'the framework imports nothing of the app'),
+    ...selfContained('platform', 'the platform layer imports nothing of the app'),
+    ...selfContained('config', 'constants import nothing of the app'),
     ...screenRules,
   ],
   options: {
