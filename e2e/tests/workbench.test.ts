@@ -152,6 +152,8 @@ test('browse a material by category, read it, talk about it and delete it', asyn
 
   // Deleting it: confirmed in the dialog, gone from the workbench.
   await detail.getByRole('button', { name: '删除' }).click();
+  // Back only once the dialog is up: before it, back would leave the screen instead.
+  await page.getByRole('dialog').waitFor();
   await page.goBack();
   await page.waitForTimeout(300);
   expect(await page.getByRole('dialog').count()).toBe(1);
