@@ -71,23 +71,6 @@ export function materialExists(db: Database, userId: number, id: number): boolea
   return !!sql(db, 'SELECT 1 FROM materials WHERE id = ? AND user_id = ?').get(id, userId);
 }
 
-/** All of a user's materials, newest first. */
-export function listMaterials(db: Database, userId: number): MaterialRow[] {
-  return sql(db, 'SELECT * FROM materials WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(
-    userId,
-  ) as MaterialRow[];
-}
-
-/** Every Markdown page of a material in order; empty for an unknown or foreign material. */
-export function listPages(db: Database, userId: number, materialId: number): PageRow[] {
-  return sql(
-    db,
-    `SELECT p.page_index, p.markdown FROM material_pages p
-       JOIN materials m ON m.id = p.material_id
-       WHERE p.material_id = ? AND m.user_id = ? ORDER BY p.page_index`,
-  ).all(materialId, userId) as PageRow[];
-}
-
 export function getPage(
   db: Database,
   userId: number,
