@@ -41,6 +41,20 @@ export async function phoneContext(
   });
 }
 
+/** Resolves once the service worker has stored the app and controls the page; gives its state. */
+export function offlineAppInstalled(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (active && active.state !== 'activated')
+      await new Promise((r) => active.addEventListener('statechange', r, { once: true }));
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    return active?.state;
+  });
+}
+
 const shots = new URL('../screenshots/', import.meta.url).pathname;
 
 /** Saves what the user sees under e2e/screenshots/NAME.png. */

@@ -1,26 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { phoneContext, screenshot } from '../support/browser';
+import { offlineAppInstalled, phoneContext, screenshot } from '../support/browser';
 import { storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
 
 const app = useAppSuite();
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([style*="hidden"])`);
-
-/** Resolves once the service worker has stored the app and controls the page; gives its state. */
-function installed(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const { active } = await navigator.serviceWorker.ready;
-    if (active && active.state !== 'activated')
-      await new Promise((r) => active.addEventListener('statechange', r, { once: true }));
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    return active?.state;
-  });
-}
 
 test('the browser build is an installable app: Chromium reads its manifest and its icons load', async () => {
   const context = await phoneContext(app.browser);
@@ -42,7 +28,7 @@ test('the browser build is an installable app: Chromium reads its manifest and i
     const res = await context.request.get(new URL(icon.src, url).href);
     expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
   }
-  expect(await installed(page)).toBe('activated');
+  expect(await offlineAppInstalled(page)).toBe('activated');
   await context.close();
 });
 
@@ -51,7 +37,7 @@ test('after one visit a reload without network opens the app, and its screens op
   const page = await context.newPage();
   await page.goto(app.server.url);
   await shown(page, '/loginRegister').waitFor({ timeout: 15_000 });
-  expect(await installed(page)).toBe('activated');
+  expect(await offlineAppInstalled(page)).toBe('activated');
 
   await context.setOffline(true);
   await page.reload();
@@ -74,7 +60,7 @@ test('signed in, offline after one visit: the main shell opens with its no-netwo
   await page.unroute('**/__seed');
   await page.goto(app.server.url);
   await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/main');
-  expect(await installed(page)).toBe('activated');
+  expect(await offlineAppInstalled(page)).toBe('activated');
 
   await context.setOffline(true);
   await page.reload();

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { phoneContext } from '../support/browser';
+import { offlineAppInstalled, phoneContext } from '../support/browser';
 import { useAppSuite } from '../support/suite';
 
 // A copy of the build, so a new version can be published without touching anyone else's.
@@ -31,13 +31,7 @@ test('a new version is fetched in the background, leaves the running app alone a
   const first = await context.newPage();
   await first.goto(app.server.url);
   await first.getByRole('button', { name: '注 册 登 录' }).waitFor({ timeout: 15_000 });
-  await first.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-  });
+  await offlineAppInstalled(first);
 
   publishNewVersion();
   // The browser looks for a new worker from time to time; here, at once.
