@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebPcmPlayer } from '../../src/platform/web/pcm_player';
 
 /** Just enough of Web Audio to watch what the player schedules, on a clock the test moves. */
@@ -110,4 +110,50 @@ test('stop silences what is scheduled and starts afresh; release closes the cont
   expect([p.initialized, ctx.closed]).toEqual([false, true]);
   await p.feed(le16(8)); // after release: nothing, and no error
   expect(ctx.started).toHaveLength(2);
+});
+
+describe('building the cushion from 250 ms frames, cut as the service cuts them', () => {
+  const RATE = 22050;
+  const toneBytes = Buffer.alloc(6 * 11025);
+  for (let i = 0; i < toneBytes.length / 2; i++)
+    toneBytes.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / RATE)), i * 2);
+  const frame = (k: number) => new Uint8Array(toneBytes.subarray(k * 11025, (k + 1) * 11025));
+
+  // Each frame is slowed down as far as it may be ('cap'), just enough for the next frame on time
+  // to find 120 ms queued ('target'), or played as it came ('own').
+  test.each([
+    ['the second frame 80 ms late', [0, 0.33, 0.5], ['cap', 'cap', 'own'], 0],
+    [
+      'on time, then 80 ms late after the cushion is built',
+      [0, 0.25, 0.5, 0.83],
+      ['cap', 'target', 'own', 'target'],
+      0,
+    ],
+    ['a gap: the grown lead is cushion enough', [0, 0.5], ['cap', 'own'], 1],
+  ])('%s', async (_, arrivals, kinds, gaps) => {
+    const p = new WebPcmPlayer();
+    await p.initialize(RATE);
+    const ctx = FakeAudioContext.last;
+    await p.play();
+    let own = 0;
+    for (const [k, at] of arrivals.entries()) {
+      ctx.currentTime = at;
+      const before = own;
+      own += 5512.5;
+      const samples = Math.floor(own) - Math.floor(before); // 5 512 or 5 513: every other frame takes the split sample
+      await p.feed(frame(k));
+      const s = ctx.started[k];
+      const prev = ctx.started[k - 1];
+      if (k === 0) expect(s.when).toBeCloseTo(0.015, 9);
+      else if (!gaps) expect(s.when).toBeCloseTo(prev.when + prev.samples.length / RATE, 9);
+      if (kinds[k] === 'cap') expect(s.samples.length / samples).toBeCloseTo(1.35, 3);
+      if (kinds[k] === 'target') expect(s.when + s.samples.length / RATE - (at + 0.25)).toBeCloseTo(0.12, 4);
+      if (kinds[k] === 'own') expect(s.samples.length).toBe(samples);
+      // Stretched or not, a frame begins and ends on its own samples, so frames join as they were cut.
+      const first = toneBytes.readInt16LE(2 * Math.floor(before));
+      const last = toneBytes.readInt16LE(2 * (Math.floor(own) - 1));
+      expect([s.samples[0], s.samples.at(-1)]).toEqual([first, last]);
+    }
+    expect(p.gaps).toBe(gaps);
+  });
 });

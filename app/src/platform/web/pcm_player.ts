@@ -1,5 +1,6 @@
 import type { PcmPlayer } from '../types';
 import { pcm16ToFloat } from './audio/resampler';
+import { stretch, warmUpStretch } from './audio/time_stretch';
 
 /**
  * Room given to the first buffer of a run, so the next frames can arrive in time. It starts
@@ -10,6 +11,19 @@ import { pcm16ToFloat } from './audio/resampler';
 const START_LEAD_S = 0.015;
 const LEAD_MARGIN_S = 0.02;
 const MAX_LEAD_S = 0.5;
+
+/**
+ * Audio to have queued when a frame comes, built up while playing by slowing frames down
+ * (pitch kept) rather than by waiting: 80 ms of network jitter, plus 40 ms for the frame's
+ * handling, late timers on a busy phone and the audio clock's coarse steps.
+ */
+const CUSHION_S = 0.12;
+/**
+ * The most a frame is slowed down, about where speech starts to sound dragged. The first
+ * 250 ms frame, started 15 ms ahead, then ends 352.5 ms after it came: a second frame 80 ms
+ * late, due at 330 ms, still finds it playing, 22.5 ms left for its handling and a late timer.
+ */
+const MAX_STRETCH = 1.35;
 
 const withTimeout = (p: Promise<unknown>, ms: number) =>
   Promise.race([p, new Promise((r) => setTimeout(r, ms))]);
@@ -45,6 +59,7 @@ export class WebPcmPlayer implements PcmPlayer {
     this._rate = sampleRate;
     this.lead = START_LEAD_S;
     this._ctx = new AudioContext({ sampleRate, latencyHint: 'interactive' });
+    void warmUpStretch(sampleRate);
   }
 
   async play(): Promise<void> {
@@ -60,12 +75,8 @@ export class WebPcmPlayer implements PcmPlayer {
     const { samples, rest } = pcm16ToFloat(bytes, this._carry);
     this._carry = rest;
     if (samples.length === 0) return;
-    const buffer = ctx.createBuffer(1, samples.length, this._rate);
-    buffer.copyToChannel(samples, 0);
-    const src = ctx.createBufferSource();
-    src.buffer = buffer;
-    src.connect(ctx.destination);
     const now = ctx.currentTime;
+    let fresh = this._next === null;
     if (this._next === null) {
       this._next = now + this.lead;
     } else if (this._next < now) {
@@ -73,11 +84,29 @@ export class WebPcmPlayer implements PcmPlayer {
       const late = now - this._next;
       this.lead = Math.min(MAX_LEAD_S, Math.max(2 * this.lead, this.lead + late + LEAD_MARGIN_S));
       this._next = now + this.lead;
+      fresh = true;
     }
-    src.start(this._next);
-    this._next += samples.length / this._rate;
+    const out = this._cushioned(samples, this._next - now);
+    // A stretch that outlasted the cushion must not start in the past: it would play at once, over the
+    // slot of the frame after it.
+    const start = Math.max(this._next, ctx.currentTime);
+    if (start > this._next && !fresh) this.gaps++;
+    const buffer = ctx.createBuffer(1, out.length, this._rate);
+    buffer.copyToChannel(out, 0);
+    const src = ctx.createBufferSource();
+    src.buffer = buffer;
+    src.connect(ctx.destination);
+    src.start(start);
+    this._next = start + out.length / this._rate;
     this._sources.add(src);
     src.onended = () => this._sources.delete(src);
+  }
+
+  /** The frame, slowed down by what the cushion lacks of its target, within what goes unnoticed. */
+  private _cushioned(samples: Float32Array<ArrayBuffer>, cushion: number): Float32Array<ArrayBuffer> {
+    if (cushion >= CUSHION_S) return samples;
+    const extra = Math.min((CUSHION_S - cushion) * this._rate, samples.length * (MAX_STRETCH - 1));
+    return stretch(samples, samples.length + Math.round(extra), this._rate);
   }
 
   async stop(): Promise<void> {
