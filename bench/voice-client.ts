@@ -9,7 +9,9 @@
  *     player's start lead included (target ≤ 20 ms), and the handling of every
  *     frame, beside a bare "decode and start a buffer" handler;
  *   - underruns of the player over each answer, and when the last one came
- *     (target: none with up to 80 ms of jitter).
+ *     (target: none with up to 80 ms of jitter);
+ *   - how much the player slowed frames down to build its cushion (frames, time
+ *     added), and the cushion it kept: the audio queued as each frame is scheduled.
  * The page's clock is coarse (0.1 ms), so the per-frame figures and their
  * ratios are averages over all frames, never single readings.
  * Run: (cd app && npx vite build --outDir /tmp/voice-bench-dist --emptyOutDir)
@@ -247,6 +249,10 @@ await service.stop();
 standIn.close();
 
 const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] : Number.NaN;
@@ -276,6 +282,11 @@ for (const [jitter, m] of calls) {
   const lead = (m.starts[0].when - m.starts[0].ctxNow) * 1000;
   // Every answer frame becomes exactly one buffer, in order.
   const perFrame = m.arrivals.slice(0, m.starts.length).map((a, i) => m.starts[i].at - a);
+  // Unstretched, a frame holds 5 512 or 5 513 samples (every other one takes the split sample).
+  const stretched = m.starts.filter((s) => s.duration * RATE > FRAME_BYTES / 2 + 1);
+  const added = (m.starts.reduce((sum, s) => sum + s.duration, 0) - ANSWER_S) * 1000;
+  const cushions = m.starts.slice(1).map((s) => (s.when - s.ctxNow) * 1000);
+  const lastStretch = stretched.length ? stretched[stretched.length - 1].when - t0 : 0;
   console.log(`jitter 0–${jitter} ms:`);
   console.log(
     `  first answer frame → playing:    ${ms(handling + lead)} (handling ${ms(handling)} + start lead ${ms(lead)}; target ≤ 20 ms)`,
@@ -289,5 +300,10 @@ for (const [jitter, m] of calls) {
         ? ` (at ${gaps.map((g) => `${g.at.toFixed(2)} s`).join(', ')}; lead then ${gaps.map((g) => `${g.lead.toFixed(0)} ms`).join(', ')}), none after ${gaps[gaps.length - 1].at.toFixed(2)} s`
         : ''
     } (target 0 up to 80 ms)`,
+  );
+  console.log(
+    `  slowed down: ${stretched.length} frames, ${added.toFixed(1)} ms added${
+      stretched.length ? `, the last at ${lastStretch.toFixed(2)} s` : ''
+    }; cushion as later frames are scheduled: median ${cushions.length ? ms(median(cushions)) : 'n/a'}, min ${cushions.length ? ms(Math.min(...cushions)) : 'n/a'}`,
   );
 }
