@@ -20,9 +20,15 @@ function recordedStream(events: number): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
+/**
+ * The stream cut into views of one buffer. A chunk from the network is read while its bytes
+ * are fresh in the cache; 35 000 copies made up front and read long after are not, and with
+ * them the figures followed the machine's memory traffic (the same code measured 2.6 to 5.8×
+ * chunked / whole while other work ran beside it, 1.4–1.6× on views).
+ */
 function chunks(bytes: Uint8Array, size: number): Uint8Array[] {
   const out: Uint8Array[] = [];
-  for (let i = 0; i < bytes.length; i += size) out.push(bytes.slice(i, i + size));
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
   return out;
 }
 
