@@ -70,11 +70,18 @@ function questionWav(dir: string): string {
 
 /**
  * Records, inside the page, every buffer the answer player fills (at 22 050 Hz)
- * with the time it is scheduled for, and every early stop of a scheduled buffer.
+ * with the time it is scheduled for, every early stop of a playing buffer, and
+ * the buffers withdrawn before they began.
  */
 function recordPlayback(): void {
-  type Rec = { samples: number[][]; starts: { when: number; end: number }[]; stops: number };
-  const rec: Rec = { samples: [], starts: [], stops: 0 };
+  type Rec = {
+    samples: number[][];
+    starts: { when: number; end: number }[];
+    stops: number;
+    withdrawn: number[];
+  };
+  const rec: Rec = { samples: [], starts: [], stops: 0, withdrawn: [] };
+  const index = new WeakMap<AudioScheduledSourceNode, number>();
   (window as unknown as { __playback: Rec }).__playback = rec;
   const copy = AudioBuffer.prototype.copyToChannel;
   AudioBuffer.prototype.copyToChannel = function (
@@ -92,13 +99,17 @@ function recordPlayback(): void {
     when?: number,
     ...rest: number[]
   ) {
-    if (this.context.sampleRate === 22050)
+    if (this.context.sampleRate === 22050) {
+      index.set(this, rec.starts.length);
       rec.starts.push({ when: when ?? 0, end: (when ?? 0) + (this.buffer?.duration ?? 0) });
+    }
     return start.call(this, when, ...rest);
   };
   const stop = AudioScheduledSourceNode.prototype.stop;
   AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, when?: number) {
-    if (this.context.sampleRate === 22050) rec.stops++;
+    const k = index.get(this);
+    if (k !== undefined && this.context.currentTime < rec.starts[k].when) rec.withdrawn.push(k);
+    else if (this.context.sampleRate === 22050) rec.stops++;
     return stop.call(this, when);
   };
 }
@@ -214,7 +225,9 @@ test('a voice call about one material: speech up, answer bubbles and speech down
   await expect.poll(() => binary(wire.received).length, { timeout: 20000 }).toBeGreaterThan(0);
   await screenshot(page, 'voice-call-answer');
 
-  // The answer audio reached the player whole and in order of arrival.
+  // The answer audio reached the player whole and in order of arrival. Its first frame may come
+  // slowed down (pitch kept), a cushion against late frames, unless the next frame came before
+  // it began; the frames after it, sent at once, find the cushion there and play as they came.
   await expect
     .poll(() =>
       page.evaluate(
@@ -224,14 +237,24 @@ test('a voice call about one material: speech up, answer bubbles and speech down
     .toBeGreaterThan(1);
   const played = await page.evaluate(() => {
     const r = (
-      window as unknown as { __playback: { samples: number[][]; starts: { when: number; end: number }[] } }
+      window as unknown as {
+        __playback: { samples: number[][]; starts: { when: number; end: number }[]; withdrawn: number[] };
+      }
     ).__playback;
-    return { samples: r.samples.flat(), starts: r.starts };
+    const kept = (_: unknown, k: number) => !r.withdrawn.includes(k);
+    const samples = r.samples.filter(kept);
+    return { first: samples[0], rest: samples.slice(1).flat(), starts: r.starts.filter(kept) };
   });
   const down = Buffer.concat(binary(wire.received));
   const sent = new Int16Array(down.buffer.slice(down.byteOffset, down.byteOffset + (down.length & ~1)));
-  expect(played.samples.length).toBeGreaterThan(0);
-  expect(played.samples).toEqual(Array.from(sent.subarray(0, played.samples.length)));
+  const firstFrame = binary(wire.received)[0].length >> 1;
+  expect(played.first.length).toBeGreaterThanOrEqual(firstFrame);
+  expect(played.first.length).toBeLessThanOrEqual(Math.ceil(firstFrame * 1.35));
+  if (played.first.length === firstFrame)
+    expect(played.first).toEqual(Array.from(sent.subarray(0, firstFrame)));
+  expect(played.first.slice(0, 1)).toEqual(Array.from(sent.subarray(0, 1)));
+  expect(played.rest.length).toBeGreaterThan(0);
+  expect(played.rest).toEqual(Array.from(sent.subarray(firstFrame, firstFrame + played.rest.length)));
   // Back to back: each buffer starts where the previous one ends.
   for (let i = 1; i < played.starts.length; i++)
     expect(played.starts[i].when).toBeCloseTo(played.starts[i - 1].end, 6);

@@ -156,4 +156,30 @@ describe('building the cushion from 250 ms frames, cut as the service cuts them'
     }
     expect(p.gaps).toBe(gaps);
   });
+
+  test('frames sent at once: the slowed first frame, not yet begun, plays as it came', async () => {
+    const p = new WebPcmPlayer();
+    await p.initialize(RATE);
+    const ctx = FakeAudioContext.last;
+    await p.play();
+    await p.feed(frame(0));
+    ctx.currentTime = 0.002;
+    await p.feed(frame(1));
+    const [slowed, first, second] = ctx.started;
+    expect(slowed).toMatchObject({ when: 0.015, stopped: true });
+    expect(slowed.samples.length).toBeGreaterThan(5512);
+    expect(first).toMatchObject({ when: 0.015, stopped: false });
+    expect(first.samples).toEqual(Array.from({ length: 5512 }, (_, i) => toneBytes.readInt16LE(2 * i)));
+    expect(second.when).toBeCloseTo(0.015 + 5512 / RATE, 9);
+    expect([second.samples.length, p.gaps]).toEqual([5513, 0]);
+    // Once it is about to begin, it plays on slowed: the next frame only follows it.
+    await p.stop();
+    ctx.currentTime = 1;
+    await p.feed(frame(0));
+    ctx.currentTime = 1.01;
+    await p.feed(frame(1));
+    const [again, next] = ctx.started.slice(3);
+    expect([again.stopped, again.samples.length > 5512, ctx.started.length]).toEqual([false, true, 5]);
+    expect(next.when).toBeCloseTo(1.015 + again.samples.length / RATE, 9);
+  });
 });

@@ -40,6 +40,9 @@ export class WebPcmPlayer implements PcmPlayer {
   private _next: number | null = null;
   private _carry: number | null = null;
   private readonly _sources = new Set<AudioBufferSourceNode>();
+  /** The last buffer, while it is a slowed-down frame that has not begun to play. */
+  private _slowed: { src: AudioBufferSourceNode; start: number; samples: Float32Array<ArrayBuffer> } | null =
+    null;
   private _playing = false;
   /** Times the scheduled audio ran out before the next frame came (for measurements). */
   gaps = 0;
@@ -76,6 +79,7 @@ export class WebPcmPlayer implements PcmPlayer {
     this._carry = rest;
     if (samples.length === 0) return;
     const now = ctx.currentTime;
+    this._unslow(now);
     let fresh = this._next === null;
     if (this._next === null) {
       this._next = now + this.lead;
@@ -91,15 +95,42 @@ export class WebPcmPlayer implements PcmPlayer {
     // slot of the frame after it.
     const start = Math.max(this._next, ctx.currentTime);
     if (start > this._next && !fresh) this.gaps++;
-    const buffer = ctx.createBuffer(1, out.length, this._rate);
-    buffer.copyToChannel(out, 0);
+    const src = this._schedule(ctx, out, start);
+    this._slowed = out === samples ? null : { src, start, samples };
+  }
+
+  /**
+   * A frame that comes while the slowed-down one before it is still waiting to begin shows the
+   * audio coming faster than it plays (the service sends a sentence's frames at once): that one
+   * then plays as it came, and the user hears no slowed start.
+   */
+  private _unslow(now: number): void {
+    const slowed = this._slowed;
+    this._slowed = null;
+    const ctx = this._ctx;
+    // Two render quanta of room: the audio thread may already be taking the buffer in.
+    if (!ctx || !slowed || slowed.start - now < 256 / this._rate) return;
+    slowed.src.onended = null;
+    slowed.src.stop();
+    this._sources.delete(slowed.src);
+    this._schedule(ctx, slowed.samples, slowed.start);
+  }
+
+  private _schedule(
+    ctx: AudioContext,
+    samples: Float32Array<ArrayBuffer>,
+    start: number,
+  ): AudioBufferSourceNode {
+    const buffer = ctx.createBuffer(1, samples.length, this._rate);
+    buffer.copyToChannel(samples, 0);
     const src = ctx.createBufferSource();
     src.buffer = buffer;
     src.connect(ctx.destination);
     src.start(start);
-    this._next = start + out.length / this._rate;
+    this._next = start + samples.length / this._rate;
     this._sources.add(src);
     src.onended = () => this._sources.delete(src);
+    return src;
   }
 
   /** The frame, slowed down by what the cushion lacks of its target, within what goes unnoticed. */
@@ -119,6 +150,7 @@ export class WebPcmPlayer implements PcmPlayer {
       }
     }
     this._sources.clear();
+    this._slowed = null;
     this._next = null;
     this._carry = null;
   }
