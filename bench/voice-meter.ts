@@ -7,7 +7,7 @@
  * Run: (cd app && npx vite build --outDir /tmp/voice-bench-dist --emptyOutDir)
  *      APP_DIST=/tmp/voice-bench-dist npx tsx bench/voice-meter.ts
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, phoneContext } from '../e2e/support/browser';
@@ -69,7 +69,33 @@ service.seedMaterials(who.userId, [{ title: '基准材料', markdown: '# 基准�
 // The stand-in listens and never answers: the screen stays on the meter.
 const standIn = await startVoiceStandIn(service.url, () => {});
 
-type Figures = { cpu: number; task: number; layouts: number; styles: number; redraws: number };
+type Figures = { cpu: number; audio: number; task: number; layouts: number; styles: number; redraws: number };
+
+/** CPU seconds of the renderers' audio threads (the capture worklet runs there), from the kernel's per-thread counts. */
+function audioThreadCpu(pids: number[]): number {
+  const tick = 100; // USER_HZ
+  let total = 0;
+  for (const pid of pids) {
+    let tasks: string[] = [];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tasks) {
+      try {
+        if (!/audio/i.test(readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8'))) continue;
+        // Fields after the name in parentheses: utime and stime are the 12th and 13th.
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        total += (Number(f[11]) + Number(f[12])) / tick;
+      } catch {
+        // The thread ended.
+      }
+    }
+  }
+  return total;
+}
 
 async function measure(mode: keyof typeof files): Promise<Figures> {
   const browser = await launch([
@@ -109,19 +135,34 @@ async function measure(mode: keyof typeof files): Promise<Figures> {
       return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
     };
     /** CPU seconds of all renderer processes (the page's one, in practice). */
-    const rendererCpu = async () => {
+    const renderers = async () => {
       const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
-        processInfo: { type: string; cpuTime: number }[];
+        processInfo: { type: string; id: number; cpuTime: number }[];
       };
-      return processInfo.filter((p) => p.type === 'renderer').reduce((s, p) => s + p.cpuTime, 0);
+      return processInfo.filter((p) => p.type === 'renderer');
     };
+    const rendererCpu = async () => (await renderers()).reduce((s, p) => s + p.cpuTime, 0);
+    const audioCpu = async () => audioThreadCpu((await renderers()).map((p) => p.id));
     const redraws = () => page.evaluate(() => (window as unknown as { __redraws: number }).__redraws);
-    const [m0, c0, r0, t0] = [await metrics(), await rendererCpu(), await redraws(), performance.now()];
+    const [m0, c0, a0, r0, t0] = [
+      await metrics(),
+      await rendererCpu(),
+      await audioCpu(),
+      await redraws(),
+      performance.now(),
+    ];
     await page.waitForTimeout(WINDOW_MS);
-    const [m1, c1, r1, t1] = [await metrics(), await rendererCpu(), await redraws(), performance.now()];
+    const [m1, c1, a1, r1, t1] = [
+      await metrics(),
+      await rendererCpu(),
+      await audioCpu(),
+      await redraws(),
+      performance.now(),
+    ];
     const s = (t1 - t0) / 1000;
     return {
       cpu: (c1 - c0) / s,
+      audio: (a1 - a0) / s,
       task: (m1.TaskDuration - m0.TaskDuration) / s,
       layouts: (m1.LayoutCount - m0.LayoutCount) / s,
       styles: (m1.RecalcStyleCount - m0.RecalcStyleCount) / s,
@@ -145,7 +186,7 @@ await service.stop();
 
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
 const line = (name: string, f: Figures) =>
-  `  ${name.padEnd(9)} renderer CPU ${pct(f.cpu)} of a core, main thread busy ${pct(f.task)}, ${f.layouts.toFixed(1)} layouts/s, ${f.styles.toFixed(1)} style recalcs/s, meter redrawn ${f.redraws.toFixed(1)}/s`;
+  `  ${name.padEnd(9)} renderer CPU ${pct(f.cpu)} of a core (its audio threads ${pct(f.audio)}), main thread busy ${pct(f.task)}, ${f.layouts.toFixed(1)} layouts/s, ${f.styles.toFixed(1)} style recalcs/s, meter redrawn ${f.redraws.toFixed(1)}/s`;
 for (const { turn, silent, speaking } of rows) {
   console.log(`turn ${turn} (${WINDOW_MS / 1000} s each):`);
   console.log(line('silent', silent));
@@ -160,4 +201,10 @@ const mid = cpuRatios.length >> 1;
 const median = cpuRatios.length % 2 ? cpuRatios[mid] : (cpuRatios[mid - 1] + cpuRatios[mid]) / 2;
 console.log(
   `renderer CPU speaking / silent over ${rows.length} turns: min ${cpuRatios[0].toFixed(2)}, median ${median.toFixed(2)}, max ${cpuRatios[cpuRatios.length - 1].toFixed(2)} (target ≤ 1.30)`,
+);
+// The audio threads capture the microphone alike in both; their share moves from one browser start
+// to the next by more than the meter costs, so the rest of the renderer is shown on its own too.
+const rest = rows.map((r) => (r.speaking.cpu - r.speaking.audio) / (r.silent.cpu - r.silent.audio));
+console.log(
+  `renderer CPU outside its audio threads, speaking / silent: ${rest.map((v) => v.toFixed(2)).join(', ')}`,
 );
