@@ -127,6 +127,19 @@ describe('upstream batching', () => {
     expect(meter).toBe(1);
   });
 
+  test('a meter that paces itself hears every change at once, and alone it asks for no frame', async () => {
+    const { c } = await openCall();
+    const heard: number[][] = [];
+    c.subscribeMeter(() => heard.push(c.levels), { eachChange: true });
+    for (let i = 0; i < 3; i++) rig.mic.emit(chunk(1280, 0));
+    expect(heard).toEqual([]);
+    const timers = vi.getTimerCount();
+    for (const v of [255, 60]) rig.mic.emit(chunk(1280, v));
+    expect(heard).toHaveLength(2);
+    expect(heard[0]).not.toEqual(heard[1]);
+    expect(vi.getTimerCount()).toBe(timers);
+  });
+
   test('a refused microphone sends nothing and shows nothing', async () => {
     rig = await voiceRig();
     rig.mic.refuse = true;

@@ -131,8 +131,8 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
   }
 
   /** Follows the levels (the meter draws itself: levels change up to 25 times a second). */
-  subscribeMeter(listener: () => void): () => void {
-    return this._meter.subscribe(listener);
+  subscribeMeter(listener: () => void, options?: { eachChange?: boolean }): () => void {
+    return this._meter.subscribe(listener, options);
   }
 
   override onInit(): void {

@@ -8,6 +8,7 @@ export const RESTING_LEVELS: readonly number[] = [10, 10, 10, 10, 10, 10];
 export class MeterLevels {
   private _values: number[] = [...RESTING_LEVELS];
   private readonly _listeners = new Set<() => void>();
+  private readonly _eachChange = new Set<() => void>();
   private _framePending = false;
   private _closed = false;
 
@@ -18,16 +19,23 @@ export class MeterLevels {
   set(values: number[]): void {
     if (values.length === this._values.length && values.every((v, i) => v === this._values[i])) return;
     this._values = values;
-    this._moved();
+    if (!this._closed) for (const listener of [...this._eachChange]) listener();
+    // No frame is asked for unless someone draws in it: a frame of the page is the costly part.
+    if (this._listeners.size > 0) this._moved();
   }
 
   rest(): void {
     this.set([...RESTING_LEVELS]);
   }
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  /**
+   * Follows the levels: at most once a frame, or with `eachChange` at once on every change, for a
+   * listener that draws outside the page's frames (it then paces itself).
+   */
+  subscribe(listener: () => void, { eachChange = false } = {}): () => void {
+    const listeners = eachChange ? this._eachChange : this._listeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   close(): void {

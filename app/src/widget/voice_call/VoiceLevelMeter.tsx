@@ -64,7 +64,8 @@ function PaintedMeter({ c, onFailed }: { c: VoiceCallViewModel; onFailed: () => 
       post({ levels: c.levels });
     };
     draw();
-    const unsubscribe = c.subscribeMeter(draw);
+    // The worker paces its drawing to the display: the page itself is never asked for a frame.
+    const unsubscribe = c.subscribeMeter(draw, { eachChange: true });
     return () => {
       unsubscribe();
       resized.disconnect();

@@ -19,6 +19,26 @@ let ctx: OffscreenCanvasRenderingContext2D | null = null;
 let colour = '#ffffff';
 let unit = 1;
 let levels: number[] = [];
+let framePending = false;
+
+const scope = globalThis as unknown as {
+  onmessage: ((e: MessageEvent<PainterMessage>) => void) | null;
+  requestAnimationFrame?: (callback: () => void) => number;
+};
+
+/** At most one drawing a display frame, however often the levels change. */
+function drawSoon(): void {
+  if (!scope.requestAnimationFrame) {
+    draw();
+    return;
+  }
+  if (framePending) return;
+  framePending = true;
+  scope.requestAnimationFrame(() => {
+    framePending = false;
+    draw();
+  });
+}
 
 function draw(): void {
   const c = ctx;
@@ -42,7 +62,6 @@ function draw(): void {
   c.fill();
 }
 
-const scope = globalThis as unknown as { onmessage: ((e: MessageEvent<PainterMessage>) => void) | null };
 scope.onmessage = ({ data }) => {
   if ('canvas' in data) {
     ctx = data.canvas.getContext('2d');
@@ -54,5 +73,5 @@ scope.onmessage = ({ data }) => {
     ctx.canvas.height = data.height;
     unit = data.unit;
   }
-  draw();
+  drawSoon();
 };

@@ -9,7 +9,8 @@ export interface VoiceCallViewModel extends Controller {
   readonly micActive: boolean;
   /** The six meter levels. */
   readonly levels: number[];
-  subscribeMeter(listener: () => void): () => void;
+  /** At most once a frame; with `eachChange`, at once on every change (for a meter drawn outside the page's frames). */
+  subscribeMeter(listener: () => void, options?: { eachChange?: boolean }): () => void;
   playX(): Promise<void>;
   openTextChat(): Promise<void>;
   openSource(entry: SourceEntry): Promise<void>;
