@@ -16,7 +16,8 @@ import { openMaterial, openSignedIn } from '../e2e/tests/voice-session';
 import { startVoiceStandIn } from './voice-stand-in';
 
 const WINDOW_MS = Number(process.env.WINDOW_MS ?? 10_000);
-const TURNS = Number(process.env.TURNS ?? 3);
+// Five turns: the renderers' audio threads cost more or less from one browser start to the next.
+const TURNS = Number(process.env.TURNS ?? 5);
 
 /** A mono 16-bit WAV of `seconds` at 48 kHz; `amplitude(t)` in 0..1 shapes a mix of voice-band tones. */
 function wav(seconds: number, amplitude: (t: number) => number): Buffer {
