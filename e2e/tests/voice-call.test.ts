@@ -225,9 +225,10 @@ test('a voice call about one material: speech up, answer bubbles and speech down
   await expect.poll(() => binary(wire.received).length, { timeout: 20000 }).toBeGreaterThan(0);
   await screenshot(page, 'voice-call-answer');
 
-  // The answer audio reached the player whole and in order of arrival. Its first frame may come
-  // slowed down (pitch kept), a cushion against late frames, unless the next frame came before
-  // it began; the frames after it, sent at once, find the cushion there and play as they came.
+  // The answer audio reached the player whole and in order of arrival: each frame becomes one
+  // buffer, its samples as sent, or slowed down (pitch kept, at most 1.35 times as long, on its own
+  // first and last samples) while the player builds its cushion against late frames. A slowed frame
+  // that the next one overtook before it began is withdrawn and played as it came.
   await expect
     .poll(() =>
       page.evaluate(
@@ -242,19 +243,30 @@ test('a voice call about one material: speech up, answer bubbles and speech down
       }
     ).__playback;
     const kept = (_: unknown, k: number) => !r.withdrawn.includes(k);
-    const samples = r.samples.filter(kept);
-    return { first: samples[0], rest: samples.slice(1).flat(), starts: r.starts.filter(kept) };
+    return { buffers: r.samples.filter(kept), starts: r.starts.filter(kept) };
   });
-  const down = Buffer.concat(binary(wire.received));
+  const frames = binary(wire.received);
+  const down = Buffer.concat(frames);
   const sent = new Int16Array(down.buffer.slice(down.byteOffset, down.byteOffset + (down.length & ~1)));
-  const firstFrame = binary(wire.received)[0].length >> 1;
-  expect(played.first.length).toBeGreaterThanOrEqual(firstFrame);
-  expect(played.first.length).toBeLessThanOrEqual(Math.ceil(firstFrame * 1.35));
-  if (played.first.length === firstFrame)
-    expect(played.first).toEqual(Array.from(sent.subarray(0, firstFrame)));
-  expect(played.first.slice(0, 1)).toEqual(Array.from(sent.subarray(0, 1)));
-  expect(played.rest.length).toBeGreaterThan(0);
-  expect(played.rest).toEqual(Array.from(sent.subarray(firstFrame, firstFrame + played.rest.length)));
+  expect(played.buffers.length).toBeGreaterThan(1);
+  let bytes = 0;
+  let asSent = 0;
+  for (const [k, buffer] of played.buffers.entries()) {
+    // Frames of an odd size split a sample: it belongs to the frame that completes it.
+    const from = bytes >> 1;
+    bytes += frames[k].length;
+    const own = Array.from(sent.subarray(from, bytes >> 1));
+    if (buffer.length === own.length) {
+      expect(buffer).toEqual(own);
+      asSent++;
+    } else {
+      expect(buffer.length).toBeGreaterThan(own.length);
+      expect(buffer.length).toBeLessThanOrEqual(Math.ceil(own.length * 1.35));
+      expect([buffer[0], buffer.at(-1)]).toEqual([own[0], own.at(-1)]);
+    }
+  }
+  // Sent at once, the frames after the first find the cushion there.
+  expect(asSent).toBeGreaterThan(0);
   // Back to back: each buffer starts where the previous one ends.
   for (let i = 1; i < played.starts.length; i++)
     expect(played.starts[i].when).toBeCloseTo(played.starts[i - 1].end, 6);
