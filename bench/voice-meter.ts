@@ -145,21 +145,12 @@ async function measure(mode: keyof typeof files): Promise<Figures> {
     const rendererCpu = async () => (await renderers()).reduce((s, p) => s + p.cpuTime, 0);
     const audioCpu = async () => audioThreadCpu((await renderers()).map((p) => p.id));
     const redraws = () => page.evaluate(() => (window as unknown as { __redraws: number }).__redraws);
-    const [m0, c0, a0, r0, t0] = [
-      await metrics(),
-      await rendererCpu(),
-      await audioCpu(),
-      await redraws(),
-      performance.now(),
-    ];
+    /** Everything read at one moment, so the window's figures are differences of two of these. */
+    const reading = async () =>
+      [await metrics(), await rendererCpu(), await audioCpu(), await redraws(), performance.now()] as const;
+    const [m0, c0, a0, r0, t0] = await reading();
     await page.waitForTimeout(WINDOW_MS);
-    const [m1, c1, a1, r1, t1] = [
-      await metrics(),
-      await rendererCpu(),
-      await audioCpu(),
-      await redraws(),
-      performance.now(),
-    ];
+    const [m1, c1, a1, r1, t1] = await reading();
     const s = (t1 - t0) / 1000;
     return {
       cpu: (c1 - c0) / s,
