@@ -245,6 +245,8 @@ test('a voice call about one material: speech up, answer bubbles and speech down
     const kept = (_: unknown, k: number) => !r.withdrawn.includes(k);
     return { buffers: r.samples.filter(kept), starts: r.starts.filter(kept) };
   });
+  // The page may hear a frame before the test's own view of the socket does.
+  await expect.poll(() => binary(wire.received).length).toBeGreaterThanOrEqual(played.buffers.length);
   const frames = binary(wire.received);
   const down = Buffer.concat(frames);
   const sent = new Int16Array(down.buffer.slice(down.byteOffset, down.byteOffset + (down.length & ~1)));
