@@ -130,7 +130,7 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
     this._meter.set(levels);
   }
 
-  /** Follows the levels (the meter draws itself: levels change up to 25 times a second). */
+  /** Follows the levels (the meter draws itself: levels change up to 15 times a second). */
   subscribeMeter(listener: () => void, options?: { eachChange?: boolean }): () => void {
     return this._meter.subscribe(listener, options);
   }

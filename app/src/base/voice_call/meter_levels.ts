@@ -1,9 +1,10 @@
 export const RESTING_LEVELS: readonly number[] = [10, 10, 10, 10, 10, 10];
 
 /**
- * The six levels of the microphone meter. They change up to 25 times a
- * second while the user speaks, so only the meter follows them, and it hears
- * of a change at most once a frame and not at all when nothing changed.
+ * The six levels of the microphone meter. They change up to 15 times a
+ * second while the user speaks, so only the meter follows them: it hears of a
+ * change at most once a frame, or at once if it paces its drawing itself, and
+ * not at all when nothing changed.
  */
 export class MeterLevels {
   private _values: number[] = [...RESTING_LEVELS];

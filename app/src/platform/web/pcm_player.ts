@@ -79,7 +79,7 @@ export class WebPcmPlayer implements PcmPlayer {
     this._carry = rest;
     if (samples.length === 0) return;
     const now = ctx.currentTime;
-    this._unslow(now);
+    this._unslow(ctx, now);
     let fresh = this._next === null;
     if (this._next === null) {
       this._next = now + this.lead;
@@ -104,12 +104,11 @@ export class WebPcmPlayer implements PcmPlayer {
    * audio coming faster than it plays (the service sends a sentence's frames at once): that one
    * then plays as it came, and the user hears no slowed start.
    */
-  private _unslow(now: number): void {
+  private _unslow(ctx: AudioContext, now: number): void {
     const slowed = this._slowed;
     this._slowed = null;
-    const ctx = this._ctx;
     // Two render quanta of room: the audio thread may already be taking the buffer in.
-    if (!ctx || !slowed || slowed.start - now < 256 / this._rate) return;
+    if (!slowed || slowed.start - now < 256 / this._rate) return;
     slowed.src.onended = null;
     slowed.src.stop();
     this._sources.delete(slowed.src);
