@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -190,6 +191,28 @@ describe('a voice call with a recogniser', () => {
   ])('refuses the handshake %s', async (_, path, headers, status) => {
     const h = headers === 'alice' ? alice.headers : (headers as Record<string, string>);
     await expect(Call.open(`${ws}${path}`, { headers: h })).rejects.toThrow(`refused ${status}`);
+  });
+
+  it('refuses a handshake whose target is no URL, and stays up for the next call', async () => {
+    const { port } = new URL(svc.url);
+    for (const target of ['//[', '//%', '//a b']) {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () =>
+          socket.write(
+            `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`,
+          ),
+        );
+        let got = '';
+        socket.on('data', (d) => {
+          got += d.toString();
+        });
+        socket.on('close', () => resolve(got));
+        socket.on('error', reject);
+      });
+      expect(reply, target).toMatch(/^HTTP\/1\.1 (400|404) /);
+    }
+    const call = await Call.open(`${ws}/voice-call/query-search-ws`, { headers: alice.headers });
+    call.ws.close();
   });
 
   it('takes the identity from the subprotocol carrier of the browser build, never from the URL', async () => {

@@ -56,10 +56,10 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
     handleProtocols: (offered) => selectProtocol(offered),
   });
 
-  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    // Detached from the HTTP server, nothing else listens: a peer reset must not take the process down.
-    socket.on('error', () => socket.destroy());
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+  /** Takes the handshake on or refuses it; anything it throws is the caller's to answer. */
+  const admit = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // The raw request line: a malformed target is no call path, never a parse error.
+    const path = (req.url ?? '/').split('?')[0];
     if (path !== QUERY_PATH && path !== DEEP_PATH) return refuse(socket, 404, 'Not Found');
     const who = callIdentity(ctx.db, req.headers, ctx.settings.sessionIdleMs);
     if (!who) return refuse(socket, 401, 'Unauthorized');
@@ -75,6 +75,19 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
     wss.handleUpgrade(req, socket, head, (ws) =>
       attach(ws, new CallSession(deps, who.userId, scope, output(ws))),
     );
+  };
+
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Detached from the HTTP server, nothing else listens: a peer reset must not take the process down.
+    socket.on('error', () => socket.destroy());
+    // A throw in an 'upgrade' listener would end the process for every user.
+    try {
+      admit(req, socket, head);
+    } catch (e) {
+      ctx.log.error({ err: e }, 'voice call handshake failed');
+      if (socket.writable) refuse(socket, 500, 'Internal Server Error');
+      else socket.destroy();
+    }
   });
 
   const ping = setInterval(() => {
