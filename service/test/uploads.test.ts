@@ -86,6 +86,34 @@ describe('a material file goes up and is parsed', () => {
   });
 });
 
+test('deleting a material keeps its file while another parse of it still waits', async () => {
+  const send = async (name: string, ext: string, bytes: Buffer) => {
+    const s = await slot(user, '/materials/offline-upload', ext, bytes.length);
+    return (await upload(s.data, bytes, `${name}.${ext}`)).body.url;
+  };
+  const submit = (url: string, fileName: string) =>
+    svc.api(user, 'POST', '/materials?mode=offline', { url, fileName });
+  const notes = await send('共用笔记', 'md', Buffer.from('# 共用笔记\n\n两份资料出自同一个文件。'));
+  await submit(notes, '共用笔记');
+  await svc.service.ctx.queue.idle(user.userId);
+  const first = (await svc.api<{ dataset: { id: number }[] }>(user, 'GET', '/materials?mode=recent')).data
+    .dataset[0].id;
+  // A slow parse ahead of it keeps the second parse of the same file waiting while the first material goes.
+  await submit(await send('长文档', 'pdf', await makePdf(80)), '长文档');
+  await submit(notes, '共用笔记二');
+  expect((await svc.api(user, 'DELETE', `/materials/${first}`)).errcode).toBe(0);
+  await svc.service.ctx.queue.idle(user.userId);
+  const recent = await svc.api<{ dataset: { id: number; title: string }[] }>(
+    user,
+    'GET',
+    '/materials?mode=recent',
+  );
+  const again = recent.data.dataset.find((m) => m.title.startsWith('共用笔记'));
+  expect(again, JSON.stringify(recent.data.dataset.map((m) => m.title))).toBeDefined();
+  const page = await svc.api<{ markdown: string }>(user, 'GET', `/materials/${again?.id}/markdowns?page=1`);
+  expect(page.data.markdown).toContain('同一个文件');
+});
+
 describe('avatars', () => {
   test('an uploaded avatar becomes the user record address and is served as a picture', async () => {
     const s = await slot(user, '/users/me/avatar', 'png', PNG.length);

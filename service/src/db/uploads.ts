@@ -93,10 +93,12 @@ export function materialUpload(db: Database, userId: number, id: number | null):
   ) as UploadRow | undefined;
 }
 
-/** The upload, when no material is made from it any more. */
+/** The upload, when no material is made from it any more and no parse still waits to read it. */
 export function uploadNoMaterialUses(db: Database, id: number | null): UploadFile | undefined {
   return sql(
     db,
-    'SELECT id, stored_name FROM uploads u WHERE id = ? AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)',
+    `SELECT id, stored_name FROM uploads u WHERE id = ?
+       AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id AND j.state IN ('queued', 'running'))`,
   ).get(id) as UploadFile | undefined;
 }
