@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { extractLink } from '../src/routes/materials';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
 
 let svc: RunningService;
@@ -249,4 +250,18 @@ describe('account calls', () => {
     expect(await svc.api(alice, 'GET', '/nothing/here')).toMatchObject({ status: 404, errcode: 404 });
     expect((await svc.api(alice, 'POST', '/others/action-record?code=drop')).errcode).toBe(400);
   });
+});
+
+const RUN = ').'.repeat(4990);
+test.each([
+  ['Chinese punctuation after it', '见 https://a.example/x?y=1）。', 'https://a.example/x?y=1'],
+  ['a bracket and a stop after it', '(see http://a.example/p).', 'http://a.example/p'],
+  ['quotes and marks after it', '"http://a.example/q)!?"', 'http://a.example/q'],
+  ['brackets inside it', 'http://a.example/(1)x', 'http://a.example/(1)x'],
+  ['no link', '没有链接', null],
+  // Long runs of punctuation cost their length, never its square.
+  ['a long run inside it', `http://a${RUN}x`, `http://a${RUN}x`],
+  ['a long run after it', `http://a${RUN}`, 'http://a'],
+])('the link in a text with %s', (_, content, link) => {
+  expect(extractLink(content)).toBe(link);
 });

@@ -26,10 +26,16 @@ import { createSlot, ownMaterialUpload, removeUploads } from './uploads';
 const LIST_MODES = ['recent', 'data-type', 'timeline', 'platform'] as const;
 type ListMode = (typeof LIST_MODES)[number];
 
+const TRAILING = new Set(').,;:!?\'"]}>');
+
 /** The first web address in a text, without the punctuation that tends to follow it. */
 export function extractLink(content: string): string | null {
   const m = /https?:\/\/[^\s<>"'，。！？、；：“”‘’（）【】《》\u3000]+/i.exec(content);
-  return m ? m[0].replace(/[).,;:!?'"\]}>]+$/, '') : null;
+  if (!m) return null;
+  // Walked back by hand: an end-anchored pattern retries from every punctuation mark, in quadratic time.
+  let end = m[0].length;
+  while (end > 0 && TRAILING.has(m[0][end - 1])) end--;
+  return m[0].slice(0, end);
 }
 
 function listItem(ctx: Ctx, req: FastifyRequest, m: MaterialRow) {
