@@ -9,6 +9,9 @@ export const SAVE_EVERY_MS = 1000;
 /** Shown in place of an answer that the user stopped before any text arrived. */
 export const STOPPED = '已停止回答';
 
+/** Shown in place of an answer whose stream ended without any text: a failure, not an empty success. */
+export const NO_ANSWER = '没有收到回答，请重试';
+
 /** When a change reaches storage: at once, or with the next throttled save. */
 export type SaveWhen = 'now' | 'soon';
 
@@ -25,7 +28,10 @@ export interface AnswerStream {
    * always before any text) the answer becomes that line.
    */
   fail(message: string, keepText?: boolean): void;
-  /** The stream ended; `change` finishes the item (its sources, for example). */
+  /**
+   * The stream ended; `change` finishes the item (its sources, for example).
+   * An answer that got no text at all fails instead, with `NO_ANSWER`.
+   */
   finish(change?: (item: MessageItem) => void): void;
   /** The user stopped it: the text so far is kept and saved, the transport is closed. */
   stop(): void;
@@ -200,7 +206,7 @@ class RunningAnswer implements AnswerStream {
     this._end();
     const item = this.item;
     item.isLoading = false;
-    if (keepText && (item.text ?? '') !== '') {
+    if (keepText && hasText(item)) {
       const at = this._store.items.indexOf(item);
       this._store.items.splice(Math.max(at, 0), 0, {
         text: message,
@@ -217,6 +223,10 @@ class RunningAnswer implements AnswerStream {
 
   finish(change?: (item: MessageItem) => void): void {
     if (this.done) return;
+    if (!hasText(this.item)) {
+      this.fail(NO_ANSWER);
+      return;
+    }
     this._end();
     this.item.isLoading = false;
     change?.(this.item);
@@ -226,7 +236,7 @@ class RunningAnswer implements AnswerStream {
   stop(): void {
     if (this.done) return;
     this._end();
-    if ((this.item.text ?? '') === '') {
+    if (!hasText(this.item)) {
       this.item.text = STOPPED;
       this.item.isMessage = false;
     }
@@ -247,6 +257,11 @@ class RunningAnswer implements AnswerStream {
     delete this.item[STREAMING];
     this._store._ended(this);
   }
+}
+
+/** Whether the answer shows anything: white space alone draws an empty bubble. */
+function hasText(item: MessageItem): boolean {
+  return (item.text ?? '').trim() !== '';
 }
 
 const stores = new Map<string, ConversationStore>();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceIdentity } from '../../src/global/device_id';
 import { readEventStream } from '../../src/utils/sse/event_stream_connection';
+import { ERROR_TEXT_MAX, ERROR_WITHOUT_TEXT, errorEventText } from '../../src/utils/sse/event_stream_reader';
 import { SSEClient } from '../../src/utils/sse/SSEClient';
 import { freshApp } from '../support/app';
 import { closedPort, json, startTestServer } from '../support/http_server';
@@ -80,6 +81,11 @@ const fixtures: { name: string; wire: Uint8Array; expected: Call[] }[] = [
     expected: [['error', '{"code":500}'], ['error', '坏了'], ['done']],
   },
   {
+    name: 'an error event that is not JSON, or has no data, is still told',
+    wire: bytes('event: error\ndata:  服务繁忙 \n\nevent: error\n\nevent: error\ndata: ""\n\n'),
+    expected: [['error', '服务繁忙'], ['error', ERROR_WITHOUT_TEXT], ['error', ERROR_WITHOUT_TEXT], ['done']],
+  },
+  {
     name: 'a byte order mark, and lines of other white space',
     wire: bytes('\uFEFFdata: "x"\n\u3000\n\tdata:\u3000"y"\u00a0\n \r\n'),
     expected: [['message', 'x'], ['message', 'y'], ['done']],
@@ -155,6 +161,21 @@ describe('event stream reading', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the text of an error event', () => {
+  const long = '错'.repeat(ERROR_TEXT_MAX + 50);
+  const emoji = '😀'.repeat(ERROR_TEXT_MAX + 1);
+  it.each([
+    ['a JSON text', '"模型超时"', '模型超时'],
+    ['another JSON value', '{"code":500}', '{"code":500}'],
+    ['raw text, trimmed', ' <html>502 Bad Gateway</html> ', '<html>502 Bad Gateway</html>'],
+    ['a long raw text, cut', long, `${'错'.repeat(ERROR_TEXT_MAX)}…`],
+    ['a long JSON text, cut between characters', JSON.stringify(emoji), `${'😀'.repeat(ERROR_TEXT_MAX)}…`],
+    ['a text just at the bound, whole', '😀'.repeat(ERROR_TEXT_MAX), '😀'.repeat(ERROR_TEXT_MAX)],
+  ])('%s', (_name, data, expected) => {
+    expect(errorEventText(data)).toBe(expected);
   });
 });
 

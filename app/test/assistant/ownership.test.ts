@@ -4,7 +4,7 @@ import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { archiveCurrentConversation } from '../../src/global/Global';
 import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
-import { ConversationStore, conversations, STOPPED } from '../../src/model/conversation_store';
+import { ConversationStore, conversations, NO_ANSWER, STOPPED } from '../../src/model/conversation_store';
 import { INTERRUPTED } from '../../src/model/interrupted_answer';
 import { UserModel } from '../../src/model/UserModel';
 import { RecordController } from '../../src/pages/main/record/RecordController';
@@ -149,6 +149,24 @@ describe.each([question, deepChat])('$name: an answer outlives its screen', (cha
       isMessage: true,
       ...idOf(c.items[0]),
     });
+  });
+
+  // What each stream ends as: [text, whether it is an answer bubble] newest first, the question last.
+  it.each<[string, string, [string, boolean][]]>([
+    ['an empty body', '', [[NO_ANSWER, false]]],
+    ['only white space', 'data: " \\n "\n\n', [[NO_ANSWER, false]]],
+    ['a message that is not JSON', 'data: 不是JSON\n\n', [[NO_ANSWER, false]]],
+    ['an error that is not JSON', 'event: error\ndata:  服务繁忙 \n\n', [['服务繁忙', false]]],
+  ])('%s is told as a failure, saved, and unlocks the input', async (_name, wire, expected) => {
+    const c = await chat.open();
+    await chat.ask(c, '问');
+    await chat.stream(0).send(wire);
+    await chat.stream(0).end();
+    expect(c.isReplying).toBe(false);
+    const shown = c.items.map((i) => [i.text, i.isMessage !== false]);
+    expect(shown).toEqual([...expected, ['问', true]]);
+    expect(c.items[0].isLoading).toBe(false);
+    expect(texts(stored(chat.key))).toEqual(texts(c.items));
   });
 
   it('a stream silent for its allowance fails, keeps its text and unlocks the input', async () => {

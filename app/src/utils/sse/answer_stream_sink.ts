@@ -5,7 +5,9 @@ import { decodeTextData, errorEventText, eventNameAndData, type StreamEvent } fr
 /**
  * How an answer stream reads its events: "error" and "goto_deep_tracing" have
  * their own callbacks, anything else is a text fragment of the answer. A
- * stream with events of its own handles them in `handleOwnEvent`.
+ * stream with events of its own handles them in `handleOwnEvent`. An "error"
+ * always reaches `onError`, its raw text when it is not JSON; a fragment that
+ * is not a JSON text is dropped.
  */
 export abstract class AnswerStreamSink implements EventStreamSink {
   constructor(

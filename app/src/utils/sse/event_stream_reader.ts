@@ -656,8 +656,29 @@ export function decodeTextData(data: string): string {
   return value;
 }
 
-/** The text form of an "error" event's decoded data; throws on bad JSON. */
+/** The most of an "error" event's text that is shown. */
+export const ERROR_TEXT_MAX = 200;
+/** Shown for an "error" event that carries no text at all. */
+export const ERROR_WITHOUT_TEXT = '服务出错，请重试';
+
+/**
+ * The text form of an "error" event's decoded data. Data that is not JSON
+ * is the service's message all the same: shown as it came, so a failure is
+ * never lost for being badly encoded. Trimmed, bounded, never empty.
+ */
 export function errorEventText(data: string): string {
-  const value: unknown = JSON.parse(data);
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  let text: string;
+  try {
+    const value: unknown = JSON.parse(data);
+    text = typeof value === 'string' ? value : JSON.stringify(value);
+  } catch {
+    text = data;
+  }
+  text = text.trim();
+  if (text.length > ERROR_TEXT_MAX) {
+    // Counted in characters, so the cut never halves one.
+    const chars = Array.from(text.slice(0, 2 * ERROR_TEXT_MAX + 2));
+    if (chars.length > ERROR_TEXT_MAX) text = `${chars.slice(0, ERROR_TEXT_MAX).join('').trimEnd()}…`;
+  }
+  return text === '' ? ERROR_WITHOUT_TEXT : text;
 }
