@@ -157,6 +157,15 @@ describe.each([question, deepChat])('$name: an answer outlives its screen', (cha
     ['only white space', 'data: " \\n "\n\n', [[NO_ANSWER, false]]],
     ['a message that is not JSON', 'data: 不是JSON\n\n', [[NO_ANSWER, false]]],
     ['an error that is not JSON', 'event: error\ndata:  服务繁忙 \n\n', [['服务繁忙', false]]],
+    ['an error before any text', 'event: error\ndata: "模型超时"\n\n', [['模型超时', false]]],
+    [
+      'an error after part of the answer',
+      'data: "这是已经收到的半截答案，很长很有用。"\n\nevent: error\ndata: "模型超时"\n\n',
+      [
+        ['模型超时', false],
+        ['这是已经收到的半截答案，很长很有用。', true],
+      ],
+    ],
   ])('%s is told as a failure, saved, and unlocks the input', async (_name, wire, expected) => {
     const c = await chat.open();
     await chat.ask(c, '问');

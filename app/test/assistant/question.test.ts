@@ -71,15 +71,16 @@ describe('asking a question', () => {
     expect(stored()[0]).toEqual(c.items[0]);
   });
 
-  it('an error replaces a partial answer with the error line, and is saved', async () => {
+  it('an error after a partial answer keeps it, follows it as a line, and is saved', async () => {
     const c = await open();
     await ask(c, '问');
     const s = service.streams[0];
     await s.fragment('一半的');
     await s.event('error', '"服务出错"');
     expect(c.items[0]).toMatchObject({ text: '服务出错', isMessage: false, isLoading: false });
+    expect(c.items[1]).toMatchObject({ text: '一半的', isMessage: true, isLoading: false });
     expect(c.isReplying).toBe(false);
-    expect(stored()[0].text).toBe('服务出错');
+    expect(texts(stored())).toEqual(['服务出错', '一半的', '问']);
   });
 
   it('"goto_deep_tracing" replaces the question screen with the material, and the answer is kept', async () => {

@@ -83,14 +83,15 @@ describe('deep chat', () => {
     expect(registry.put(new DeepChatController('user-send', '10', '')).items).toEqual([]);
   });
 
-  it('an error event leaves only its text, as a system line', async () => {
+  it('an error event keeps the text received and follows it as a system line', async () => {
     wire = 'data: "半"\n\nevent: error\ndata: "服务暂不可用"\n\n';
     const chat = registry.put(new DeepChatController('user-send', '11', ''));
     chat.changeSend('问');
     chat.onFieldSubmitted();
     await until(() => expect(chat.isReplying).toBe(false));
     expect(chat.items[0]).toMatchObject({ text: '服务暂不可用', isMessage: false, isLoading: false });
-    expect(chat.isReplying).toBe(false);
+    expect(chat.items[1]).toMatchObject({ text: '半', isMessage: true, isLoading: false });
+    expect(JSON.parse(prefs.getString('racing-7-11'))).toEqual(chat.items);
   });
 
   it.each([

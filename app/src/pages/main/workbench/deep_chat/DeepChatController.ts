@@ -94,23 +94,21 @@ export class DeepChatController extends Controller {
     const store = this._conversation;
     const answer: MessageItem = { text: '', isMy: false, isLoading: true, isMessage: true };
     let stream: AnswerStream | null = null;
+    // A failure, reported by the service or of the connection, keeps the text that already arrived.
+    const failed = (message: string) => {
+      logger.d(`错误：${message}`);
+      stream?.fail(message, true);
+    };
     const client = new RacingSSEClient(
       (fragment) => {
         logger.d(`收到数据：${fragment}`);
         stream?.grow(fragment);
       },
-      (message) => {
-        logger.d(`错误：${message}`);
-        stream?.fail(message);
-      },
+      failed,
       () => stream?.finish(),
       () => this.update(),
     );
-    // A connection that breaks keeps the text that already arrived.
-    client.onStreamBroken = (message) => {
-      logger.d(`错误：${message}`);
-      stream?.fail(message, true);
-    };
+    client.onStreamBroken = failed;
     this.sseClient = client;
     store.change((items) => items.unshift(answer));
     stream = store.startAnswer(answer, () => client.close());

@@ -285,15 +285,17 @@ export class QuestionController extends ParsePollController {
     let gotoPayload: Record<string, unknown> = {};
     let sourcesPending = false;
     let stream: AnswerStream | null = null;
+    // A failure, reported by the service or of the connection, keeps the text that already arrived.
+    const failed = (message: string) => {
+      logger.d(`错误：${message}`);
+      stream?.fail(message, true);
+    };
     const client = new SSEClient(
       (fragment) => {
         logger.d(`收到数据${new Date().toLocaleTimeString()}：${fragment}`);
         stream?.grow(fragment);
       },
-      (message) => {
-        logger.d(`错误：${message}`);
-        stream?.fail(message);
-      },
+      failed,
       () => {
         if (!stream || stream.done) return;
         const attach = sourcesPending;
@@ -314,11 +316,7 @@ export class QuestionController extends ParsePollController {
         addSource(sources, JSON.parse(data) as SourceEntry);
       },
     );
-    // A connection that breaks keeps the text that already arrived.
-    client.onStreamBroken = (message) => {
-      logger.d(`错误：${message}`);
-      stream?.fail(message, true);
-    };
+    client.onStreamBroken = failed;
     this.sseClient = client;
     store.change((items) => items.unshift(answer));
     stream = store.startAnswer(answer, () => client.close());
