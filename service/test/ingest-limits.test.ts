@@ -143,7 +143,7 @@ describe('parses in worker threads', () => {
 });
 
 test('requests are answered while a long parse runs, and the parse is stopped at its time limit', async () => {
-  // The limit also covers a new worker's start, which takes seconds on a starved machine.
+  // Long enough for many requests to be answered meanwhile; the worker's start is not counted in it.
   const svc = await startTestService({ settings: { parseTimeoutMs: 5000 } });
   try {
     const user = await svc.signIn();
@@ -208,6 +208,66 @@ test('deleting a material of many pages lets other requests through, and removes
   }
 });
 
+/** Parses a file of `dir` in the pool, as the queue hands it over. */
+function parseFile(
+  pool: ParsePool,
+  dir: string,
+  file: string,
+  ext: string,
+  stop = new AbortController().signal,
+) {
+  return pool.run(
+    {
+      userId: 1,
+      source: 'file',
+      path: join(dir, file),
+      ext,
+      origin: { url: null, fileName: file, uploadId: null, platform: 'text' },
+      now: Date.now(),
+      timeZone: 'Asia/Shanghai',
+      limits: DEFAULT_LIMITS,
+    },
+    stop,
+  );
+}
+
+test("the time limit counts a parse's own run in a worker, not its wait behind other parses", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chengye-wait-'));
+  // One worker, taken for the whole limit by a parse too long for it: the short ones behind it wait
+  // longer than the limit before a worker is theirs, and then need a moment.
+  const pool = new ParsePool(testSettings(dir, { parseWorkers: 1, parseTimeoutMs: 3000 }));
+  try {
+    const para = '<p>间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。<b>and words</b></p>\n';
+    writeFileSync(
+      join(dir, 'long.html'),
+      `<html><body><article>${para.repeat(120_000)}</article></body></html>`,
+    );
+    writeFileSync(join(dir, 'short.md'), `# 短文\n\n${prose(300)}`);
+    writeFileSync(join(dir, 'note.txt'), `笔记\n\n${prose(200)}`);
+    const started = Date.now();
+    const withdrawn = new AbortController();
+    const parses = [
+      parseFile(pool, dir, 'long.html', 'html'),
+      parseFile(pool, dir, 'short.md', 'md', withdrawn.signal),
+      parseFile(pool, dir, 'short.md', 'md'),
+      parseFile(pool, dir, 'note.txt', 'txt'),
+    ];
+    withdrawn.abort();
+    const [long, gone, short, note] = await Promise.allSettled(parses);
+    // The long parse's own worker is still ended when it runs over.
+    expect(long).toEqual({ status: 'rejected', reason: new ParseFailure('解析超过3秒仍未完成，已停止') });
+    // One stopped while waiting leaves the line, and the rest keep their places.
+    expect(gone.status).toBe('rejected');
+    expect(short).toMatchObject({ status: 'fulfilled', value: { title: '短文' } });
+    expect(note).toMatchObject({ status: 'fulfilled', value: { fileName: 'note.txt' } });
+    // Else the short ones could have had a worker of their own and the wait proves nothing.
+    expect(Date.now() - started).toBeGreaterThan(3000);
+  } finally {
+    await pool.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 test('a parse that runs out of memory ends its worker alone; the next parse runs', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'chengye-oom-'));
   const pool = new ParsePool(testSettings(dir, { parseWorkerMemoryMb: 64 }));
@@ -218,20 +278,7 @@ test('a parse that runs out of memory ends its worker alone; the next parse runs
       `<html><body><article>${para.repeat(60_000)}</article></body></html>`,
     );
     writeFileSync(join(dir, 'small.md'), `# 短文\n\n${prose(300)}`);
-    const task = (file: string, ext: string) =>
-      pool.run(
-        {
-          userId: 1,
-          source: 'file',
-          path: join(dir, file),
-          ext,
-          origin: { url: null, fileName: file, uploadId: null, platform: 'text' },
-          now: Date.now(),
-          timeZone: 'Asia/Shanghai',
-          limits: DEFAULT_LIMITS,
-        },
-        new AbortController().signal,
-      );
+    const task = (file: string, ext: string) => parseFile(pool, dir, file, ext);
     await expect(task('big.html', 'html')).rejects.toEqual(new ParseFailure('解析所需内存超出上限，已停止'));
     expect((await task('small.md', 'md')).title).toBe('短文');
   } finally {
