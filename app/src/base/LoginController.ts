@@ -110,6 +110,8 @@ export class LoginController extends Controller {
         if (typeof data?.token !== 'string' || data.token === '' || data.user_id == null)
           throw new Error('the sign-in reply carries no session');
         CustomToast.showTextToast('登录成功');
+        // Nothing of the user signed in before may stay: their record and ids would choose the caches.
+        UserStore.to.forgetUser();
         storedPrefs.saveSession(data.token, String(data.user_id));
         void UserStore.to.getUserInfo();
         void Nav.clear('/main');

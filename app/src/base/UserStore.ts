@@ -5,7 +5,7 @@ import { Nav } from '../framework/navigator';
 import { Loading } from '../framework/overlays';
 import { registry } from '../framework/registry';
 import { currentUser } from '../model/current_user';
-import { storedPrefs } from '../model/stored_prefs';
+import { isRecordOfSession, storedPrefs } from '../model/stored_prefs';
 import { UserModel } from '../model/UserModel';
 import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
@@ -29,9 +29,14 @@ export class UserStore extends Controller {
     currentUser.model = undefined;
   }
 
-  /** Absent until the first successful fetch. */
+  /**
+   * Absent until the first successful fetch for the signed-in user. A record
+   * of another user than the session's (one left from before a sign-out) is
+   * stale: it reads as absent.
+   */
   get userModel(): UserModel | undefined {
-    return currentUser.model;
+    const model = currentUser.model;
+    return isRecordOfSession(model) ? model : undefined;
   }
   set userModel(model: UserModel | undefined) {
     currentUser.model = model;
@@ -44,6 +49,8 @@ export class UserStore extends Controller {
   static retryDelaysMs = [1000, 2000, 4000, 8000, 16000, 30000];
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
+  /** Counts the users forgotten: a reply to a request sent before is not for the present user. */
+  private _generation = 0;
 
   override onInit(): void {
     void this.getUserInfo();
@@ -57,27 +64,55 @@ export class UserStore extends Controller {
   /**
    * Fetches the user record. A request that does not get through (no
    * network, a broken reply) is tried again with growing pauses until one
-   * does; a refusal of the service (signed out, say) is not retried.
+   * does; a refusal of the service (signed out, say) is not retried. A
+   * record held for another user than the session's is stale and does not
+   * stop the retries; a reply to a request sent before the user was
+   * forgotten (sign-out, a new sign-in) is dropped.
    */
   async getUserInfo(): Promise<void> {
     this._cancelRetry();
+    const generation = this._generation;
     let retry = false;
     try {
       const res = await ReqUser.userMeBaseInfo();
+      if (generation !== this._generation) return;
       if (res.ok) {
-        this.userModel = UserModel.fromJson(res.data?.data);
-        storedPrefs.setUserId();
-        this._failures = 0;
+        const model = UserModel.fromJson(res.data?.data);
+        if (isRecordOfSession(model)) {
+          this.userModel = model;
+          storedPrefs.setUserId();
+          this._failures = 0;
+        } else {
+          // The reply of a session that is no longer the stored one.
+          logger.w('user record of another user than the session', model.userId);
+          retry = true;
+        }
         this.update();
       } else {
         // Not through at all, and not turned away as signed out.
         retry = res.data === undefined && res.message?.code !== 401;
       }
     } catch (e) {
+      if (generation !== this._generation) return;
       logger.w('user record not read', e);
       retry = true;
     }
     if (retry && !this.isClosed && !this.userModel) this._scheduleRetry();
+    this.update();
+  }
+
+  /**
+   * Forgets the signed-in user (sign-out, and a new sign-in before its
+   * session is kept): the held record, the stored user ids, any pending
+   * retry; replies still on their way are dropped. The per-user stores
+   * follow, as they are chosen by the stored ids.
+   */
+  forgetUser(): void {
+    this._generation++;
+    this._cancelRetry();
+    this._failures = 0;
+    currentUser.model = undefined;
+    storedPrefs.forgetUser();
     this.update();
   }
 
@@ -102,7 +137,10 @@ export class UserStore extends Controller {
         await serviceAction(
           '退出中，请稍后...',
           () => ReqUser.authTokenMe(),
-          () => void Nav.clear('/login'),
+          () => {
+            this.forgetUser();
+            void Nav.clear('/login');
+          },
         );
       },
       '您确定要退出登录吗？',

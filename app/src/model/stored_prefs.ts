@@ -38,18 +38,33 @@ function recordUid(): string | null {
 }
 
 /**
- * The user the per-user caches belong to: the user record's id once it has
- * arrived, before that the id stored at sign-in or by an earlier fetch of the
- * record (a record request that failed must not leave the session unsaved).
- * Null when no user is known at all.
+ * The user the per-user caches belong to: the user of the session (the id the
+ * sign-in reply gave), which no record can overrule — a record of another
+ * user is one left from before a sign-out and is stale. Without a stored
+ * session id (an installation from before it was kept) the record's id once
+ * it has arrived, before that the id an earlier fetch of the record stored
+ * (a record request that failed must not leave the session unsaved). Null
+ * when no user is known at all.
  */
 export function knownUserId(): string | null {
-  const fromRecord = recordUid();
-  if (fromRecord !== null) return fromRecord;
   const signedIn = prefs.getString(StoredKey.signedInUserId);
   if (signedIn !== '') return signedIn;
+  const fromRecord = recordUid();
+  if (fromRecord !== null) return fromRecord;
   const fetched = prefs.getString(StoredKey.fetchedUserId);
   return fetched !== '' ? fetched : null;
+}
+
+/**
+ * Whether `model` is the record of the signed-in user: false only when both
+ * it and the session carry a user id and the two differ (a record left from
+ * another user's session is stale).
+ */
+export function isRecordOfSession(model: { userId?: number } | undefined): boolean {
+  if (!model) return false;
+  const signedIn = prefs.getString(StoredKey.signedInUserId);
+  if (signedIn === '' || model.userId === undefined || model.userId === null) return true;
+  return String(model.userId) === signedIn;
 }
 
 /** Reads a per-user key: "" while no user is known. */
@@ -79,6 +94,16 @@ export const storedPrefs = {
     prefs.setString(StoredKey.token, token);
     prefs.setString(StoredKey.signedInUserId, userId);
     prefs.setBool(StoredKey.firstLogin, true);
+  },
+
+  /**
+   * Forgets who was signed in (sign-out, and a new sign-in before its session
+   * is kept): the session's user id and the id of the last fetched record.
+   * The token is left; the next sign-in replaces it.
+   */
+  forgetUser(): void {
+    prefs.remove(StoredKey.signedInUserId);
+    prefs.remove(StoredKey.fetchedUserId);
   },
 
   getFirstLogin(): boolean {

@@ -18,7 +18,7 @@ async function profile(record: Record<string, unknown> | null) {
 
 describe('profile saving', () => {
   test('a blank nickname is ignored without a word', async () => {
-    const { c } = await profile({ user_id: 1, nickname: 'a', gender: 1 });
+    const { c } = await profile({ user_id: 7, nickname: 'a', gender: 1 });
     const before = svc.requests.length;
     c.setNickname('   ');
     await c.updateUserInfo();
@@ -27,7 +27,7 @@ describe('profile saving', () => {
   });
 
   test('"未知" is sent and stored as 0, the nickname with its spaces, the phone of the record', async () => {
-    const { store, c } = await profile({ user_id: 1, nickname: 'a', gender: 2, phone: '13812345678' });
+    const { store, c } = await profile({ user_id: 7, nickname: 'a', gender: 2, phone: '13812345678' });
     expect([c.nicknameController, c.genderController]).toEqual(['a', '女']);
     c.setNickname(' 小明 ');
     c.genderController = '未知';
@@ -47,7 +47,7 @@ describe('profile saving', () => {
 
   test('a refusal leaves the record as it was', async () => {
     svc.reply('PUT /users/me/base-info', refused('昵称不合规'));
-    const { store, c } = await profile({ user_id: 1, nickname: 'a', gender: 1 });
+    const { store, c } = await profile({ user_id: 7, nickname: 'a', gender: 1 });
     c.setNickname('b');
     await c.updateUserInfo();
     expect(toastText()).toBe('昵称不合规');

@@ -133,7 +133,7 @@ describe('exitLogin', () => {
     dialog.props.onConfirm();
   }
 
-  test('confirmed and accepted: the stack is cleared to "/login"; the session keys stay', async () => {
+  test('confirmed and accepted: the stack is cleared to "/login"; the user is forgotten, the token stays', async () => {
     p = await freshApp(server.url, { Authorization: 'tok', UserId: '42' });
     store = registry.put(new UserStore());
     Nav.clear('/main');
@@ -143,6 +143,11 @@ describe('exitLogin', () => {
     await expect.poll(() => Nav.currentName).toBe('/login');
     expect([Nav.pages.length, Nav.hasModal, overlays.loading]).toEqual([1, false, null]);
     expect(prefs.getString('Authorization')).toBe('tok');
+    expect([prefs.getString('UserId'), prefs.getString('userId'), store.userModel]).toEqual([
+      '',
+      '',
+      undefined,
+    ]);
   });
 
   test('refused by the service: its errmsg, and the user stays', async () => {
