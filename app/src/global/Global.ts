@@ -43,8 +43,12 @@ export const Global = {
     p.app.onBack(() => Nav.handleSystemBack());
     // The service client's signals become their toasts, navigation and overlay changes.
     wireServiceSignals();
-    // What is still waiting for its throttled save is written before the page goes.
-    p.app.onPause?.(() => conversations.flushAll());
+    // What is still waiting for its throttled save is written before the page goes,
+    // and a write that failed earlier is tried again.
+    p.app.onPause?.(() => {
+      conversations.flushAll();
+      void prefs.flush();
+    });
     // 2.
     await prefs.load();
     // 3.

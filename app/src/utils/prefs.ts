@@ -1,3 +1,4 @@
+import { overlays } from '../framework/overlays';
 import { platform } from '../platform';
 import { logger } from './logger';
 
@@ -8,13 +9,19 @@ type Value = string | boolean;
 
 /**
  * The key-value preferences: loaded into memory once at start-up, read
- * synchronously, written through in the background in the order of the
- * writes. An absent text reads as "", an absent flag as false.
+ * synchronously, written through in the background, each key's latest value
+ * in the order the keys changed. An absent text reads as "", an absent flag as false. A write that
+ * fails is told to the user and tried again with the next one.
  */
 class Prefs {
   private _values = new Map<string, Value>();
   private _queue: Promise<void> = Promise.resolve();
   private _loaded = false;
+  /** Keys whose value in memory has not reached the store yet (waiting, or its write failed). */
+  private _unsaved = new Set<string>();
+  private _drainQueued = false;
+  /** The user has been told of a failed write that is not yet made good. */
+  private _told = false;
 
   get loaded(): boolean {
     return this._loaded;
@@ -43,6 +50,8 @@ class Prefs {
       }
     }
     this._values = values;
+    this._unsaved.clear();
+    this._told = false;
     this._loaded = true;
   }
 
@@ -56,33 +65,81 @@ class Prefs {
   }
 
   setString(key: string, value: string): void {
-    this._write(key, value);
+    this._values.set(key, value);
+    this._save(key);
   }
 
   setBool(key: string, value: boolean): void {
-    this._write(key, value);
+    this._values.set(key, value);
+    this._save(key);
   }
 
   remove(key: string): void {
     this._values.delete(key);
-    this._enqueue(() => (SECRET_KEYS.has(key) ? platform().secure.set(key, '') : platform().kv.remove(key)));
+    this._save(key);
   }
 
-  /** Settles once every write so far has reached the store. */
+  /**
+   * Settles once every write so far has been tried; a key whose write failed
+   * is tried again first.
+   */
   flush(): Promise<void> {
+    if (this._unsaved.size > 0) this._schedule();
     return this._queue;
   }
 
-  private _write(key: string, value: Value): void {
-    this._values.set(key, value);
-    this._enqueue(() =>
-      SECRET_KEYS.has(key) ? platform().secure.set(key, String(value)) : platform().kv.set(key, value),
-    );
+  private _save(key: string): void {
+    this._unsaved.add(key);
+    this._schedule();
   }
 
-  private _enqueue(op: () => Promise<void>): void {
-    this._queue = this._queue.then(op).catch((e) => logger.e('preferences write failed', e));
+  private _schedule(): void {
+    if (this._drainQueued) return;
+    this._drainQueued = true;
+    this._queue = this._queue.then(() => this._drain());
+  }
+
+  /**
+   * Writes each unsaved key's value as it is now, so a later value of a key
+   * replaces an earlier one still waiting. A key whose write fails stays
+   * unsaved for the next write or flush to try again.
+   */
+  private async _drain(): Promise<void> {
+    this._drainQueued = false;
+    const keys = [...this._unsaved];
+    this._unsaved.clear();
+    let failure: unknown = null;
+    for (const key of keys) {
+      try {
+        await this._store(key);
+      } catch (e) {
+        if (failure === null) failure = e;
+        this._unsaved.add(key);
+      }
+    }
+    if (failure !== null) this._failed(failure);
+    else if (this._unsaved.size === 0) this._told = false;
+  }
+
+  private _store(key: string): Promise<void> {
+    const p = platform();
+    const value = this._values.get(key);
+    if (SECRET_KEYS.has(key)) return p.secure.set(key, value === undefined ? '' : String(value));
+    return value === undefined ? p.kv.remove(key) : p.kv.set(key, value);
+  }
+
+  /** Told once until everything is saved again, not on every retry. */
+  private _failed(e: unknown): void {
+    logger.e('preferences write failed', e);
+    if (this._told) return;
+    this._told = true;
+    overlays.showToast(isQuotaError(e) ? '存储空间不足，对话未能保存' : '本机存储出错，对话未能保存');
   }
 }
+
+const isQuotaError = (e: unknown): boolean => {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+};
 
 export const prefs = new Prefs();

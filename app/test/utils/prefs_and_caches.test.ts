@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { UserStore } from '../../src/base/UserStore';
+import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { addItemIfNotExists, type SourceEntry } from '../../src/model/conversation';
 import { storedPrefs } from '../../src/model/stored_prefs';
@@ -7,6 +8,7 @@ import { UserModel } from '../../src/model/UserModel';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
+import { toastText } from '../support/app';
 
 let p: FakePlatform;
 
@@ -58,14 +60,33 @@ describe('preferences', () => {
     expect(prefs.getString('uuidKey')).toBe('new');
   });
 
-  test('a failed write keeps the value in memory and later writes still go out', async () => {
+  test('a failed write is told once, stays unsaved and goes out with the next write or flush', async () => {
+    overlays.toast = null;
     p.kv.failWrites = true;
     prefs.setString('a', '1');
     await prefs.flush();
-    p.kv.failWrites = false;
+    expect(toastText()).toBe('本机存储出错，对话未能保存');
+    overlays.toast = null;
+    // Retries that fail again are not told again.
     prefs.setString('b', '2');
     await prefs.flush();
-    expect([prefs.getString('a'), p.kv.values.get('b')]).toEqual(['1', '2']);
+    await prefs.flush();
+    expect([toastText(), p.kv.values.size]).toEqual([null, 0]);
+    p.kv.failWrites = false;
+    prefs.setString('c', '3');
+    await prefs.flush();
+    expect(Object.fromEntries(p.kv.values)).toEqual({ a: '1', b: '2', c: '3' });
+
+    // A flush alone retries; a full store says so.
+    p.kv.set = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    prefs.setString('a', '4');
+    await prefs.flush();
+    expect(toastText()).toBe('存储空间不足，对话未能保存');
+    delete (p.kv as Partial<typeof p.kv>).set;
+    await prefs.flush();
+    expect(p.kv.values.get('a')).toBe('4');
   });
 });
 

@@ -33,15 +33,29 @@ async function store(name: StoreName, mode: IDBTransactionMode): Promise<IDBObje
   return (await open()).transaction(name, mode).objectStore(name);
 }
 
+/**
+ * A write counts once its transaction has committed: a full disk lets the
+ * request succeed and then aborts the commit (QuotaExceededError).
+ */
+function committed(req: IDBRequest): Promise<void> {
+  const tx = req.transaction as IDBTransaction;
+  return new Promise((resolve, reject) => {
+    const failed = () => reject(tx.error ?? req.error ?? new DOMException('write aborted', 'AbortError'));
+    tx.oncomplete = () => resolve();
+    tx.onabort = failed;
+    tx.onerror = failed;
+  });
+}
+
 export const idb = {
   async get<T>(name: StoreName, key: string): Promise<T | undefined> {
     return done((await store(name, 'readonly')).get(key)) as Promise<T | undefined>;
   },
   async put(name: StoreName, key: string, value: unknown): Promise<void> {
-    await done((await store(name, 'readwrite')).put(value, key));
+    await committed((await store(name, 'readwrite')).put(value, key));
   },
   async delete(name: StoreName, key: string): Promise<void> {
-    await done((await store(name, 'readwrite')).delete(key));
+    await committed((await store(name, 'readwrite')).delete(key));
   },
   /** Every entry of a store, in one transaction. */
   async entries<T>(name: StoreName): Promise<Array<[string, T]>> {
