@@ -75,6 +75,57 @@ test('a failed chapter list shows 刷新, which loads it again', async () => {
   await expect.poll(() => retry.count()).toBe(0);
 });
 
+test('a material that fails to load offers 刷新 on the no-network face, which loads it again', async () => {
+  const page = await signedInPage();
+  let failing = true;
+  await page.route(
+    (u) => u.pathname.endsWith(`/materials/${materialId}`),
+    (r) => (failing ? r.fulfill({ status: 500, body: '' }) : r.fallback()),
+  );
+  await page.getByRole('button', { name: '重试的材料' }).click();
+  const detail = shown(page, '/workbenchDesc');
+  await detail.getByText('当前暂无可用网络').waitFor({ timeout: 15_000 });
+  await screenshot(page, 'retry-detail-no-network');
+  failing = false;
+  await detail.getByRole('button', { name: '刷新' }).click();
+  await detail.getByRole('button', { name: /第一章的内容/ }).waitFor();
+});
+
+test('icons the service cannot send leave an empty box, never a broken picture', async () => {
+  const page = await signedInPage();
+  await page.route('**/api/icons/**', (r) => r.fulfill({ status: 500, body: '' }));
+  await page.reload();
+  await page.locator('[data-route="/main"]').waitFor({ timeout: 15_000 });
+  const broken = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('img')].filter(
+          (i) => i.complete && i.naturalWidth === 0 && i.src.includes('/api/icons/'),
+        ).length,
+    );
+  // The recent card's icon on the first tab, then the groups' icons on the next.
+  for (const tab of ['工作台', '记录']) {
+    await page.getByRole('button', { name: tab, exact: true }).click();
+    await expect
+      .poll(() => page.locator('[data-failed]:visible').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, `retry-icons-failed-${tab}`);
+    expect(await broken()).toBe(0);
+  }
+});
+
+test("a new account's recent list reads as empty, not as a blank band", async () => {
+  const fresh = await app.server.signIn();
+  const page = await (await phone(app.browser)).newPage();
+  await storeSession(page, app.server.url, fresh.token, fresh.userId);
+  await page.goto(app.server.url);
+  await shown(page, '/main')
+    .getByText('此处暂时没有内容，要不看看其他的')
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await screenshot(page, 'recent-empty');
+});
+
 test('a failed invitation query shows 刷新, which asks again', async () => {
   const page = await signedInPage();
   let failing = true;

@@ -21,6 +21,7 @@ export function InfoScaffold({
       <div className={styles.body}>
         <LoadStateLayout
           state={c.loadState}
+          onRetry={() => c.refresh()}
           successView={children}
           errorView={
             <div className={styles.centred}>

@@ -14,12 +14,15 @@ export function LoadStateLayout({
   errorView,
   emptyView,
   loadingView,
+  onRetry,
 }: {
   state: LoadState;
   successView: ReactNode;
   errorView: ReactNode;
   emptyView?: ReactNode;
   loadingView?: ReactNode;
+  /** Loads again from the no-network face: without it, a failure that passes leaves only the way back. */
+  onRetry?: () => void;
 }) {
   switch (state) {
     case LoadState.success:
@@ -31,7 +34,7 @@ export function LoadStateLayout({
     case LoadState.loading:
       return <>{loadingView ?? <Centred face={<CustomLoading />} />}</>;
     default:
-      return <Centred face={<CustomError message={NO_NETWORK_TEXT} />} />;
+      return <Centred face={<CustomError message={NO_NETWORK_TEXT} onRetry={onRetry} />} />;
   }
 }
 

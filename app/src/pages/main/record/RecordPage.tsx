@@ -6,6 +6,7 @@ import { CustomEmpty } from '../../../widget/default_page/CustomEmpty';
 import { CustomError } from '../../../widget/default_page/CustomError';
 import { GreetingRow } from '../../../widget/greeting/HomeGreetingWidget';
 import { LoadStateLayout } from '../../../widget/refresh/LoadStateLayout';
+import { RemoteImage } from '../../../widget/remote_image/RemoteImage';
 import { HistoryDrawer } from './HistoryDrawer';
 import { type RecentMaterial, RecordController } from './RecordController';
 import styles from './RecordPage.module.css';
@@ -41,7 +42,7 @@ function RecentCard({ m, position }: { m: RecentMaterial; position: number }) {
         <span className={styles.cardTitle}>{title}</span>
         <span className={styles.cardSummary}>{typeof m.summary === 'string' ? m.summary : ''}</span>
         {typeof m.icon_url === 'string' && m.icon_url !== '' && (
-          <img className={styles.cardIcon} src={m.icon_url} alt="" />
+          <RemoteImage className={styles.cardIcon} src={m.icon_url} />
         )}
       </button>
     </li>
@@ -50,16 +51,27 @@ function RecentCard({ m, position }: { m: RecentMaterial; position: number }) {
 
 function RecentRow({ c }: { c: RecordController }) {
   useController(c);
+  // A new account's list comes back empty but successful: it reads as empty, not as a blank band.
+  const emptyFace = (
+    <div className={styles.face}>
+      <CustomEmpty height={90} />
+    </div>
+  );
   return (
     <div className={styles.recent}>
       <LoadStateLayout
         state={c.loadState}
+        onRetry={() => c.retry()}
         successView={
-          <ul className={styles.cards}>
-            {c.recentList.map((m, i) => (
-              <RecentCard key={String(m.id ?? i)} m={m} position={i} />
-            ))}
-          </ul>
+          c.recentList.length > 0 ? (
+            <ul className={styles.cards}>
+              {c.recentList.map((m, i) => (
+                <RecentCard key={String(m.id ?? i)} m={m} position={i} />
+              ))}
+            </ul>
+          ) : (
+            emptyFace
+          )
         }
         errorView={
           <div className={styles.face}>
@@ -70,11 +82,7 @@ function RecentRow({ c }: { c: RecordController }) {
             </CustomError>
           </div>
         }
-        emptyView={
-          <div className={styles.face}>
-            <CustomEmpty height={90} />
-          </div>
-        }
+        emptyView={emptyFace}
       />
     </div>
   );

@@ -3,6 +3,7 @@ import { useController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { asText, type MaterialEntry, type MaterialGroup } from '../../../model/material_groups';
 import { CustomEmpty } from '../../../widget/default_page/CustomEmpty';
+import { RemoteImage } from '../../../widget/remote_image/RemoteImage';
 import type { MaterialGroupController } from './MaterialGroupController';
 import styles from './MaterialGroupList.module.css';
 
@@ -76,10 +77,9 @@ const GroupBlock = memo(
           onClick={() => onToggle(index)}
         >
           {group.icon ? (
-            <img
+            <RemoteImage
               className={look.icon === 'square' ? styles.iconSquare : styles.iconNatural}
               src={group.icon}
-              alt=""
               loading="lazy"
             />
           ) : (

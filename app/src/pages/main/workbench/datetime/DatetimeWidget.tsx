@@ -14,6 +14,7 @@ export function DatetimeWidget() {
   return (
     <LoadStateLayout
       state={ctrl.loadState}
+      onRetry={() => ctrl.retry()}
       successView={<MaterialGroupList ctrl={ctrl} look={LOOK} idPrefix="date" />}
       errorView={
         <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -76,6 +76,7 @@ export function WorkbenchDescPage({
       </div>
       <LoadStateLayout
         state={ctrl.loadState}
+        onRetry={() => ctrl.retry()}
         successView={<DescBody ctrl={ctrl} idPrefix={`desc-${route.key}`} />}
         errorView={
           <div className={styles.centred}>
