@@ -75,6 +75,30 @@ test('the sign-in screen, taking the place of the welcome screen offline, fails 
   await shown(page, '/login').getByRole('textbox', { name: '电话号码' }).waitFor();
 });
 
+test.each([
+  ['重新加载', (page: Page) => shown(page, '/pdf').getByRole('button', { name: '重新加载' }).click()],
+  [
+    'opening the agreement again',
+    async (page: Page) => {
+      await systemBack(page);
+      await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/loginRegister');
+      await page.getByRole('button', { name: '《隐私政策》' }).click();
+    },
+  ],
+])('the PDF viewer code that failed to arrive is fetched again by %s', async (_way, again) => {
+  // The agreement screen itself arrives; only the viewer it loads for the document does not.
+  let failing = true;
+  const page = await onWelcome((p) =>
+    p.route(chunk('PdfViewer'), (r) => (failing ? r.abort('internetdisconnected') : r.fallback())),
+  );
+  await page.getByRole('button', { name: '《隐私政策》' }).click();
+  await shown(page, '/pdf').getByText('加载失败', { exact: true }).waitFor({ timeout: 15_000 });
+  failing = false;
+  await again(page);
+  await shown(page, '/pdf').getByRole('img', { name: '第1页' }).waitFor({ timeout: 15_000 });
+  expect(await page.getByText('加载失败', { exact: true }).count()).toBe(0);
+});
+
 test('a screen that throws while drawing shows 加载失败 in its own layer, with a way back', async () => {
   // The agreement viewer's code replaced by one that fails to draw.
   const page = await onWelcome((p) =>

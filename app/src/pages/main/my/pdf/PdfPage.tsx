@@ -1,12 +1,14 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { agreementTitle, createFileOfPdfUrl } from '../../../../base/pdfFile';
+import { retryableLazy } from '../../../../framework/retryable_lazy';
 import type { LocalFile } from '../../../../platform';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
 import styles from './PdfPage.module.css';
 
-// The PDF engine is heavy: it loads only once there is a document to show.
-const PdfViewer = lazy(() => import('./PdfViewer'));
+// The PDF engine is heavy: it loads only once there is a document to show. Its code
+// failing to arrive once must not stick: the layer's 重新加载 fetches it again.
+const PdfViewer = retryableLazy(() => import('./PdfViewer').then((m) => m.default));
 
 /** The agreement of `type`, downloaded as a PDF file and shown page by page. */
 export function PdfPage({ type }: { type: string }) {
