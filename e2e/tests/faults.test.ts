@@ -140,3 +140,21 @@ test('once the first screen is idle every screen is fetched: offline later, they
   await shown(page, '/loginRegister').getByRole('button', { name: '注 册 登 录' }).click();
   await shown(page, '/login').getByRole('textbox', { name: '电话号码' }).waitFor();
 });
+
+test('a face whose animation player failed to arrive gets its animation on the next try', async () => {
+  const viewer = chunk('PdfPage');
+  const player = /\/assets\/lottie_light-[\w-]+\.js$/;
+  const page = await onWelcome(async (p) => {
+    await p.route(viewer, (r) => r.abort('internetdisconnected'));
+    await p.route(player, (r) => r.abort('internetdisconnected'));
+  });
+  await page.getByRole('button', { name: '《隐私政策》' }).click();
+  const face = shown(page, '/pdf').locator('[data-face="error"]');
+  await face.getByText('加载失败').waitFor();
+  expect(await face.locator('svg').count()).toBe(0);
+
+  await page.unroute(player);
+  await face.getByRole('button', { name: '重新加载' }).click();
+  await face.getByText('加载失败').waitFor();
+  await face.locator('svg').first().waitFor();
+});

@@ -6,7 +6,14 @@ let player: Promise<LottiePlayer> | null = null;
 
 /** The Lottie player is fetched the first time an animation is shown. */
 function loadPlayer(): Promise<LottiePlayer> {
-  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default);
+  player ??= import('lottie-web/build/player/lottie_light').then(
+    (m) => m.default,
+    (e: unknown) => {
+      // Offline, say: the next face that shows fetches again, so animations come back with the network.
+      player = null;
+      throw e;
+    },
+  );
   return player;
 }
 
