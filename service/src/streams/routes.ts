@@ -6,13 +6,16 @@ import { AnswerError, type AnswerScope, type AnswerSink, answerQuestion } from '
 import type { ModelSettings } from './model_client';
 import { OpenPerUser } from './open_per_user';
 import { indexPending } from './search_index';
-import { openEventStream } from './sse_writer';
+import { type EventStream, openEventStream } from './sse_writer';
 
 const MAX_QUESTION_CHARS = 4000;
 const BUSY = '系统繁忙，请稍后再试';
 export const TOO_MANY_STREAMS = '同时进行的回答太多，请等前面的回答结束后再试';
 
 type Asked = { question: string; scope: AnswerScope };
+
+/** The streams being served: how many per user, every one, and whether the service is stopping. */
+type Live = { perUser: OpenPerUser; all: Set<EventStream>; stopping: boolean };
 
 /**
  * The two answer streams: over the user's whole library, and about one
@@ -24,7 +27,17 @@ export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
   const indexed = indexPending(ctx.db);
   if (indexed) ctx.log.info(`${indexed} materials put into the passage index`);
   const { model } = ctx.settings;
-  const open = new OpenPerUser(ctx.settings.answerStreamsPerUser);
+  const open: Live = {
+    perUser: new OpenPerUser(ctx.settings.answerStreamsPerUser),
+    all: new Set(),
+    stopping: false,
+  };
+  // A stream waits on its model or on a slow reader for as long as they take; closing the
+  // service waits for every open connection, so each stream is ended here first.
+  app.addHook('preClose', async () => {
+    open.stopping = true;
+    for (const stream of open.all) stream.abort();
+  });
   // Only the host: a base URL may carry credentials.
   if (model)
     ctx.log.info(`answers are written by the model ${model.model} at ${new URL(model.baseUrl).host}`);
@@ -64,32 +77,40 @@ async function serve(
   reply: FastifyReply,
   ctx: Ctx,
   model: ModelSettings | null,
-  open: OpenPerUser,
+  open: Live,
   asked: Asked,
 ): Promise<void> {
   const userId = userOf(req);
   const headers = reply.getHeaders();
   reply.hijack();
   const stream = openEventStream(reply.raw, headers as OutgoingHttpHeaders);
-  const sink: AnswerSink = {
-    message: (fragment) => stream.send('message', fragment),
-    gotoDeepTracing: (target) => stream.send('goto_deep_tracing', target),
-    appendIndex: (source) => stream.send('append_index', source),
-  };
-  // Each stream may start a model request: one account does not get to start any number at once.
-  if (!open.take(userId)) {
-    await stream.send('error', TOO_MANY_STREAMS);
-    stream.close();
-    return;
-  }
+  open.all.add(stream);
   try {
-    await answerQuestion({ db: ctx.db, userId, ...asked, model, signal: stream.signal }, sink);
-  } catch (e) {
-    if (!(e instanceof AnswerError)) req.log.error({ err: e }, 'answer stream failed');
-    await stream.send('error', e instanceof AnswerError ? e.message : BUSY);
+    const sink: AnswerSink = {
+      message: (fragment) => stream.send('message', fragment),
+      gotoDeepTracing: (target) => stream.send('goto_deep_tracing', target),
+      appendIndex: (source) => stream.send('append_index', source),
+    };
+    // Each stream may start a model request: one account does not get to start any number at once.
+    if (!open.perUser.take(userId)) {
+      await stream.send('error', TOO_MANY_STREAMS);
+      stream.close();
+      return;
+    }
+    try {
+      await answerQuestion({ db: ctx.db, userId, ...asked, model, signal: stream.signal }, sink);
+    } catch (e) {
+      if (!(e instanceof AnswerError)) req.log.error({ err: e }, 'answer stream failed');
+      await stream.send('error', e instanceof AnswerError ? e.message : BUSY);
+    } finally {
+      open.perUser.give(userId);
+      if (stream.signal.aborted)
+        req.log.info(
+          open.stopping ? 'answer stream ended as the service stops' : 'answer stream left by the client',
+        );
+      stream.close();
+    }
   } finally {
-    open.give(userId);
-    if (stream.signal.aborted) req.log.info('answer stream left by the client');
-    stream.close();
+    open.all.delete(stream);
   }
 }

@@ -1,12 +1,21 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
+/** How long an aborted stream's end may take to reach the client before its connection is cut. */
+const ABORT_GRACE_MS = 1000;
+
 /** One open server-sent event stream to one client. */
 export interface EventStream {
   /** Sends one event; resolves once the bytes are handed to the socket (or the client is gone). */
   send(event: string, data: unknown): Promise<void>;
   /** Ends the stream; further sends are dropped. */
   close(): void;
-  /** Aborted when the client disconnects before the stream ended. */
+  /**
+   * Ends the stream from this side, as the service stops: the signal aborts so
+   * the work behind it stops, and the connection goes too, at once if the
+   * client has stopped reading.
+   */
+  abort(): void;
+  /** Aborted when the client disconnects before the stream ended, or on `abort()`. */
   readonly signal: AbortSignal;
   readonly closed: boolean;
 }
@@ -69,6 +78,19 @@ export function openEventStream(
       ended = true;
       clearInterval(keepAlive);
       res.end();
+    },
+    abort() {
+      if (ended) return;
+      ended = true;
+      clearInterval(keepAlive);
+      abort.abort();
+      // The end may never get out to a client that stopped reading, and a send
+      // waiting for room would wait with it: the socket is cut after a moment.
+      const cut = setTimeout(() => res.destroy(), ABORT_GRACE_MS);
+      res.end(() => {
+        clearTimeout(cut);
+        res.destroy();
+      });
     },
   };
 }
