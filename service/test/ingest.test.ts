@@ -117,6 +117,8 @@ describe('parsing submitted links', () => {
         res.writeHead(200, { 'content-type': 'application/pdf' }).end(await makePdf(4));
       },
       '/clip.mp4': send('video/mp4', Buffer.alloc(2048)),
+      '/%E7%89%87%E6%AE%B5.mp4': send('video/mp4', Buffer.alloc(2048)),
+      '/a%E0%A4%A.mp4': send('video/mp4', Buffer.alloc(2048)),
       '/redirect': (_req, res) => res.writeHead(302, { location: '/article' }).end(),
       '/loop': (_req, res) => res.writeHead(302, { location: '/loop' }).end(),
       '/to-private': (_req, res) => res.writeHead(302, { location: 'http://10.1.2.3/secret' }).end(),
@@ -205,6 +207,14 @@ describe('parsing submitted links', () => {
       ['Sample report', false],
     ]);
     expect(list.data.dataset[0].href).toBe(`${site.origin}/clip.mp4`);
+  });
+
+  // A name that is no valid escape is shown as written: the video itself plays.
+  test.each([
+    ['/%E7%89%87%E6%AE%B5.mp4', '片段'],
+    ['/a%E0%A4%A.mp4', 'a%E0%A4%A'],
+  ])('a video at %s is named %s', async (path, title) => {
+    expect((await parse(svc, user, `${site.origin}${path}`)).errmsg).toBe(`《${title}》已解析完成`);
   });
 
   test.each([

@@ -52,8 +52,14 @@ export type JobRequest =
   { kind: 'online'; url: string } | { kind: 'offline'; uploadId: number; fileName: string };
 
 function videoTitle(url: string): string {
-  const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '').replace(/\.[a-z0-9]+$/i, '');
-  return name || '视频';
+  const raw = new URL(url).pathname.split('/').pop() ?? '';
+  let name = raw;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    // A stray "%" in a link that plays fine: its name as written.
+  }
+  return name.replace(/\.[a-z0-9]+$/i, '') || '视频';
 }
 
 /**
