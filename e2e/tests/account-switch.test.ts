@@ -126,3 +126,54 @@ test('a user signed in after another on the same page, without a reload, sees an
   expect(recordRequests).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });
+
+test('while the record cannot be read, the profile form shows the error face instead of made-up values, and saving a changed nickname keeps the stored gender', async () => {
+  const who = await app.server.signIn();
+  app.server.service.db
+    .prepare('UPDATE users SET nickname = ?, gender = ? WHERE id = ?')
+    .run('老王', 1, who.userId);
+  const page = await (await phoneContext(app.browser)).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await storeSession(page, app.server.url, who.token, who.userId);
+  let failing = true;
+  let recordRequests = 0;
+  await page.route('**/api/users/me/base-info**', (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    recordRequests++;
+    if (!failing) return route.fallback();
+    return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' });
+  });
+  await page.goto(app.server.url);
+  await page.getByRole('button', { name: '进入首页' }).tap({ timeout: 15_000 });
+  await expect.poll(() => topRoute(page)).toBe('/main');
+  await page.getByRole('button', { name: '我的' }).first().click();
+  await page.getByRole('button', { name: '编辑资料' }).click();
+  const screen = top(page, '/editorialMaterial');
+  await screen.waitFor();
+
+  // No form on made-up values: the error face with 刷新, nothing to save.
+  const retry = screen.getByRole('button', { name: '刷新' });
+  await retry.waitFor({ timeout: 15_000 });
+  expect(await screen.getByRole('textbox', { name: '昵称' }).count()).toBe(0);
+  expect(await screen.getByRole('button', { name: /性别/ }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: '保存' }).count()).toBe(0);
+
+  // Back online: 刷新 (or the store's own retry, whichever comes first) fills the form with the record.
+  failing = false;
+  const nickname = screen.getByRole('textbox', { name: '昵称' });
+  await Promise.race([retry.click().catch(() => {}), nickname.waitFor()]);
+  await expect.poll(() => nickname.inputValue()).toBe('老王');
+  await expect.poll(() => screen.getByRole('button', { name: /性别/ }).textContent()).toContain('男');
+  await nickname.fill('老王2');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => page.getByTestId('toast').textContent()).toBe('保存成功');
+  expect(
+    app.server.service.db.prepare('SELECT nickname, gender FROM users WHERE id = ?').get(who.userId),
+  ).toEqual({
+    nickname: '老王2',
+    gender: 1,
+  });
+  expect(recordRequests).toBeGreaterThan(1);
+  expect(errors).toEqual([]);
+});

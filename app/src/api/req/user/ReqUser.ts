@@ -58,14 +58,21 @@ export const ReqUser = {
     return call(() => HttpUtils.get('/users/me/base-info', { source: 'android' }));
   },
 
-  meBaseInfo(gender: string, nickname: string, phone: string): Promise<ApiResponse> {
-    const g = /^\s*[+-]?\d+\s*$/.test(gender) ? Number.parseInt(gender, 10) : 0;
-    return call(() =>
-      HttpUtils.put(
-        { nickname, gender: Number.isSafeInteger(g) ? g : 0, fullName: '', phone },
-        { contentType: 'application/json; charset=utf-8' },
-      ),
-    );
+  /** `gender` undefined leaves it out, and the service keeps the stored one. */
+  meBaseInfo(
+    gender: string | undefined,
+    nickname: string,
+    phone: string,
+    fullName = '',
+  ): Promise<ApiResponse> {
+    const body: Record<string, unknown> = { nickname };
+    if (gender !== undefined) {
+      const g = /^\s*[+-]?\d+\s*$/.test(gender) ? Number.parseInt(gender, 10) : 0;
+      body.gender = Number.isSafeInteger(g) ? g : 0;
+    }
+    body.fullName = fullName;
+    body.phone = phone;
+    return call(() => HttpUtils.put(body, { contentType: 'application/json; charset=utf-8' }));
   },
 
   meAvatar(fext: string, fsize: string): Promise<ApiResponse> {
