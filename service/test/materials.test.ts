@@ -197,6 +197,16 @@ describe('account calls', () => {
       nickname: ' 小澄 ',
       gender: 2,
     });
+    // Fields left out keep what is stored; a full name sent empty is cleared.
+    await svc.api(alice, 'PUT', '/users/me/base-info', { nickname: '小澄', fullName: '林澄' });
+    await svc.api(alice, 'PUT', '/users/me/base-info', { nickname: '小澄二' });
+    expect((await svc.api(alice, 'GET', '/users/me/base-info')).data).toMatchObject({
+      nickname: '小澄二',
+      gender: 2,
+      full_name: '林澄',
+    });
+    await svc.api(alice, 'PUT', '/users/me/base-info', { nickname: ' 小澄 ', fullName: '' });
+    expect((await svc.api(alice, 'GET', '/users/me/base-info')).data).toMatchObject({ full_name: '' });
     for (const body of [
       { nickname: '  ', gender: 1 },
       { nickname: 'x', gender: 7 },

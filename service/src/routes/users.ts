@@ -54,7 +54,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (graphemeCount(nickname) > NICKNAME_MAX_CHARS)
       throw new Refusal(400, `昵称过长，最多${NICKNAME_MAX_CHARS}个字`);
     const gender = integer(req.body, 'gender', '性别', { min: 0, max: 2, fallback: u.gender });
-    const fullName = text(req.body, 'fullName', '姓名', { max: 40, optional: true });
+    // Left out, the stored one stays, as for the gender: an app that never showed it must not erase it.
+    const sent = (req.body as Record<string, unknown> | null)?.fullName;
+    const fullName =
+      sent === undefined ? u.full_name : text(req.body, 'fullName', '姓名', { max: 40, optional: true });
     const phone = text(req.body, 'phone', '手机号', { max: 20, optional: true });
     if (phone && phone !== u.phone) throw new Refusal(400, '暂不支持修改手机号');
     updateProfile(ctx.db, u.id, { nickname, gender, fullName });
