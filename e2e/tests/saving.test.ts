@@ -123,3 +123,19 @@ test('a conversation that a full disk refuses is told, and saved once there is r
   expect(await restartAndReopen(page)).toEqual([QUESTION, '番茄工作法分四步。']);
   await page.context().close();
 });
+
+test('a reload right after a fragment of the answer arrives keeps that fragment', async () => {
+  const who = await newUser();
+  const page = await signedInPage(who);
+  const screen = await ask(page);
+  model.write('半截答案第一段，');
+  await screen.getByText('半截答案第一段，').waitFor({ timeout: 20_000 });
+  await expect.poll(() => stored(page, `question-${who.userId}`)).toContain('半截答案第一段，');
+  // The next throttled save is a second away: the page's end must save this one.
+  model.write('第二段到来');
+  await screen.getByText('半截答案第一段，第二段到来').waitFor();
+  const bubbles = await restartAndReopen(page);
+  model.end();
+  expect(bubbles).toEqual([QUESTION, '半截答案第一段，第二段到来', '回答已中断']);
+  await page.context().close();
+});

@@ -43,11 +43,12 @@ export const Global = {
     p.app.onBack(() => Nav.handleSystemBack());
     // The service client's signals become their toasts, navigation and overlay changes.
     wireServiceSignals();
-    // What is still waiting for its throttled save is written before the page goes,
-    // and a write that failed earlier is tried again.
+    // What is still waiting for its throttled save is written before the page goes
+    // (kept at once, as the page's end cuts off the background write), and a write
+    // that failed earlier is tried again.
     p.app.onPause?.(() => {
       conversations.flushAll();
-      void prefs.flush();
+      prefs.saveNow();
     });
     // 2.
     await prefs.load();

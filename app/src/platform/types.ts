@@ -9,6 +9,12 @@ export interface KeyValueStore {
   load(): Promise<Record<string, string | boolean>>;
   set(key: string, value: string | boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Where a page's end can cut off the asynchronous writes: keeps these
+   * values (null: removed) at once, for `load` to give back until a later
+   * write of the key has reached the store. Best effort, never throws.
+   */
+  saveNow?(entries: Record<string, string | boolean | null>): void;
 }
 
 /** Encrypted storage for secrets such as the session token. */

@@ -19,6 +19,8 @@ class Prefs {
   private _loaded = false;
   /** Keys whose value in memory has not reached the store yet (waiting, or its write failed). */
   private _unsaved = new Set<string>();
+  /** Keys whose write has begun and not yet ended. */
+  private _writing = new Set<string>();
   private _drainQueued = false;
   /** The user has been told of a failed write that is not yet made good. */
   private _told = false;
@@ -88,6 +90,19 @@ class Prefs {
     return this._queue;
   }
 
+  /**
+   * At page hide: everything not yet in the store is also kept at once where
+   * the platform offers that (the end of the page cuts off a background
+   * write), and then written through. Secrets never go there.
+   */
+  saveNow(): void {
+    const entries: Record<string, Value | null> = {};
+    for (const key of new Set([...this._writing, ...this._unsaved]))
+      if (!SECRET_KEYS.has(key)) entries[key] = this._values.get(key) ?? null;
+    if (Object.keys(entries).length > 0) platform().kv.saveNow?.(entries);
+    void this.flush();
+  }
+
   private _save(key: string): void {
     this._unsaved.add(key);
     this._schedule();
@@ -107,14 +122,17 @@ class Prefs {
   private async _drain(): Promise<void> {
     this._drainQueued = false;
     const keys = [...this._unsaved];
-    this._unsaved.clear();
     let failure: unknown = null;
     for (const key of keys) {
+      this._unsaved.delete(key);
+      this._writing.add(key);
       try {
         await this._store(key);
       } catch (e) {
         if (failure === null) failure = e;
         this._unsaved.add(key);
+      } finally {
+        this._writing.delete(key);
       }
     }
     if (failure !== null) this._failed(failure);

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { isOpenableUrl } from '../../src/platform/openable_url';
+import { webApp } from '../../src/platform/web/app';
 import { describeUserAgent } from '../../src/platform/web/device';
 
 test.each([
@@ -42,4 +43,24 @@ test.each([
   ['not a url', false],
 ])('only web and mail links open: %s', (url, ok) => {
   expect(isOpenableUrl(url)).toBe(ok);
+});
+
+test('a pause is told once when the page is left, and again for each later hiding', () => {
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  const win = Object.assign(new EventTarget(), { document: doc }) as unknown as Window;
+  let pauses = 0;
+  webApp(win).onPause?.(() => pauses++);
+  const hide = (state: 'hidden' | 'visible') => {
+    doc.visibilityState = state;
+    doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  // Leaving: pagehide, the page's teardown, then visibilitychange (no second save of the teardown).
+  win.dispatchEvent(new Event('pagehide'));
+  hide('hidden');
+  expect(pauses).toBe(1);
+  // Back from the page cache, then a tab switch.
+  win.dispatchEvent(new Event('pageshow'));
+  hide('visible');
+  hide('hidden');
+  expect(pauses).toBe(2);
 });

@@ -33,9 +33,19 @@ export function webApp(target?: Window): AppLifecycle {
     },
     onPause(listener) {
       const win = w();
-      win.addEventListener('pagehide', () => listener());
+      // Leaving the page fires pagehide, then the page's own teardown (its
+      // streams fail), then visibilitychange: that last one is no new pause,
+      // and saving again there would keep the teardown's doing.
+      let left = false;
+      win.addEventListener('pagehide', () => {
+        left = true;
+        listener();
+      });
+      win.addEventListener('pageshow', () => {
+        left = false;
+      });
       win.document.addEventListener('visibilitychange', () => {
-        if (win.document.visibilityState === 'hidden') listener();
+        if (win.document.visibilityState === 'hidden' && !left) listener();
       });
     },
     exit() {

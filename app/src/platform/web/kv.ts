@@ -1,8 +1,9 @@
 import type { KeyValueStore } from '../types';
 import { idb } from './idb';
+import { journaled } from './kv_journal';
 
 /** Preferences in IndexedDB (room for long conversation caches, unlike localStorage). */
-export const webKv: KeyValueStore = {
+const idbKv: KeyValueStore = {
   async load() {
     const out: Record<string, string | boolean> = {};
     for (const [key, value] of await idb.entries<unknown>('kv')) {
@@ -13,3 +14,9 @@ export const webKv: KeyValueStore = {
   set: (key, value) => idb.put('kv', key, value),
   remove: (key) => idb.delete('kv', key),
 };
+
+/**
+ * IndexedDB writes begun at page hide do not finish before the page is gone:
+ * what is unwritten then goes to a localStorage journal as well.
+ */
+export const webKv: KeyValueStore = journaled(idbKv, () => globalThis.localStorage ?? null);
