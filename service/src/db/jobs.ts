@@ -86,9 +86,9 @@ export function pendingJobOfLink(db: Database, userId: number, url: string): num
 export function materialOfLink(db: Database, userId: number, url: string): number | undefined {
   return sqlValue(
     db,
-    `SELECT m.id FROM materials m WHERE m.user_id = ? AND m.url = ?
+    `SELECT m.id FROM materials m WHERE m.user_id = ? AND m.url = ? AND m.writing_job IS NULL
          UNION SELECT j.material_id FROM parse_jobs j JOIN materials m ON m.id = j.material_id
-         WHERE j.user_id = ? AND j.url = ? AND j.state = 'done' LIMIT 1`,
+         WHERE j.user_id = ? AND j.url = ? AND j.state = 'done' AND m.writing_job IS NULL LIMIT 1`,
   ).get(userId, url, userId, url) as number | undefined;
 }
 

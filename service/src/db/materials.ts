@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { indexMaterial, type PreparedPassage } from '../streams/search_index';
+import { addOwnerPassages, insertPassage, markIndexed } from './passages';
 import { sql, sqlValue } from './prepared';
 
 /**
  * Reading and writing a user's materials. Every function takes the user id and
- * only ever touches that user's rows, so a foreign id reads as "not found".
+ * only ever touches that user's rows, so a foreign id reads as "not found". A
+ * material still being written (or deleted) in parts is read by none of them.
  */
 
 export type MaterialRow = {
@@ -52,8 +54,20 @@ export type NewMaterial = {
   passages?: PreparedPassage[];
 };
 
+/** The columns of a material as the service reads them (not the mark of one being written). */
+const COLUMNS = `id, user_id, title, url, file_name, upload_id, summary, tags, category, platform, day,
+  is_video, video_url, page_count, created_at`;
+
 export function getMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
-  return sql(db, 'SELECT * FROM materials WHERE id = ? AND user_id = ?').get(id, userId) as
+  return sql(db, `SELECT ${COLUMNS} FROM materials WHERE id = ? AND user_id = ? AND writing_job IS NULL`).get(
+    id,
+    userId,
+  ) as MaterialRow | undefined;
+}
+
+/** A material of the user whether shown or still being written or deleted. */
+function anyMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM materials WHERE id = ? AND user_id = ?`).get(id, userId) as
     | MaterialRow
     | undefined;
 }
@@ -68,7 +82,10 @@ export function materialTags(m: MaterialRow): string[] {
 }
 
 export function materialExists(db: Database, userId: number, id: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM materials WHERE id = ? AND user_id = ?').get(id, userId);
+  return !!sql(db, 'SELECT 1 FROM materials WHERE id = ? AND user_id = ? AND writing_job IS NULL').get(
+    id,
+    userId,
+  );
 }
 
 export function getPage(
@@ -81,7 +98,7 @@ export function getPage(
     db,
     `SELECT p.page_index, p.markdown FROM material_pages p
        JOIN materials m ON m.id = p.material_id
-       WHERE p.material_id = ? AND m.user_id = ? AND p.page_index = ?`,
+       WHERE p.material_id = ? AND m.user_id = ? AND m.writing_job IS NULL AND p.page_index = ?`,
   ).get(materialId, userId, pageIndex) as PageRow | undefined;
 }
 
@@ -96,71 +113,202 @@ export function listSections(
     db,
     `SELECT s.id, s.title, s.content, s.page_index FROM material_sections s
        JOIN materials m ON m.id = s.material_id
-       WHERE s.material_id = ? AND m.user_id = ? ORDER BY s.position LIMIT ? OFFSET ?`,
+       WHERE s.material_id = ? AND m.user_id = ? AND m.writing_job IS NULL
+       ORDER BY s.position LIMIT ? OFFSET ?`,
   ).all(materialId, userId, limit, offset) as SectionRow[];
+}
+
+/** Writes the row of a material (shown, or hidden while `writingJob` writes the rest); its id. */
+function insertMaterialRow(db: Database, userId: number, m: NewMaterial, writingJob: number | null): number {
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO materials (id, user_id, title, url, file_name, upload_id, summary, tags, category, platform,
+         day, is_video, video_url, page_count, created_at, writing_job)
+       VALUES ((SELECT value + 1 FROM id_high_water WHERE name = 'materials'),
+         ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userId,
+    m.title,
+    m.url,
+    m.fileName,
+    m.uploadId,
+    m.summary,
+    JSON.stringify(m.tags),
+    m.category,
+    m.platform,
+    m.day,
+    m.isVideo ? 1 : 0,
+    m.videoUrl,
+    m.pages.length,
+    m.createdAt,
+    writingJob,
+  );
+  return Number(lastInsertRowid);
+}
+
+function insertPages(db: Database, id: number, pages: { index: number; markdown: string }[]): void {
+  const page = sql(db, 'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)');
+  for (const p of pages) page.run(id, p.index, p.markdown);
+}
+
+function insertSections(
+  db: Database,
+  id: number,
+  sections: (NewMaterial['sections'][number] & { position: number })[],
+): void {
+  const section = sql(
+    db,
+    'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const s of sections) section.run(id, s.position, s.title, s.content, s.pageIndex);
 }
 
 /** Stores a material with its pages and sections in one transaction; returns its id. */
 export function insertMaterial(db: Database, userId: number, m: NewMaterial): number {
   return db.transaction(() => {
-    const { lastInsertRowid } = sql(
+    const id = insertMaterialRow(db, userId, m, null);
+    insertPages(
       db,
-      `INSERT INTO materials (id, user_id, title, url, file_name, upload_id, summary, tags, category, platform,
-           day, is_video, video_url, page_count, created_at)
-         VALUES ((SELECT value + 1 FROM id_high_water WHERE name = 'materials'),
-           ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      m.title,
-      m.url,
-      m.fileName,
-      m.uploadId,
-      m.summary,
-      JSON.stringify(m.tags),
-      m.category,
-      m.platform,
-      m.day,
-      m.isVideo ? 1 : 0,
-      m.videoUrl,
-      m.pages.length,
-      m.createdAt,
+      id,
+      m.pages.map((markdown, i) => ({ index: i + 1, markdown })),
     );
-    const id = Number(lastInsertRowid);
-    const page = sql(db, 'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)');
-    for (const [i, markdown] of m.pages.entries()) page.run(id, i + 1, markdown);
-    const section = sql(
+    insertSections(
       db,
-      'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
+      id,
+      m.sections.map((s, i) => ({ ...s, position: i })),
     );
-    for (const [i, s] of m.sections.entries()) section.run(id, i, s.title, s.content, s.pageIndex);
     indexMaterial(db, id, m.passages);
     return id;
   })();
 }
 
 /**
+ * What one transaction of a material written in parts holds at most. A big
+ * file's rows in one transaction held the database for most of a second, and
+ * every write of the request loop (a sign-in, a feedback) waited for it with
+ * the loop stopped.
+ */
+const PART_ROWS = 200;
+const PART_CHARS = 256 * 1024;
+
+/** One transaction's share of a material's rows. */
+export type MaterialPart = {
+  pages: { index: number; markdown: string }[];
+  sections: (NewMaterial['sections'][number] & { position: number })[];
+  passages: PreparedPassage[];
+};
+
+/**
+ * A material's rows cut into parts of at most PART_ROWS rows or PART_CHARS of
+ * text (a page bigger than that is a part of its own): pages, then sections,
+ * then passages, in their order.
+ */
+export function materialParts(m: NewMaterial, passages: PreparedPassage[]): MaterialPart[] {
+  const parts: MaterialPart[] = [];
+  let cur: MaterialPart = { pages: [], sections: [], passages: [] };
+  let rows = 0;
+  let chars = 0;
+  const add = (size: number, put: (p: MaterialPart) => void) => {
+    if (rows && (rows + 1 > PART_ROWS || chars + size > PART_CHARS)) {
+      parts.push(cur);
+      cur = { pages: [], sections: [], passages: [] };
+      rows = 0;
+      chars = 0;
+    }
+    put(cur);
+    rows += 1;
+    chars += size;
+  };
+  for (const [i, markdown] of m.pages.entries())
+    add(markdown.length, (p) => p.pages.push({ index: i + 1, markdown }));
+  for (const [i, s] of m.sections.entries())
+    add(s.title.length + s.content.length, (p) => p.sections.push({ ...s, position: i }));
+  for (const row of passages) add(row.text.length + row.words.length, (p) => p.passages.push(row));
+  parts.push(cur);
+  return parts;
+}
+
+/**
+ * Writes one part of a material. The first part (no `id` yet) creates the
+ * material, hidden and marked as written by `jobId`; its id.
+ */
+export function writeMaterialPart(
+  db: Database,
+  userId: number,
+  m: NewMaterial,
+  jobId: number,
+  id: number | null,
+  part: MaterialPart,
+): number {
+  const materialId = id ?? insertMaterialRow(db, userId, m, jobId);
+  insertPages(db, materialId, part.pages);
+  insertSections(db, materialId, part.sections);
+  // One after another, so a material's passages keep consecutive ids among the
+  // user's own: only one parse of a user writes at a time.
+  for (const row of part.passages)
+    insertPassage(db, { materialId, userId, page: row.page, text: row.text, words: row.words });
+  // Counted as they go in, as the delete trigger counts them out again.
+  addOwnerPassages(db, userId, part.passages.length);
+  return materialId;
+}
+
+/** Whether a material is still hidden as written by that job (it goes with its account). */
+export function isWrittenBy(db: Database, id: number, jobId: number): boolean {
+  return !!sql(db, 'SELECT 1 FROM materials WHERE id = ? AND writing_job = ?').get(id, jobId);
+}
+
+/** Shows a material whose parts are all written. */
+export function revealMaterial(db: Database, id: number, userId: number): void {
+  sql(db, 'UPDATE materials SET writing_job = NULL WHERE id = ?').run(id);
+  markIndexed(db, id, userId, 0);
+}
+
+/** Materials left hidden: being written or deleted by a run of the service that has stopped. */
+export function unfinishedMaterials(db: Database): { id: number; user_id: number }[] {
+  return sql(db, 'SELECT id, user_id FROM materials WHERE writing_job IS NOT NULL').all() as {
+    id: number;
+    user_id: number;
+  }[];
+}
+
+/** The material a job left half written, if any. */
+export function materialWrittenBy(
+  db: Database,
+  jobId: number,
+): { id: number; user_id: number; page_count: number } | undefined {
+  return sql(db, 'SELECT id, user_id, page_count FROM materials WHERE writing_job = ?').get(jobId) as
+    | { id: number; user_id: number; page_count: number }
+    | undefined;
+}
+
+/**
  * Deletes a material with its pages and sections (explicit deletes, so triggers
  * on those tables see every row go). Returns the removed row, or undefined.
+ * Callers find the material first: this also removes one still hidden.
  */
 export function deleteMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
-  return db.transaction(() => {
-    const row = getMaterial(db, userId, id);
-    if (!row) return undefined;
-    sql(db, 'DELETE FROM material_sections WHERE material_id = ?').run(id);
-    sql(db, 'DELETE FROM material_pages WHERE material_id = ?').run(id);
-    sql(db, 'DELETE FROM materials WHERE id = ?').run(id);
-    return row;
-  })();
+  return db
+    .transaction(() => {
+      const row = anyMaterial(db, userId, id);
+      if (!row) return undefined;
+      sql(db, 'DELETE FROM material_sections WHERE material_id = ?').run(id);
+      sql(db, 'DELETE FROM material_pages WHERE material_id = ?').run(id);
+      sql(db, 'DELETE FROM materials WHERE id = ?').run(id);
+      return row;
+      // Immediate: begun as a read, it could not become a write once another connection had written.
+    })
+    .immediate();
 }
 
 /** Pages deleted in one transaction: each batch is short, so other connections get to write between them. */
 const DELETE_BATCH = 200;
 
 /**
- * Deletes a material of any size without holding the database for long: its
- * pages go in short transactions from the last one, with `between` run after
- * each (a pause that lets other writers in), and the material itself last, so
- * it never lacks its first pages.
+ * Deletes a material of any size without holding the database for long: it
+ * is hidden first (so no one reads it half gone, and a start-up after a crash
+ * finishes the job), then its pages go in short transactions from the last
+ * one, with `between` run after each (a pause that lets other writers in),
+ * and the material itself last.
  */
 export function deleteMaterialInBatches(
   db: Database,
@@ -168,14 +316,17 @@ export function deleteMaterialInBatches(
   id: number,
   between: () => void,
 ): MaterialRow | undefined {
-  if (!getMaterial(db, userId, id)) return undefined;
+  const row = anyMaterial(db, userId, id);
+  if (!row) return undefined;
+  sql(db, 'UPDATE materials SET writing_job = 0 WHERE id = ? AND writing_job IS NULL').run(id);
   const top = sqlValue(db, 'SELECT MAX(page_index) FROM material_pages WHERE material_id = ?');
   const cut = sql(db, 'DELETE FROM material_pages WHERE material_id = ? AND page_index > ?');
   for (let last = (top.get(id) as number | null) ?? 0; last > DELETE_BATCH; last -= DELETE_BATCH) {
     cut.run(id, last - DELETE_BATCH);
     between();
   }
-  return deleteMaterial(db, userId, id);
+  deleteMaterial(db, userId, id);
+  return row;
 }
 
 /** The columns a user's materials are grouped by. */
@@ -190,11 +341,13 @@ export function pageOfMaterials(
   offset: number,
 ): { rows: MaterialRow[]; total: number } {
   // The column comes from the fixed list above, never from a request.
-  const where = group ? `user_id = ? AND ${group.column} = ?` : 'user_id = ?';
+  const where = group
+    ? `user_id = ? AND ${group.column} = ? AND writing_job IS NULL`
+    : 'user_id = ? AND writing_job IS NULL';
   const args: (string | number)[] = group ? [userId, group.value] : [userId];
   const rows = sql(
     db,
-    `SELECT * FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${COLUMNS} FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   ).all(...args, limit, offset) as MaterialRow[];
   const { n } = sql(db, `SELECT COUNT(*) AS n FROM materials WHERE ${where}`).get(...args) as { n: number };
   return { rows, total: n };
@@ -202,9 +355,10 @@ export function pageOfMaterials(
 
 /** The days a user filed materials on, latest first. */
 export function materialDays(db: Database, userId: number): string[] {
-  const rows = sql(db, 'SELECT day FROM materials WHERE user_id = ? GROUP BY day ORDER BY day DESC').all(
-    userId,
-  ) as { day: string }[];
+  const rows = sql(
+    db,
+    'SELECT day FROM materials WHERE user_id = ? AND writing_job IS NULL GROUP BY day ORDER BY day DESC',
+  ).all(userId) as { day: string }[];
   return rows.map((r) => r.day);
 }
 
@@ -212,13 +366,18 @@ export function materialDays(db: Database, userId: number): string[] {
 export function countsBy(db: Database, userId: number, column: 'category' | 'platform'): Map<string, number> {
   const rows = sql(
     db,
-    `SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? GROUP BY ${column}`,
+    `SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? AND writing_job IS NULL
+       GROUP BY ${column}`,
   ).all(userId) as { k: string; n: number }[];
   return new Map(rows.map((r) => [r.k, r.n]));
 }
 
 export function countMaterials(db: Database, userId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(userId) as { n: number }).n;
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM materials WHERE user_id = ? AND writing_job IS NULL').get(userId) as {
+      n: number;
+    }
+  ).n;
 }
 
 export function sectionCount(db: Database, materialId: number): number {

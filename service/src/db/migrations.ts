@@ -205,4 +205,26 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    // A big material is written in many short transactions, so that other
+    // writers never wait long for the database. Until the last one it carries
+    // the parse writing it (0 while a big one is deleted) and is shown nowhere;
+    // what a crash leaves of one is removed at start-up. The list indexes hold
+    // the column, so that counting a user's materials still reads the index alone.
+    name: 'materials written in parts',
+    up(db) {
+      db.exec(`
+        ALTER TABLE materials ADD COLUMN writing_job INTEGER;
+        DROP INDEX materials_user_recent;
+        DROP INDEX materials_user_category;
+        DROP INDEX materials_user_platform;
+        DROP INDEX materials_user_day;
+        CREATE INDEX materials_user_recent ON materials(user_id, created_at DESC, id DESC, writing_job);
+        CREATE INDEX materials_user_category ON materials(user_id, category, created_at DESC, id DESC, writing_job);
+        CREATE INDEX materials_user_platform ON materials(user_id, platform, created_at DESC, id DESC, writing_job);
+        CREATE INDEX materials_user_day ON materials(user_id, day, created_at DESC, id DESC, writing_job);
+        CREATE INDEX materials_unfinished ON materials(user_id, writing_job) WHERE writing_job IS NOT NULL;
+      `);
+    },
+  },
 ];

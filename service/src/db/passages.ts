@@ -98,24 +98,41 @@ export function insertPassage(
   sql(db, 'INSERT INTO search_words (rowid, words) VALUES (?, ?)').run(lastInsertRowid, p.words);
 }
 
-/** Counts a material's passages to its owner and marks the material indexed. */
-export function markIndexed(db: Database, materialId: number, userId: number, passages: number): void {
+/** Counts passages to their owner (the delete trigger counts them out). */
+export function addOwnerPassages(db: Database, userId: number, passages: number): void {
   sql(
     db,
     `INSERT INTO search_owners (user_id, passages) VALUES (?, ?)
        ON CONFLICT(user_id) DO UPDATE SET passages = passages + excluded.passages`,
   ).run(userId, passages);
+}
+
+/** Counts a material's passages to its owner and marks the material indexed. */
+export function markIndexed(db: Database, materialId: number, userId: number, passages: number): void {
+  addOwnerPassages(db, userId, passages);
   sql(db, 'INSERT INTO search_indexed (material_id) VALUES (?)').run(materialId);
 }
 
-/** Materials whose pages are not in the index. */
+/** Materials whose pages are not in the index (but for those still being written, which index their own). */
 export function unindexedMaterials(db: Database): number[] {
   return sqlValue(
     db,
     `SELECT m.id FROM materials m
-       WHERE NOT EXISTS (SELECT 1 FROM search_indexed s WHERE s.material_id = m.id)`,
+       WHERE m.writing_job IS NULL AND NOT EXISTS (SELECT 1 FROM search_indexed s WHERE s.material_id = m.id)`,
   ).all() as number[];
 }
+
+/**
+ * Leaves out of a search the passages of the user's material still being
+ * written (one at most: a user's parses run one at a time). They are the
+ * user's newest and would otherwise fill the best (or the most recent) hits,
+ * only to be dropped with their material.
+ */
+const NOT_UNFINISHED = `AND rowid NOT BETWEEN
+    (SELECT COALESCE(MIN(p.id), 0) FROM materials u JOIN search_passages p ON p.material_id = u.id
+       WHERE u.writing_job > 0 AND u.user_id = @userId)
+    AND (SELECT COALESCE(MAX(p.id), -1) FROM materials u JOIN search_passages p ON p.material_id = u.id
+       WHERE u.writing_job > 0 AND u.user_id = @userId)`;
 
 /** How many passages a MATCH expression finds, counted up to `cap`. */
 export function countMatchesUpTo(db: Database, match: string, cap: number): number {
@@ -169,7 +186,7 @@ export function crowdedMatch(
   return (
     sqlValue(
       db,
-      `SELECT rowid FROM search_words WHERE search_words MATCH @match ${inRange}
+      `SELECT rowid FROM search_words WHERE search_words MATCH @match ${inRange} ${NOT_UNFINISHED}
        ORDER BY rowid DESC LIMIT 1 OFFSET ${rankedAtMost - 1}`,
     ).get(params) !== undefined
   );
@@ -193,10 +210,10 @@ export function matchingPassages(
   const hits =
     newest !== null
       ? `SELECT rowid AS id, 0 AS score FROM search_words WHERE search_words MATCH @match ${inRange}
-       ORDER BY rowid DESC LIMIT ${newest}`
+       ${NOT_UNFINISHED} ORDER BY rowid DESC LIMIT ${newest}`
       : // bm25() itself: ordering by the hidden rank column is several times slower.
         `SELECT rowid AS id, bm25(search_words) AS score FROM search_words
-       WHERE search_words MATCH @match ${inRange}
+       WHERE search_words MATCH @match ${inRange} ${NOT_UNFINISHED}
        ORDER BY score LIMIT @limit`;
   return sql(
     db,
@@ -207,7 +224,7 @@ export function matchingPassages(
        FROM hits
        CROSS JOIN search_passages p ON p.id = hits.id
        CROSS JOIN materials m ON m.id = p.material_id
-       WHERE p.user_id = @userId AND m.user_id = @userId ${inScope}
+       WHERE p.user_id = @userId AND m.user_id = @userId AND m.writing_job IS NULL ${inScope}
        ORDER BY hits.score, hits.id DESC`,
   ).all(params) as Passage[];
 }
@@ -223,7 +240,7 @@ export function openingPassages(
     db,
     `SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text, 0 AS rank
        FROM search_passages p JOIN materials m ON m.id = p.material_id
-       WHERE p.user_id = ? AND m.user_id = ? AND p.material_id = ? AND p.page_index = ?
+       WHERE p.user_id = ? AND m.user_id = ? AND m.writing_job IS NULL AND p.material_id = ? AND p.page_index = ?
        ORDER BY p.id LIMIT 2`,
   ).all(userId, userId, materialId, pageIndex) as Passage[];
 }

@@ -86,9 +86,15 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
     material.passages = preparePassages(task.userId, material.title, pages);
     if (!task.store) return { ok: true, material };
     // Written from here, the rows never cross to the request loop: a big material
-    // would cost that loop a long copy and a long transaction. Readers there are
-    // not held up meanwhile (the database keeps a write-ahead log).
-    const materialId = storeParsed(database(task.store.database), task.store.jobId, task.userId, material);
+    // would cost that loop a long copy. Readers there are not held up meanwhile
+    // (the database keeps a write-ahead log); its writers wait one short part at most.
+    const materialId = storeParsed(
+      database(task.store.database),
+      task.store.jobId,
+      task.userId,
+      material,
+      pauses(),
+    );
     return { ok: true, stored: { materialId, title: material.title, pages: material.pages.length } };
   } catch (err) {
     if (err instanceof ParseFailure) return { ok: false, reason: err.message };
@@ -99,16 +105,28 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
+ * A pause after each of a long run of transactions, as long as the one
+ * before it took (5 ms at least): a writer of the request loop waiting on the
+ * database retries after sleeps of growing length, and with gaps much shorter
+ * than the transactions it could keep missing them.
+ */
+function pauses(): () => void {
+  let since = performance.now();
+  return () => {
+    Atomics.wait(pause, 0, 0, Math.max(5, performance.now() - since));
+    since = performance.now();
+  };
+}
+
+/**
  * Deletes a stored material here rather than on the request loop: the index
- * rows of a big one take a while to go. A short pause after each batch lets
- * the service's own writes through.
+ * rows of a big one take a while to go. A pause after each batch lets the
+ * service's own writes through.
  */
 export function removeStoredMaterial(t: {
   database: string;
   userId: number;
   materialId: number;
 }): MaterialRow | undefined {
-  return deleteMaterialInBatches(database(t.database), t.userId, t.materialId, () =>
-    Atomics.wait(pause, 0, 0, 5),
-  );
+  return deleteMaterialInBatches(database(t.database), t.userId, t.materialId, pauses());
 }

@@ -16,7 +16,14 @@ import {
   requeueRunning,
   usersWithQueuedJobs,
 } from '../db/jobs';
-import { deleteMaterial, getMaterial, type MaterialRow } from '../db/materials';
+import {
+  deleteMaterial,
+  deleteMaterialInBatches,
+  getMaterial,
+  type MaterialRow,
+  materialWrittenBy,
+  unfinishedMaterials,
+} from '../db/materials';
 import { materialUpload } from '../db/uploads';
 import { uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
@@ -78,6 +85,9 @@ export class ParseQueue {
 
   start(): void {
     const { db } = this.ctx;
+    // What a stop or a crash left half written or half deleted goes first (before
+    // anything is listening, so at once); its parse starts again from nothing.
+    for (const m of unfinishedMaterials(db)) deleteMaterialInBatches(db, m.user_id, m.id, () => {});
     // Parses cut short by a stop or a crash: tried again, or failed with a reason once tried enough.
     failInterrupted(db, '解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
     requeueRunning(db);
@@ -142,11 +152,16 @@ export class ParseQueue {
    * once, rather than waiting for a worker to start.
    */
   removeMaterial(userId: number, id: number): Promise<MaterialRow | undefined> {
+    const row = getMaterial(this.ctx.db, userId, id);
+    return row ? this.remove(row) : Promise.resolve(undefined);
+  }
+
+  /** Deletes a material found shown or left hidden. */
+  private remove(row: Pick<MaterialRow, 'id' | 'user_id' | 'page_count'>): Promise<MaterialRow | undefined> {
     const { db } = this.ctx;
-    const row = getMaterial(db, userId, id);
-    if (!row || row.page_count <= SMALL_MATERIAL_PAGES || this.stopped)
-      return Promise.resolve(row && deleteMaterial(db, userId, id));
-    return this.pool.remove(db.name, userId, id);
+    if (this.stopped || row.page_count <= SMALL_MATERIAL_PAGES)
+      return Promise.resolve(deleteMaterial(db, row.user_id, row.id));
+    return this.pool.remove(db.name, row.user_id, row.id);
   }
 
   /** Resolves once the user's parses (or everyone's) have all run; for tests and benchmarks. */
@@ -199,6 +214,12 @@ export class ParseQueue {
       if (!(err instanceof ParseFailure)) log.warn({ err, job: job.id }, 'parse failed unexpectedly');
       else log.info({ job: job.id }, `parse failed: ${reason}`);
       markFailed(db, job.id, reason, Date.now());
+      // A worker stopped in the middle of writing (past its time, out of memory) leaves its part-written material.
+      const left = materialWrittenBy(db, job.id);
+      if (left)
+        await this.remove(left).catch((err) =>
+          log.warn({ err, job: job.id }, 'could not remove a half-written material'),
+        );
     } finally {
       this.aborts.delete(abort);
     }

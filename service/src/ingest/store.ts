@@ -1,22 +1,69 @@
 import type { Database } from 'better-sqlite3';
 import { isRunning, markDone } from '../db/jobs';
-import { insertMaterial, type NewMaterial } from '../db/materials';
+import {
+  deleteMaterialInBatches,
+  isWrittenBy,
+  materialParts,
+  type NewMaterial,
+  revealMaterial,
+  writeMaterialPart,
+} from '../db/materials';
+import { preparePassages } from '../streams/search_index';
 
 /**
- * Writes a parsed material and marks its job done, in one transaction, so a
- * material exists exactly when its job says so. Null when the job is no longer
- * running (its account went meanwhile).
+ * Writes a parsed material and marks its job done. A big one goes in many
+ * short transactions, with `between` run after each (a pause that lets other
+ * writers in), under a material no one sees until the last of them shows it
+ * and marks the job done: a material exists exactly when its job says so.
+ * Null when the job is no longer running (its account went meanwhile); what
+ * was written of it is removed then, and when the write fails.
  */
 export function storeParsed(
   db: Database,
   jobId: number,
   userId: number,
   material: NewMaterial,
+  between: () => void = () => {},
 ): number | null {
-  return db.transaction(() => {
-    if (!isRunning(db, jobId)) return null;
-    const id = insertMaterial(db, userId, material);
-    markDone(db, jobId, id, Date.now());
-    return id;
-  })();
+  const passages =
+    material.passages ??
+    preparePassages(
+      userId,
+      material.title,
+      material.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
+    );
+  const parts = materialParts(material, passages);
+  let id: number | null = null;
+  try {
+    for (const [i, part] of parts.entries()) {
+      const written = db
+        .transaction(() => {
+          if (!isRunning(db, jobId) || (id !== null && !isWrittenBy(db, id, jobId))) return false;
+          id = writeMaterialPart(db, userId, material, jobId, id, part);
+          if (i === parts.length - 1) {
+            revealMaterial(db, id, userId);
+            markDone(db, jobId, id, Date.now());
+          }
+          return true;
+          // Immediate, as it reads first: a read turned write fails at once (no busy wait) once another connection wrote.
+        })
+        .immediate();
+      if (!written) break;
+      if (i === parts.length - 1) return id;
+      between();
+    }
+  } catch (err) {
+    try {
+      discard(db, userId, id, between);
+    } catch {
+      // Left hidden: the next start removes it.
+    }
+    throw err;
+  }
+  discard(db, userId, id, between);
+  return null;
+}
+
+function discard(db: Database, userId: number, id: number | null, between: () => void): void {
+  if (id !== null) deleteMaterialInBatches(db, userId, id, between);
 }
