@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type Database, openDatabase } from '../src/db';
 import { insertJob, markFailed, markRunning, materialOfLink } from '../src/db/jobs';
 import {
   countMaterials,
   countsBy,
+  deleteMaterialInBatches,
   getMaterial,
   getPage,
   insertMaterial,
@@ -20,6 +21,7 @@ import {
 import { ownerPassages } from '../src/db/passages';
 import { findOrCreateUser } from '../src/db/users';
 import { buildMaterial } from '../src/ingest/build';
+import { ParsePool } from '../src/ingest/parse_pool';
 import { storeParsed } from '../src/ingest/store';
 import { preparePassages, searchPassages } from '../src/streams/search_index';
 import { startTestService } from './rest.harness';
@@ -223,6 +225,63 @@ describe('storing a big material', () => {
     expect(count(l.db, 'search_passages', `material_id <> ${l.earlier}`)).toBe(0);
     // The user's passage count, kept as the rows came and went, is back where it was.
     if (count(l.db, 'users') > 0) expect(ownerPassages(l.db, l.userId)).toBe(l.earlierPassages);
+  });
+});
+
+describe('deleting a big material', () => {
+  test('two pages of megabytes go in short transactions, hidden from the first', () => {
+    const { db, userId, earlier, jobId } = library();
+    // Two pages, each one code block holding hundreds of passages.
+    const m = prepared(userId, '番茄', { prose: 0, blocks: 2, block: 600 });
+    expect(m.pages.length).toBeLessThanOrEqual(4);
+    const id = storeParsed(db, jobId, userId, m) ?? 0;
+    expect(count(db, 'search_passages', `material_id = ${id}`)).toBeGreaterThan(1000);
+    const rows = () => [
+      count(db, 'search_passages', `material_id = ${id}`),
+      count(db, 'material_pages', `material_id = ${id}`),
+    ];
+    const left = [rows()];
+    const removed = deleteMaterialInBatches(db, userId, id, () => {
+      left.push(rows());
+      expect(getMaterial(db, userId, id)).toBeUndefined();
+      expect(countMaterials(db, userId)).toBe(1);
+    });
+    expect(removed?.id).toBe(id);
+    expect(left.length).toBeGreaterThan(10);
+    // At most 100 passages a transaction, and each page of hundreds of them alone.
+    for (const [i, [passages, pages]] of left.slice(1).entries()) {
+      expect(left[i][0] - passages).toBeLessThanOrEqual(100);
+      expect(left[i][1] - pages).toBeLessThanOrEqual(1);
+    }
+    expect(count(db, 'materials', `id = ${id}`)).toBe(0);
+    expect(count(db, 'search_passages', `material_id <> ${earlier}`)).toBe(0);
+    expect(ownerPassages(db, userId)).toBe(count(db, 'search_passages'));
+    expect(searchPassages(db, { userId }, ['银杏']).length).toBeGreaterThan(0);
+  });
+
+  test('the service deletes a few pages holding many passages in a worker, and a small one at once', async () => {
+    const svc = await startTestService();
+    const remove = vi.spyOn(ParsePool.prototype, 'remove');
+    try {
+      const who = await svc.signIn();
+      const db = svc.service.db;
+      const big = insertMaterial(
+        db,
+        who.userId,
+        prepared(who.userId, '番茄', { prose: 0, blocks: 2, block: 600 }),
+      );
+      const small = insertMaterial(db, who.userId, prepared(who.userId, '银杏', { prose: 3 }));
+      expect((getMaterial(db, who.userId, big)?.page_count ?? 0) < 200).toBe(true);
+      expect((await svc.api(who, 'DELETE', `/materials/${small}`)).errcode).toBe(0);
+      expect(remove).not.toHaveBeenCalled();
+      expect((await svc.api(who, 'DELETE', `/materials/${big}`)).errcode).toBe(0);
+      expect(remove).toHaveBeenCalledTimes(1);
+      expect(count(db, 'materials')).toBe(0);
+      expect(count(db, 'search_passages')).toBe(0);
+    } finally {
+      remove.mockRestore();
+      await svc.stop(true);
+    }
   });
 });
 

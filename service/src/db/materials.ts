@@ -300,15 +300,67 @@ export function deleteMaterial(db: Database, userId: number, id: number): Materi
     .immediate();
 }
 
-/** Pages deleted in one transaction: each batch is short, so other connections get to write between them. */
-const DELETE_BATCH = 200;
+/**
+ * Passages deleted in one transaction: they are what costs (each takes its
+ * index words with it), and one page may hold thousands of them, as
+ * pagination never cuts a code block or a table.
+ */
+const DELETE_PASSAGES = 100;
+
+/**
+ * Pages deleted in one transaction: as many as hold this many passages (their
+ * count stands for the page's size, a page being megabytes at worst), and
+ * never more than DELETE_PAGES.
+ */
+const DELETE_PAGE_PASSAGES = 500;
+const DELETE_PAGES = 200;
+
+/** Up to this many passages (and DELETE_PAGES pages) a material is deleted at once, on the request loop: a few milliseconds. */
+const SMALL_MATERIAL_PASSAGES = 500;
+
+/** Whether a material is small enough to delete in one transaction. */
+export function isSmallMaterial(db: Database, id: number, pageCount: number): boolean {
+  if (pageCount > DELETE_PAGES) return false;
+  const passages = sqlValue(
+    db,
+    'SELECT COUNT(*) FROM (SELECT 1 FROM search_passages WHERE material_id = ? LIMIT ?)',
+  ).get(id, SMALL_MATERIAL_PASSAGES + 1) as number;
+  return passages <= SMALL_MATERIAL_PASSAGES;
+}
+
+/** Runs of a material's pages, last first, each within the bounds of one delete. */
+function pageRuns(db: Database, id: number, pageCount: number): [number, number][] {
+  const weights = new Map(
+    (
+      sql(
+        db,
+        'SELECT page_index AS page, COUNT(*) AS n FROM search_passages WHERE material_id = ? GROUP BY page_index',
+      ).all(id) as { page: number; n: number }[]
+    ).map((w) => [w.page, w.n]),
+  );
+  const top = Math.max(pageCount, ...weights.keys());
+  const runs: [number, number][] = [];
+  let hi = top;
+  let passages = 0;
+  for (let page = top; page >= 1; page--) {
+    const n = weights.get(page) ?? 0;
+    if (page < hi && (hi - page >= DELETE_PAGES || passages + n > DELETE_PAGE_PASSAGES)) {
+      runs.push([page + 1, hi]);
+      hi = page;
+      passages = 0;
+    }
+    passages += n;
+  }
+  if (top >= 1) runs.push([1, hi]);
+  return runs;
+}
 
 /**
  * Deletes a material of any size without holding the database for long: it
  * is hidden first (so no one reads it half gone, and a start-up after a crash
- * finishes the job), then its pages go in short transactions from the last
- * one, with `between` run after each (a pause that lets other writers in),
- * and the material itself last.
+ * finishes the job), then its passages, sections and pages go in short
+ * transactions with `between` run after each (a pause that lets other writers
+ * in), and the material itself last.
  */
 export function deleteMaterialInBatches(
   db: Database,
@@ -319,12 +371,26 @@ export function deleteMaterialInBatches(
   const row = anyMaterial(db, userId, id);
   if (!row) return undefined;
   sql(db, 'UPDATE materials SET writing_job = 0 WHERE id = ? AND writing_job IS NULL').run(id);
-  const top = sqlValue(db, 'SELECT MAX(page_index) FROM material_pages WHERE material_id = ?');
-  const cut = sql(db, 'DELETE FROM material_pages WHERE material_id = ? AND page_index > ?');
-  for (let last = (top.get(id) as number | null) ?? 0; last > DELETE_BATCH; last -= DELETE_BATCH) {
-    cut.run(id, last - DELETE_BATCH);
-    between();
+  // Sized before the passages go: their count per page is the measure of each page.
+  const runs = pageRuns(db, id, row.page_count);
+  for (const [text, size] of [
+    [
+      'DELETE FROM search_passages WHERE id IN (SELECT id FROM search_passages WHERE material_id = ? ORDER BY id DESC LIMIT ?)',
+      DELETE_PASSAGES,
+    ],
+    [
+      'DELETE FROM material_sections WHERE id IN (SELECT id FROM material_sections WHERE material_id = ? LIMIT ?)',
+      DELETE_PAGES,
+    ],
+  ] as const) {
+    const cut = sql(db, text);
+    for (let n: number = size; n === size; ) {
+      n = cut.run(id, size).changes;
+      if (n) between();
+    }
   }
+  const cut = sql(db, 'DELETE FROM material_pages WHERE material_id = ? AND page_index BETWEEN ? AND ?');
+  for (const [lo, hi] of runs) if (cut.run(id, lo, hi).changes) between();
   deleteMaterial(db, userId, id);
   return row;
 }

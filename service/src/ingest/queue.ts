@@ -20,6 +20,7 @@ import {
   deleteMaterial,
   deleteMaterialInBatches,
   getMaterial,
+  isSmallMaterial,
   type MaterialRow,
   materialWrittenBy,
   unfinishedMaterials,
@@ -40,9 +41,6 @@ const MAX_ATTEMPTS = 2;
 
 /** Parses one user may have waiting at once. */
 const MAX_PENDING = 20;
-
-/** Materials of up to this many pages are deleted on the request loop: a few milliseconds. */
-const SMALL_MATERIAL_PAGES = 200;
 
 /**
  * Where the user's parses stand, as the app polls it: a finished parse not yet
@@ -156,10 +154,10 @@ export class ParseQueue {
     return row ? this.remove(row) : Promise.resolve(undefined);
   }
 
-  /** Deletes a material found shown or left hidden. */
+  /** Deletes a material found shown or left hidden; by what it holds, not its pages (one page can be megabytes). */
   private remove(row: Pick<MaterialRow, 'id' | 'user_id' | 'page_count'>): Promise<MaterialRow | undefined> {
     const { db } = this.ctx;
-    if (this.stopped || row.page_count <= SMALL_MATERIAL_PAGES)
+    if (this.stopped || isSmallMaterial(db, row.id, row.page_count))
       return Promise.resolve(deleteMaterial(db, row.user_id, row.id));
     return this.pool.remove(db.name, row.user_id, row.id);
   }
