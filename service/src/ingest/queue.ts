@@ -131,17 +131,26 @@ export class ParseQueue {
   /** Where the user's parses stand; a finished parse is reported once. */
   report(userId: number): ParseReport {
     const { db } = this.ctx;
-    return db.transaction((): ParseReport => {
-      const done = nextUnreported(db, userId);
-      if (done) {
-        markReported(db, done.id);
-        if (done.repeated) return { state: 'repeated', title: done.title };
-        if (done.state === 'done') return { state: 'done', title: done.title };
-        return { state: 'failed', reason: done.error };
-      }
+    const pending = (): ParseReport => {
       const count = pendingJobCount(db, userId);
       return count ? { state: 'pending', count } : { state: 'none' };
-    })();
+    };
+    // Most polls only read. One that reports writes, and begins as a write: a
+    // read turned write fails at once, without the busy wait, when a parse
+    // worker has written meanwhile.
+    if (!nextUnreported(db, userId)) return pending();
+    return db
+      .transaction((): ParseReport => {
+        const done = nextUnreported(db, userId);
+        if (done) {
+          markReported(db, done.id);
+          if (done.repeated) return { state: 'repeated', title: done.title };
+          if (done.state === 'done') return { state: 'done', title: done.title };
+          return { state: 'failed', reason: done.error };
+        }
+        return pending();
+      })
+      .immediate();
   }
 
   /**
