@@ -65,7 +65,7 @@ export function sendCaptcha(
     putCaptcha(db, phone, hashOf(phone, code), now + settings.captchaTtlMs);
     recordSend(db, { phone, deviceKey: deviceKey(from), address: from.address, sentAt: now });
     return { ok: true, code };
-  })();
+  }).immediate();
 }
 
 /** Checks a captcha; a right one is used up, wrong ones are counted and void it after a few. */
@@ -76,6 +76,8 @@ export function checkCaptcha(
   code: string,
   now = Date.now(),
 ): { ok: true } | { ok: false; errmsg: string } {
+  // Begun as the writer: a transaction that reads, then writes, fails at once instead of waiting
+  // when a parse worker commits in between.
   return db.transaction((): { ok: true } | { ok: false; errmsg: string } => {
     const row = getCaptcha(db, phone);
     if (!row || row.expires_at <= now) return { ok: false, errmsg: '验证码已失效，请重新获取' };
@@ -92,5 +94,5 @@ export function checkCaptcha(
     }
     deleteCaptcha(db, phone);
     return { ok: true };
-  })();
+  }).immediate();
 }

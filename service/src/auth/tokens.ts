@@ -43,7 +43,7 @@ export function issueToken(
       deviceInfo: deviceInfo.slice(0, 500),
       now,
     });
-  })();
+  }).immediate();
   return token;
 }
 

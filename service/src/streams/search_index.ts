@@ -39,6 +39,8 @@ function ownedText(userId: number, text: string): string {
 
 /** Puts the pages of one material into the index (again, if it was there). */
 export function indexMaterial(db: Database, materialId: number, prepared?: PreparedPassage[]): void {
+  // Begun as the writer: a transaction that reads, then writes, fails at once instead of waiting
+  // when a parse worker commits in between.
   db.transaction(() => {
     const owner = materialOwner(db, materialId);
     forgetMaterialPassages(db, materialId);
@@ -55,7 +57,7 @@ export function indexMaterial(db: Database, materialId: number, prepared?: Prepa
         words: row.words,
       });
     markIndexed(db, materialId, owner.user_id, rows.length);
-  })();
+  }).immediate();
 }
 
 /** A passage of a page (numbered from 1) with its words as the index stores them. */
