@@ -62,3 +62,30 @@ export async function systemBack(page: Page): Promise<void> {
     await cdp.detach();
   }
 }
+
+/** What the app's preferences (IndexedDB) hold under `key`: null when nothing. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('chengye');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('kv').objectStore('kv').get(key);
+          get.onsuccess = () => {
+            resolve(get.result ?? null);
+            db.close();
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The text the app's preferences hold under `key`, "" when nothing. */
+export async function storedText(page: Page, key: string): Promise<string> {
+  const value = await storedValue(page, key);
+  return typeof value === 'string' ? value : '';
+}

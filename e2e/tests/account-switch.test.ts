@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { phoneContext } from '../support/browser';
 import { freshPhone, TEST_CAPTCHA } from '../support/server';
-import { storeSession, topRoute } from '../support/session';
+import { storedValue, storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
 
 const app = useAppSuite();
@@ -10,27 +10,6 @@ const app = useAppSuite();
 const HINT = '您可以输入任何内容链接或查找上传...';
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
 const bubbles = (page: Page) => top(page, '/question').locator('ol[aria-label="对话"] > li');
-
-/** A preference as the app has written it to IndexedDB, or null. */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('chengye');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('kv').objectStore('kv').get(key);
-          get.onsuccess = () => {
-            resolve(get.result ?? null);
-            db.close();
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 async function nicknameOf(userId: number): Promise<string> {
   const row = app.server.service.db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as {
@@ -64,7 +43,9 @@ test('a user signed in after another on the same page, without a reload, sees an
   // A asks, then signs out.
   await ask(page, 'A的私密问题');
   await expect.poll(() => page.getByText(aNickname, { exact: false }).count()).toBeGreaterThan(0);
-  await expect.poll(async () => String(await stored(page, `question-${a.userId}`))).toContain('A的私密问题');
+  await expect
+    .poll(async () => String(await storedValue(page, `question-${a.userId}`)))
+    .toContain('A的私密问题');
   await page.getByRole('button', { name: '关闭' }).click();
   await page.getByRole('button', { name: '我的' }).first().click();
   await page.getByRole('button', { name: '退出登录' }).click();
@@ -74,8 +55,8 @@ test('a user signed in after another on the same page, without a reload, sees an
     .click();
   await top(page, '/login').waitFor();
   // Signing out forgets who was signed in.
-  await expect.poll(() => stored(page, 'UserId')).toBeNull();
-  await expect.poll(() => stored(page, 'userId')).toBeNull();
+  await expect.poll(() => storedValue(page, 'UserId')).toBeNull();
+  await expect.poll(() => storedValue(page, 'userId')).toBeNull();
 
   // Every read of B's record fails from here on.
   let recordRequests = 0;
@@ -102,7 +83,7 @@ test('a user signed in after another on the same page, without a reload, sees an
   };
   expect(b.id).not.toBe(a.userId);
   await expect.poll(() => recordRequests).toBeGreaterThan(0);
-  await expect.poll(() => stored(page, 'UserId')).toBe(String(b.id));
+  await expect.poll(() => storedValue(page, 'UserId')).toBe(String(b.id));
 
   // B's question screen: none of A's conversation, nor A's name.
   await page.getByRole('button', { name: HINT }).click();
@@ -115,14 +96,14 @@ test('a user signed in after another on the same page, without a reload, sees an
 
   await ask(page, 'B的问题');
   expect(await page.getByText('A的私密问题').count()).toBe(0);
-  await expect.poll(async () => String(await stored(page, `question-${b.id}`))).toContain('B的问题');
-  const aStored = String(await stored(page, `question-${a.userId}`));
+  await expect.poll(async () => String(await storedValue(page, `question-${b.id}`))).toContain('B的问题');
+  const aStored = String(await storedValue(page, `question-${a.userId}`));
   expect(aStored).toContain('A的私密问题');
   expect(aStored).not.toContain('B的问题');
-  expect(String(await stored(page, `question-${b.id}`))).not.toContain('A的私密问题');
+  expect(String(await storedValue(page, `question-${b.id}`))).not.toContain('A的私密问题');
 
   // The history drawer is B's: A's question is not listed there either.
-  expect(String(await stored(page, `question-jl-${b.id}`))).not.toContain('A的私密问题');
+  expect(String(await storedValue(page, `question-jl-${b.id}`))).not.toContain('A的私密问题');
   expect(recordRequests).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });

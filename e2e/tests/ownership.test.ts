@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { phoneContext } from '../support/browser';
 import type { SignedIn } from '../support/server';
-import { storeSession, topRoute } from '../support/session';
+import { storedText, storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
 
 /**
@@ -123,27 +123,9 @@ async function signedInPage(who: SignedIn): Promise<Page> {
   return page;
 }
 
-/** What the app has written under a key of its preferences (IndexedDB), "" when nothing. */
-function stored(page: Page, key: string): Promise<string> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string>((ok) => {
-        const open = indexedDB.open('chengye');
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get(key);
-          get.onsuccess = () => {
-            open.result.close();
-            ok(typeof get.result === 'string' ? get.result : '');
-          };
-        };
-      }),
-    key,
-  );
-}
-
 /** The texts of a stored conversation, oldest first (as it reads on screen). */
 async function storedTexts(page: Page, key: string): Promise<string[]> {
-  const json = await stored(page, key);
+  const json = await storedText(page, key);
   return json ? (JSON.parse(json) as { text: string }[]).map((i) => i.text).reverse() : [];
 }
 
@@ -191,7 +173,7 @@ describe('an answer outlives its screen', () => {
       await screen.getByText(whole(Q1)).waitFor({ timeout: 20_000 });
     } else {
       await model.release(Q1);
-      await expect.poll(() => stored(page, key), { timeout: 20_000 }).toContain(whole(Q1));
+      await expect.poll(() => storedText(page, key), { timeout: 20_000 }).toContain(whole(Q1));
       screen = await openQuestion(page);
       await screen.getByText(whole(Q1)).waitFor();
     }
@@ -310,7 +292,9 @@ test('a reload in the middle of an answer keeps what was shown and marks it as c
   await ask(screen, Q1);
   const shownText = first(Q1);
   await screen.getByText(shownText).waitFor({ timeout: 20_000 });
-  await expect.poll(() => stored(page, `question-${who.userId}`), { timeout: 10_000 }).toContain(shownText);
+  await expect
+    .poll(() => storedText(page, `question-${who.userId}`), { timeout: 10_000 })
+    .toContain(shownText);
   await restart(page);
   await model.release(Q1);
 

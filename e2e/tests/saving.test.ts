@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { phoneContext } from '../support/browser';
 import type { SignedIn } from '../support/server';
-import { storeSession, topRoute } from '../support/session';
+import { storedText, storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
 import { startScriptedModel } from './reading-model';
 
@@ -51,24 +51,6 @@ async function ask(page: Page): Promise<Locator> {
   return screen;
 }
 
-/** What the app's preferences (IndexedDB) hold under `key`, "" when nothing. */
-function stored(page: Page, key: string): Promise<string> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string>((ok) => {
-        const open = indexedDB.open('chengye');
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get(key);
-          get.onsuccess = () => {
-            open.result.close();
-            ok(typeof get.result === 'string' ? get.result : '');
-          };
-        };
-      }),
-    key,
-  );
-}
-
 /** After a restart: the bubbles of the previous conversation, reopened from the history. */
 async function restartAndReopen(page: Page): Promise<string[]> {
   await page.reload();
@@ -112,14 +94,14 @@ test('a conversation that a full disk refuses is told, and saved once there is r
   model.end();
   await screen.getByText('番茄工作法分四步。').waitFor({ timeout: 20_000 });
   await page.getByTestId('toast').getByText('存储空间不足，对话未能保存').waitFor();
-  expect(await stored(page, key)).toBe('');
+  expect(await storedText(page, key)).toBe('');
 
   // Room again: the next save (here the one at page hide) writes what was refused.
   await page.evaluate(() => {
     (window as { diskFull?: boolean }).diskFull = false;
     window.dispatchEvent(new Event('pagehide'));
   });
-  await expect.poll(() => stored(page, key), { timeout: 5_000 }).toContain('番茄工作法分四步。');
+  await expect.poll(() => storedText(page, key), { timeout: 5_000 }).toContain('番茄工作法分四步。');
   expect(await restartAndReopen(page)).toEqual([QUESTION, '番茄工作法分四步。']);
   await page.context().close();
 });
@@ -130,7 +112,7 @@ test('a reload right after a fragment of the answer arrives keeps that fragment'
   const screen = await ask(page);
   model.write('半截答案第一段，');
   await screen.getByText('半截答案第一段，').waitFor({ timeout: 20_000 });
-  await expect.poll(() => stored(page, `question-${who.userId}`)).toContain('半截答案第一段，');
+  await expect.poll(() => storedText(page, `question-${who.userId}`)).toContain('半截答案第一段，');
   // The next throttled save is a second away: the page's end must save this one.
   model.write('第二段到来');
   await screen.getByText('半截答案第一段，第二段到来').waitFor();

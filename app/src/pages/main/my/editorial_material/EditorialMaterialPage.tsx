@@ -5,6 +5,7 @@ import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { Avatar } from '../../../../widget/avatar/Avatar';
 import { CustomError } from '../../../../widget/default_page/CustomError';
 import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
+import { NicknameInput } from '../../../../widget/nickname/NicknameInput';
 import { PhoneInput } from '../../../../widget/phone_input/PhoneInput';
 import { SelectPhotoSheet } from '../../../../widget/sheet/SelectPhotoSheet';
 import { EditorialMaterialController } from './EditorialMaterialController';
@@ -64,14 +65,10 @@ function ProfileForm({ c }: { c: EditorialMaterialController }) {
 
       <label className={styles.field}>
         <img className={styles.picture} src={image('emojione-monotone_name-badge.png')} alt="" />
-        <input
+        <NicknameInput
           className={styles.input}
-          type="text"
-          placeholder="昵称"
-          aria-label="昵称"
           value={c.nicknameController}
-          onChange={(e) => c.setNickname(e.target.value, (e.nativeEvent as InputEvent).isComposing)}
-          onCompositionEnd={(e) => c.setNickname(e.currentTarget.value)}
+          onChange={(v, composing) => c.setNickname(v, composing)}
         />
       </label>
 

@@ -1,5 +1,6 @@
 import { useRouteController } from '../../../../framework/hooks';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
+import { NicknameInput } from '../../../../widget/nickname/NicknameInput';
 import { SetNicknameController } from './SetNicknameController';
 import styles from './SetNicknamePage.module.css';
 
@@ -9,14 +10,10 @@ export function SetNicknamePage() {
     <div className={styles.page}>
       <CustomAppBar title="修改昵称" />
       <main className={styles.body}>
-        <input
+        <NicknameInput
           className={styles.field}
-          type="text"
-          placeholder="昵称"
-          aria-label="昵称"
           value={c.nicknameController}
-          onChange={(e) => c.setNickname(e.target.value, (e.nativeEvent as InputEvent).isComposing)}
-          onCompositionEnd={(e) => c.setNickname(e.currentTarget.value)}
+          onChange={(v, composing) => c.setNickname(v, composing)}
         />
         <button type="button" className={styles.confirm} style={{ opacity: c.isSave ? 1 : 0.5 }}>
           确定
