@@ -46,26 +46,28 @@ export function sendCaptcha(
   now = Date.now(),
 ): CaptchaResult {
   if (!MAINLAND_PHONE.test(phone)) return { ok: false, errmsg: '请输入正确的手机号码' };
-  return db.transaction((): CaptchaResult => {
-    forgetSendsBefore(db, now - DAY);
-    const last = lastSendTo(db, phone);
-    if (last !== null && now - last < settings.captchaIntervalMs) {
-      const wait = Math.ceil((settings.captchaIntervalMs - (now - last)) / 1000);
-      return { ok: false, errmsg: `验证码发送过于频繁，请${wait}秒后再试` };
-    }
-    if (sendsToPhoneSince(db, phone, now - DAY) >= settings.captchaPerPhonePerDay)
-      return { ok: false, errmsg: '该手机号今日获取验证码次数已达上限，请明天再试' };
-    if (sendsFromDeviceSince(db, deviceKey(from), now - DAY) >= settings.captchaPerDevicePerDay)
-      return { ok: false, errmsg: '该设备今日获取验证码次数已达上限，请明天再试' };
-    if (sendsFromAddressSince(db, from.address, now - DAY) >= settings.captchaPerAddressPerDay)
-      return { ok: false, errmsg: '当前网络今日获取验证码次数已达上限，请明天再试' };
-    if (sendsAfter(db, now - MINUTE) >= settings.captchaPerMinute)
-      return { ok: false, errmsg: '验证码发送繁忙，请稍后再试' };
-    const code = settings.fixedCaptcha ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    putCaptcha(db, phone, hashOf(phone, code), now + settings.captchaTtlMs);
-    recordSend(db, { phone, deviceKey: deviceKey(from), address: from.address, sentAt: now });
-    return { ok: true, code };
-  }).immediate();
+  return db
+    .transaction((): CaptchaResult => {
+      forgetSendsBefore(db, now - DAY);
+      const last = lastSendTo(db, phone);
+      if (last !== null && now - last < settings.captchaIntervalMs) {
+        const wait = Math.ceil((settings.captchaIntervalMs - (now - last)) / 1000);
+        return { ok: false, errmsg: `验证码发送过于频繁，请${wait}秒后再试` };
+      }
+      if (sendsToPhoneSince(db, phone, now - DAY) >= settings.captchaPerPhonePerDay)
+        return { ok: false, errmsg: '该手机号今日获取验证码次数已达上限，请明天再试' };
+      if (sendsFromDeviceSince(db, deviceKey(from), now - DAY) >= settings.captchaPerDevicePerDay)
+        return { ok: false, errmsg: '该设备今日获取验证码次数已达上限，请明天再试' };
+      if (sendsFromAddressSince(db, from.address, now - DAY) >= settings.captchaPerAddressPerDay)
+        return { ok: false, errmsg: '当前网络今日获取验证码次数已达上限，请明天再试' };
+      if (sendsAfter(db, now - MINUTE) >= settings.captchaPerMinute)
+        return { ok: false, errmsg: '验证码发送繁忙，请稍后再试' };
+      const code = settings.fixedCaptcha ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+      putCaptcha(db, phone, hashOf(phone, code), now + settings.captchaTtlMs);
+      recordSend(db, { phone, deviceKey: deviceKey(from), address: from.address, sentAt: now });
+      return { ok: true, code };
+    })
+    .immediate();
 }
 
 /** Checks a captcha; a right one is used up, wrong ones are counted and void it after a few. */
@@ -78,21 +80,23 @@ export function checkCaptcha(
 ): { ok: true } | { ok: false; errmsg: string } {
   // Begun as the writer: a transaction that reads, then writes, fails at once instead of waiting
   // when a parse worker commits in between.
-  return db.transaction((): { ok: true } | { ok: false; errmsg: string } => {
-    const row = getCaptcha(db, phone);
-    if (!row || row.expires_at <= now) return { ok: false, errmsg: '验证码已失效，请重新获取' };
-    if (row.failed_attempts >= settings.captchaMaxAttempts)
-      return { ok: false, errmsg: '验证码错误次数过多，请重新获取' };
-    if (row.code_hash !== hashOf(phone, code)) {
-      const failed = row.failed_attempts + 1;
-      setFailedAttempts(db, phone, failed);
-      const left = settings.captchaMaxAttempts - failed;
-      return {
-        ok: false,
-        errmsg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
-      };
-    }
-    deleteCaptcha(db, phone);
-    return { ok: true };
-  }).immediate();
+  return db
+    .transaction((): { ok: true } | { ok: false; errmsg: string } => {
+      const row = getCaptcha(db, phone);
+      if (!row || row.expires_at <= now) return { ok: false, errmsg: '验证码已失效，请重新获取' };
+      if (row.failed_attempts >= settings.captchaMaxAttempts)
+        return { ok: false, errmsg: '验证码错误次数过多，请重新获取' };
+      if (row.code_hash !== hashOf(phone, code)) {
+        const failed = row.failed_attempts + 1;
+        setFailedAttempts(db, phone, failed);
+        const left = settings.captchaMaxAttempts - failed;
+        return {
+          ok: false,
+          errmsg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
+        };
+      }
+      deleteCaptcha(db, phone);
+      return { ok: true };
+    })
+    .immediate();
 }

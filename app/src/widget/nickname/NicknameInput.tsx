@@ -4,16 +4,19 @@
  * characters; the composition's end hands on the final text.
  */
 export function NicknameInput({
+  id,
   className,
   value,
   onChange,
 }: {
+  id?: string;
   className: string;
   value: string;
   onChange: (value: string, composing?: boolean) => void;
 }) {
   return (
     <input
+      id={id}
       className={className}
       type="text"
       placeholder="昵称"

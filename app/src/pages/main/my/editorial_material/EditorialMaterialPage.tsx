@@ -63,9 +63,10 @@ function ProfileForm({ c }: { c: EditorialMaterialController }) {
         <span className={styles.value}>{c.genderController}</span>
       </button>
 
-      <label className={styles.field}>
+      <label className={styles.field} htmlFor="profile-nickname">
         <img className={styles.picture} src={image('emojione-monotone_name-badge.png')} alt="" />
         <NicknameInput
+          id="profile-nickname"
           className={styles.input}
           value={c.nicknameController}
           onChange={(v, composing) => c.setNickname(v, composing)}
