@@ -332,3 +332,19 @@ test('a voice call about the whole library: a source line opens its material, th
   expect(errors).toEqual([]);
   await context.close();
 }, 120_000);
+
+test('a call whose microphone is refused says so on the call screen', async () => {
+  const context = await phoneContext(app.browser);
+  // The user answered the permission prompt with "deny".
+  await context.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, app.server.url, who);
+  await page.getByRole('button', { name: 'AI通话' }).click();
+  await page.locator('[data-route="/ai"]').waitFor();
+  await page.getByText('无法使用麦克风，请在设置中允许澄页使用麦克风').waitFor({ timeout: 10_000 });
+  await screenshot(page, 'voice-mic-refused');
+  await context.close();
+});

@@ -5,7 +5,8 @@ const log = (...parts: unknown[]) => logger.d(...parts);
 
 /**
  * Owner of one WebSocket connection: opens it with the handshake headers,
- * forwards every message, sends text and binary frames. Nothing reconnects.
+ * forwards every message, sends text and binary frames. Nothing reconnects:
+ * a failure to connect and an end the owner did not ask for are reported.
  * `send`, `sendByteData` and `close` are safe before the connection is open:
  * frames are dropped, and a close ends the connection as soon as it opens.
  * Once the connection has ended, from either side or by a failure, the
@@ -22,6 +23,8 @@ export class WebSocketManager {
     readonly onMessage: (message: SocketMessage) => void,
     readonly onConnected: () => void,
     readonly onError: (error: unknown) => void,
+    /** The connection ended without the owner closing it (the service went away, say). */
+    readonly onLost: () => void = () => {},
   ) {}
 
   async connect(): Promise<void> {
@@ -54,12 +57,13 @@ export class WebSocketManager {
     this.onConnected();
   }
 
-  /** The end of the connection; the owner is not told, later frames and errors are dropped. */
+  /** The end of the connection: later frames and errors are dropped; the owner hears of an end it did not ask for. */
   private _onEnded(): void {
     if (this._ended) return;
     this._ended = true;
     this._webSocket = null;
     log('WebSocket connection closed');
+    if (!this._closeRequested) this.onLost();
   }
 
   get isOpen(): boolean {

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { NOT_HEARD, type VoiceCallController } from '../../src/base/voice_call/VoiceCallController';
+import {
+  CALL_FAILED,
+  CALL_LOST,
+  MIC_UNAVAILABLE,
+  NOT_HEARD,
+  type VoiceCallController,
+} from '../../src/base/voice_call/VoiceCallController';
+import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { AiController } from '../../src/pages/ai/AiController';
 import { SdzsAiController } from '../../src/pages/sdzs_ai/SdzsAiController';
 import type { FakeSocket } from '../../src/platform/fake/sockets';
+import { toastText } from '../support/app';
 import { settle, sse, sys, type VoiceRig, voiceRig } from './fixture';
 
 let rig: VoiceRig;
@@ -140,14 +148,46 @@ describe('upstream batching', () => {
     expect(vi.getTimerCount()).toBe(timers);
   });
 
-  test('a refused microphone sends nothing and shows nothing', async () => {
+  test('a refused microphone sends nothing and is told once, however often listening asks again', async () => {
     rig = await voiceRig();
     rig.mic.refuse = true;
+    overlays.toast = null;
     const c = registry.put(new AiController('', rig.env));
     rig.sockets.last.open();
     await settle();
     expect(c.micActive).toBe(false);
     expect(c.items).toEqual([]);
+    expect(toastText()).toBe(MIC_UNAVAILABLE);
+    overlays.toast = null;
+    await c.startListening();
+    expect(toastText()).toBeNull();
+  });
+
+  test.each([
+    ['the handshake fails', (s: FakeSocket) => s.fail(), CALL_FAILED],
+    [
+      'the service ends an open call',
+      (s: FakeSocket) => {
+        s.open();
+        return settle().then(() => s.remoteClose());
+      },
+      CALL_LOST,
+    ],
+  ])('when %s, the user is told', async (_, happen, told) => {
+    const { c, socket } = await openCall({ connect: false });
+    overlays.toast = null;
+    await happen(socket);
+    await settle();
+    expect(toastText()).toBe(told);
+    expect(c.connected).toBe(false);
+  });
+
+  test('hanging up is no lost call', async () => {
+    const { c } = await openCall();
+    overlays.toast = null;
+    c.onClose();
+    await settle();
+    expect(toastText()).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import {
 } from '../../platform';
 import { logger } from '../../utils/logger';
 import { WebSocketManager } from '../../utils/web_socket_manager';
+import { CustomToast } from '../../widget/toast/CustomToast';
 import type { VoiceCallViewModel } from '../../widget/voice_call/voice_call_view_model';
 import { AnswerDownlink } from './answer_downlink';
 import type { ByteQueue } from './byte_queue';
@@ -29,6 +30,9 @@ import { MicUplink } from './mic_uplink';
 export const DRAIN_TICK_MS = 128;
 export const NOT_HEARD = '没太听清楚您说的，请重新说吧～';
 const END_HANDLE = JSON.stringify({ event: 'end_handle' });
+export const MIC_UNAVAILABLE = '无法使用麦克风，请在设置中允许澄页使用麦克风';
+export const CALL_FAILED = '语音通话连接失败，请检查网络后重试';
+export const CALL_LOST = '语音通话已断开，请重新发起';
 
 /** JSON in a frame's "data" may come encoded as text or already decoded. */
 function decodeData(data: unknown): unknown {
@@ -72,7 +76,10 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
     levels: (values) => {
       this.levels = values;
     },
+    unavailable: () => this._tell(MIC_UNAVAILABLE),
   });
+  /** What the user has been told in this call: each trouble once, not on every retry. */
+  private readonly _told = new Set<string>();
   private readonly _downlink: AnswerDownlink;
   private readonly _meter = new MeterLevels();
 
@@ -157,8 +164,14 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
         this.connected = true;
         this.update();
       },
-      // Logged by the manager; the call carries on buffering and nothing retries.
-      () => {},
+      // Nothing retries: the user is told, and hangs up or calls again.
+      () => this._tell(CALL_FAILED),
+      () => {
+        // A handshake that failed is told as such, not also as a lost call.
+        if (this.connected) this._tell(CALL_LOST);
+        this.connected = false;
+        this.update();
+      },
     );
     void this.webSocketManager.connect();
   }
@@ -390,6 +403,12 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
 
   override onClose(): void {
     this._dispatch('closed');
+  }
+
+  private _tell(text: string): void {
+    if (this.isClosed || this._told.has(text)) return;
+    this._told.add(text);
+    CustomToast.showTextToast(text);
   }
 
   private _close(): void {

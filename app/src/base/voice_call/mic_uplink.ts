@@ -15,6 +15,8 @@ export interface UplinkHooks {
   heard(): void;
   /** New meter levels from the buffered sound. */
   levels(values: number[]): void;
+  /** The microphone could not be opened (a refused permission, no device). */
+  unavailable(): void;
 }
 
 /**
@@ -75,9 +77,10 @@ export class MicUplink {
           return s;
         })
         .catch((e) => {
-          // A refused permission: nothing is sent and nothing is shown.
+          // A refused permission: nothing is sent; the next listening asks again.
           logger.d('microphone unavailable: ', e);
           this._opening = null;
+          if (!this._closed) this._hooks.unavailable();
           return null;
         });
     }
