@@ -74,21 +74,39 @@ function serve(dir) {
 async function measure(browser, dir, ready) {
   const server = await serve(dir);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  // Scripts asked for before the screen showed; later ones (prefetches) do not count.
+  // Scripts asked for before the screen showed; later ones (prefetches) do not count. The moment
+  // it shows is taken in the page: by the time a wait here returns, prefetches may have begun.
+  await page.addInitScript((selector) => {
+    const seen = () => {
+      if (window.__shownAt === undefined && document.querySelector(selector))
+        window.__shownAt = performance.now();
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true });
+  }, ready);
   const scripts = new Map();
-  let shown = false;
   page.on('request', (r) => {
-    if (!shown && r.resourceType() === 'script')
+    if (r.resourceType() === 'script')
       scripts.set(
         r.url(),
-        r.response().then((res) => res?.body()),
+        // Caught: the bodies of later scripts are never read, and go with the page.
+        r
+          .response()
+          .then((res) => res?.body())
+          .catch(() => null),
       );
   });
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
   await page.locator(ready).waitFor();
-  shown = true;
-  const urls = [...scripts.keys()];
-  const bodies = (await Promise.all(scripts.values())).filter(Boolean);
+  const before = new Set(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < window.__shownAt)
+        .map((e) => e.name),
+    ),
+  );
+  const urls = [...scripts.keys()].filter((u) => before.has(u));
+  const bodies = (await Promise.all(urls.map((u) => scripts.get(u)))).filter(Boolean);
   await page.close();
   server.close();
   const gz = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
