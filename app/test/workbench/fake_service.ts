@@ -7,7 +7,12 @@ import { type Platform, setPlatform } from '../../src/platform';
 import { prefs } from '../../src/utils/prefs';
 
 export type Reply = { errcode: number; errmsg?: string; data?: unknown } | { httpStatus: number };
-export type Route = (path: string, query: URLSearchParams, method: string) => Reply | undefined;
+/** A reply may be held back: a promise answers when it settles. */
+export type Route = (
+  path: string,
+  query: URLSearchParams,
+  method: string,
+) => Reply | undefined | Promise<Reply | undefined>;
 
 /**
  * A service on loopback that answers with the envelopes a test gives it and
@@ -23,17 +28,16 @@ export class FakeService {
       const url = new URL(req.url ?? '/', 'http://x');
       const path = url.pathname.replace(/^\/api/, '');
       this.requests.push({ method: req.method ?? 'GET', path, query: url.searchParams });
-      const reply = this.route(path, url.searchParams, req.method ?? 'GET') ?? {
-        errcode: 500,
-        errmsg: '未处理',
-      };
-      if ('httpStatus' in reply) {
-        res.writeHead(reply.httpStatus).end();
-        return;
-      }
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(JSON.stringify({ errmsg: '', ...reply }));
+      void Promise.resolve(this.route(path, url.searchParams, req.method ?? 'GET')).then((routed) => {
+        const reply = routed ?? { errcode: 500, errmsg: '未处理' };
+        if ('httpStatus' in reply) {
+          res.writeHead(reply.httpStatus).end();
+          return;
+        }
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ errmsg: '', ...reply }));
+      });
     });
     await new Promise<void>((r) => this._server?.listen(0, '127.0.0.1', r));
     const { port } = this._server.address() as AddressInfo;

@@ -110,6 +110,32 @@ describe('original content pages', () => {
     if (toast) expect(overlays.toast?.text).toBe(toast);
   });
 
+  it('a chapter jump made while the first page is still loading is not replaced by it', async () => {
+    const { desc, original, control } = screen();
+    const route = service.route;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    service.route = async (path, query, method) => {
+      if (query.get('page') === '1') await held;
+      return route(path, query, method);
+    };
+    try {
+      const first = original.requestData(control, Refresh.first);
+      await vi.waitFor(() => expect(requested()).toEqual([1]));
+      desc.jumpedToPage = true;
+      desc.changePageIndex(6);
+      await original.requestData(control, Refresh.first);
+      release();
+      await first;
+      expect(original.pageTexts).toEqual(['# 第6页']);
+      expect(desc.pageIndex).toBe(7);
+    } finally {
+      service.route = route;
+    }
+  });
+
   it('the first load scrolls the screen to its top and shows the Markdown', async () => {
     const { original, control, scrolls } = screen();
     await original.requestData(control, Refresh.first);

@@ -23,6 +23,8 @@ export class OriginalContentController extends BasePageController {
 
   pageTexts: string[] = [];
   lastDirection: Direction = 'none';
+  /** Counts the page requests: only the newest one's reply is shown. */
+  private _request = 0;
 
   constructor(
     readonly id: string,
@@ -48,7 +50,13 @@ export class OriginalContentController extends BasePageController {
       this.update();
       return;
     }
+    const request = ++this._request;
     const res = await ReqUser.getMaterialsYWNR(this.id, a);
+    // A chapter jump (or another pull) asked for a page since: this late reply must not replace it.
+    if (request !== this._request) {
+      RefreshExtension.onSuccess(control, refresh, false);
+      return;
+    }
     const body = res.status === 'completed' ? res.data : undefined;
     if (body?.errcode === 0 && body.data !== undefined && body.data !== null) {
       RefreshExtension.onSuccess(control, refresh, false);
