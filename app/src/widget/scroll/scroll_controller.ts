@@ -80,9 +80,13 @@ export class ScrollController {
     const el = this._element;
     if (!el) return;
     const top = el.scrollTop;
-    // Content that grows leaves scrollTop alone; only a move towards the start is the user leaving the end.
-    if (el.scrollHeight - el.clientHeight - top <= AT_END) this._setFollowing(true);
-    else if (top < this._lastTop - 1) this._setFollowing(false);
+    const fromEnd = el.scrollHeight - el.clientHeight - top;
+    const up = top < this._lastTop - 1;
+    // Content that grows leaves scrollTop alone; only a move towards the start is the user leaving
+    // the end, however near it they still are (a slow drag moves a few pixels at a time). A view
+    // that grows pulls scrollTop back to the very end: no leaving.
+    if (up && fromEnd > 1) this._setFollowing(false);
+    else if (!up && fromEnd <= AT_END) this._setFollowing(true);
     this._lastTop = top;
   };
 

@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest';
+import { ScrollController } from '../../src/widget/scroll/scroll_controller';
+
+/** A scrolling box of 1 000 px of content in a 400 px view, scrolled by the test. */
+function box() {
+  let onScroll = () => {};
+  const el = {
+    scrollTop: 600,
+    scrollHeight: 1000,
+    clientHeight: 400,
+    children: [],
+    addEventListener: (_: string, fn: () => void) => {
+      onScroll = fn;
+    },
+    removeEventListener: () => {},
+  };
+  const scroll = new ScrollController();
+  scroll.attach(el as unknown as HTMLElement);
+  const to = (top: number) => {
+    el.scrollTop = top;
+    onScroll();
+  };
+  return { el, scroll, to };
+}
+
+describe('following the newest text', () => {
+  test.each([
+    ['a slow drag up, a few pixels at a time, still near the end', [597, 594, 590, 586], false],
+    ['a fling up far from the end', [300], false],
+    ['the view growing pulls the top back to the very end', [], true],
+    ['coming back down near the end after leaving it', [300, 590], true],
+  ])('%s', (_, moves, following) => {
+    const { el, scroll, to } = box();
+    if (moves.length === 0) {
+      // The keyboard closes: the view is taller, the top is clamped to the new end.
+      el.clientHeight = 450;
+      to(550);
+    }
+    for (const top of moves) to(top);
+    expect(scroll.following).toBe(following);
+  });
+
+  test('a slow drag up is not undone by the next piece of text', async () => {
+    const { el, scroll, to } = box();
+    to(596);
+    el.scrollHeight = 1040;
+    scroll.jumpToEndAfterFrame();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(el.scrollTop).toBe(596);
+  });
+});
