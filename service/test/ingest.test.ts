@@ -54,6 +54,13 @@ describe('conversion of each file kind', () => {
     ['docx', Buffer.from('PK\x03\x04 not a zip'), 'Word文件已损坏，无法读取（仅支持 .docx 格式）'],
     ['docx', Buffer.from(''), '文件内容不是有效的Word文档'],
     ['exe', Buffer.from('MZ'), '暂不支持解析该类型的文件'],
+    // Binary bytes under a text name: GB18030 would decode them, into garbage.
+    [
+      'txt',
+      Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919 + 13) % 256)),
+      '文件内容不是可读的文本',
+    ],
+    ['md', Buffer.from('# 标题\n\u0000\u0001正文'), '文件内容不是可读的文本'],
   ])('a bad %s is refused with a reason', async (ext, bytes, reason) => {
     await expect(fileToDocument(await bytes, ext)).rejects.toEqual(new ParseFailure(reason));
   });
@@ -180,7 +187,7 @@ describe('parsing submitted links', () => {
     const count = () =>
       svc.service.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(user.userId);
     const before = count();
-    for (const url of [`${site.origin}/redirect`, `${site.origin}/article`])
+    for (const url of [`${site.origin}/redirect`, `${site.origin}/article`, `${site.origin}/article#part2`])
       expect(await parse(svc, user, url)).toMatchObject({
         errcode: 0,
         errmsg: '《间隔重复：让记忆更持久的方法》已在你的资料中，无需重复保存',

@@ -40,6 +40,8 @@ export function checkLink(raw: string, policy: AddressPolicy): string {
     if (why) throw new ParseFailure(why);
   }
   // Names are checked on the addresses they resolve to, when they are fetched.
+  // A fragment never reaches the server: "…/page#part2" is the same page, and must be seen as a repeat.
+  u.hash = '';
   return u.href;
 }
 

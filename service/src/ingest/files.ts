@@ -28,6 +28,21 @@ export function decodeText(bytes: Buffer, charset = ''): string {
   }
 }
 
+/** Control characters no text file holds (tabs, line and page breaks aside), and undecodable bytes. */
+const NOT_TEXT = /[\u0000-\u0008\u000e-\u001f\u007f\ufffd]/g;
+
+/**
+ * A text file's text. GB18030 takes any bytes at all, so a binary file named
+ * ".txt" would otherwise become a material of garbage reported as parsed.
+ */
+function plainText(bytes: Buffer): string {
+  const text = decodeText(bytes);
+  const bad = text.match(NOT_TEXT)?.length ?? 0;
+  if (text.includes('\u0000') || bad > Math.max(2, text.length / 200))
+    throw new ParseFailure('文件内容不是可读的文本');
+  return text;
+}
+
 /** The charset an HTML page declares in a meta tag, read from its first bytes. */
 function declaredCharset(bytes: Buffer): string {
   const head = bytes.subarray(0, 2048).toString('latin1');
@@ -270,10 +285,10 @@ export function withinTextLimit(doc: Extracted, limits: ParseLimits): Extracted 
 async function convert(bytes: Buffer, ext: string, limits: ParseLimits): Promise<Extracted> {
   switch (ext) {
     case 'txt':
-      return { title: '', markdown: withChapterHeadings(textToMarkdown(decodeText(bytes))) };
+      return { title: '', markdown: withChapterHeadings(textToMarkdown(plainText(bytes))) };
     case 'md':
     case 'markdown':
-      return markdownFile(decodeText(bytes));
+      return markdownFile(plainText(bytes));
     case 'html':
     case 'htm':
       return htmlBytes(bytes, '');
