@@ -286,6 +286,7 @@ describe('partial uploads and the storage quota', () => {
       const ask = (size: number) =>
         small.api<Slot>(who, 'POST', `/materials/offline-upload?fext=txt&fsize=${size}`);
       expect(await ask(1001)).toMatchObject({
+        status: 200,
         errcode: 413,
         errmsg: '存储空间不足：每个账号最多保存1KB文件',
       });
@@ -315,6 +316,22 @@ describe('partial uploads and the storage quota', () => {
       await small.idle(who.userId);
       const list = await small.api<{ dataset: { id: number }[] }>(who, 'GET', '/materials?mode=recent');
       expect((await small.api(who, 'DELETE', `/materials/${list.data.dataset[0].id}`)).errcode).toBe(0);
+      expect((await ask(600)).errcode).toBe(0);
+
+      // A file whose parse fails made no material, so nothing holds its share.
+      const slotForBlank = (await ask(600)).data;
+      const blank = (await fetch(slotForBlank.url, {
+        method: 'POST',
+        headers: { 'X-Signature-Parameters': slotForBlank.data },
+        body: form(Buffer.alloc(600, 0x20)),
+      }).then((r) => r.json())) as { url: string };
+      await small.api(who, 'POST', '/materials?mode=offline', { url: blank.url, fileName: '空白' });
+      await small.idle(who.userId);
+      expect(
+        small.service.db
+          .prepare('SELECT state FROM parse_jobs WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+          .get(who.userId),
+      ).toEqual({ state: 'failed' });
       expect((await ask(600)).errcode).toBe(0);
     } finally {
       await small.stop();

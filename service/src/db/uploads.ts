@@ -70,7 +70,7 @@ export function unusedMaterialUploads(db: Database, before: number): UploadFile[
   return sql(
     db,
     `SELECT id, stored_name FROM uploads u WHERE purpose = 'material' AND created_at < ?
-       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id AND j.state IN ('queued', 'running'))
        AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)`,
   ).all(before) as UploadFile[];
 }

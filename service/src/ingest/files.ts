@@ -29,7 +29,7 @@ export function decodeText(bytes: Buffer, charset = ''): string {
 }
 
 /** Control characters no text file holds (tabs, line and page breaks aside), and undecodable bytes. */
-const NOT_TEXT = /[\u0000-\u0008\u000e-\u001f\u007f\ufffd]/g;
+const notText = (c: number) => c < 9 || (c > 13 && c < 32) || c === 127 || c === 0xfffd;
 
 /**
  * A text file's text. GB18030 takes any bytes at all, so a binary file named
@@ -37,9 +37,13 @@ const NOT_TEXT = /[\u0000-\u0008\u000e-\u001f\u007f\ufffd]/g;
  */
 function plainText(bytes: Buffer): string {
   const text = decodeText(bytes);
-  const bad = text.match(NOT_TEXT)?.length ?? 0;
-  if (text.includes('\u0000') || bad > Math.max(2, text.length / 200))
-    throw new ParseFailure('文件内容不是可读的文本');
+  let bad = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0) throw new ParseFailure('文件内容不是可读的文本');
+    if (notText(c)) bad++;
+  }
+  if (bad > Math.max(2, text.length / 200)) throw new ParseFailure('文件内容不是可读的文本');
   return text;
 }
 

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import type { Ctx } from '../context';
 import {
   failInterrupted,
@@ -25,7 +26,7 @@ import {
   materialWrittenBy,
   unfinishedMaterials,
 } from '../db/materials';
-import { materialUpload } from '../db/uploads';
+import { deleteUpload, materialUpload, uploadNoMaterialUses } from '../db/uploads';
 import { uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
 import { platformOfFile, platformOfUrl } from './catalog';
@@ -227,6 +228,14 @@ export class ParseQueue {
         await this.remove(left).catch((err) =>
           log.warn({ err, job: job.id }, 'could not remove a half-written material'),
         );
+      // A file that made no material would count against the user's storage with nothing to delete.
+      const unused = job.kind === 'offline' ? uploadNoMaterialUses(db, job.upload_id) : undefined;
+      if (unused) {
+        deleteUpload(db, unused.id);
+        await rm(uploadPath(this.ctx.settings, unused.stored_name), { force: true }).catch((err) =>
+          log.warn({ err, job: job.id }, 'could not remove the file of a failed parse'),
+        );
+      }
     } finally {
       this.aborts.delete(abort);
     }

@@ -42,11 +42,12 @@ export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): stri
   return `${ctx.origin(req)}/api/files/${storedName}`;
 }
 
-function checkQuota(ctx: Ctx, userId: number, purpose: Purpose, size: number): void {
+/** `status` 413 for an upload itself; the slot's refusal is an envelope, so the app shows its message. */
+function checkQuota(ctx: Ctx, userId: number, purpose: Purpose, size: number, status = 413): void {
   const quota = ctx.settings.storageQuotaBytes;
   if (storedBytes(ctx.db, userId, purpose) + size <= quota) return;
   const shown = quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.round(quota / 1024)}KB`;
-  throw new Refusal(413, `存储空间不足：每个账号最多保存${shown}文件`, 413);
+  throw new Refusal(413, `存储空间不足：每个账号最多保存${shown}文件`, status);
 }
 
 /**
@@ -73,7 +74,7 @@ export function createSlot(ctx: Ctx, req: FastifyRequest, userId: number, purpos
   if (size === 0) throw new Refusal(400, '文件内容为空');
   if (size > ctx.settings.uploadMaxBytes)
     throw new Refusal(413, `文件过大，最大支持${Math.round(ctx.settings.uploadMaxBytes / 1048576)}MB`);
-  checkQuota(ctx, userId, purpose, size);
+  checkQuota(ctx, userId, purpose, size, 200);
   const { text: signature } = signSlot(
     ctx.uploadSecret,
     { u: userId, p: purpose, e: ext, s: size },
