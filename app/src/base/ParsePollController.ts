@@ -34,6 +34,11 @@ export abstract class ParsePollController extends Controller {
     this.stopParsePoll();
   }
 
+  /** A reply that another screen's poll received, reported here as if this poll had. */
+  takeParseState(state: ParseState, message: string): void {
+    this.onParseState(state, message);
+  }
+
   async processState(): Promise<void> {
     try {
       const res = await ReqUser.processState();

@@ -11,8 +11,16 @@ export type ParseState =
   /** Anything else: the parse failed; the message says why. */
   | 'failed';
 
-/** Open screens that report parse states in their own conversation (the question screen). */
-const reporters = new Set<object>();
+/** A screen that reports parse states in its own conversation (the question screen). */
+export interface ParseReporter {
+  /** A parse-state reply that another screen's poll received. */
+  takeParseState(state: ParseState, message: string): void;
+}
+
+/** The open reporting screens, newest last. */
+const reporters: ParseReporter[] = [];
+/** Told when the last reporting screen stops, so a follower can ask the service again. */
+const quietListeners = new Set<() => void>();
 
 /**
  * The parse-state codes and the stored flag that says a running parse's
@@ -21,17 +29,37 @@ const reporters = new Set<object>();
  */
 export const parseTracker = {
   /** `screen` is open and reports each parse state itself until `stopReporting`. */
-  startReporting(screen: object): void {
-    reporters.add(screen);
+  startReporting(screen: ParseReporter): void {
+    if (!reporters.includes(screen)) reporters.push(screen);
   },
 
-  stopReporting(screen: object): void {
-    reporters.delete(screen);
+  stopReporting(screen: ParseReporter): void {
+    const at = reporters.indexOf(screen);
+    if (at < 0) return;
+    reporters.splice(at, 1);
+    if (reporters.length === 0) for (const listener of [...quietListeners]) listener();
   },
 
-  /** Whether an open screen reports parse states; the others then only follow them. */
+  /**
+   * Whether an open screen reports parse states. The service tells each
+   * finished parse once, so the other pollers do not ask it meanwhile.
+   */
   screenReports(): boolean {
-    return reporters.size > 0;
+    return reporters.length > 0;
+  },
+
+  /** Gives a reply to the newest reporting screen; false when none is open. */
+  handOver(state: ParseState, message: string): boolean {
+    const screen = reporters.at(-1);
+    if (!screen) return false;
+    screen.takeParseState(state, message);
+    return true;
+  },
+
+  /** Calls `listener` each time the last reporting screen stops; returns the unsubscribe. */
+  whenNoneReports(listener: () => void): () => void {
+    quietListeners.add(listener);
+    return () => quietListeners.delete(listener);
   },
 
   stateOf(code: number | undefined): ParseState {

@@ -241,20 +241,74 @@ describe('the parse-state poll', () => {
     expect(c.pollTimer).toBeNull();
   });
 
-  it('the records page leaves a finished parse to the open question screen, and reports it once that closes', async () => {
-    const q = await open([answer]);
-    const records = registry.put(new RecordController(), Nav.current?.key);
-    await settle();
-    service.reply('/materials/process-state', { errcode: 0, errmsg: '解析完成' });
-    await records.processState();
-    expect(texts(stored())).toEqual(['旧回答']);
-    registry.delete(q);
-    await records.processState();
-    expect(texts(stored())).toEqual(['解析完成', '旧回答']);
-    registry.delete(records);
-    // The finished parse reloads the recent materials; that request ends here.
-    await settle();
-  });
+  const outcomes = [
+    {
+      name: 'a finished parse',
+      reply: { errcode: 0, errmsg: '《页面/slow-ok》已解析完成' },
+      after: ['《页面/slow-ok》已解析完成', PARSE_DONE, '旧回答'],
+      refreshed: true,
+    },
+    {
+      name: 'a failed parse',
+      reply: { errcode: 500, errmsg: '解析失败：链接无法访问（HTTP 404）' },
+      after: ['解析失败：链接无法访问（HTTP 404）', '旧回答'],
+      refreshed: false,
+    },
+  ];
+
+  it.each(outcomes)(
+    '$name, told once by the service, reaches the open question screen while the records page polls too',
+    async (t) => {
+      const records = registry.put(new RecordController(), Nav.current?.key);
+      await settle();
+      prefs.setBool('jxz', true);
+      const q = await open([parseNotice(), answer]);
+      service.reply('/materials/process-state', t.reply, { errcode: 404 });
+      const asked = service.requests('/materials/process-state').length;
+      // The records page's tick does not take the one reply from the question screen.
+      await records.processState();
+      expect(service.requests('/materials/process-state')).toHaveLength(asked);
+      await q.processState();
+      expect(texts(stored())).toEqual(t.after);
+      expect(service.events.includes('jx_refresh')).toBe(t.refreshed);
+      // Once the question screen closes, the records page asks again by itself.
+      registry.delete(q);
+      await settle();
+      expect(service.requests('/materials/process-state')).toHaveLength(asked + 2);
+      expect(records.pollTimer).toBeNull();
+      registry.delete(records);
+      await settle();
+    },
+  );
+
+  it.each(outcomes)(
+    '$name the records page asked for before the question screen opened is reported there',
+    async (t) => {
+      const records = registry.put(new RecordController(), Nav.current?.key);
+      await settle();
+      prefs.setBool('jxz', true);
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      service.reply(
+        '/materials/process-state',
+        (_q, res) => void held.then(() => json(res, 200, { data: null, ...t.reply })),
+        { errcode: 404 },
+      );
+      const asked = records.processState();
+      await eventually(() => expect(service.requests('/materials/process-state').length).toBeGreaterThan(1));
+      const q = await open([parseNotice(), answer]);
+      release();
+      await asked;
+      expect(texts(q.items)).toEqual(t.after);
+      expect(texts(stored())).toEqual(t.after);
+      expect(service.events.includes('jx_refresh')).toBe(t.refreshed);
+      registry.delete(q);
+      registry.delete(records);
+      await settle();
+    },
+  );
 });
 
 describe('handing over a link', () => {

@@ -6,6 +6,7 @@ import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
 import { PARSE_NOTICE, parseNotice } from '../../src/model/conversation_items';
 import { RecordController } from '../../src/pages/main/record/RecordController';
 import { cardBackground } from '../../src/pages/main/record/RecordPage';
+import { QuestionController } from '../../src/pages/main/workbench/question/QuestionController';
 import { fakeFile } from '../../src/platform/fake';
 import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
 import { prefs } from '../../src/utils/prefs';
@@ -265,8 +266,12 @@ describe('the history', () => {
     expect(c.historyList.map((e) => e.title)).toEqual(t.titles);
     if (t.refreshed) expect(JSON.parse(history()[0].hcnr)).toEqual(t.current);
     if (t.titles.length === 3) expect(JSON.parse(history()[0].hcnr)).toEqual(t.current);
-    // Coming back from the question screen restarts the poll.
+    // Coming back from the question screen restarts the poll; while it is open only it asks.
+    registry.put(new QuestionController(), Nav.current?.key);
+    await settle();
     const polls = service.requests('/materials/process-state').length;
+    await c.processState();
+    expect(service.requests('/materials/process-state')).toHaveLength(polls);
     Nav.back();
     await settle();
     expect(service.requests('/materials/process-state').length).toBe(polls + 1);

@@ -44,9 +44,11 @@ export class RecordController extends ParsePollController {
   /** What the drawer shows: titles and ids only; a conversation is decoded when it is opened. */
   historyList: HistoryRow[] = [];
   private _unsubscribe: (() => void) | null = null;
+  private _unwatchReporters: (() => void) | null = null;
 
   override onInit(): void {
     this.initTimerData();
+    this._unwatchReporters = parseTracker.whenNoneReports(() => this.initTimerData());
     void this.initData();
     // A parse finished under the question screen's poll ("jx_refresh") also brings a new recent material.
     this._unsubscribe = eventBus.on(BottomNavigationBarEvent, (e) => {
@@ -58,6 +60,7 @@ export class RecordController extends ParsePollController {
     super.onClose();
     // A later shell subscribes afresh; this one must not keep reloading for a page that is gone.
     this._unsubscribe?.();
+    this._unwatchReporters?.();
   }
 
   async initData(): Promise<void> {
@@ -91,10 +94,21 @@ export class RecordController extends ParsePollController {
     this.startParsePoll();
   }
 
+  /**
+   * The service tells each finished parse once: while the question screen
+   * reports, it alone asks, and this poll resumes when it closes.
+   */
+  override async processState(): Promise<void> {
+    if (parseTracker.screenReports()) return;
+    await super.processState();
+  }
+
   protected onParseState(state: ParseState, message: string): void {
     if (parseTracker.screenReports()) {
-      // The question screen is open and reports this parse itself, from the
-      // same answer of the service: each line is told once, the notice put in once.
+      // Asked for before the question screen opened. An outcome is told only
+      // once, so that screen reports it; "parsing" or "idle" is stale there,
+      // its own poll knows better.
+      if (state === 'finished' || state === 'failed') parseTracker.handOver(state, message);
       this.isParsing = state === 'parsing';
       if (state === 'idle') this.stopParsePoll();
       this.update();
@@ -139,9 +153,9 @@ export class RecordController extends ParsePollController {
     return conversations.current();
   }
 
-  /** Opens the question screen; the poll restarts when it closes. */
+  /** Opens the question screen; the poll restarts when it closes (whenNoneReports). */
   openQuestion(): void {
-    void Nav.push('/question', { type: 'home' }).then(() => this.initTimerData());
+    void Nav.push('/question', { type: 'home' });
   }
 
   /** Opens the history drawer, reading the stored history the first time. */
