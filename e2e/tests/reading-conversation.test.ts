@@ -161,6 +161,31 @@ test('an answer is followed only while the user is at the bottom; its end and so
   await page.context().close();
 });
 
+test('a long press on a link in an answer offers 复制 and opens nothing', async () => {
+  const page = await signedInPhone(app.browser, app.server.url, user);
+  await openQuestion(page);
+  await ask(page, QUESTION);
+  await model.asked();
+  model.write('参考[外部文章](http://127.0.0.1:9/article)，其中有详细步骤。');
+  model.end();
+  const question = shown(page, '/question');
+  const link = question.getByRole('link', { name: '外部文章' });
+  await link.waitFor();
+  const at = await link.boundingBox();
+  if (!at) throw new Error('link not shown');
+  const opened: string[] = [];
+  page.context().on('page', (p) => opened.push(p.url()));
+  await longPress(
+    page,
+    [at.x + at.width / 2, at.y + at.height / 2],
+    question.getByRole('menuitem', { name: '复制' }),
+  );
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  expect(opened).toEqual([]);
+  expect(page.context().pages()).toHaveLength(1);
+  await page.context().close();
+});
+
 test('a question near the limit shows its count; a failed answer ends in view above the input', async () => {
   const page = await signedInPhone(app.browser, app.server.url, user, PHONES[1]);
   await openQuestion(page);
