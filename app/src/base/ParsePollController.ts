@@ -42,10 +42,9 @@ export abstract class ParsePollController extends Controller {
   async processState(): Promise<void> {
     try {
       const res = await ReqUser.processState();
-      if (res.status === Status.error) {
-        this.endParsing();
-        return;
-      }
+      // One lost reply says nothing about the parse: it and its notice stand
+      // until the next tick hears from the service (a 404 stops the poll).
+      if (res.status === Status.error) return;
       this.onParseState(parseTracker.stateOf(res.data?.errcode), res.data?.errmsg ?? '');
     } catch (e) {
       logger.d('process state', e);

@@ -210,13 +210,13 @@ describe('the parse-state poll', () => {
       polling: false,
     },
     {
-      name: 'a transport failure ends the parse silently',
+      name: 'a transport failure leaves the parse and its notice to the next tick',
       before: [parseNotice()],
       jxz: true,
       reply: 'transport',
       after: [PARSE_NOTICE],
-      jxzAfter: false,
-      parsing: false,
+      jxzAfter: true,
+      parsing: true,
       polling: true,
     },
   ];
@@ -239,6 +239,24 @@ describe('the parse-state poll', () => {
     if (t.after[0] !== PARSE_NOTICE && t.reply !== 'transport') expect(texts(stored())).toEqual(t.after);
     registry.delete(c);
     expect(c.pollTimer).toBeNull();
+  });
+
+  it('a lost reply mid-parse leaves one notice, which the completion turns into its text', async () => {
+    service.reply('/materials/process-state', { errcode: 206 });
+    const c = await open([answer]);
+    await c.initData();
+    await settle();
+    const replies: Parameters<AssistantService['reply']>[1][] = [
+      (_q, res) => json(res, 502, {}),
+      { errcode: 206 },
+      { errcode: 0, errmsg: '好了' },
+    ];
+    for (const reply of replies) {
+      service.reply('/materials/process-state', reply);
+      await c.processState();
+    }
+    expect(texts(stored())).toEqual(['好了', PARSE_DONE, '旧回答']);
+    registry.delete(c);
   });
 
   const outcomes = [

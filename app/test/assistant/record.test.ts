@@ -108,6 +108,16 @@ describe('the parse-state poll on the stored conversation', () => {
       polling: true,
     },
     {
+      name: 'a transport failure leaves the parse and its notice to the next tick',
+      before: [parseNotice()],
+      jxz: true,
+      reply: 'transport' as const,
+      after: [PARSE_NOTICE],
+      jxzAfter: true,
+      parsing: true,
+      polling: true,
+    },
+    {
       name: '404 clears the flag and stops polling',
       before: [parseNotice()],
       jxz: true,
@@ -126,20 +136,22 @@ describe('the parse-state poll on the stored conversation', () => {
     const c = await open();
     prefs.setString('question-7', JSON.stringify(t.before));
     prefs.setBool('jxz', t.jxz);
-    service.reply('/materials/process-state', t.reply);
+    if (t.reply === 'transport') service.reply('/materials/process-state', (_q, res) => json(res, 502, {}));
+    else service.reply('/materials/process-state', t.reply);
+    const finished = t.reply !== 'transport' && t.reply.errcode === 0;
     const reloads = service.requests('/materials').length;
     await c.processState();
     await settle();
     // The cards reload without being awaited: wait for the request, however busy the machine.
-    if (t.reply.errcode === 0)
+    if (finished)
       await vi.waitFor(() => expect(service.requests('/materials').length).toBeGreaterThan(reloads), WAIT);
     expect(texts(conversation())).toEqual(t.after);
-    if (t.after[0] === PARSE_NOTICE && t.reply.errcode === 206)
+    if (t.after[0] === PARSE_NOTICE && t.reply !== 'transport' && t.reply.errcode === 206)
       expect(conversation()[0].id).toBeTypeOf('number');
     expect(prefs.getBool('jxz')).toBe(t.jxzAfter);
     expect(c.isParsing).toBe(t.parsing);
     expect(c.pollTimer !== null).toBe(t.polling);
-    expect(service.requests('/materials').length > reloads).toBe(t.reply.errcode === 0);
+    expect(service.requests('/materials').length > reloads).toBe(finished);
     registry.delete(c);
   });
 });
