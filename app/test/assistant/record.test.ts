@@ -103,6 +103,7 @@ describe('the parse-state poll on the stored conversation', () => {
       jxz: true,
       reply: { errcode: 500, errmsg: '无法解析' },
       after: ['无法解析', '问'],
+      toast: '无法解析',
       jxzAfter: false,
       parsing: false,
       polling: true,
@@ -151,6 +152,7 @@ describe('the parse-state poll on the stored conversation', () => {
     expect(prefs.getBool('jxz')).toBe(t.jxzAfter);
     expect(c.isParsing).toBe(t.parsing);
     expect(c.pollTimer !== null).toBe(t.polling);
+    expect(toastText()).toBe(t.toast ?? null);
     expect(service.requests('/materials').length > reloads).toBe(finished);
     registry.delete(c);
   });

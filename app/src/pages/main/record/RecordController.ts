@@ -140,6 +140,8 @@ export class RecordController extends ParsePollController {
         }
         items.unshift(serviceLine(message));
       });
+      // The user is on this page, not in the conversation: the failure is told here too.
+      if (message !== '') CustomToast.showTextToast(message);
     }
   }
 
