@@ -1,3 +1,4 @@
+import { HttpError, type HttpResponse } from '../api/http_client';
 import { ReqUser } from '../api/req/user/ReqUser';
 import { signedUpload, uploadSlot } from '../api/signed_upload';
 import { Loading } from '../framework/overlays';
@@ -15,6 +16,21 @@ export function uploadNames(path: string): { fext: string; fileName: string } {
     fext: dot >= 0 ? path.slice(dot + 1) : '',
     fileName: firstDot >= 0 ? last.slice(0, firstDot) : last,
   };
+}
+
+/** The `errmsg` of a JSON reply body (as text or decoded), or null when it carries none. */
+function storageRefusal(body: unknown): string | null {
+  let reply = body;
+  if (typeof body === 'string') {
+    try {
+      reply = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  const msg =
+    typeof reply === 'object' && reply !== null ? (reply as { errmsg?: unknown }).errmsg : undefined;
+  return typeof msg === 'string' && msg !== '' ? msg : null;
 }
 
 /**
@@ -39,10 +55,20 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
     if (!slot) throw new Error('no upload slot in the reply');
     // The slot call took the overlay away; the upload itself can take a while.
     Loading.show('上传文件中...');
-    const upload = await signedUpload(slot, file);
+    let upload: HttpResponse;
+    try {
+      upload = await signedUpload(slot, file);
+    } catch (e) {
+      // A refused file (its content not of its type, say) is told in the storage's words.
+      const why = e instanceof HttpError ? storageRefusal(e.response?.data) : null;
+      if (why === null) throw e;
+      debug(`${slot.url}======${why}`);
+      CustomToast.showTextToast(why);
+      return false;
+    }
     debug(`${slot.url}======${JSON.stringify(upload.data)}`);
     if (upload.status !== 200) {
-      CustomToast.showTextToast(BUSY_TEXT);
+      CustomToast.showTextToast(storageRefusal(upload.data) ?? BUSY_TEXT);
       return false;
     }
     try {

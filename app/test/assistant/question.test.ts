@@ -409,46 +409,73 @@ describe('uploading a file', () => {
     registry.delete(c);
   });
 
-  const failures: { name: string; slot: (store: string) => Envelope; storeStatus: number; toast: string }[] =
-    [
-      {
-        name: 'the slot is refused',
-        slot: () => ({ errcode: 3, errmsg: '文件过大' }),
-        storeStatus: 200,
-        toast: '文件过大',
-      },
-      {
-        name: 'the slot has no address',
-        slot: () => ({ errcode: 0, data: { url: '', data: 's' } }),
-        storeStatus: 200,
-        toast: '系统繁忙，请稍后再试！',
-      },
-      {
-        name: 'the storage fails',
-        slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
-        storeStatus: 500,
-        toast: '系统繁忙，请稍后再试！',
-      },
-      {
-        name: 'the service refuses to parse the stored file',
-        slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
-        storeStatus: 200,
-        toast: '待解析的内容过多',
-      },
-    ];
+  const failures: {
+    name: string;
+    slot: (store: string) => Envelope;
+    storeStatus: number;
+    storeBody?: string;
+    toast: string;
+  }[] = [
+    {
+      name: 'the slot is refused',
+      slot: () => ({ errcode: 3, errmsg: '文件过大' }),
+      storeStatus: 200,
+      toast: '文件过大',
+    },
+    {
+      name: 'the slot has no address',
+      slot: () => ({ errcode: 0, data: { url: '', data: 's' } }),
+      storeStatus: 200,
+      toast: '系统繁忙，请稍后再试！',
+    },
+    {
+      name: 'the storage fails',
+      slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
+      storeStatus: 500,
+      toast: '系统繁忙，请稍后再试！',
+    },
+    {
+      name: 'the storage refuses the file with a reason',
+      slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
+      storeStatus: 415,
+      storeBody: JSON.stringify({ errmsg: '文件内容与文件类型不符' }),
+      toast: '文件内容与文件类型不符',
+    },
+    {
+      name: 'the storage fails with a page that is not JSON',
+      slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
+      storeStatus: 502,
+      storeBody: '<html>Bad Gateway</html>',
+      toast: '系统繁忙，请稍后再试！',
+    },
+    {
+      name: 'the service refuses to parse the stored file',
+      slot: (store) => ({ errcode: 0, data: { url: store, data: 's' } }),
+      storeStatus: 200,
+      toast: '待解析的内容过多',
+    },
+  ];
 
-  it.each(failures)('$name: a toast and the end of the parse', async ({ slot, storeStatus, toast }) => {
-    const c = await open();
-    service.reply('/materials/offline-upload', slot(`${service.url}/store`));
-    service.replies.set('/store', [(_q, res) => json(res, storeStatus, { url: 'https://f.test/b.txt' })]);
-    service.reply('/materials', { errcode: 429, errmsg: '待解析的内容过多' });
-    await c.addFile(fakeFile('/a/b.txt', 'x'));
-    expect(toastText()).toBe(toast);
-    expect(c.isParsing).toBe(false);
-    expect(prefs.getBool('jxz')).toBe(false);
-    // Nothing is parsing: no notice says so.
-    expect(c.items).toEqual([]);
-  });
+  it.each(failures)(
+    '$name: a toast and the end of the parse',
+    async ({ slot, storeStatus, storeBody, toast }) => {
+      const c = await open();
+      service.reply('/materials/offline-upload', slot(`${service.url}/store`));
+      service.replies.set('/store', [
+        (_q, res) => {
+          if (storeBody === undefined) return json(res, storeStatus, { url: 'https://f.test/b.txt' });
+          res.writeHead(storeStatus, { 'content-type': 'application/json' }).end(storeBody);
+        },
+      ]);
+      service.reply('/materials', { errcode: 429, errmsg: '待解析的内容过多' });
+      await c.addFile(fakeFile('/a/b.txt', 'x'));
+      expect(toastText()).toBe(toast);
+      expect(c.isParsing).toBe(false);
+      expect(prefs.getBool('jxz')).toBe(false);
+      // Nothing is parsing: no notice says so.
+      expect(c.items).toEqual([]);
+    },
+  );
 });
 
 describe('the clipboard', () => {
