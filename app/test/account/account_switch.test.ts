@@ -41,6 +41,21 @@ async function signInB(): Promise<void> {
   await c.login('123456', 'd');
 }
 
+/** The next record requests are answered with `data` only once the returned function is called. */
+function holdRecord(data: Record<string, unknown>): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  svc.reply('GET /users/me/base-info', (res) => {
+    void held.then(() => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ errcode: 0, errmsg: 'ok', data }));
+    });
+  });
+  return () => release();
+}
+
 describe('the user the caches belong to', () => {
   test("the session's user id wins over a held record of another user", async () => {
     const store = await userA();
@@ -82,16 +97,7 @@ describe('signing out', () => {
 
   test("a reply to a record request sent before is dropped, not taken as the next user's", async () => {
     const store = await userA();
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    svc.reply('GET /users/me/base-info', (res) => {
-      void held.then(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ errcode: 0, errmsg: 'ok', data: { user_id: 7, nickname: '用户0001' } }));
-      });
-    });
+    const release = holdRecord({ user_id: 7, nickname: '用户0001' });
     const late = store.getUserInfo();
     await eventually(() => expect(recordRequests()).toBe(2));
     store.forgetUser();
@@ -134,16 +140,7 @@ describe('signing in after another user', () => {
 
   test("B's slow record request: A's record is not shown meanwhile", async () => {
     await userA();
-    let release!: () => void;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    svc.reply('GET /users/me/base-info', (res) => {
-      void held.then(() => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ errcode: 0, errmsg: 'ok', data: { user_id: 8, nickname: '用户0002' } }));
-      });
-    });
+    const release = holdRecord({ user_id: 8, nickname: '用户0002' });
     await signInB();
     const store = UserStore.to;
     expect(store.userModel).toBeUndefined();
