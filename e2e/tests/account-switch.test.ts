@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { phoneContext } from '../support/browser';
+import { phoneContext, screenshot } from '../support/browser';
 import { freshPhone, TEST_CAPTCHA } from '../support/server';
 import { storedValue, storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
@@ -139,6 +139,7 @@ test('while the record cannot be read, the profile form shows the error face ins
   expect(await screen.getByRole('textbox', { name: '昵称' }).count()).toBe(0);
   expect(await screen.getByRole('button', { name: /性别/ }).count()).toBe(0);
   expect(await page.getByRole('button', { name: '保存' }).count()).toBe(0);
+  await screenshot(page, 'account-profile-no-record');
 
   // Back online: 刷新 (or the store's own retry, whichever comes first) fills the form with the record.
   failing = false;

@@ -30,7 +30,11 @@ export function EditorialMaterialPage() {
         <ProfileForm c={c} />
       ) : (
         <main className={styles.body}>
-          {c.state === 'failed' ? <CustomError onRetry={() => void c.retry()} /> : <CustomLoading />}
+          {c.state === 'failed' ? (
+            <CustomError message="资料加载失败，请检查网络后重试" onRetry={() => void c.retry()} />
+          ) : (
+            <CustomLoading />
+          )}
         </main>
       )}
     </div>
