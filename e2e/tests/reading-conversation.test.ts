@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import type { SignedIn } from '../support/server';
 import { useAppSuite } from '../support/suite';
-import { startScriptedModel } from './reading-model';
+import { useScriptedModel } from './reading-model';
 import { centre, longPress, PHONES, settled, shot, shown, signedInPhone, swipe, tap } from './reading-touch';
 
 // The service writes its answers through a model endpoint, here one the test scripts.
-let model: Awaited<ReturnType<typeof startScriptedModel>>;
-beforeAll(async () => {
-  model = await startScriptedModel();
-  process.env.CHENGYE_LLM_BASE_URL = model.baseUrl;
-});
-afterAll(() => model?.stop());
+const model = useScriptedModel();
 
 const app = useAppSuite();
 let user: SignedIn;

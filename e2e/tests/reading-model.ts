@@ -1,5 +1,6 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 
 /**
  * A stand-in for an OpenAI-compatible chat endpoint on 127.0.0.1 whose
@@ -64,4 +65,27 @@ export async function startScriptedModel() {
         server.close(() => r());
       }),
   };
+}
+
+export type ScriptedModel = Awaited<ReturnType<typeof startScriptedModel>>;
+
+/**
+ * The scripted model of a test file: started before the file's service (call
+ * this before `useAppSuite`), which takes its address from the environment.
+ */
+export function useScriptedModel(): ScriptedModel {
+  let model: ScriptedModel | undefined;
+  beforeAll(async () => {
+    model = await startScriptedModel();
+    process.env.CHENGYE_LLM_BASE_URL = model.baseUrl;
+  });
+  afterAll(() => model?.stop());
+  // The tests hold this object from the start; its calls go to the model once it runs.
+  return new Proxy({} as ScriptedModel, {
+    get(_, key) {
+      if (!model) throw new Error('the scripted model has not started');
+      const value = model[key as keyof ScriptedModel];
+      return typeof value === 'function' ? value.bind(model) : value;
+    },
+  });
 }

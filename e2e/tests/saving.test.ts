@@ -1,18 +1,13 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { phoneContext } from '../support/browser';
 import type { SignedIn } from '../support/server';
 import { storedText, storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
-import { startScriptedModel } from './reading-model';
+import { useScriptedModel } from './reading-model';
 
 // The service writes its answers through a model endpoint, here one the test scripts.
-let model: Awaited<ReturnType<typeof startScriptedModel>>;
-beforeAll(async () => {
-  model = await startScriptedModel();
-  process.env.CHENGYE_LLM_BASE_URL = model.baseUrl;
-});
-afterAll(() => model?.stop());
+const model = useScriptedModel();
 
 const app = useAppSuite();
 
