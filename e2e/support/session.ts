@@ -69,15 +69,25 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     (key) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('chengye');
-        open.onerror = () => reject(open.error);
+        // Not created by the app yet: made here, it would lack the app's store and its upgrade.
+        open.onupgradeneeded = () => {
+          open.transaction?.abort();
+          resolve(null);
+        };
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
-          const get = db.transaction('kv').objectStore('kv').get(key);
-          get.onsuccess = () => {
-            resolve(get.result ?? null);
+          try {
+            const get = db.transaction('kv').objectStore('kv').get(key);
+            get.onsuccess = () => {
+              resolve(get.result ?? null);
+              db.close();
+            };
+            get.onerror = () => reject(get.error);
+          } catch (e) {
             db.close();
-          };
-          get.onerror = () => reject(get.error);
+            reject(e);
+          }
         };
       }),
     key,

@@ -106,6 +106,7 @@ test('a user signed in after another on the same page, without a reload, sees an
   expect(String(await storedValue(page, `question-jl-${b.id}`))).not.toContain('A的私密问题');
   expect(recordRequests).toBeGreaterThan(0);
   expect(errors).toEqual([]);
+  await page.context().close();
 });
 
 test('while the record cannot be read, the profile form shows the error face instead of made-up values, and saving a changed nickname keeps the stored gender', async () => {
@@ -158,4 +159,5 @@ test('while the record cannot be read, the profile form shows the error face ins
   });
   expect(recordRequests).toBeGreaterThan(1);
   expect(errors).toEqual([]);
+  await page.context().close();
 });

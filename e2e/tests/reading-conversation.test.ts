@@ -170,12 +170,14 @@ test('a long press on a link in an answer offers 复制 and opens nothing', asyn
   if (!at) throw new Error('link not shown');
   const opened: string[] = [];
   page.context().on('page', (p) => opened.push(p.url()));
-  await longPress(
-    page,
-    [at.x + at.width / 2, at.y + at.height / 2],
-    question.getByRole('menuitem', { name: '复制' }),
-  );
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  const copy = question.getByRole('menuitem', { name: '复制' });
+  await longPress(page, [at.x + at.width / 2, at.y + at.height / 2], copy);
+  // A tap elsewhere closes the menu; input is handled in order, so whatever the lifted finger
+  // set off has happened by the time the menu is gone.
+  const asked = await question.getByText(QUESTION).boundingBox();
+  if (!asked) throw new Error('question not shown');
+  await tap(page, [asked.x + asked.width / 2, asked.y + asked.height / 2]);
+  await copy.waitFor({ state: 'hidden' });
   expect(opened).toEqual([]);
   expect(page.context().pages()).toHaveLength(1);
   await page.context().close();

@@ -110,7 +110,8 @@ test('icons the service cannot send leave an empty box, never a broken picture',
       .poll(() => page.locator('[data-failed]:visible').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await screenshot(page, `retry-icons-failed-${tab}`);
-    expect(await broken()).toBe(0);
+    // A picture that has just failed becomes its empty box on the next render.
+    await expect.poll(broken).toBe(0);
   }
 });
 

@@ -96,7 +96,7 @@ test('a conversation that a full disk refuses is told, and saved once there is r
     (window as { diskFull?: boolean }).diskFull = false;
     window.dispatchEvent(new Event('pagehide'));
   });
-  await expect.poll(() => storedText(page, key), { timeout: 5_000 }).toContain('番茄工作法分四步。');
+  await expect.poll(() => storedText(page, key)).toContain('番茄工作法分四步。');
   expect(await restartAndReopen(page)).toEqual([QUESTION, '番茄工作法分四步。']);
   await page.context().close();
 });

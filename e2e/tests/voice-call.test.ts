@@ -188,20 +188,22 @@ test('a voice call about one material: speech up, answer bubbles and speech down
     })
     .toBe(true);
   // It is painted by a worker into its canvas: six bars across the canvas's middle row.
-  const bars = await meter.evaluate(async (el) => {
-    const bitmap = await createImageBitmap(el.querySelector('canvas') as HTMLCanvasElement);
-    const copy = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    copy.drawImage(bitmap, 0, 0);
-    const row = copy.getImageData(0, bitmap.height >> 1, bitmap.width, 1).data;
-    let runs = 0;
-    for (let x = 0, lit = false; x < bitmap.width; x++) {
-      const now = row[x * 4 + 3] > 128;
-      if (now && !lit) runs++;
-      lit = now;
-    }
-    return runs;
-  });
-  expect(bars).toBe(6);
+  // Polled: a resize clears the canvas, and the worker paints again on its next frame.
+  const bars = () =>
+    meter.evaluate(async (el) => {
+      const bitmap = await createImageBitmap(el.querySelector('canvas') as HTMLCanvasElement);
+      const copy = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      copy.drawImage(bitmap, 0, 0);
+      const row = copy.getImageData(0, bitmap.height >> 1, bitmap.width, 1).data;
+      let runs = 0;
+      for (let x = 0, lit = false; x < bitmap.width; x++) {
+        const now = row[x * 4 + 3] > 128;
+        if (now && !lit) runs++;
+        lit = now;
+      }
+      return runs;
+    });
+  await expect.poll(bars).toBe(6);
   await screenshot(page, 'voice-call-listening');
 
   // Its sound went up as whole 16-bit samples: loud while speaking, and smooth (a byte-shifted

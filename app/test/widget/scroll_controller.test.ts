@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ScrollController } from '../../src/widget/scroll/scroll_controller';
 
 /** A scrolling box of 1 000 px of content in a 400 px view, scrolled by the test. */
@@ -40,12 +40,20 @@ describe('following the newest text', () => {
     expect(scroll.following).toBe(following);
   });
 
-  test('a slow drag up is not undone by the next piece of text', async () => {
-    const { el, scroll, to } = box();
-    to(596);
-    el.scrollHeight = 1040;
-    scroll.jumpToEndAfterFrame();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(el.scrollTop).toBe(596);
+  test('a slow drag up is not undone by the next piece of text', () => {
+    // Frames come at once here, so the jump (if any) has happened when the call returns.
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => {
+      frame(0);
+      return 0;
+    });
+    try {
+      const { el, scroll, to } = box();
+      to(596);
+      el.scrollHeight = 1040;
+      scroll.jumpToEndAfterFrame();
+      expect(el.scrollTop).toBe(596);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
