@@ -245,6 +245,12 @@ describe('deleting a big material', () => {
       left.push(rows());
       expect(getMaterial(db, userId, id)).toBeUndefined();
       expect(countMaterials(db, userId)).toBe(1);
+      // Its passages, still there, take no place among the hits of the material that is shown.
+      expect(searchPassages(db, { userId }, ['栽培'], 3).map((h) => h.materialId)).toEqual([
+        earlier,
+        earlier,
+        earlier,
+      ]);
     });
     expect(removed?.id).toBe(id);
     expect(left.length).toBeGreaterThan(10);

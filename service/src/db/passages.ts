@@ -123,16 +123,14 @@ export function unindexedMaterials(db: Database): number[] {
 }
 
 /**
- * Leaves out of a search the passages of the user's material still being
- * written (one at most: a user's parses run one at a time). They are the
- * user's newest and would otherwise fill the best (or the most recent) hits,
- * only to be dropped with their material.
+ * Leaves out of a search the passages of the user's hidden materials: one
+ * still being written (the user's newest) or one being deleted in steps
+ * (anywhere among them). They would otherwise fill the best (or the most
+ * recent) hits, only to be dropped with their material. Usually there is none.
  */
-const NOT_UNFINISHED = `AND rowid NOT BETWEEN
-    (SELECT COALESCE(MIN(p.id), 0) FROM materials u JOIN search_passages p ON p.material_id = u.id
-       WHERE u.writing_job > 0 AND u.user_id = @userId)
-    AND (SELECT COALESCE(MAX(p.id), -1) FROM materials u JOIN search_passages p ON p.material_id = u.id
-       WHERE u.writing_job > 0 AND u.user_id = @userId)`;
+const NOT_UNFINISHED = `AND rowid NOT IN
+    (SELECT p.id FROM materials u JOIN search_passages p ON p.material_id = u.id
+       WHERE u.writing_job IS NOT NULL AND u.user_id = @userId)`;
 
 /** How many passages a MATCH expression finds, counted up to `cap`. */
 export function countMatchesUpTo(db: Database, match: string, cap: number): number {
