@@ -65,13 +65,16 @@ export function deleteUpload(db: Database, id: number): void {
   sql(db, 'DELETE FROM uploads WHERE id = ?').run(id);
 }
 
+/** An upload `u` that no material is made from and no waiting or running parse still has to read. */
+const UNUSED = `NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id AND j.state IN ('queued', 'running'))`;
+
 /** Material files stored before a moment that no parse and no material uses. */
 export function unusedMaterialUploads(db: Database, before: number): UploadFile[] {
   return sql(
     db,
     `SELECT id, stored_name FROM uploads u WHERE purpose = 'material' AND created_at < ?
-       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id AND j.state IN ('queued', 'running'))
-       AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)`,
+       AND ${UNUSED}`,
   ).all(before) as UploadFile[];
 }
 
@@ -98,7 +101,6 @@ export function uploadNoMaterialUses(db: Database, id: number | null): UploadFil
   return sql(
     db,
     `SELECT id, stored_name FROM uploads u WHERE id = ?
-       AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)
-       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id AND j.state IN ('queued', 'running'))`,
+       AND ${UNUSED}`,
   ).get(id) as UploadFile | undefined;
 }

@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import type { Ctx } from '../context';
 import {
   failInterrupted,
@@ -26,8 +25,8 @@ import {
   materialWrittenBy,
   unfinishedMaterials,
 } from '../db/materials';
-import { deleteUpload, materialUpload, uploadNoMaterialUses } from '../db/uploads';
-import { uploadPath } from '../uploads/storage';
+import { materialUpload, uploadNoMaterialUses } from '../db/uploads';
+import { removeUploads, uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
 import { platformOfFile, platformOfUrl } from './catalog';
 import { ParseFailure } from './failure';
@@ -230,12 +229,10 @@ export class ParseQueue {
         );
       // A file that made no material would count against the user's storage with nothing to delete.
       const unused = job.kind === 'offline' ? uploadNoMaterialUses(db, job.upload_id) : undefined;
-      if (unused) {
-        deleteUpload(db, unused.id);
-        await rm(uploadPath(this.ctx.settings, unused.stored_name), { force: true }).catch((err) =>
+      if (unused)
+        await removeUploads(this.ctx, [unused]).catch((err) =>
           log.warn({ err, job: job.id }, 'could not remove the file of a failed parse'),
         );
-      }
     } finally {
       this.aborts.delete(abort);
     }

@@ -18,10 +18,11 @@ import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
 import { checkLink } from '../ingest/fetch';
 import type { ParseReport } from '../ingest/queue';
+import { removeUploads } from '../uploads/storage';
 import { type Envelope, fail, ok, Refusal } from './envelope';
 import { idParam, integer, text } from './input';
 import { iconUrl } from './others';
-import { createSlot, ownMaterialUpload, removeUploads } from './uploads';
+import { createSlot, ownMaterialUpload } from './uploads';
 
 const LIST_MODES = ['recent', 'data-type', 'timeline', 'platform'] as const;
 type ListMode = (typeof LIST_MODES)[number];

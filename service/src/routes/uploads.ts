@@ -7,19 +7,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import {
   avatarByName,
-  deleteUpload,
   insertUpload,
   materialUploadByName,
   nonceUsed,
   otherAvatars,
   storedBytes,
-  type UploadFile,
   type UploadRow,
   unusedMaterialUploads,
 } from '../db/uploads';
 import { setAvatarUrl } from '../db/users';
 import { ACCEPTED, type Purpose, signSlot, verifySlot } from '../uploads/slots';
-import { uploadPath, uploadsDir } from '../uploads/storage';
+import { removeUploads, uploadPath, uploadsDir } from '../uploads/storage';
 import { Refusal } from './envelope';
 import { integer, text } from './input';
 
@@ -166,13 +164,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .sendFile(row.stored_name, uploadsDir(ctx.settings));
   });
-}
-
-export async function removeUploads(ctx: Ctx, rows: UploadFile[]): Promise<void> {
-  for (const r of rows) {
-    deleteUpload(ctx.db, r.id);
-    await rm(uploadPath(ctx.settings, r.stored_name), { force: true });
-  }
 }
 
 /**
