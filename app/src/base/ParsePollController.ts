@@ -9,6 +9,8 @@ import { logger } from '../utils/logger';
 import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
 import { uploadMaterial } from './upload_material';
 
+/** Polls in a row without a reply after which the parse is given up (a minute, at one every 6 s). */
+const FAILED_POLLS_TO_GIVE_UP = 10;
 /**
  * A screen that follows the background parses (the question screen and the
  * records page): it uploads local files and polls the parse state; the parse
@@ -16,6 +18,8 @@ import { uploadMaterial } from './upload_material';
  */
 export abstract class ParsePollController extends Controller {
   isParsing = false;
+  /** Polls in a row that got no reply. */
+  private _failedPolls = 0;
   pollTimer: PollTimer | null = null;
 
   /** Puts the notice of a parse that just started into the conversation. */
@@ -44,7 +48,12 @@ export abstract class ParsePollController extends Controller {
       const res = await ReqUser.processState();
       // One lost reply says nothing about the parse: it and its notice stand
       // until the next tick hears from the service (a 404 stops the poll).
-      if (res.status === Status.error) return;
+      // A service that answers nothing for a minute is taken as the end of it.
+      if (res.status === Status.error) {
+        if (++this._failedPolls >= FAILED_POLLS_TO_GIVE_UP) this.endParsing();
+        return;
+      }
+      this._failedPolls = 0;
       this.onParseState(parseTracker.stateOf(res.data?.errcode), res.data?.errmsg ?? '');
     } catch (e) {
       logger.d('process state', e);

@@ -259,6 +259,19 @@ describe('the parse-state poll', () => {
     registry.delete(c);
   });
 
+  it('a service that answers no poll for a minute ends the parse', async () => {
+    service.reply('/materials/process-state', { errcode: 206 });
+    const c = await open([answer]);
+    await c.initData();
+    await settle();
+    service.reply('/materials/process-state', (_q, res) => json(res, 502, {}));
+    for (let tick = 1; tick < 10; tick++) await c.processState();
+    expect(c.isParsing).toBe(true);
+    await c.processState();
+    expect(c.isParsing).toBe(false);
+    registry.delete(c);
+  });
+
   const outcomes = [
     {
       name: 'a finished parse',
