@@ -35,8 +35,6 @@ export class RacingSSEClient extends AnswerStreamSink {
   /** The transport; tests put a loopback fetch here. */
   static fetchFn: FetchFn | undefined;
 
-  /** A failure of the transport (not an "error" event); without it `onError` hears both. */
-  onStreamBroken: ((text: string) => void) | undefined;
   private readonly _abort = new AbortController();
 
   /**
@@ -58,10 +56,5 @@ export class RacingSSEClient extends AnswerStreamSink {
   /** Ends the stream at once; nothing more is called back. */
   close(): void {
     this._abort.abort();
-  }
-
-  override handleError(text: string): void {
-    if (this.onStreamBroken) this.onStreamBroken(text);
-    else super.handleError(text);
   }
 }

@@ -108,7 +108,6 @@ export class DeepChatController extends Controller {
       () => stream?.finish(),
       () => this.update(),
     );
-    client.onStreamBroken = failed;
     this.sseClient = client;
     store.change((items) => items.unshift(answer));
     stream = store.startAnswer(answer, () => client.close());

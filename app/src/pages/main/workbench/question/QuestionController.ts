@@ -316,7 +316,6 @@ export class QuestionController extends ParsePollController {
         addSource(sources, JSON.parse(data) as SourceEntry);
       },
     );
-    client.onStreamBroken = failed;
     this.sseClient = client;
     store.change((items) => items.unshift(answer));
     stream = store.startAnswer(answer, () => client.close());
