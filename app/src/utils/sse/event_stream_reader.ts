@@ -12,6 +12,7 @@
  * than the few characters of an answer fragment.
  */
 
+import { clipGraphemes } from '../grapheme_limit';
 /** One assembled event: the fields that its lines carried. */
 export interface StreamEvent {
   /** The data lines, each stripped, joined by "\n". */
@@ -675,10 +676,8 @@ export function errorEventText(data: string): string {
     text = data;
   }
   text = text.trim();
-  if (text.length > ERROR_TEXT_MAX) {
-    // Counted in characters, so the cut never halves one.
-    const chars = Array.from(text.slice(0, 2 * ERROR_TEXT_MAX + 2));
-    if (chars.length > ERROR_TEXT_MAX) text = `${chars.slice(0, ERROR_TEXT_MAX).join('').trimEnd()}…`;
-  }
+  // Counted in visible characters, so the cut never halves one.
+  const cut = clipGraphemes(text, ERROR_TEXT_MAX);
+  if (cut !== text) text = `${cut.trimEnd()}…`;
   return text === '' ? ERROR_WITHOUT_TEXT : text;
 }
