@@ -4,6 +4,7 @@ import { signedUpload, uploadSlot } from '../api/signed_upload';
 import { Loading } from '../framework/overlays';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
+import { replyErrmsg } from '../utils/reply_errmsg';
 import { CustomToast } from '../widget/toast/CustomToast';
 import { BUSY_TEXT, failureText } from './service_action';
 
@@ -16,21 +17,6 @@ export function uploadNames(path: string): { fext: string; fileName: string } {
     fext: dot >= 0 ? path.slice(dot + 1) : '',
     fileName: firstDot >= 0 ? last.slice(0, firstDot) : last,
   };
-}
-
-/** The `errmsg` of a JSON reply body (as text or decoded), or null when it carries none. */
-function storageRefusal(body: unknown): string | null {
-  let reply = body;
-  if (typeof body === 'string') {
-    try {
-      reply = JSON.parse(body);
-    } catch {
-      return null;
-    }
-  }
-  const msg =
-    typeof reply === 'object' && reply !== null ? (reply as { errmsg?: unknown }).errmsg : undefined;
-  return typeof msg === 'string' && msg !== '' ? msg : null;
 }
 
 /**
@@ -60,7 +46,7 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
       upload = await signedUpload(slot, file);
     } catch (e) {
       // A refused file (its content not of its type, say) is told in the storage's words.
-      const why = e instanceof HttpError ? storageRefusal(e.response?.data) : null;
+      const why = e instanceof HttpError ? replyErrmsg(e.response?.data) : null;
       if (why === null) throw e;
       debug(`${slot.url}======${why}`);
       CustomToast.showTextToast(why);
@@ -68,7 +54,7 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
     }
     debug(`${slot.url}======${JSON.stringify(upload.data)}`);
     if (upload.status !== 200) {
-      CustomToast.showTextToast(storageRefusal(upload.data) ?? BUSY_TEXT);
+      CustomToast.showTextToast(replyErrmsg(upload.data) ?? BUSY_TEXT);
       return false;
     }
     try {

@@ -1,3 +1,4 @@
+import { replyErrmsg } from '../reply_errmsg';
 import { EventStreamReader, type StreamEvent } from './event_stream_reader';
 import { StallError, transportCause } from './transport_error';
 
@@ -111,8 +112,7 @@ async function refusalReason(response: Response): Promise<string> {
   try {
     const text = await response.text();
     if (text.length > 4096) return '';
-    const errmsg = (JSON.parse(text) as { errmsg?: unknown } | null)?.errmsg;
-    return typeof errmsg === 'string' ? errmsg.trim().slice(0, 200) : '';
+    return replyErrmsg(text) ?? '';
   } catch {
     return '';
   }
