@@ -63,6 +63,16 @@ describe('the journal of values still unwritten at page hide', () => {
     expect(storage.length).toBe(0);
   });
 
+  test('an entry of the very value a write was storing goes when that write lands', async () => {
+    const store = new SlowStore();
+    const kv = journaled(store, () => storage);
+    const writing = kv.set('k', 'v1');
+    kv.saveNow?.({ k: 'v1' });
+    await store.releaseAll();
+    await writing;
+    expect(storage.length).toBe(0);
+  });
+
   test('an entry is cleared only by a write begun after it, so it never beats a newer stored value', async () => {
     const store = new SlowStore();
     const kv = journaled(store, () => storage);

@@ -12,9 +12,9 @@ const isEntry = (e: unknown): e is Entry => {
 /**
  * A store whose writes are asynchronous, with a small synchronous journal
  * (one `storage` item per key) for the values still unwritten when the page
- * goes. An entry stays only until a write of its key begun after it has
- * reached the store, so an entry present at load is never older than the
- * store's value, and the journal holds at most one entry per key. A journal
+ * goes. An entry stays only until a write of its key begun after it, or of
+ * its very value, has reached the store, so an entry present at load is never
+ * older than the store's value, and the journal holds at most one entry per key. A journal
  * that cannot be written or read (full, blocked) only loses its own help.
  */
 export function journaled(store: KeyValueStore, storage: () => Storage | null): KeyValueStore {
@@ -33,13 +33,17 @@ export function journaled(store: KeyValueStore, storage: () => Storage | null): 
       return null;
     }
   };
-  /** Writes `key` through, then drops the journal's entry if it is still the one seen at the start. */
-  const through = async (key: string, write: () => Promise<void>): Promise<void> => {
+  /**
+   * Writes `value` of `key` through (null removes it), then drops the journal's entry if it is
+   * still the one seen at the start, or holds the very value now stored.
+   */
+  const through = async (key: string, value: Entry['v'], write: () => Promise<void>): Promise<void> => {
     const before = read(key)?.s;
     await write();
-    if (before === undefined) return;
+    const now = read(key);
+    if (now === null || (now.s !== before && now.v !== value)) return;
     try {
-      if (read(key)?.s === before) journal()?.removeItem(PREFIX + key);
+      journal()?.removeItem(PREFIX + key);
     } catch {}
   };
 
@@ -71,8 +75,8 @@ export function journaled(store: KeyValueStore, storage: () => Storage | null): 
       }
       return values;
     },
-    set: (key, value) => through(key, () => store.set(key, value)),
-    remove: (key) => through(key, () => store.remove(key)),
+    set: (key, value) => through(key, value, () => store.set(key, value)),
+    remove: (key) => through(key, null, () => store.remove(key)),
     saveNow(entries) {
       const s = journal();
       if (!s) return;
