@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { screenshot } from '../support/browser';
+import { motionDone } from '../support/motion';
 import type { SignedIn } from '../support/server';
 import { storeSession } from '../support/session';
 
@@ -60,9 +61,12 @@ async function putPrefs(page: Page, kv: Record<string, string>) {
 export const shown = (page: Page, route: string) =>
   page.locator(`[data-route="${route}"]:not([style*="hidden"])`);
 
-/** Waits for slides and other transitions to end, so a screenshot shows where they stop. */
-export const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+/**
+ * Waits for slides and other transitions to end, so a tap lands where the control stops and a
+ * screenshot shows it there. A screen slides in by a CSS animation, not a transition: a tap
+ * aimed while it still moves hits a point the control has left.
+ */
+export const settled = motionDone;
 
 /**
  * A finger moving across the screen, through the browser's own touch input:

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import { tappablesWithoutRole, unnamedControls } from '../support/a11y';
 import { phoneContext, screenshot } from '../support/browser';
+import { motionDone } from '../support/motion';
 import type { SignedIn } from '../support/server';
 import { storeSession } from '../support/session';
 import { useAppSuite } from '../support/suite';
@@ -37,8 +38,7 @@ async function signedInPage(): Promise<Page> {
 }
 
 /** Waits for the page slides and other transitions to finish, so a screenshot shows where they end. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+const settled = motionDone;
 
 /** Every control of the shown screen can be named by assistive technology. */
 async function expectNamedControls(page: Page) {
