@@ -9,6 +9,7 @@ import { AiController } from '../../src/pages/ai/AiController';
 import { AiPage } from '../../src/pages/ai/AiPage';
 import { SdzsAiController } from '../../src/pages/sdzs_ai/SdzsAiController';
 import { SdzsAiPage } from '../../src/pages/sdzs_ai/SdzsAiPage';
+import { loadMarkdown } from '../../src/widget/markdown/markdown_engine';
 import { settle, sse, sys, type VoiceRig, voiceRig } from './fixture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -20,6 +21,9 @@ let root: Root;
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   rig = await voiceRig();
+  // Bubbles draw Markdown once its engine has loaded; load it first, so every run draws them
+  // the same way whatever the speed of the dynamic import.
+  await loadMarkdown();
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
@@ -119,7 +123,8 @@ test.each([
   await frame(sys('user_msg', '嗯'));
   await frame(f);
   const newest = host.querySelector('section')?.firstElementChild as HTMLElement;
-  expect(newest.textContent).toBe(text);
+  // Drawn Markdown ends its paragraph with a line feed between blocks; the words are what count.
+  expect(newest.textContent?.trim()).toBe(text);
   // An assistant bubble carries the logo; a system line does not.
   expect(newest.querySelector('img') !== null).toBe(kind === 'bubble');
   expect(registry.find(SdzsAiController).id).toBe('5');
