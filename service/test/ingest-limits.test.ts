@@ -143,8 +143,10 @@ describe('parses in worker threads', () => {
 });
 
 test('requests are answered while a long parse runs, and the parse is stopped at its time limit', async () => {
-  // Long enough for many requests to be answered meanwhile; the worker's start is not counted in it.
-  const svc = await startTestService({ settings: { parseTimeoutMs: 5000 } });
+  // Long enough for many requests to be answered meanwhile (the worker's start is not counted in
+  // it), and short beside what the page below takes on any machine: with a longer limit a fast
+  // one finished the page and met the page cap instead.
+  const svc = await startTestService({ settings: { parseTimeoutMs: 1000 } });
   try {
     const user = await svc.signIn();
     const para = '<p>间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。<b>and words</b></p>\n';
@@ -162,7 +164,7 @@ test('requests are answered while a long parse runs, and the parse is stopped at
     expect(answeredWhileRunning).toBeGreaterThan(20);
     expect(await svc.api(user, 'GET', '/materials/process-state')).toMatchObject({
       errcode: PARSE_FAILED,
-      errmsg: '解析失败：解析超过5秒仍未完成，已停止',
+      errmsg: '解析失败：解析超过1秒仍未完成，已停止',
     });
     // The stopped worker is replaced: the next parse runs.
     await submitTo(svc, user, Buffer.from(`# 短文\n\n${prose(300)}`), 'md');
