@@ -1,4 +1,4 @@
-import type { LocalFile, ShareIntake, SharedItem } from '../types';
+import type { LocalFile, SharedItem, ShareIntake } from '../types';
 
 /** Shares the test hands in with `share`; `removed` lists what the app took. */
 export class FakeShares implements ShareIntake {

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { LocalFile, ShareIntake, SharedItem } from '../types';
+import type { LocalFile, SharedItem, ShareIntake } from '../types';
 
 /** A share as the app's own plugin (ShareIntakePlugin.java) keeps it: the text, and copies of the files. */
 export interface NativeShare {

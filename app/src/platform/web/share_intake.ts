@@ -1,4 +1,4 @@
-import type { LocalFile, ShareIntake, SharedItem } from '../types';
+import type { LocalFile, SharedItem, ShareIntake } from '../types';
 
 /*
  * The other end of the worker's share target (public/share-target-sw.js):
