@@ -99,15 +99,12 @@ class ShareInbox {
 
   private async _arrived(): Promise<void> {
     const items = await this._pending();
-    const o = owners();
+    const before = owners();
     const owner = knownUserId() ?? prefs.getString(StoredKey.shareLastUser);
-    let marked = false;
-    for (const item of items)
-      if (!(item.id in o)) {
-        o[item.id] = owner;
-        marked = true;
-      }
-    if (marked) saveOwners(o);
+    // Only what still waits keeps a mark.
+    const o: Owners = {};
+    for (const item of items) o[item.id] = before[item.id] ?? owner;
+    if (JSON.stringify(o) !== JSON.stringify(before)) saveOwners(o);
     if (this._target) void this._drain();
     else if (items.length > 0 && knownUserId() === null) this._tellWaiting();
   }
