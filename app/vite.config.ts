@@ -82,6 +82,33 @@ export default defineConfig(({ mode }) => {
                 purpose: 'maskable',
               },
             ],
+            // "澄页" in the system share sheet: links, texts and the files the service parses.
+            // The worker (public/share-target-sw.js) keeps each share until the app reads it.
+            share_target: {
+              action: 'share-target',
+              method: 'POST',
+              enctype: 'multipart/form-data',
+              params: {
+                title: 'title',
+                text: 'text',
+                url: 'url',
+                files: [
+                  {
+                    name: 'files',
+                    accept: [
+                      'application/pdf',
+                      '.pdf',
+                      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+                      '.docx',
+                      'text/plain',
+                      '.txt',
+                      'text/markdown',
+                      '.md',
+                    ],
+                  },
+                ],
+              },
+            },
           },
           workbox: {
             // Everything built and everything under public/ (pictures, animations, icons).
@@ -94,6 +121,7 @@ export default defineConfig(({ mode }) => {
             cleanupOutdatedCaches: true,
             // One file: a failing worker then fails to register instead of running without its cache.
             inlineWorkboxRuntime: true,
+            importScripts: ['share-target-sw.js'],
             clientsClaim: true,
             // A new version waits until every window of the app has closed, and the next start runs it.
             skipWaiting: false,

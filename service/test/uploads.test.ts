@@ -338,3 +338,81 @@ describe('partial uploads and the storage quota', () => {
     }
   });
 });
+
+describe('a cancelled upload', () => {
+  const uploadFiles = (): string[] =>
+    existsSync(join(svc.dataDir, 'uploads')) ? readdirSync(join(svc.dataDir, 'uploads')) : [];
+  const cancel = (s: Slot, signature = s.data) =>
+    fetch(s.url, { method: 'DELETE', headers: { 'X-Signature-Parameters': signature } });
+
+  /** Starts a multipart upload of `size` bytes, sends part of it, and leaves the connection open. */
+  async function startUpload(s: Slot, size: number) {
+    const url = new URL(s.url);
+    const head = `--cut\r\nContent-Disposition: form-data; name="file"; filename="big.txt"\r\nContent-Type: text/plain\r\n\r\n`;
+    const tail = '\r\n--cut--\r\n';
+    const socket = connect(Number(url.port), url.hostname);
+    let status = 0;
+    socket.on('data', (d) => {
+      status ||= Number(/^HTTP\/1\.1 (\d+)/.exec(String(d))?.[1] ?? 0);
+    });
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nX-Signature-Parameters: ${s.data}\r\n` +
+        `Content-Type: multipart/form-data; boundary=cut\r\n` +
+        `Content-Length: ${Buffer.byteLength(head) + size + Buffer.byteLength(tail)}\r\n\r\n${head}`,
+    );
+    socket.write(Buffer.alloc(size / 2, 'a'));
+    await vi.waitFor(() => expect(uploadFiles().some((f) => f.endsWith('.part'))).toBe(true));
+    return { socket, status: () => status };
+  }
+
+  test.each([
+    [
+      'the app drops the connection',
+      async (s: Slot, socket: import('node:net').Socket) => {
+        socket.destroy();
+        // The service cleans up after a broken connection by itself, before any cancel.
+        await vi.waitFor(() => expect(uploadFiles().filter((f) => f.endsWith('.part'))).toEqual([]));
+        expect((await cancel(s)).status).toBe(200);
+      },
+    ],
+    [
+      'the cancel arrives while the body still comes',
+      async (s: Slot) => {
+        expect((await cancel(s)).status).toBe(200);
+      },
+    ],
+  ])('%s: no partial file stays and the slot is gone', async (_, stop) => {
+    const size = 200_000;
+    const s = (await slot(user, '/materials/offline-upload', 'txt', size)).data;
+    const before = svc.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    const { socket } = await startUpload(s, size);
+    await stop(s, socket);
+    await vi.waitFor(() => expect(uploadFiles().filter((f) => f.endsWith('.part'))).toEqual([]));
+    socket.destroy();
+    expect((await upload(s, Buffer.alloc(size, 'a'), 'big.txt')).status).toBe(409);
+    expect(svc.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before);
+  });
+
+  test('a file that arrived just before the cancel is removed and cannot be submitted', async () => {
+    const bytes = Buffer.from('刚好传完的文件。');
+    const s = (await slot(user, '/materials/offline-upload', 'txt', bytes.length)).data;
+    const { body } = await upload(s, bytes, 'x.txt');
+    const name = body.url.split('/').pop() ?? '';
+    expect(uploadFiles()).toContain(name);
+    expect((await cancel(s)).status).toBe(200);
+    expect(uploadFiles()).not.toContain(name);
+    const submitted = await svc.api(user, 'POST', '/materials?mode=offline', {
+      url: body.url,
+      fileName: 'x',
+    });
+    expect(submitted.errcode).not.toBe(0);
+  });
+
+  test('only a genuine signature cancels', async () => {
+    const s = (await slot(user, '/materials/offline-upload', 'txt', 10)).data;
+    expect((await cancel(s, `${s.data}x`)).status).toBe(403);
+    expect((await cancel(s, '')).status).toBe(403);
+  });
+});

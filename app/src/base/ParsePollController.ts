@@ -1,12 +1,15 @@
 import { Status } from '../api/ApiResponse';
 import { ReqUser } from '../api/req/user/ReqUser';
 import { Controller } from '../framework/Controller';
+import { Loading } from '../framework/overlays';
 import type { MessageItem } from '../model/conversation';
 import type { ConversationStore } from '../model/conversation_store';
 import { type ParseState, parseTracker } from '../model/parse_tracker';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
+import { CustomToast } from '../widget/toast/CustomToast';
 import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
+import { BUSY_TEXT, failureText } from './service_action';
 import { uploadMaterial } from './upload_material';
 
 /** Polls in a row without a reply after which the parse is given up (a minute, at one every 6 s). */
@@ -73,6 +76,61 @@ export abstract class ParsePollController extends Controller {
       this.endParsing();
       this.withdrawNotice(notice);
     }
+  }
+
+  /**
+   * Hands a text holding a link over: the service extracts the address and
+   * stores it, then the poll follows its parse. A refusal ends the parsing
+   * state and takes back the notice this submission put in (nothing is
+   * parsing); it has been told when this resolves false.
+   */
+  async submitLink(text: string): Promise<boolean> {
+    this.stopParsePoll();
+    Loading.show('提取链接地址中...');
+    let accepted = false;
+    let notice: MessageItem | null = null;
+    try {
+      this.isParsing = true;
+      this.update();
+      notice = this.showParseNotice();
+      const res = await ReqUser.extractTransform(text);
+      if (res.ok) {
+        accepted = await this.materialsMode(String(res.data?.data ?? ''));
+      } else {
+        this.endParsing();
+        CustomToast.showTextToast(failureText(res, 'or-busy'));
+      }
+    } catch (e) {
+      logger.d('extract', e);
+      this.endParsing();
+      // The overlay is about to go: the failure is told in a toast that stays readable.
+      CustomToast.showTextToast('提取失败');
+    } finally {
+      Loading.dismiss();
+    }
+    if (!accepted) this.withdrawNotice(notice);
+    return accepted;
+  }
+
+  /** Stores the extracted link; false when the service refused it (the refusal has been told). */
+  async materialsMode(link: string): Promise<boolean> {
+    let accepted = false;
+    try {
+      const res = await ReqUser.materialsMode(link);
+      if (res.ok) {
+        accepted = true;
+        this.startParsePoll();
+      } else {
+        this.endParsing();
+        CustomToast.showTextToast(failureText(res, 'or-busy'));
+      }
+    } catch (e) {
+      logger.d('yichang', e);
+      this.endParsing();
+      CustomToast.showTextToast(BUSY_TEXT);
+    }
+    this.update();
+    return accepted;
   }
 
   /** Polls now and every 6 s. A reply that lands after the screen closed must not leave a poll running for ever. */

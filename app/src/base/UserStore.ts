@@ -1,5 +1,5 @@
 import { ReqUser } from '../api/req/user/ReqUser';
-import { fileExt, signedUpload, uploadSlot } from '../api/signed_upload';
+import { fileExt, uploadSlot } from '../api/signed_upload';
 import { Controller } from '../framework/Controller';
 import { Nav } from '../framework/navigator';
 import { Loading } from '../framework/overlays';
@@ -11,6 +11,7 @@ import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
 import { DelDialog } from '../widget/dialog/DelDialog';
 import { CustomToast } from '../widget/toast/CustomToast';
+import { CancellableUpload, toldCancelled } from './cancellable_upload';
 import { BUSY_TEXT, failureText, serviceAction } from './service_action';
 
 /** Turns a picked picture into the file that is uploaded (JPEG, smaller). */
@@ -161,23 +162,25 @@ export class UserStore extends Controller {
     if (shot) await this.addImage([shot]);
   }
 
-  /** Replaces the avatar with the first picture of the list. */
+  /** Replaces the avatar with the first picture of the list; "取消" stops it until the picture has arrived. */
   async addImage(files: LocalFile[]): Promise<void> {
-    Loading.show('上传头像中...');
+    const upload = new CancellableUpload('上传头像中...');
     try {
       const first = files[0];
       if (!first) throw new Error('no picture');
       const file = await this.compressor.compress(first);
+      upload.check();
       const res = await ReqUser.meAvatar(fileExt(file.path), String(file.size));
+      upload.check();
       if (!res.ok) {
         CustomToast.showTextToast(failureText(res));
         return;
       }
       const slot = uploadSlot(res.data?.data);
       if (!slot) throw new Error('no upload slot in the reply');
-      const upload = await signedUpload(slot, file);
-      if (upload.status === 200) {
-        const url = (upload.data as { url?: unknown } | null)?.url;
+      const stored = await upload.send(slot, file);
+      if (stored.status === 200) {
+        const url = (stored.data as { url?: unknown } | null)?.url;
         if (this.userModel && typeof url === 'string') this.userModel.avatarUrl = url;
         this.update();
         CustomToast.showTextToast('修改成功');
@@ -185,6 +188,7 @@ export class UserStore extends Controller {
         CustomToast.showTextToast(BUSY_TEXT);
       }
     } catch (e) {
+      if (toldCancelled(e)) return;
       logger.e('avatar upload failed', e);
       CustomToast.showTextToast('系统繁忙，请稍后再试！');
     } finally {

@@ -1,11 +1,12 @@
 import { HttpError, type HttpResponse } from '../api/http_client';
 import { ReqUser } from '../api/req/user/ReqUser';
-import { signedUpload, uploadSlot } from '../api/signed_upload';
+import { uploadSlot } from '../api/signed_upload';
 import { Loading } from '../framework/overlays';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
 import { replyErrmsg } from '../utils/reply_errmsg';
 import { CustomToast } from '../widget/toast/CustomToast';
+import { CancellableUpload, toldCancelled } from './cancellable_upload';
 import { BUSY_TEXT, failureText } from './service_action';
 
 /** What the service is told about a local file: the text after the last "." and the name up to the first. */
@@ -23,27 +24,27 @@ export function uploadNames(path: string): { fext: string; fileName: string } {
  * Hands a local file to the service for parsing: asks for an upload slot,
  * sends the file to it, then registers the stored file. Every failure and
  * refusal has shown its toast when this resolves false; true means the
- * service accepted the parse. The loading overlay is gone either way.
+ * service accepted the parse. Until the file has arrived the overlay counts
+ * the share sent and offers "取消". The loading overlay is gone either way.
  */
 export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boolean> {
   const debug = (line: string) => {
     if (log) logger.d(line);
   };
-  Loading.show('上传文件中...');
+  const upload = new CancellableUpload('上传文件中...');
   try {
     const { fext, fileName } = uploadNames(file.path);
     const res = await ReqUser.offlineUpload(fext, String(file.size));
+    upload.check();
     if (!res.ok || !res.data) {
       CustomToast.showTextToast(failureText(res, 'or-busy'));
       return false;
     }
     const slot = uploadSlot(res.data.data);
     if (!slot) throw new Error('no upload slot in the reply');
-    // The slot call took the overlay away; the upload itself can take a while.
-    Loading.show('上传文件中...');
-    let upload: HttpResponse;
+    let stored: HttpResponse;
     try {
-      upload = await signedUpload(slot, file);
+      stored = await upload.send(slot, file);
     } catch (e) {
       // A refused file (its content not of its type, say) is told in the storage's words.
       const why = e instanceof HttpError ? replyErrmsg(e.response?.data) : null;
@@ -52,18 +53,18 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
       CustomToast.showTextToast(why);
       return false;
     }
-    debug(`${slot.url}======${JSON.stringify(upload.data)}`);
-    if (upload.status !== 200) {
-      CustomToast.showTextToast(replyErrmsg(upload.data) ?? BUSY_TEXT);
+    debug(`${slot.url}======${JSON.stringify(stored.data)}`);
+    if (stored.status !== 200) {
+      CustomToast.showTextToast(replyErrmsg(stored.data) ?? BUSY_TEXT);
       return false;
     }
     try {
-      const url = (upload.data as { url?: unknown } | null)?.url;
-      const stored = await ReqUser.materialsModeOffline(fileName, typeof url === 'string' ? url : '');
-      debug(String(stored));
-      if (stored.ok) return true;
+      const url = (stored.data as { url?: unknown } | null)?.url;
+      const submitted = await ReqUser.materialsModeOffline(fileName, typeof url === 'string' ? url : '');
+      debug(String(submitted));
+      if (submitted.ok) return true;
       // A refusal (too many parses waiting, say) is told in the service's words.
-      CustomToast.showTextToast(failureText(stored, 'or-busy'));
+      CustomToast.showTextToast(failureText(submitted, 'or-busy'));
       return false;
     } catch {
       CustomToast.showTextToast(BUSY_TEXT);
@@ -71,7 +72,7 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
     }
   } catch (e) {
     debug(String(e));
-    CustomToast.showTextToast('系统繁忙，请稍后再试！');
+    if (!toldCancelled(e)) CustomToast.showTextToast('系统繁忙，请稍后再试！');
     return false;
   } finally {
     Loading.dismiss();

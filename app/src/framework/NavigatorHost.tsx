@@ -4,7 +4,7 @@ import { RouteContext, useNavigator } from './hooks';
 import styles from './NavigatorHost.module.css';
 import type { StackEntry } from './navigator';
 import { Nav } from './navigator';
-import { overlays } from './overlays';
+import { loadingText, overlays } from './overlays';
 
 /**
  * Pages that do not cover the screen yet: their code is still on its way, or
@@ -225,7 +225,12 @@ function OverlayHost() {
               <i />
               <i />
             </span>
-            <span>{loading.status}</span>
+            <span>{loadingText(loading)}</span>
+            {loading.onCancel && (
+              <button type="button" className={styles.loadingCancel} onClick={loading.onCancel}>
+                取消
+              </button>
+            )}
           </div>
         )}
       </div>

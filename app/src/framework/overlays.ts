@@ -17,7 +17,8 @@ export type OverlayAppearance = {
 
 class OverlayState {
   toast: { text: string; id: number } | null = null;
-  loading: { status: string } | null = null;
+  /** `progress`: the share done, 0 to 1, or null while unknown; `onCancel`: the "取消" control's action. */
+  loading: { status: string; progress: number | null; onCancel: (() => void) | null } | null = null;
   /** Set by start-up; until then the stylesheet's look and a 2 s toast. */
   appearance: OverlayAppearance | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -36,9 +37,18 @@ class OverlayState {
     this._notify();
   }
 
-  showLoading(status: string): void {
-    this.loading = { status };
+  showLoading(status: string, onCancel: (() => void) | null = null): void {
+    this.loading = { status, progress: null, onCancel };
     this._notify();
+  }
+
+  /** Redraws only when the whole percentage shown changes. */
+  showProgress(share: number): void {
+    if (!this.loading) return;
+    const before = this.loading.progress;
+    const next = Math.max(0, Math.min(1, share));
+    this.loading.progress = next;
+    if (before === null || Math.floor(before * 100) !== Math.floor(next * 100)) this._notify();
   }
 
   dismissLoading(): void {
@@ -62,8 +72,16 @@ class OverlayState {
 
 export const overlays = new OverlayState();
 
-/** The loading overlay with a status text such as "登录中...". */
+/** The status text followed by the whole percentage done, when it is known: "上传文件中... 45%". */
+export function loadingText(loading: { status: string; progress: number | null }): string {
+  return loading.progress === null
+    ? loading.status
+    : `${loading.status} ${Math.floor(loading.progress * 100)}%`;
+}
+
+/** The loading overlay with a status text such as "登录中..."; `onCancel` adds a "取消" control. */
 export const Loading = {
-  show: (status: string): void => overlays.showLoading(status),
+  show: (status: string, onCancel?: () => void): void => overlays.showLoading(status, onCancel ?? null),
+  progress: (share: number): void => overlays.showProgress(share),
   dismiss: (): void => overlays.dismissLoading(),
 };

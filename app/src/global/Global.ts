@@ -1,6 +1,7 @@
 import { Api } from '../api/env/Env';
 import { HttpUtils } from '../api/Http';
 import { ReqUser } from '../api/req/user/ReqUser';
+import { shareInbox } from '../base/share_inbox';
 import { UserStore } from '../base/UserStore';
 import { Nav } from '../framework/navigator';
 import { overlays } from '../framework/overlays';
@@ -84,6 +85,8 @@ export const Global = {
     }
     // 12.
     Global.configLoading();
+    // Shares from other apps are marked with their user now; the records page submits them.
+    shareInbox.start();
   },
 
   /** The loading overlay's and the toast's appearance. */

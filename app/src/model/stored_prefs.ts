@@ -29,6 +29,10 @@ export const StoredKey = {
   racing: (uid: string, materialId: string) => `racing-${uid}-${materialId}`,
   /** The last clipboard text a user was offered to parse. */
   clipboard: (uid: string) => `ztb-${uid}`,
+  /** Whom each waiting share belongs to, as JSON: share id to user id ("" when nobody had signed in). */
+  shareOwners: 'shareOwners',
+  /** The user whose main screen last took shares: the owner of what is shared while signed out. */
+  shareLastUser: 'shareLastUser',
 } as const;
 
 /** The `user_id` of the user store's record as text, or null before the record has arrived. */

@@ -190,6 +190,27 @@ export interface VideoPlayers {
   network(url: string): VideoPlayer;
 }
 
+/** What another app shared into this one (the system share sheet). */
+export interface SharedItem {
+  /** Unique per share; the intake keeps the item under it until `remove`. */
+  id: string;
+  /** The shared text or link as given (title, text and address joined by line breaks); "" when only files came. */
+  text: string;
+  /** The shared files, in the order the sharing app gave them. */
+  files: LocalFile[];
+}
+
+/** Where shares from other apps arrive; each stays until the app has dealt with it. */
+export interface ShareIntake {
+  /** The shares not yet removed, oldest first. */
+  pending(): Promise<SharedItem[]>;
+  /** Calls back when a share arrives while the app runs; returns the unsubscribe function. */
+  onShared(listener: () => void): () => void;
+  remove(id: string): Promise<void>;
+  /** True once if a share reached the app but could not be kept (the browser's storage refused it). */
+  lostShare?(): boolean;
+}
+
 export interface Platform {
   kind: 'web' | 'native' | 'fake';
   kv: KeyValueStore;
@@ -207,4 +228,5 @@ export interface Platform {
   pcmPlayer: () => PcmPlayer;
   sockets: SocketFactory;
   video: VideoPlayers;
+  shares: ShareIntake;
 }

@@ -8,3 +8,17 @@ export const CustomRegexUtil = {
     return MOBILE.test(text);
   },
 };
+
+/** Spaces and dashes that contacts and messages put between the groups of a number. */
+const SEPARATORS = /[\s\-\u2010-\u2015\u2212\uff0d]/g;
+
+/**
+ * The 11 digits of a mainland mobile number written as people paste or
+ * autofill it: with spaces or dashes, after "+86" or "86". Null for anything
+ * else (a wrong number, other characters, another country's code).
+ */
+export function mobileNumberIn(text: string): string | null {
+  const bare = text.replace(SEPARATORS, '');
+  const digits = /^(?:\+?86)?(\d{11})$/.exec(bare)?.[1];
+  return digits !== undefined && CustomRegexUtil.matches(digits) ? digits : null;
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav } from '../../src/framework/navigator';
+import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
 import { PARSE_NOTICE, parseNotice } from '../../src/model/conversation_items';
@@ -178,6 +179,42 @@ describe('upload from the records page', () => {
       url: 'https://f.test/a.md',
       fileName: 'a',
     });
+    registry.delete(c);
+  });
+
+  it.each([
+    ['while the slot is asked for', 'slot'],
+    ['while the file goes up', 'upload'],
+  ])('"取消" %s ends the parse, says "已取消上传" and leaves no slot behind', async (_n, when) => {
+    const c = await open();
+    let slotAsked = () => {};
+    const slotReply = new Promise<void>((resolve) => {
+      slotAsked = resolve;
+    });
+    service.reply('/materials/offline-upload', (_q, res) => {
+      const answer = () => json(res, 200, { errcode: 0, data: { url: `${service.url}/store`, data: 's' } });
+      if (when === 'slot') void slotReply.then(answer);
+      else answer();
+    });
+    // The upload is held; the storage then hears of the cancel.
+    service.replies.set('/store', [() => {}, (_q, res) => json(res, 200, { errcode: 0 })]);
+    const upload = c.addFile(fakeFile('/docs/a.md', '# 标题'));
+    const reached = when === 'slot' ? '/api/materials/offline-upload' : '/store';
+    await vi.waitFor(() => expect(service.seen.some((s) => s.url.startsWith(reached))).toBe(true), WAIT);
+    overlays.loading?.onCancel?.();
+    slotAsked();
+    await upload;
+    expect([toastText(), c.isParsing, prefs.getBool('jxz'), conversation()]).toEqual([
+      '已取消上传',
+      false,
+      false,
+      [],
+    ]);
+    expect(service.requests('/materials').some((r) => r.method === 'POST')).toBe(false);
+    const toStore = () => service.seen.filter((s) => s.url === '/store').map((s) => s.method);
+    // A slot never filled is let expire; one that took part of a file is dropped at once.
+    if (when === 'slot') expect(toStore()).toEqual([]);
+    else await vi.waitFor(() => expect(toStore()).toEqual(['POST', 'DELETE']), WAIT);
     registry.delete(c);
   });
 

@@ -24,6 +24,9 @@ beforeAll(async () => {
     if (url.startsWith('/api/users/me/avatar')) return json(res, 200, reply.slot);
     if (url === '/api/auths/tokens/me') return json(res, 200, reply.signOut);
     if (url === '/bucket') {
+      if (req.method === 'DELETE') return json(res, 200, { errcode: 0 });
+      // Held: the upload is still going when the user cancels it.
+      if (reply.uploadStatus === 0) return;
       if (reply.uploadStatus === 204) {
         res.writeHead(204);
         return res.end();
@@ -114,6 +117,19 @@ describe('addImage', () => {
       null,
       'https://cdn/old.jpg',
     ]);
+  });
+
+  test('"取消" while the picture goes up: "已取消上传", the avatar kept, the storage told to drop the slot', async () => {
+    reply.uploadStatus = 0;
+    const upload = store.addImage([fakeFile('/a.png')]);
+    await expect.poll(() => server.seen.some((s) => s.url === '/bucket')).toBe(true);
+    expect(overlays.loading?.status).toBe('上传头像中...');
+    overlays.loading?.onCancel?.();
+    await upload;
+    expect([toastText(), overlays.loading, avatar()]).toEqual(['已取消上传', null, 'https://cdn/old.jpg']);
+    await expect
+      .poll(() => server.seen.find((s) => s.method === 'DELETE')?.headers['x-signature-parameters'])
+      .toBe('sig');
   });
 
   test('the compressed file is the one uploaded', async () => {

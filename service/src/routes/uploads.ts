@@ -16,9 +16,10 @@ import {
   unusedMaterialUploads,
 } from '../db/uploads';
 import { setAvatarUrl } from '../db/users';
+import { cancelUpload, followUpload, slotAbandoned } from '../uploads/cancel';
 import { ACCEPTED, type Purpose, signSlot, verifySlot } from '../uploads/slots';
 import { removeUploads, uploadPath, uploadsDir } from '../uploads/storage';
-import { Refusal } from './envelope';
+import { ok, Refusal } from './envelope';
 import { integer, text } from './input';
 
 /** The leading bytes a file of each kind starts with. */
@@ -34,6 +35,7 @@ const MAGIC: Record<string, (b: Buffer) => boolean> = {
 };
 
 const INCOMPLETE = '上传的内容不完整，请重新上传';
+const ABANDONED = '该上传已取消，请重新上传';
 
 /** The public address of a stored avatar. */
 export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): string {
@@ -89,6 +91,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!check.ok) throw new Refusal(403, check.errmsg, 403);
     const { claims } = check;
     if (nonceUsed(ctx.db, claims.n)) throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+    if (slotAbandoned(claims.n)) throw new Refusal(409, ABANDONED, 409);
     if (!req.isMultipart()) throw new Refusal(400, '请以表单方式上传文件', 400);
     const part = await req.file().catch((err) => {
       throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
@@ -105,6 +108,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       size += c.length;
       if (head.length < 1024) head = Buffer.concat([head, c]).subarray(0, 1024);
     });
+    const unfollow = followUpload(claims.n, () => part.file.destroy(new Error('upload cancelled')));
     try {
       await pipeline(part.file, createWriteStream(temp));
       if (part.file.truncated || size > claims.s) throw new Refusal(413, '文件大小超过申请时的大小', 413);
@@ -112,10 +116,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (MAGIC[claims.e] && !MAGIC[claims.e](head)) throw new Refusal(415, '文件内容与文件类型不符', 415);
       // Slots handed out together may add up to more than the quota: the file that no longer fits is refused.
       checkQuota(ctx, claims.u, claims.p, size);
+      if (slotAbandoned(claims.n)) throw new Refusal(409, ABANDONED, 409);
       await rename(temp, uploadPath(ctx.settings, storedName));
     } catch (err) {
       await rm(temp, { force: true });
       throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
+    } finally {
+      unfollow();
     }
     try {
       insertUpload(ctx.db, {
@@ -144,6 +151,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       await removeUploads(ctx, old);
     }
     return reply.code(200).send({ url });
+  });
+
+  // The app gave the upload up ("取消"): whatever of it arrived goes, and the slot with it.
+  app.delete('/uploads', { config: { public: true } }, async (req) => {
+    const header = req.headers['x-signature-parameters'];
+    // Only genuine signatures; an expired slot may still be cancelled, which only ever removes.
+    const check = verifySlot(ctx.uploadSecret, String(Array.isArray(header) ? header[0] : (header ?? '')), 0);
+    if (!check.ok) throw new Refusal(403, check.errmsg, 403);
+    await cancelUpload(ctx, check.claims);
+    return ok();
   });
 
   // Avatars are pictures shown by address; a material's file is never served back.

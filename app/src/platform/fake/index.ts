@@ -6,6 +6,7 @@ import { FakeKeyValueStore, FakeSecureStore } from './kv';
 import { FakeMicrophone } from './microphone';
 import { FakePcmPlayer } from './pcm_player';
 import { FakeClipboard, FakeFilePicker, FakePhotoPicker } from './pickers';
+import { FakeShares } from './shares';
 import { FakeSockets } from './sockets';
 import { FakeVideo } from './video';
 
@@ -28,6 +29,7 @@ export type FakePlatform = Platform & {
   microphone: FakeMicrophone;
   sockets: FakeSockets;
   video: FakeVideo;
+  shares: FakeShares;
   /** Every player handed out, in order. */
   players: FakePcmPlayer[];
 };
@@ -54,6 +56,7 @@ export function fakePlatform(stored: Record<string, string | boolean> = {}): Fak
     microphone: new FakeMicrophone(),
     sockets: new FakeSockets(),
     video: new FakeVideo(),
+    shares: new FakeShares(),
     players,
     pcmPlayer: () => {
       const p = new FakePcmPlayer();

@@ -8,6 +8,7 @@ import { nativeGallery } from './gallery';
 import { nativeKv } from './kv';
 import { nativeFilePicker, nativePhotos } from './pickers';
 import { nativeSecure } from './secure';
+import { nativeShares } from './share_intake';
 import { nativeSockets } from './socket';
 
 /**
@@ -31,5 +32,6 @@ export function nativePlatform(): Platform {
     files: nativeFiles,
     gallery: nativeGallery,
     sockets: nativeSockets,
+    shares: nativeShares,
   } satisfies Platform;
 }

@@ -11,6 +11,7 @@ import { webMicrophone } from './microphone';
 import { WebPcmPlayer } from './pcm_player';
 import { webPhotos } from './photos';
 import { webSecure } from './secure';
+import { webShares } from './share_intake';
 import { webSockets } from './socket';
 import { webUrls } from './urls';
 import { webVideo } from './video';
@@ -34,5 +35,6 @@ export function webPlatform(): Platform {
     pcmPlayer: () => new WebPcmPlayer(),
     sockets: webSockets,
     video: webVideo,
+    shares: webShares,
   };
 }

@@ -1,7 +1,16 @@
-import { useMemo, useRef, useState } from 'react';
+import { type ChangeEvent, type ClipboardEvent, useMemo, useRef, useState } from 'react';
 import { NumberInputLimit, useNumberInputLimit } from '../../utils/number_input_limit';
+import { mobileNumberIn } from '../../utils/regex';
 
-/** A phone number field: at most 11 characters, the phone keyboard, the numeric input filter. */
+/** Characters the field holds at most: a mainland mobile number. */
+const MAX_LENGTH = 11;
+
+/**
+ * A phone number field: at most 11 characters, the phone keyboard, the
+ * numeric input filter for what is typed. A paste or an autofill that holds a
+ * whole mainland mobile number ("+86 138-0013-8000") keeps its 11 digits;
+ * anything else pasted goes through the filter as typing does.
+ */
 export function PhoneInput({
   value,
   onChange,
@@ -28,20 +37,43 @@ export function PhoneInput({
       setText(value);
     }
   }
-  const bind = useNumberInputLimit(limit, text, (t) => {
+  const keep = (t: string) => {
     sent.current = t;
     setText(t);
     onChange?.(t);
-  });
+  };
+  const bind = useNumberInputLimit(limit, text, keep);
   return (
     <input
       {...rest}
       {...bind}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => {
+        const el = e.currentTarget;
+        const grown = el.value.length - text.length;
+        // Filled in at once (autofill, a dropped text): a whole number is taken in its 11 digits.
+        const whole = grown > 1 ? mobileNumberIn(el.value) : null;
+        if (whole !== null) {
+          keep(whole);
+          return;
+        }
+        if (el.value.length > MAX_LENGTH) {
+          // As a length limit does: the edit does not happen.
+          const at = Math.max(0, (el.selectionStart ?? el.value.length) - grown);
+          el.value = text;
+          el.setSelectionRange(at, at);
+          return;
+        }
+        bind.onChange(e);
+      }}
+      onPaste={(e: ClipboardEvent<HTMLInputElement>) => {
+        const whole = mobileNumberIn(e.clipboardData.getData('text'));
+        if (whole === null || readOnly) return;
+        e.preventDefault();
+        keep(whole);
+      }}
       type="tel"
       inputMode="tel"
-      // A filled-in number arrives in one piece, which the filter refuses: offer none.
-      autoComplete="off"
-      maxLength={11}
+      autoComplete="tel-national"
       readOnly={readOnly}
     />
   );

@@ -1,6 +1,7 @@
 import { Status } from '../../../api/ApiResponse';
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { ParsePollController } from '../../../base/ParsePollController';
+import { shareInbox } from '../../../base/share_inbox';
 import { LoadState } from '../../../config/enum/load_state';
 import { Nav } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
@@ -45,6 +46,7 @@ export class RecordController extends ParsePollController {
   historyList: HistoryRow[] = [];
   private _unsubscribe: (() => void) | null = null;
   private _unwatchReporters: (() => void) | null = null;
+  private _stopShares: (() => void) | null = null;
 
   override onInit(): void {
     this.initTimerData();
@@ -54,6 +56,8 @@ export class RecordController extends ParsePollController {
     this._unsubscribe = eventBus.on(BottomNavigationBarEvent, (e) => {
       if (e.message === 'gzt_jl_refresh' || e.message === 'jx_refresh') void this.initData();
     });
+    // What other apps shared goes through this page's own path, one share after another.
+    this._stopShares = shareInbox.deliverTo(this);
   }
 
   override onClose(): void {
@@ -61,6 +65,7 @@ export class RecordController extends ParsePollController {
     // A later shell subscribes afresh; this one must not keep reloading for a page that is gone.
     this._unsubscribe?.();
     this._unwatchReporters?.();
+    this._stopShares?.();
   }
 
   async initData(): Promise<void> {

@@ -1,9 +1,6 @@
-import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { ParsePollController } from '../../../../base/ParsePollController';
-import { BUSY_TEXT, failureText } from '../../../../base/service_action';
 import { UserStore } from '../../../../base/UserStore';
 import { Nav } from '../../../../framework/navigator';
-import { Loading } from '../../../../framework/overlays';
 import { registry } from '../../../../framework/registry';
 import {
   addItemIfNotExists as addSource,
@@ -30,7 +27,6 @@ import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus'
 import { logger } from '../../../../utils/logger';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -132,27 +128,6 @@ export class QuestionController extends ParsePollController {
     else this._ask(typed);
   }
 
-  /** Stores the extracted link; false when the service refused it (the refusal has been told). */
-  async materialsMode(link: string): Promise<boolean> {
-    let accepted = false;
-    try {
-      const res = await ReqUser.materialsMode(link);
-      if (res.ok) {
-        accepted = true;
-        await this.initData();
-      } else {
-        this.endParsing();
-        CustomToast.showTextToast(failureText(res, 'or-busy'));
-      }
-    } catch (e) {
-      logger.d('yichang', e);
-      this.endParsing();
-      CustomToast.showTextToast(BUSY_TEXT);
-    }
-    this.update();
-    return accepted;
-  }
-
   addItemIfNotExists(list: SourceEntry[], entry: SourceEntry): void {
     if (addSource(list, entry)) this.update();
   }
@@ -233,39 +208,14 @@ export class QuestionController extends ParsePollController {
   }
 
   /**
-   * Hands a link over. A refusal ends the parsing state, takes back the
-   * notice this submission put in (nothing is parsing) and gives the text
-   * back to the input box: it may have been a question that mentions "http".
+   * Hands a link over. A refused one gives the text back to the input box:
+   * it may have been a question that mentions "http".
    */
   private async _submitLink(): Promise<void> {
-    this.stopParsePoll();
-    Loading.show('提取链接地址中...');
     const taken = this.inputController.text;
-    let accepted = false;
-    let notice: MessageItem | null = null;
-    try {
-      this.inputController.text = '';
-      this.changeSend();
-      this.isParsing = true;
-      this.update();
-      notice = this.showParseNotice();
-      const res = await ReqUser.extractTransform(taken);
-      if (res.ok) {
-        accepted = await this.materialsMode(String(res.data?.data ?? ''));
-      } else {
-        this.endParsing();
-        CustomToast.showTextToast(failureText(res, 'or-busy'));
-      }
-    } catch (e) {
-      logger.d('extract', e);
-      this.endParsing();
-      // The overlay is about to go: the failure is told in a toast that stays readable.
-      CustomToast.showTextToast('提取失败');
-    } finally {
-      Loading.dismiss();
-    }
-    if (accepted) return;
-    this.withdrawNotice(notice);
+    this.inputController.text = '';
+    this.changeSend();
+    if (await this.submitLink(taken)) return;
     if (this.inputController.text === '') {
       this.inputController.text = taken;
       this.changeSend();

@@ -5,6 +5,7 @@ import android.webkit.WebView;
 import app.chengye.client.plugins.DeviceBuildPlugin;
 import app.chengye.client.plugins.GallerySaverPlugin;
 import app.chengye.client.plugins.HeaderSocketPlugin;
+import app.chengye.client.plugins.ShareIntakePlugin;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -13,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(HeaderSocketPlugin.class);
         registerPlugin(GallerySaverPlugin.class);
         registerPlugin(DeviceBuildPlugin.class);
+        registerPlugin(ShareIntakePlugin.class);
         super.onCreate(savedInstanceState);
         // The WebView can be inspected from a computer in debug builds only.
         WebView.setWebContentsDebuggingEnabled(BuildConfig.DEBUG);
