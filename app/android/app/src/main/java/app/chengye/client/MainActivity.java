@@ -3,6 +3,7 @@ package app.chengye.client;
 import android.os.Bundle;
 import android.webkit.WebView;
 import app.chengye.client.plugins.DeviceBuildPlugin;
+import app.chengye.client.plugins.FileSaverPlugin;
 import app.chengye.client.plugins.GallerySaverPlugin;
 import app.chengye.client.plugins.HeaderSocketPlugin;
 import com.getcapacitor.BridgeActivity;
@@ -13,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(HeaderSocketPlugin.class);
         registerPlugin(GallerySaverPlugin.class);
         registerPlugin(DeviceBuildPlugin.class);
+        registerPlugin(FileSaverPlugin.class);
         super.onCreate(savedInstanceState);
         // The WebView can be inspected from a computer in debug builds only.
         WebView.setWebContentsDebuggingEnabled(BuildConfig.DEBUG);
