@@ -38,17 +38,18 @@ class OfflineCopies {
       const name = partName(part);
       const size = sizeOf(value);
       const entry = this._front(index, id);
-      entry.parts[name] = size;
+      const writes: Record<string, unknown> = { [indexKey(uid)]: index };
+      // A part that would not fit even alone is not kept, and costs the others nothing.
+      if (total([{ ...entry, parts: { ...entry.parts, [name]: size } }]) <= OFFLINE_LIMITS.bytes) {
+        entry.parts[name] = size;
+        writes[`${materialPrefix(uid, id)}${name}`] = value;
+      }
       const dropped: IndexEntry[] = [];
       while (
         index.entries.length > 1 &&
         (index.entries.length > OFFLINE_LIMITS.materials || total(index.entries) > OFFLINE_LIMITS.bytes)
       )
         dropped.push(index.entries.pop() as IndexEntry);
-      const writes: Record<string, unknown> = {};
-      if (total(index.entries) > OFFLINE_LIMITS.bytes) delete entry.parts[name];
-      else writes[`${materialPrefix(uid, id)}${name}`] = value;
-      writes[indexKey(uid)] = index;
       return { writes, remove: dropped.map((e) => materialPrefix(uid, e.id)) };
     });
   }
@@ -57,6 +58,8 @@ class OfflineCopies {
   async read<T = unknown>(id: string, part: CopyPart): Promise<T | undefined> {
     const uid = knownUserId();
     if (uid === null) return undefined;
+    // What was saved before is read back, also when its write is still on its way.
+    await this._queue;
     try {
       const value = await platform().records.get<T>(`${materialPrefix(uid, id)}${partName(part)}`);
       if (value !== undefined && part.kind === 'detail') void this._touch(id);

@@ -45,7 +45,7 @@ const RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
  * at most 80 characters, and `fallback` when nothing is left.
  */
 export function safeFileName(title: string, ext: string, fallback: string): string {
-  let base = oneLine(title.replace(UNSAFE, '_'));
+  let base = oneLine(title).replace(UNSAFE, '_');
   base = clipGraphemes(base, MAX_NAME_CHARS).replace(/^[.\s]+|[.\s]+$/g, '');
   if (!base || /^_+$/.test(base)) base = fallback;
   if (RESERVED.test(base)) base = `_${base}`;

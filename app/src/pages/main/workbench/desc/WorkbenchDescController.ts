@@ -10,6 +10,7 @@ import { offlineCopies } from '../../../../model/offline_copies';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
+import { downloadMaterial } from './material_download';
 import { MaterialReading } from './material_reading';
 import type { OriginalContentController } from './original_content/OriginalContentController';
 import { tagColor } from './tag_colors';
@@ -168,6 +169,16 @@ export class WorkbenchDescController extends Controller {
 
   openVoiceCall(): void {
     void Nav.push('/sdzsAi', { id: this.id });
+  }
+
+  private _downloading: Promise<void> | null = null;
+
+  /** "确认" in the download dialog; a second tap while one runs joins it. */
+  download(): Promise<void> {
+    this._downloading ??= downloadMaterial(this.id, this.descData).finally(() => {
+      this._downloading = null;
+    });
+    return this._downloading;
   }
 
   async del(): Promise<void> {

@@ -52,7 +52,10 @@ export function WorkbenchDescPage({
           onClick={() =>
             DelDialog.show(
               (close) => close(),
-              (close) => close(),
+              (close) => {
+                close();
+                void ctrl.download();
+              },
               DOWNLOAD_TEXT,
             )
           }

@@ -13,11 +13,16 @@ const MISSING = 404;
  * answers as the service did when it was read. A material the service no
  * longer has loses its copy.
  */
-async function through(id: string, part: CopyPart, call: () => Promise<ApiResponse>): Promise<Reading> {
+async function through(
+  id: string,
+  part: CopyPart,
+  call: () => Promise<ApiResponse>,
+  keep = true,
+): Promise<Reading> {
   const res = await call();
   const data: unknown = res.data?.data;
   if (res.ok && typeof data === 'object' && data !== null) {
-    void offlineCopies.save(id, part, data);
+    if (keep) void offlineCopies.save(id, part, data);
   } else if (res.status === 'completed' && res.data?.errcode === MISSING && part.kind === 'detail') {
     void offlineCopies.remove(id);
   } else if (res.status === 'error') {
@@ -32,6 +37,7 @@ export const MaterialReading = {
   detail: (id: string) => through(id, { kind: 'detail' }, () => ReqUser.getMaterialsDesc(id)),
   sections: (id: string, page: number) =>
     through(id, { kind: 'sections', page }, () => ReqUser.getMaterialsSections(id, page)),
-  page: (id: string, page: number) =>
-    through(id, { kind: 'page', page }, () => ReqUser.getMaterialsYWNR(id, page)),
+  /** `keep` false: a page wanted for another purpose than reading (a download) is not kept. */
+  page: (id: string, page: number, keep = true) =>
+    through(id, { kind: 'page', page }, () => ReqUser.getMaterialsYWNR(id, page), keep),
 };
