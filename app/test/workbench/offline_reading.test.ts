@@ -4,6 +4,7 @@ import { Refresh } from '../../src/config/enum/refresh';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
+import { wireServiceSignals } from '../../src/global/service_signal_wiring';
 import { OFFLINE_LIMITS, offlineCopies } from '../../src/model/offline_copies';
 import { ChapterOverviewWidgetController } from '../../src/pages/main/workbench/desc/chapter_overview/ChapterOverviewWidgetController';
 import { OriginalContentController } from '../../src/pages/main/workbench/desc/original_content/OriginalContentController';
@@ -14,7 +15,7 @@ import { prefs } from '../../src/utils/prefs';
 import { FakeService, useMemoryPlatform } from './fake_service';
 
 const service = new FakeService();
-/** The service cannot be reached: every call fails in transport. */
+/** The service answers, but fails every call. */
 let down = false;
 const deleted = new Set<string>();
 const LIMITS = { ...OFFLINE_LIMITS };
@@ -42,6 +43,7 @@ beforeAll(async () => {
       : { errcode: 404, errmsg: '' };
   };
   await service.start();
+  wireServiceSignals();
 });
 afterAll(() => service.stop());
 beforeEach(() => {
@@ -53,6 +55,7 @@ beforeEach(() => {
   (platform().records as FakeRecords).values.clear();
 });
 afterEach(() => Object.assign(OFFLINE_LIMITS, LIMITS));
+const toastText = () => overlays.toast?.text;
 
 /** A detail screen with its two reading tabs, loaded as the views would load them. */
 async function open(id: string) {
@@ -68,7 +71,7 @@ async function open(id: string) {
 }
 
 describe('offline reading', () => {
-  it('what was read online reads again without the service, marked offline; unread pages keep the shown one', async () => {
+  it('what was read online reads again without the service, marked offline and without a toast per page; unread pages keep the shown one', async () => {
     const online = await open('5');
     await online.chapters.requestData(null);
     expect([await online.shown(Refresh.first), await online.shown(Refresh.down)]).toEqual([
@@ -77,25 +80,31 @@ describe('offline reading', () => {
     ]);
     expect(online.desc.offline).toBe(false);
 
-    down = true;
-    const offline = await open('5');
-    expect(offline.desc.loadState).toBe(LoadState.success);
-    expect(offline.desc.title).toBe('资料5');
-    expect(offline.desc.tagList.map((t) => t.text)).toEqual(['甲']);
-    expect(offline.desc.offline).toBe(true);
-    await offline.chapters.requestData(null);
-    expect(offline.chapters.sectionList.map((s) => s.title)).toEqual(['第一节']);
-    expect(await offline.shown(Refresh.first)).toBe('5的第1页');
-    expect(await offline.shown(Refresh.down)).toBe('5的第2页');
-    expect(await offline.shown(Refresh.down)).toBe('5的第2页');
-    expect(overlays.toast?.text).toBe('当前暂无可用网络，这一页还没有离线保存');
-    expect(await offline.shown(Refresh.pull)).toBe('5的第1页');
+    await service.stop(); // nothing listens: every call fails to connect
+    try {
+      const offline = await open('5');
+      expect(offline.desc.loadState).toBe(LoadState.success);
+      expect(offline.desc.title).toBe('资料5');
+      expect(offline.desc.tagList.map((t) => t.text)).toEqual(['甲']);
+      expect(offline.desc.offline).toBe(true);
+      await offline.chapters.requestData(null);
+      expect(offline.chapters.sectionList.map((s) => s.title)).toEqual(['第一节']);
+      expect(await offline.shown(Refresh.first)).toBe('5的第1页');
+      expect(await offline.shown(Refresh.down)).toBe('5的第2页');
+      expect(overlays.toast).toBeNull();
+      expect(await offline.shown(Refresh.down)).toBe('5的第2页');
+      expect(toastText()).toBe('当前暂无可用网络，这一页还没有离线保存');
+      expect(await offline.shown(Refresh.pull)).toBe('5的第1页');
 
-    // Another user of the device has no copy of it.
-    prefs.setString('UserId', '8');
-    expect((await open('5')).desc.loadState).toBe(LoadState.network);
-    prefs.setString('UserId', '7');
-    down = false;
+      // Without a copy (another user of the device has none) the no-network toast is shown as ever.
+      overlays.toast = null;
+      prefs.setString('UserId', '8');
+      expect((await open('5')).desc.loadState).toBe(LoadState.network);
+      expect(toastText()).toBe('当前网络不可用，请检查您的网络');
+      prefs.setString('UserId', '7');
+    } finally {
+      await service.start();
+    }
     expect((await open('5')).desc.offline).toBe(false);
   });
 

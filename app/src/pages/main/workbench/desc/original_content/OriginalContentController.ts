@@ -60,9 +60,10 @@ export class OriginalContentController extends BasePageController {
     }
     if (offline) desc.markOffline();
     const body = res.status === 'completed' ? res.data : undefined;
-    if (res.status === 'error' && desc.offline && this.pageTexts.length > 0) {
-      // Reading the local copy: a page that was never read is not there, and the one shown stays.
+    if (res.status === 'error' && desc.offline) {
+      // Reading the local copy: a page that was never read is not there; the one shown stays.
       CustomToast.showTextToast(NOT_KEPT_TEXT);
+      if (this.pageTexts.length === 0) this.showError(refresh);
       RefreshExtension.onError(control, refresh);
     } else if (body?.errcode === 0 && body.data !== undefined && body.data !== null) {
       RefreshExtension.onSuccess(control, refresh, false);
