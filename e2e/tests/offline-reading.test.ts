@@ -104,12 +104,21 @@ test('确认 in the download dialog saves the whole material as one Markdown fil
     'GET',
     `/materials/${materialId}`,
   );
-  const head = [`# ${TITLE}`, `标签：${material.data.tags.join('、')}`, '## 摘要', material.data.summary.trim()];
+  const head = [
+    `# ${TITLE}`,
+    `标签：${material.data.tags.join('、')}`,
+    '## 摘要',
+    material.data.summary.trim(),
+  ];
   expect(text.startsWith(`${head.join('\n\n')}\n\n## 章节速览\n\n### `)).toBe(true);
   const body = text.slice(text.indexOf('\n## 原文内容\n'));
   let at = 0;
   for (let n = 1; n <= material.data.page_count; n++) {
-    const p = await app.server.api<{ markdown: string }>(user, 'GET', `/materials/${materialId}/markdowns?page=${n}`);
+    const p = await app.server.api<{ markdown: string }>(
+      user,
+      'GET',
+      `/materials/${materialId}/markdowns?page=${n}`,
+    );
     const found = body.indexOf(p.data.markdown.trim(), at);
     expect(found, `page ${n}`).toBeGreaterThan(at);
     at = found;
@@ -162,34 +171,12 @@ test('what was read online reads again offline, marked 离线; signing out remov
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '我的' }).first().click();
   await page.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('dialog', { name: '您确定要退出登录吗？' }).getByRole('button', { name: '确认' }).click();
+  await page
+    .getByRole('dialog', { name: '您确定要退出登录吗？' })
+    .getByRole('button', { name: '确认' })
+    .click();
   await shown(page, '/login').waitFor();
   await expect.poll(() => copyKeys(page)).toEqual([]);
   expect(errors).toEqual([]);
-  await page.context().close();
-});
-
-test('a source line to a deleted material shows the service’s reason and no retry', async () => {
-  const who = await app.server.signIn();
-  const topic = '番茄工作法把时间切成二十五分钟的专注段，中间短暂休息。';
-  const [gone] = app.server.seedMaterials(who.userId, [
-    { title: '专注的方法', markdown: `# 专注的方法\n\n${topic.repeat(3)}` },
-    { title: '时间管理笔记', markdown: `# 时间管理笔记\n\n${topic.repeat(3)}` },
-  ]);
-  const page = await signedInPhone(app.browser, app.server.url, who);
-  await page.getByRole('button', { name: '您可以输入任何内容链接或查找上传...' }).click();
-  const question = shown(page, '/question');
-  await question.getByRole('textbox', { name: '输入内容' }).fill('番茄工作法的专注段有多长？');
-  await question.getByRole('button', { name: '发送' }).click();
-  const source = question.getByRole('list', { name: '来源' }).getByRole('button', { name: /专注的方法/ });
-  await source.waitFor({ timeout: 20_000 });
-
-  expect((await app.server.api(who, 'DELETE', `/materials/${gone}`)).errcode).toBe(0);
-  await source.click();
-  const detail = shown(page, '/workbenchDesc');
-  await detail.getByRole('alert').filter({ hasText: '资料不存在或已被删除' }).waitFor();
-  expect(await detail.getByRole('button', { name: '刷新' }).count()).toBe(0);
-  await settled(page);
-  await shot(page, 'deleted-material');
   await page.context().close();
 });

@@ -88,6 +88,20 @@ describe('VideoController', () => {
     },
   );
 
+  it.each([
+    ['http://v.test/a.mp4', true],
+    ['HTTP://v.test/a.mp4', true],
+    ['https://v.test/a.mp4', false],
+  ])('a failed %s blames its address (%s) and opens outside the app instead of retrying', async (url, insecure) => {
+    const c = registry.put(new VideoController(url));
+    p.video.players[0].fail();
+    await eventually(() => expect(c.failed).toBe(true));
+    expect(c.insecureAddress).toBe(insecure);
+    if (!insecure) return;
+    await c.openOutside();
+    expect(p.urls.opened).toEqual([url]);
+  });
+
   it('a tap toggles the panel; closing disposes the player', async () => {
     const { c, player } = await start();
     c.toggleControls();

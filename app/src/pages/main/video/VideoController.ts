@@ -1,5 +1,9 @@
 import { Controller } from '../../../framework/Controller';
 import { platform, type VideoPlayer } from '../../../platform';
+import { openLink } from '../../../utils/open_link';
+
+/** The face of a video whose http: address failed: the page's policy lets videos come over https only. */
+export const INSECURE_VIDEO_TEXT = '该视频是 http 链接，应用内只能播放 https 视频';
 
 /** Plays one video full screen with a small control panel. */
 export class VideoController extends Controller {
@@ -17,6 +21,20 @@ export class VideoController extends Controller {
 
   override onInit(): void {
     this._open();
+  }
+
+  /**
+   * The failure is the address's own: an http: video (outside the app's own
+   * origin) is refused by the page's policy, so trying again cannot help; the
+   * face offers the browser instead.
+   */
+  get insecureAddress(): boolean {
+    return /^http:/i.test(this.videoUrl.trim());
+  }
+
+  /** The failed video in the system's browser, which may play what the page may not. */
+  openOutside(): Promise<void> {
+    return openLink(this.videoUrl);
   }
 
   /** "刷新": a new player for the same address. */
