@@ -192,6 +192,11 @@ export interface VideoState {
   aspectRatio: number;
   /** The video cannot be played: a bad address, a format not supported, or the network lost. */
   failed: boolean;
+  /**
+   * The address itself is refused: an http: video the page may not load (its
+   * security policy takes videos over https only, or from its own origin).
+   */
+  insecure: boolean;
 }
 
 /** One video from a network address. */

@@ -89,17 +89,15 @@ describe('VideoController', () => {
   );
 
   it.each([
-    ['http://v.test/a.mp4', true],
-    ['HTTP://v.test/a.mp4', true],
-    ['https://v.test/a.mp4', false],
-  ])('a failed %s blames its address (%s) and opens outside the app instead of retrying', async (url, insecure) => {
-    const c = registry.put(new VideoController(url));
-    p.video.players[0].fail();
+    ['an address the page refuses', true],
+    ['a video that merely fails', false],
+  ])('%s: only a refused address is blamed, and opens outside the app instead', async (_n, refused) => {
+    const c = registry.put(new VideoController('http://v.test/a.mp4'));
+    p.video.players[0].fail(refused);
     await eventually(() => expect(c.failed).toBe(true));
-    expect(c.insecureAddress).toBe(insecure);
-    if (!insecure) return;
+    expect(c.insecureAddress).toBe(refused);
     await c.openOutside();
-    expect(p.urls.opened).toEqual([url]);
+    expect(p.urls.opened).toEqual(['http://v.test/a.mp4']);
   });
 
   it('a tap toggles the panel; closing disposes the player', async () => {

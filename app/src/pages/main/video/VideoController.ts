@@ -2,7 +2,7 @@ import { Controller } from '../../../framework/Controller';
 import { platform, type VideoPlayer } from '../../../platform';
 import { openLink } from '../../../utils/open_link';
 
-/** The face of a video whose http: address failed: the page's policy lets videos come over https only. */
+/** The face of a video whose http: address the page may not load. */
 export const INSECURE_VIDEO_TEXT = '该视频是 http 链接，应用内只能播放 https 视频';
 
 /** Plays one video full screen with a small control panel. */
@@ -23,13 +23,9 @@ export class VideoController extends Controller {
     this._open();
   }
 
-  /**
-   * The failure is the address's own: an http: video (outside the app's own
-   * origin) is refused by the page's policy, so trying again cannot help; the
-   * face offers the browser instead.
-   */
+  /** The address itself is refused (an http: video the page may not load): trying again cannot help. */
   get insecureAddress(): boolean {
-    return /^http:/i.test(this.videoUrl.trim());
+    return this.failed && this.videoPlayerController.state.insecure;
   }
 
   /** The failed video in the system's browser, which may play what the page may not. */
@@ -83,8 +79,8 @@ export class VideoController extends Controller {
     });
   }
 
+  /** Also when already failed: the player may learn why only after it has failed. */
   private _fail(): void {
-    if (this.failed) return;
     this.failed = true;
     this.isPlaying = false;
     this.update();
