@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import type { SignedIn } from '../support/server';
+import { motionDone } from '../support/motion';
 import { useAppSuite } from '../support/suite';
 import { settled, shot, shown, signedInPhone, swipe } from './reading-touch';
 
@@ -151,7 +152,9 @@ test('what was read online reads again offline, marked 离线; signing out remov
   await detail.getByRole('heading', { name: TITLE }).waitFor();
   await detail.getByRole('status', { name: /离线/ }).waitFor();
   await detail.getByRole('button', { name: /第6章 分享/ }).waitFor();
-  await settled(page);
+  // No toast of the online visit left, and no no-network toast: the mark says it.
+  await expect.poll(() => page.getByTestId('toast').count()).toBe(0);
+  await motionDone(page);
   await shot(page, 'offline-detail');
   await jumpTo(page, 2);
   await original(page).getByText('整理标记2').waitFor();
