@@ -2,6 +2,9 @@ import { type HttpError, SocketException } from './http_client';
 
 /** A transport failure as the app reports it: the reply's status (or -1) and a short text. */
 export class AppException extends Error {
+  /** The no-network toast the error stage held back at the caller's request, for the caller to show. */
+  heldNoNetwork?: string;
+
   constructor(
     readonly code: number,
     message: string,

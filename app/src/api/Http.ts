@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { identityHeaders } from '../utils/identity_headers';
 import { Api } from './env/Env';
 import { CancelToken, defaultOptions, HttpClient, type Query, type RequestOptions } from './http_client';
+import type { RequestExtra } from './interceptor/ErrorInterceptor';
 import { ErrorInterceptor } from './interceptor/ErrorInterceptor';
 import { NetCacheInterceptor } from './interceptor/NetCacheInterceptor';
 import { RequestInterceptor } from './interceptor/RequestInterceptor';
@@ -50,12 +51,13 @@ export class Http {
     return token;
   }
 
-  get(path: string, params: Query = {}): Promise<unknown> {
+  /** `extra`: values for the stages besides the cache flags (see `RequestExtra`). */
+  get(path: string, params: Query = {}, extra: RequestExtra = {}): Promise<unknown> {
     return this._send({
       method: 'GET',
       path,
       query: params,
-      extra: { refresh: false, noCache: true, cacheKey: null, cacheDisk: false },
+      extra: { refresh: false, noCache: true, cacheKey: null, cacheDisk: false, ...extra },
     });
   }
 
@@ -104,8 +106,8 @@ export const HttpUtils = {
   init(): void {
     Http.instance.init();
   },
-  get(path: string, params?: Query): Promise<unknown> {
-    return Http.instance.get(path, params);
+  get(path: string, params?: Query, extra?: RequestExtra): Promise<unknown> {
+    return Http.instance.get(path, params, extra);
   },
   post(path: string, data?: unknown, params?: Query): Promise<unknown> {
     return Http.instance.post(path, data, params);

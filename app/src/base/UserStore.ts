@@ -5,7 +5,8 @@ import { Nav } from '../framework/navigator';
 import { Loading } from '../framework/overlays';
 import { registry } from '../framework/registry';
 import { currentUser } from '../model/current_user';
-import { isRecordOfSession, storedPrefs } from '../model/stored_prefs';
+import { offlineCopies } from '../model/offline_copies';
+import { isRecordOfSession, knownUserId, storedPrefs } from '../model/stored_prefs';
 import { UserModel } from '../model/UserModel';
 import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
@@ -139,6 +140,9 @@ export class UserStore extends Controller {
           '退出中，请稍后...',
           () => ReqUser.authTokenMe(),
           () => {
+            // The copies kept for offline reading leave with the user who read them.
+            const uid = knownUserId();
+            if (uid !== null) void offlineCopies.clearUser(uid);
             this.forgetUser();
             void Nav.clear('/login');
           },

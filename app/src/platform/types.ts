@@ -106,6 +106,30 @@ export interface GallerySaver {
   savePng(name: string, png: Blob): Promise<boolean>;
 }
 
+/** How handing a file to the user ended: kept, or the user closed the picker. */
+export type SaveOutcome = 'saved' | 'cancelled';
+
+/**
+ * Hands a file the app made to the user: a download in a browser, the
+ * system's "save as" picker on Android. Rejects when it cannot be saved.
+ */
+export interface FileSaver {
+  save(name: string, data: Blob): Promise<SaveOutcome>;
+}
+
+/**
+ * Records kept on the device for later (the offline copies of what was read):
+ * structured values under text keys, removed by key prefix.
+ */
+export interface LocalRecords {
+  get<T>(key: string): Promise<T | undefined>;
+  /**
+   * In one transaction, all or nothing: removes every record whose key starts
+   * with one of `removePrefixes`, then writes `entries`.
+   */
+  write(entries: Record<string, unknown>, removePrefixes?: string[]): Promise<void>;
+}
+
 /** 16 kHz mono 16-bit little-endian PCM chunks from the microphone. */
 export interface Microphone {
   /** Asks the user once; false when refused. */
@@ -168,6 +192,11 @@ export interface VideoState {
   aspectRatio: number;
   /** The video cannot be played: a bad address, a format not supported, or the network lost. */
   failed: boolean;
+  /**
+   * The address itself is refused: an http: video the page may not load (its
+   * security policy takes videos over https only, or from its own origin).
+   */
+  insecure: boolean;
 }
 
 /** One video from a network address. */
@@ -224,6 +253,8 @@ export interface Platform {
   app: AppLifecycle;
   files: FileSystem;
   gallery: GallerySaver;
+  fileSaver: FileSaver;
+  records: LocalRecords;
   microphone: Microphone;
   pcmPlayer: () => PcmPlayer;
   sockets: SocketFactory;

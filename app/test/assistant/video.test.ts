@@ -88,6 +88,18 @@ describe('VideoController', () => {
     },
   );
 
+  it.each([
+    ['an address the page refuses', true],
+    ['a video that merely fails', false],
+  ])('%s: only a refused address is blamed, and opens outside the app instead', async (_n, refused) => {
+    const c = registry.put(new VideoController('http://v.test/a.mp4'));
+    p.video.players[0].fail(refused);
+    await eventually(() => expect(c.failed).toBe(true));
+    expect(c.insecureAddress).toBe(refused);
+    await c.openOutside();
+    expect(p.urls.opened).toEqual(['http://v.test/a.mp4']);
+  });
+
   it('a tap toggles the panel; closing disposes the player', async () => {
     const { c, player } = await start();
     c.toggleControls();

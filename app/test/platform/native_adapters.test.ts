@@ -43,11 +43,15 @@ const plugins = vi.hoisted(() => {
   };
   const filePicker = { pickFiles: vi.fn() };
   const camera = { pickImages: vi.fn(), getPhoto: vi.fn() };
-  return { socket, stored, preferences, filesystem, filePicker, camera };
+  const fileSaver = {
+    save: vi.fn<(o: { name: string; mimeType: string; base64: string }) => Promise<unknown>>(),
+  };
+  return { socket, stored, preferences, filesystem, filePicker, camera, fileSaver };
 });
 
 vi.mock('@capacitor/core', () => ({
-  registerPlugin: (name: string) => (name === 'HeaderSocket' ? plugins.socket : {}),
+  registerPlugin: (name: string) =>
+    name === 'HeaderSocket' ? plugins.socket : name === 'FileSaver' ? plugins.fileSaver : {},
 }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: plugins.preferences }));
 vi.mock('@capacitor/filesystem', () => ({
@@ -64,6 +68,7 @@ vi.mock('@capacitor/camera', () => ({
 const { nativeKv } = await import('../../src/platform/native/kv');
 const { nativeSockets } = await import('../../src/platform/native/socket');
 const { nativeFiles } = await import('../../src/platform/native/files');
+const { nativeFileSaver } = await import('../../src/platform/native/file_saver');
 const { nativeFilePicker, nativePhotos } = await import('../../src/platform/native/pickers');
 const { setPlatform } = await import('../../src/platform');
 const { fakePlatform } = await import('../../src/platform/fake');
@@ -206,6 +211,30 @@ describe('files', () => {
     );
     plugins.filesystem.readFile.mockRejectedValueOnce(new Error('File does not exist'));
     expect(await nativeFiles.read('documents', 'gone.txt')).toBeNull();
+  });
+});
+
+describe('saving a file where the user chooses', () => {
+  const markdown = () => new Blob(['# 笔记\n'], { type: 'text/markdown' });
+
+  test('the picker gets the name, the type and the bytes; its answer says saved or cancelled', async () => {
+    plugins.fileSaver.save.mockResolvedValueOnce({ saved: true }).mockResolvedValueOnce({ saved: false });
+    expect(await nativeFileSaver.save('笔记.md', markdown())).toBe('saved');
+    const sent = plugins.fileSaver.save.mock.calls[0][0];
+    expect({ ...sent, base64: undefined }).toEqual({
+      name: '笔记.md',
+      mimeType: 'text/markdown',
+      base64: undefined,
+    });
+    expect(new TextDecoder().decode(Uint8Array.from(atob(sent.base64), (c) => c.charCodeAt(0)))).toBe(
+      '# 笔记\n',
+    );
+    expect(await nativeFileSaver.save('笔记.md', markdown())).toBe('cancelled');
+  });
+
+  test('a write that fails on the phone fails the save', async () => {
+    plugins.fileSaver.save.mockRejectedValueOnce(new Error('the file could not be written'));
+    await expect(nativeFileSaver.save('笔记.md', markdown())).rejects.toThrow(/could not be written/);
   });
 });
 

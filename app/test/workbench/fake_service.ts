@@ -4,6 +4,8 @@ import { Api } from '../../src/api/env/Env';
 import { HttpUtils } from '../../src/api/Http';
 import { registry } from '../../src/framework/registry';
 import { type Platform, setPlatform } from '../../src/platform';
+import { FakeFileSaver } from '../../src/platform/fake/file_saver';
+import { FakeRecords } from '../../src/platform/fake/records';
 import { prefs } from '../../src/utils/prefs';
 
 export type Reply = { errcode: number; errmsg?: string; data?: unknown } | { httpStatus: number };
@@ -55,7 +57,7 @@ export class FakeService {
   }
 }
 
-/** Memory-backed device facilities: enough for the preferences and the error stage. */
+/** Memory-backed device facilities: enough for the preferences, the error stage, the offline copies and saved files. */
 export async function useMemoryPlatform(): Promise<void> {
   const kv: Record<string, string | boolean> = {};
   const p = {
@@ -71,6 +73,8 @@ export async function useMemoryPlatform(): Promise<void> {
     },
     secure: { get: async () => null, set: async () => {} },
     connectivity: { current: async () => 'wifi', onChange: () => () => {} },
+    records: new FakeRecords(),
+    fileSaver: new FakeFileSaver(),
   } as unknown as Platform;
   setPlatform(p);
   await prefs.load();

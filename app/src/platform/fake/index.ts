@@ -1,11 +1,13 @@
 import type { Platform } from '../types';
 import { FakeApp, FakeDevice, FakeFileSystem, FakeUrlLauncher } from './app';
 import { FakeConnectivity } from './connectivity';
+import { FakeFileSaver } from './file_saver';
 import { FakeGallery } from './gallery';
 import { FakeKeyValueStore, FakeSecureStore } from './kv';
 import { FakeMicrophone } from './microphone';
 import { FakePcmPlayer } from './pcm_player';
 import { FakeClipboard, FakeFilePicker, FakePhotoPicker } from './pickers';
+import { FakeRecords } from './records';
 import { FakeShares } from './shares';
 import { FakeSockets } from './sockets';
 import { FakeVideo } from './video';
@@ -26,6 +28,8 @@ export type FakePlatform = Platform & {
   app: FakeApp;
   files: FakeFileSystem;
   gallery: FakeGallery;
+  fileSaver: FakeFileSaver;
+  records: FakeRecords;
   microphone: FakeMicrophone;
   sockets: FakeSockets;
   video: FakeVideo;
@@ -53,6 +57,8 @@ export function fakePlatform(stored: Record<string, string | boolean> = {}): Fak
     app: new FakeApp(),
     files: new FakeFileSystem(),
     gallery: new FakeGallery(),
+    fileSaver: new FakeFileSaver(),
+    records: new FakeRecords(),
     microphone: new FakeMicrophone(),
     sockets: new FakeSockets(),
     video: new FakeVideo(),

@@ -10,6 +10,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     duration: 0,
     aspectRatio: 16 / 9,
     failed: false,
+    insecure: false,
   };
   looping = true;
   disposed = false;
@@ -30,9 +31,9 @@ export class FakeVideoPlayer implements VideoPlayer {
     this._ready();
   }
 
-  /** The video cannot be played: before it was ready, initialising fails; after, the state says so. */
-  fail(): void {
-    this.state = { ...this.state, failed: true, playing: false };
+  /** The video cannot be played (`insecure`: for its address): before it was ready, initialising fails; after, the state says so. */
+  fail(insecure = false): void {
+    this.state = { ...this.state, failed: true, insecure, playing: false };
     this._refuse(new Error('cannot play'));
     this.emit();
   }

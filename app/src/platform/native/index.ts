@@ -3,6 +3,7 @@ import { webPlatform } from '../web';
 import { nativeClipboard } from './clipboard';
 import { nativeConnectivity } from './connectivity';
 import { nativeApp, nativeDevice, nativeUrls } from './device';
+import { nativeFileSaver } from './file_saver';
 import { nativeFiles } from './files';
 import { nativeGallery } from './gallery';
 import { nativeKv } from './kv';
@@ -31,6 +32,7 @@ export function nativePlatform(): Platform {
     app: nativeApp,
     files: nativeFiles,
     gallery: nativeGallery,
+    fileSaver: nativeFileSaver,
     sockets: nativeSockets,
     shares: nativeShares,
   } satisfies Platform;

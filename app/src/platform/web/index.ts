@@ -4,12 +4,14 @@ import { webClipboard } from './clipboard';
 import { webConnectivity } from './connectivity';
 import { webDevice } from './device';
 import { webFilePicker } from './file_picker';
+import { webFileSaver } from './file_saver';
 import { webFiles } from './files';
 import { webGallery } from './gallery';
 import { webKv } from './kv';
 import { webMicrophone } from './microphone';
 import { WebPcmPlayer } from './pcm_player';
 import { webPhotos } from './photos';
+import { webRecords } from './records';
 import { webSecure } from './secure';
 import { webShares } from './share_intake';
 import { webSockets } from './socket';
@@ -31,6 +33,8 @@ export function webPlatform(): Platform {
     app: webApp(),
     files: webFiles,
     gallery: webGallery,
+    fileSaver: webFileSaver,
+    records: webRecords,
     microphone: webMicrophone,
     pcmPlayer: () => new WebPcmPlayer(),
     sockets: webSockets,

@@ -5,8 +5,20 @@ class WebVideoPlayer implements VideoPlayer {
   private readonly _el: HTMLVideoElement;
   private readonly _listeners = new Set<() => void>();
   private _initialized = false;
+  private _insecure = false;
+  private readonly _onViolation: (e: SecurityPolicyViolationEvent) => void;
 
   constructor(url: string) {
+    const address = parsed(url);
+    // A page served over https never loads media over http; a policy refusal is reported apart.
+    this._insecure = address?.protocol === 'http:' && location.protocol === 'https:';
+    this._onViolation = (e) => {
+      if (!e.effectiveDirective.startsWith('media-src') || parsed(e.blockedURI)?.origin !== address?.origin)
+        return;
+      this._insecure = address?.protocol === 'http:';
+      for (const l of [...this._listeners]) l();
+    };
+    document.addEventListener('securitypolicyviolation', this._onViolation);
     const el = document.createElement('video');
     el.playsInline = true;
     el.preload = 'auto';
@@ -43,6 +55,7 @@ class WebVideoPlayer implements VideoPlayer {
       duration,
       aspectRatio: el.videoHeight > 0 ? el.videoWidth / el.videoHeight : 0,
       failed: Boolean(el.error),
+      insecure: this._insecure && Boolean(el.error),
     };
   }
 
@@ -112,11 +125,20 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   dispose(): void {
+    document.removeEventListener('securitypolicyviolation', this._onViolation);
     this._listeners.clear();
     this._el.pause();
     this._el.removeAttribute('src');
     this._el.load();
     this._el.remove();
+  }
+}
+
+function parsed(url: string): URL | null {
+  try {
+    return new URL(url, location.href);
+  } catch {
+    return null;
   }
 }
 

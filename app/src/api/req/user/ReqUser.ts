@@ -3,6 +3,7 @@ import { ApiResponse, type Envelope, isEnvelope } from '../../ApiResponse';
 import { AppException } from '../../AppException';
 import { HttpUtils } from '../../Http';
 import { HttpError } from '../../http_client';
+import type { RequestExtra } from '../../interceptor/ErrorInterceptor';
 import { ServiceSignal } from '../../service_signal';
 
 /**
@@ -136,19 +137,19 @@ export const ReqUser = {
     return call(() => HttpUtils.get('/materials', { mode, extra, page: 1 }));
   },
 
-  getMaterialsDesc(id: string | number): Promise<ApiResponse> {
-    return call(() => HttpUtils.get(`/materials/${seg(id)}`));
+  getMaterialsDesc(id: string | number, extra?: RequestExtra): Promise<ApiResponse> {
+    return call(() => HttpUtils.get(`/materials/${seg(id)}`, {}, extra));
   },
 
   delMaterials(id: string | number): Promise<ApiResponse> {
     return call(() => HttpUtils.delete(`/materials/${seg(id)}`));
   },
 
-  getMaterialsSections(id: string | number, page: number): Promise<ApiResponse> {
-    return call(() => HttpUtils.get(`/materials/${seg(id)}/sections`, { page, limit: 10 }));
+  getMaterialsSections(id: string | number, page: number, extra?: RequestExtra): Promise<ApiResponse> {
+    return call(() => HttpUtils.get(`/materials/${seg(id)}/sections`, { page, limit: 10 }, extra));
   },
 
-  getMaterialsYWNR(id: string | number, page: number): Promise<ApiResponse> {
-    return call(() => HttpUtils.get(`/materials/${seg(id)}/markdowns`, { page, limit: 10 }));
+  getMaterialsYWNR(id: string | number, page: number, extra?: RequestExtra): Promise<ApiResponse> {
+    return call(() => HttpUtils.get(`/materials/${seg(id)}/markdowns`, { page, limit: 10 }, extra));
   },
 };

@@ -1,5 +1,9 @@
 import { Controller } from '../../../framework/Controller';
 import { platform, type VideoPlayer } from '../../../platform';
+import { openLink } from '../../../utils/open_link';
+
+/** The face of a video whose http: address the page may not load. */
+export const INSECURE_VIDEO_TEXT = '该视频是 http 链接，应用内只能播放 https 视频';
 
 /** Plays one video full screen with a small control panel. */
 export class VideoController extends Controller {
@@ -17,6 +21,16 @@ export class VideoController extends Controller {
 
   override onInit(): void {
     this._open();
+  }
+
+  /** The address itself is refused (an http: video the page may not load): trying again cannot help. */
+  get insecureAddress(): boolean {
+    return this.failed && this.videoPlayerController.state.insecure;
+  }
+
+  /** The failed video in the system's browser, which may play what the page may not. */
+  openOutside(): Promise<void> {
+    return openLink(this.videoUrl);
   }
 
   /** "刷新": a new player for the same address. */
@@ -65,8 +79,8 @@ export class VideoController extends Controller {
     });
   }
 
+  /** Also when already failed: the player may learn why only after it has failed. */
   private _fail(): void {
-    if (this.failed) return;
     this.failed = true;
     this.isPlaying = false;
     this.update();

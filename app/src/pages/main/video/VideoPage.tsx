@@ -4,7 +4,7 @@ import { Nav } from '../../../framework/navigator';
 import { StrUtils } from '../../../utils/str_utils';
 import { CustomAppBar } from '../../../widget/app_bar/CustomAppBar';
 import { CustomError } from '../../../widget/default_page/CustomError';
-import { VideoController } from './VideoController';
+import { INSECURE_VIDEO_TEXT, VideoController } from './VideoController';
 import styles from './VideoPage.module.css';
 
 function PlayIcon() {
@@ -37,7 +37,13 @@ export function VideoPage({ videoUrl }: { videoUrl: string }) {
         <div className={styles.bar}>
           <CustomAppBar color="#fff" />
         </div>
-        {c.failed ? (
+        {c.failed && c.insecureAddress ? (
+          <CustomError
+            message={INSECURE_VIDEO_TEXT}
+            retryLabel="在浏览器中打开"
+            onRetry={() => void c.openOutside()}
+          />
+        ) : c.failed ? (
           <CustomError message="视频无法播放" onRetry={() => c.retry()} />
         ) : (
           <span className={styles.spinner} role="progressbar" aria-label="加载中" />

@@ -6,15 +6,20 @@ import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
 import { conversations } from '../../../../model/conversation_store';
+import { offlineCopies } from '../../../../model/offline_copies';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { CustomToast } from '../../../../widget/toast/CustomToast';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
+import { downloadMaterial } from './material_download';
+import { MaterialReading } from './material_reading';
 import type { OriginalContentController } from './original_content/OriginalContentController';
 import { tagColor } from './tag_colors';
 
 export const DESC_TABS = ['章节速览', '原文内容', '深度追溯'] as const;
 export const ORIGINAL_TAB = 1;
 export const DEEP_TRACING_TAB = 2;
+/** The service's code for a material it does not have (never had, or deleted). */
+const MISSING = 404;
 
 /** A tag as shown: its text, chip colour and the colour its text is drawn in. */
 export type TagRecord = { text: string; color: string; textColor: string };
@@ -35,6 +40,12 @@ export class WorkbenchDescController extends Controller {
   jumpedToPage = false;
   loadState: LoadState = LoadState.loading;
   descData: Record<string, unknown> = {};
+  /** Some of what the screen shows came from the local copy: the service could not be reached. */
+  offline = false;
+  /** The service's reason for a refused load, shown on the error face. */
+  refusal = '';
+  /** The material is gone from the service: loading it again cannot help. */
+  missing = false;
   tagList: TagRecord[] = [];
   /** The tab pages of this screen, once they have been built. */
   originalContent: OriginalContentController | null = null;
@@ -82,9 +93,13 @@ export class WorkbenchDescController extends Controller {
   }
 
   async initData(): Promise<void> {
-    const res = await ReqUser.getMaterialsDesc(this.id);
+    const { res, offline } = await MaterialReading.detail(this.id);
     const data: unknown = res.data?.data;
     const found = typeof data === 'object' && data !== null;
+    if (offline) this.offline = true;
+    const refused = res.status === 'completed' && !res.ok;
+    this.refusal = refused && typeof res.data?.errmsg === 'string' ? res.data.errmsg.trim() : '';
+    this.missing = refused && res.data?.errcode === MISSING;
     if (res.ok && found) {
       this.descData = data as Record<string, unknown>;
       const tags = Array.isArray(this.descData.tags) ? this.descData.tags : [];
@@ -94,6 +109,13 @@ export class WorkbenchDescController extends Controller {
       });
     }
     this.loadState = loadStateOf(res, found);
+    this.update();
+  }
+
+  /** A tab page showed what the local copy kept. */
+  markOffline(): void {
+    if (this.offline) return;
+    this.offline = true;
     this.update();
   }
 
@@ -149,6 +171,16 @@ export class WorkbenchDescController extends Controller {
     void Nav.push('/sdzsAi', { id: this.id });
   }
 
+  private _downloading: Promise<void> | null = null;
+
+  /** "确认" in the download dialog; a second tap while one runs joins it. */
+  download(): Promise<void> {
+    this._downloading ??= downloadMaterial(this.id, this.descData).finally(() => {
+      this._downloading = null;
+    });
+    return this._downloading;
+  }
+
   async del(): Promise<void> {
     await serviceAction(
       '删除中...',
@@ -157,6 +189,7 @@ export class WorkbenchDescController extends Controller {
         // The dialog promises that every interaction goes with the material; a later
         // material given the same id must not inherit this one's deep chat.
         conversations.racing(this.id).remove();
+        void offlineCopies.remove(this.id);
         CustomToast.showTextToast('删除成功');
         eventBus.fire(new BottomNavigationBarEvent('refresh', this.id));
         eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));

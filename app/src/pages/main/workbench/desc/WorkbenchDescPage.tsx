@@ -40,6 +40,11 @@ export function WorkbenchDescPage({
   const loaded = ctrl.loadState === LoadState.success;
   const actions = loaded && (
     <div className={styles.actions}>
+      {ctrl.offline && (
+        <span className={styles.offline} role="status" aria-label="离线：显示的是本机保存的内容">
+          离线
+        </span>
+      )}
       {ctrl.url && (
         <IconAction
           label="下载"
@@ -47,7 +52,10 @@ export function WorkbenchDescPage({
           onClick={() =>
             DelDialog.show(
               (close) => close(),
-              (close) => close(),
+              (close) => {
+                close();
+                void ctrl.download();
+              },
               DOWNLOAD_TEXT,
             )
           }
@@ -80,7 +88,11 @@ export function WorkbenchDescPage({
         successView={<DescBody ctrl={ctrl} idPrefix={`desc-${route.key}`} />}
         errorView={
           <div className={styles.centred}>
-            <CustomError onRetry={() => ctrl.retry()} />
+            {/* A material the service no longer has stays gone: no retry, only the way back. */}
+            <CustomError
+              message={ctrl.refusal || undefined}
+              onRetry={ctrl.missing ? undefined : () => ctrl.retry()}
+            />
           </div>
         }
       />

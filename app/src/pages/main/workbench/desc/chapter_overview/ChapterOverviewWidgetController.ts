@@ -1,8 +1,8 @@
-import { ReqUser } from '../../../../../api/req/user/ReqUser';
 import { BasePageController } from '../../../../../base/BasePageController';
 import { Refresh } from '../../../../../config/enum/refresh';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
+import { MaterialReading } from '../material_reading';
 import { ORIGINAL_TAB, type WorkbenchDescController } from '../WorkbenchDescController';
 
 export const SECTIONS_PER_PAGE = 10;
@@ -22,7 +22,8 @@ export class ChapterOverviewWidgetController extends BasePageController {
   }
 
   async requestData(control: RefreshControl | null, refresh: Refresh = Refresh.first): Promise<void> {
-    const res = await ReqUser.getMaterialsSections(this.id, this.page);
+    const { res, offline } = await MaterialReading.sections(this.id, this.page);
+    if (offline) this.desc.markOffline();
     if (res.ok) {
       const data = res.data?.data as { dataset?: unknown } | null | undefined;
       const dataset = Array.isArray(data?.dataset) ? (data.dataset as Section[]) : [];

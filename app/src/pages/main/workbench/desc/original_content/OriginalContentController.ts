@@ -1,4 +1,3 @@
-import { ReqUser } from '../../../../../api/req/user/ReqUser';
 import { BasePageController } from '../../../../../base/BasePageController';
 import { PageLoad } from '../../../../../config/enum/page_load';
 import { Refresh } from '../../../../../config/enum/refresh';
@@ -6,10 +5,12 @@ import { registry } from '../../../../../framework/registry';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
 import { CustomToast } from '../../../../../widget/toast/CustomToast';
+import { MaterialReading } from '../material_reading';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 import { type Direction, pageToLoad, positionAfter } from './page_position';
 
 const NOT_FOUND = 404;
+const NOT_KEPT_TEXT = '当前暂无可用网络，这一页还没有离线保存';
 
 /**
  * The material's text, one Markdown page at a time: pulling down shows the
@@ -51,14 +52,20 @@ export class OriginalContentController extends BasePageController {
       return;
     }
     const request = ++this._request;
-    const res = await ReqUser.getMaterialsYWNR(this.id, a);
+    const { res, offline } = await MaterialReading.page(this.id, a);
     // A chapter jump (or another pull) asked for a page since: this late reply must not replace it.
     if (request !== this._request) {
       RefreshExtension.onSuccess(control, refresh, false);
       return;
     }
+    if (offline) desc.markOffline();
     const body = res.status === 'completed' ? res.data : undefined;
-    if (body?.errcode === 0 && body.data !== undefined && body.data !== null) {
+    if (res.status === 'error' && desc.offline) {
+      // Reading the local copy: a page that was never read is not there; the one shown stays.
+      CustomToast.showTextToast(NOT_KEPT_TEXT);
+      if (this.pageTexts.length === 0) this.showError(refresh);
+      RefreshExtension.onError(control, refresh);
+    } else if (body?.errcode === 0 && body.data !== undefined && body.data !== null) {
       RefreshExtension.onSuccess(control, refresh, false);
       const next = positionAfter(refresh, a);
       if (refresh !== Refresh.pull) this.page = next.pageIndex;

@@ -3,6 +3,7 @@ package app.chengye.client;
 import android.os.Bundle;
 import android.webkit.WebView;
 import app.chengye.client.plugins.DeviceBuildPlugin;
+import app.chengye.client.plugins.FileSaverPlugin;
 import app.chengye.client.plugins.GallerySaverPlugin;
 import app.chengye.client.plugins.HeaderSocketPlugin;
 import app.chengye.client.plugins.ShareIntakePlugin;
@@ -15,6 +16,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(GallerySaverPlugin.class);
         registerPlugin(DeviceBuildPlugin.class);
         registerPlugin(ShareIntakePlugin.class);
+        registerPlugin(FileSaverPlugin.class);
         super.onCreate(savedInstanceState);
         // The WebView can be inspected from a computer in debug builds only.
         WebView.setWebContentsDebuggingEnabled(BuildConfig.DEBUG);
