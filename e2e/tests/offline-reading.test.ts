@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
-import type { SignedIn } from '../support/server';
 import { motionDone } from '../support/motion';
+import type { SignedIn } from '../support/server';
 import { useAppSuite } from '../support/suite';
 import { settled, shot, shown, signedInPhone, swipe } from './reading-touch';
 
