@@ -13,8 +13,9 @@ import {
   spokenExtractiveAnswer,
   TEXT_EXCERPTS,
 } from './extractive';
-import { queryTerms } from './fts_query';
+import { type SearchQuery, searchQuery } from './fts_query';
 import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
+import { rerank } from './rerank';
 import { searchPassages } from './search_index';
 import { streamPieces } from './segment';
 
@@ -50,6 +51,8 @@ export const MATERIAL_MISSING = '这份资料不存在或已被删除。';
 export const GENERATION_FAILED = '回答生成失败，请稍后再试。';
 
 const PROMPT_PASSAGES = 6;
+/** Passages the index hands over for the second look. */
+const CANDIDATES = 24;
 
 /**
  * Answers a question from the user's own materials: retrieves passages, writes
@@ -62,8 +65,11 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
   if (scope.materialId !== undefined) {
     if (!materialExists(db, userId, scope.materialId)) throw new AnswerError(MATERIAL_MISSING);
   }
-  const terms = queryTerms(req.question);
-  const { passages, opening } = retrieve(db, userId, scope, terms);
+  const query = searchQuery(req.question);
+  const { terms } = query;
+  const found = retrieve(db, userId, scope, query);
+  const { opening } = found;
+  const passages = rerank(found.passages, query);
 
   let text: string;
   let used: Passage[];
@@ -81,7 +87,7 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
     await streamText(text, sink, req.signal);
   } else {
     used = pickPassages(passages, terms, (req.spoken ? SPOKEN_EXCERPTS : TEXT_EXCERPTS).maxExcerpts);
-    text = req.spoken ? spokenExtractiveAnswer(passages, terms) : extractiveAnswer(passages, terms);
+    text = req.spoken ? spokenExtractiveAnswer(passages, terms) : extractiveAnswer(passages, query);
     await streamText(text, sink, req.signal);
   }
   if (req.signal.aborted) return text;
@@ -99,14 +105,15 @@ function retrieve(
   db: Database,
   userId: number,
   scope: AnswerScope,
-  terms: string[],
+  query: SearchQuery,
 ): { passages: Passage[]; opening?: Passage[] } {
+  const { terms } = query;
   const min = Math.max(1, Math.ceil(terms.length / 3));
   const relevant = (ps: Passage[]) => ps.filter((p) => passageCoverage(p, terms) >= min);
-  let passages = relevant(searchPassages(db, { userId, ...scope }, terms));
+  let passages = relevant(searchPassages(db, { userId, ...scope }, query, CANDIDATES));
   if (!passages.length && scope.fromPage !== undefined) {
     // Nothing from that page on: look through the whole material, then fall back to the page itself.
-    passages = relevant(searchPassages(db, { userId, materialId: scope.materialId }, terms));
+    passages = relevant(searchPassages(db, { userId, materialId: scope.materialId }, query, CANDIDATES));
     if (!passages.length) {
       const opening = openingPassages(db, userId, scope.materialId!, scope.fromPage);
       if (opening.length) return { passages, opening };

@@ -1,4 +1,4 @@
-import { segmentWords } from './segment';
+import { segmentWords, withoutWords } from './segment';
 
 // Words that carry no topic in a question; dropped unless nothing else is left.
 const QUESTION_NOISE = new Set(
@@ -17,6 +17,30 @@ export function queryTerms(question: string): string[] {
   const words = [...new Set(segmentWords(question))];
   const topical = words.filter((w) => !QUESTION_NOISE.has(w));
   return (topical.length ? topical : words).slice(0, MAX_TERMS);
+}
+
+const HAN_RUN = /\p{Script=Han}+/gu;
+
+/** Each two neighbouring Chinese characters of a text, in order, repeats kept. */
+export function characterPairs(text: string): string[] {
+  const pairs: string[] = [];
+  for (const [run] of text.matchAll(HAN_RUN))
+    for (let i = 0; i + 1 < run.length; i++) pairs.push(run.slice(i, i + 2));
+  return pairs;
+}
+
+/** What the index is asked for one question: its topic words and the character pairs around them. */
+export type SearchQuery = { question: string; terms: string[]; pairs: string[] };
+
+/**
+ * The words and character pairs to search for. The pairs come from the
+ * question with its question words cut out ("谁发明了" gives no "谁发"), so
+ * they only ever join characters of the topic.
+ */
+export function searchQuery(question: string): SearchQuery {
+  const terms = queryTerms(question);
+  const topical = withoutWords(question, (w) => QUESTION_NOISE.has(w));
+  return { question, terms, pairs: [...new Set(characterPairs(topical))].slice(0, MAX_TERMS) };
 }
 
 /**

@@ -1,0 +1,94 @@
+// The "要点" of an answer without a model: the sentences of the quoted
+// passages that answer the question, each as written, the best one first and
+// cut to the part that holds the question's words when it is long.
+import type { SearchQuery } from './fts_query';
+import { sentences } from './passages';
+import { holdsKind, questionKind } from './question_kind';
+
+export type PointSource = { text: string };
+
+const KEY_POINTS = 3;
+/** A point is cut to about this many characters around the words it shares with the question. */
+const POINT_CHARS = 64;
+/** Each later passage's sentences count this much less. */
+const LATER_PASSAGE = 0.35;
+/** A sentence holding something of the asked kind (a date for "哪一年") counts this much more. */
+const KIND_BONUS = 0.5;
+/** Points after the first must score at least this share of it. */
+const RUNNER_UP = 0.6;
+/** Clause ends within a sentence. */
+const CLAUSE = /[^，,、：:（(]+[，,、：:（(]*/g;
+
+/** Per pair, how rare it is among the texts: one most of them hold says little. */
+function pairWeights(texts: string[], pairs: string[]): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const p of pairs) {
+    const df = texts.filter((t) => t.includes(p)).length;
+    weights.set(p, Math.log(1 + texts.length / (df + 0.5)));
+  }
+  return weights;
+}
+
+const shared = (text: string, pairs: string[], weights: Map<string, number>) =>
+  pairs.reduce((sum, p) => (text.includes(p) ? sum + (weights.get(p) ?? 0) : sum), 0);
+
+/**
+ * The part of a long sentence to show: from the clause that shares the most
+ * with the question (the answer stands beside the words it was asked with)
+ * on, as far as the length allows; an ellipsis marks what was left out.
+ */
+export function pointWindow(sentence: string, pairs: string[], weights: Map<string, number>): string {
+  if (sentence.length <= POINT_CHARS) return sentence;
+  const clauses = sentence.match(CLAUSE) ?? [sentence];
+  let best = 0;
+  let bestScore = -1;
+  for (let i = 0; i < clauses.length; i++) {
+    // A clause with its neighbour after it: the question's words, then the answer.
+    const score = shared(clauses[i].toLowerCase(), pairs, weights);
+    if (score > bestScore) [best, bestScore] = [i, score];
+  }
+  let from = best;
+  // A short clause before it (a subject, "据说") reads better kept.
+  while (from > 0 && clauses.slice(from - 1, best + 1).join('').length <= POINT_CHARS / 2) from--;
+  let to = best + 1;
+  while (to < clauses.length && clauses.slice(from, to + 1).join('').length <= POINT_CHARS) to++;
+  let window = clauses.slice(from, to).join('');
+  if (window.length > POINT_CHARS + 16) window = window.slice(0, POINT_CHARS);
+  const cutEnd = window.length < sentence.length - clauses.slice(0, from).join('').length;
+  return `${from > 0 ? '……' : ''}${window.replace(/[，,、：:（(]$/, '')}${cutEnd ? '……' : ''}`;
+}
+
+/**
+ * One to three points for the question from the passages, best first: the
+ * sentences that hold the most of the question's rare character pairs and,
+ * for a question that asks for a person, a date, a number, a place or a
+ * reason, something of that kind. Passages come best first.
+ */
+export function answerPoints(passages: PointSource[], query: SearchQuery, max = KEY_POINTS): string[] {
+  const kind = questionKind(query.question);
+  const candidates = passages.flatMap((p, k) =>
+    sentences(p.text)
+      .map((s) => s.trim())
+      .filter((s) => s.length >= 6)
+      .map((text) => ({ text, lower: text.toLowerCase(), k })),
+  );
+  if (!candidates.length || !query.pairs.length) return [];
+  const weights = pairWeights(
+    candidates.map((c) => c.lower),
+    query.pairs,
+  );
+  const scored = candidates
+    .map((c, i) => {
+      const base = shared(c.lower, query.pairs, weights);
+      const bonus = holdsKind(c.text, kind) ? 1 + KIND_BONUS : 1;
+      return { ...c, i, score: base * bonus * (1 - LATER_PASSAGE * Math.min(c.k, 2)) };
+    })
+    .filter((c) => c.score > 0)
+    .sort((a, b) => b.score - a.score || a.i - b.i);
+  const chosen: typeof scored = [];
+  for (const c of scored) {
+    if (chosen.length === max || c.score < scored[0].score * RUNNER_UP) break;
+    if (!chosen.some((x) => x.text === c.text)) chosen.push(c);
+  }
+  return chosen.map((c) => pointWindow(c.text, query.pairs, weights));
+}
