@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { materialExists } from '../db/materials';
 import { openingPassages } from '../db/passages';
 import {
+  bodyOf,
   extractiveAnswer,
   NOTHING_FOUND,
   NOTHING_FOUND_IN_MATERIAL,
@@ -109,7 +110,9 @@ function retrieve(
 ): { passages: Passage[]; opening?: Passage[] } {
   const { terms } = query;
   const min = Math.max(1, Math.ceil(terms.length / 3));
-  const relevant = (ps: Passage[]) => ps.filter((p) => passageCoverage(p, terms) >= min);
+  // A passage that is only its material's title (a heading on a page of its own) has nothing to quote.
+  const relevant = (ps: Passage[]) =>
+    ps.filter((p) => passageCoverage(p, terms) >= min && bodyOf(p).trim() !== '');
   let passages = relevant(searchPassages(db, { userId, ...scope }, query, CANDIDATES));
   if (!passages.length && scope.fromPage !== undefined) {
     // Nothing from that page on: look through the whole material, then fall back to the page itself.

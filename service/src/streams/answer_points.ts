@@ -9,11 +9,13 @@ export type PointSource = { text: string };
 
 const KEY_POINTS = 3;
 /** A point is cut to about this many characters around the words it shares with the question. */
-const POINT_CHARS = 64;
+const POINT_CHARS = 70;
 /** Each later passage's sentences count this much less. */
 const LATER_PASSAGE = 0.35;
 /** A sentence holding something of the asked kind (a date for "哪一年") counts this much more. */
 const KIND_BONUS = 0.5;
+/** A pair of the material's own subject says little about which of its sentences answers. */
+const SUBJECT_PAIR = 0.1;
 /** Points after the first must score at least this share of it. */
 const RUNNER_UP = 0.6;
 /** Clause ends within a sentence. */
@@ -27,6 +29,20 @@ function pairWeights(texts: string[], pairs: string[]): Map<string, number> {
     weights.set(p, Math.log(1 + texts.length / (df + 0.5)));
   }
   return weights;
+}
+
+const HAN = /\p{Script=Han}/u;
+/** A point must say at least this many Chinese characters the question does not. */
+const NEW_AT_LEAST = 4;
+
+/** How many Chinese characters of a text are in none of the question's pairs. */
+function newCharacters(text: string, keys: string[]): number {
+  const covered = new Uint8Array(text.length);
+  for (const k of keys)
+    for (let at = text.indexOf(k); at >= 0; at = text.indexOf(k, at + 1)) covered.fill(1, at, at + k.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) if (!covered[i] && HAN.test(text[i])) n++;
+  return n;
 }
 
 const shared = (text: string, pairs: string[], weights: Map<string, number>) =>
@@ -62,9 +78,15 @@ export function pointWindow(sentence: string, pairs: string[], weights: Map<stri
  * One to three points for the question from the passages, best first: the
  * sentences that hold the most of the question's rare character pairs and,
  * for a question that asks for a person, a date, a number, a place or a
- * reason, something of that kind. Passages come best first.
+ * reason, something of that kind. Passages come best first, all of the
+ * material whose title is `subject`.
  */
-export function answerPoints(passages: PointSource[], query: SearchQuery, max = KEY_POINTS): string[] {
+export function answerPoints(
+  passages: PointSource[],
+  query: SearchQuery,
+  subject = '',
+  max = KEY_POINTS,
+): string[] {
   const kind = questionKind(query.question);
   const candidates = passages.flatMap((p, k) =>
     sentences(p.text)
@@ -72,14 +94,20 @@ export function answerPoints(passages: PointSource[], query: SearchQuery, max = 
       .filter((s) => s.length >= 6)
       .map((text) => ({ text, lower: text.toLowerCase(), k })),
   );
-  if (!candidates.length || !query.pairs.length) return [];
+  // The character pairs, and the question's numbers and Latin words, which make no pairs.
+  const keys = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
+  if (!candidates.length || !keys.length) return [];
   const weights = pairWeights(
     candidates.map((c) => c.lower),
-    query.pairs,
+    keys,
   );
+  const named = subject.toLowerCase();
+  for (const p of keys) if (named.includes(p)) weights.set(p, (weights.get(p) ?? 0) * SUBJECT_PAIR);
   const scored = candidates
     .map((c, i) => {
-      const base = shared(c.lower, query.pairs, weights);
+      // A sentence that says no more than the question (or only the subject's name) answers nothing.
+      if (newCharacters(c.lower, keys) < NEW_AT_LEAST) return { ...c, i, score: 0 };
+      const base = shared(c.lower, keys, weights);
       const bonus = holdsKind(c.text, kind) ? 1 + KIND_BONUS : 1;
       return { ...c, i, score: base * bonus * (1 - LATER_PASSAGE * Math.min(c.k, 2)) };
     })
@@ -90,5 +118,5 @@ export function answerPoints(passages: PointSource[], query: SearchQuery, max = 
     if (chosen.length === max || c.score < scored[0].score * RUNNER_UP) break;
     if (!chosen.some((x) => x.text === c.text)) chosen.push(c);
   }
-  return chosen.map((c) => pointWindow(c.text, query.pairs, weights));
+  return chosen.map((c) => pointWindow(c.text, keys, weights));
 }

@@ -96,7 +96,7 @@ export function bestExcerpt(text: string, terms: string[], maxChars: number): st
 }
 
 /** A passage's text without the material's title on its first line (the title is weighed apart). */
-function bodyOf(p: Passage): string {
+export function bodyOf(p: Passage): string {
   return p.text.startsWith(p.title) ? p.text.slice(p.title.length) : p.text;
 }
 
@@ -119,9 +119,11 @@ export function extractiveAnswer(passages: Passage[], query: SearchQuery, opts =
   const { terms } = query;
   const picked = pickPassages(passages, terms, opts.maxExcerpts);
   if (!picked.length) return NOTHING_FOUND;
+  // Points come from the best material alone: sentences of another one would answer about something else.
   const points = answerPoints(
-    picked.map((p) => ({ text: bodyOf(p) })),
+    picked.filter((p) => p.materialId === picked[0].materialId).map((p) => ({ text: bodyOf(p) })),
     query,
+    picked[0].title,
   ).map((s) => `- ${s}`);
   const blocks = picked.map((p, i) => {
     const quote = bestExcerpt(p.text, terms, opts.excerptChars).replace(/\n/g, '\n> ');
