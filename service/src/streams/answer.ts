@@ -18,6 +18,7 @@ import { type SearchQuery, searchQuery } from './fts_query';
 import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
 import { rerank } from './rerank';
 import { searchPassages } from './search_index';
+import { asksForSource } from './source_request';
 import { streamPieces } from './segment';
 
 /** A material an answer drew on, as the client lists it under the answer. */
@@ -93,7 +94,8 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
   }
   if (req.signal.aborted) return text;
 
-  const target = opening ? null : deepTracingTarget(passages, terms);
+  // Leaving the question screen hides the answer: only a question that asks for the source goes there.
+  const target = opening || !asksForSource(req.question) ? null : deepTracingTarget(passages, terms);
   if (target) await sink.gotoDeepTracing(target);
   for (const source of sourcesOf(used)) {
     if (req.signal.aborted) break;
@@ -125,13 +127,10 @@ function retrieve(
   return { passages };
 }
 
-/** The page to open when one page of one material clearly answers best. */
+/** The page to open for a question that asks for the source: the best passage's, when it holds the question's words. */
 export function deepTracingTarget(passages: Passage[], terms: string[]): DeepTracingTarget | null {
   const [best] = passages;
   if (!best || passageCoverage(best, terms) < Math.ceil(terms.length / 2)) return null;
-  const rival = passages.find((p) => p.materialId !== best.materialId || p.pageIndex !== best.pageIndex);
-  // BM25 ranks are negative, larger magnitude is better: the best page must be twice as strong.
-  if (rival && best.rank / rival.rank < 2) return null;
   return { metadata_id: best.materialId, page_index: best.pageIndex };
 }
 

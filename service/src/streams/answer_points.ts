@@ -2,6 +2,7 @@
 // passages that answer the question, each as written, the best one first and
 // cut to the part that holds the question's words when it is long.
 import type { SearchQuery } from './fts_query';
+import { pairWeights, shared } from './pair_weights';
 import { sentences } from './passages';
 import { holdsKind, questionKind } from './question_kind';
 
@@ -21,16 +22,8 @@ const RUNNER_UP = 0.6;
 /** Clause ends within a sentence. */
 const CLAUSE = /[^，,、：:（(]+[，,、：:（(]*/g;
 
-/** Per pair, how rare it is among the texts: one most of them hold says little. */
-function pairWeights(texts: string[], pairs: string[]): Map<string, number> {
-  const weights = new Map<string, number>();
-  for (const p of pairs) {
-    const df = texts.filter((t) => t.includes(p)).length;
-    weights.set(p, Math.log(1 + texts.length / (df + 0.5)));
-  }
-  return weights;
-}
-
+const SENTENCE_END = /[。！？!?；;…][”’"）)」』]*$/;
+const LABEL_CHARS = 40;
 const HAN = /\p{Script=Han}/u;
 /** A point must say at least this many Chinese characters the question does not. */
 const NEW_AT_LEAST = 4;
@@ -44,9 +37,6 @@ function newCharacters(text: string, keys: string[]): number {
   for (let i = 0; i < text.length; i++) if (!covered[i] && HAN.test(text[i])) n++;
   return n;
 }
-
-const shared = (text: string, pairs: string[], weights: Map<string, number>) =>
-  pairs.reduce((sum, p) => (text.includes(p) ? sum + (weights.get(p) ?? 0) : sum), 0);
 
 /**
  * The part of a long sentence to show: from the clause that shares the most
@@ -91,7 +81,8 @@ export function answerPoints(
   const candidates = passages.flatMap((p, k) =>
     sentences(p.text)
       .map((s) => s.trim())
-      .filter((s) => s.length >= 6)
+      // A heading or a label on a line of its own is no sentence.
+      .filter((s) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
       .map((text) => ({ text, lower: text.toLowerCase(), k })),
   );
   // The character pairs, and the question's numbers and Latin words, which make no pairs.

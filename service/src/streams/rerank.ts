@@ -1,16 +1,20 @@
 // The second look at the index's best passages: BM25 alone cannot tell a
 // passage about the question's subject from one that merely mentions it.
-import type { Passage } from './extractive';
+import { bodyOf, type Passage } from './extractive';
+import { pairWeights, shared } from './pair_weights';
 import { characterPairs, type SearchQuery } from './fts_query';
 
 /**
  * How much each signal adds to the index's score (scaled so the best passage
- * has 1): the subject the question names, and the other passages of the same
- * material among the best. Measured on a public reading set; a term-proximity
+ * has 1): the subject the question names, the share of the question's rarer
+ * character pairs the passage's own text holds (the title is in every
+ * passage's index words, so within one material the text decides), and the
+ * other passages of the same material among the best. Measured on a public reading set; a term-proximity
  * signal was tried there too and did not help the ranking.
  */
 const TITLE_WEIGHT = 0.6;
 const SUPPORT_WEIGHT = 0.3;
+const BODY_WEIGHT = 2;
 
 /** The name a title gives its subject: "夜来香 (夹竹桃科)" names 夜来香. */
 function subjectOf(title: string): string {
@@ -37,10 +41,16 @@ export function rerank(passages: Passage[], query: SearchQuery): Passage[] {
   const top = Math.min(...passages.map((p) => p.rank));
   // Unranked passages (a crowded search) keep the order they came in.
   if (!(top < 0)) return passages;
+  const bodies = passages.map((p) => bodyOf(p).toLowerCase());
+  const weights = pairWeights(bodies, query.pairs);
+  const total = query.pairs.reduce((sum, p) => sum + (weights.get(p) ?? 0), 0);
   const scored = passages.map((p, i) => ({
     p,
     i,
-    score: p.rank / top + TITLE_WEIGHT * titleMatch(p.title, query.question),
+    score:
+      p.rank / top +
+      TITLE_WEIGHT * titleMatch(p.title, query.question) +
+      BODY_WEIGHT * (total ? shared(bodies[i], query.pairs, weights) / total : 0),
   }));
   // A material whose other passages also answer is more likely the one asked about.
   const byMaterial = new Map<number, number[]>();
