@@ -17,8 +17,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { parseEvents, type SseEvent } from '../service/test/streams.harness';
 import { startTestService } from '../service/test/rest.harness';
+import { parseEvents, type SseEvent } from '../service/test/streams.harness';
 
 type Squad = {
   data: {
@@ -29,9 +29,15 @@ type Squad = {
 
 const file = process.argv[2] ?? fileURLToPath(new URL('./data/cmrc2018_trial.json', import.meta.url));
 const set = JSON.parse(readFileSync(file, 'utf8')) as Squad;
-const docs = set.data.flatMap((d) => d.paragraphs.map((p) => ({ title: d.title, context: p.context, qas: p.qas })));
+const docs = set.data.flatMap((d) =>
+  d.paragraphs.map((p) => ({ title: d.title, context: p.context, qas: p.qas })),
+);
 const questions = docs.flatMap((d, doc) =>
-  d.qas.map((q) => ({ doc, question: q.question, spans: q.answers.map((a) => a.text.trim()).filter(Boolean) })),
+  d.qas.map((q) => ({
+    doc,
+    question: q.question,
+    spans: q.answers.map((a) => a.text.trim()).filter(Boolean),
+  })),
 );
 
 // ---- The plain baseline: character-bigram BM25 and its best sentence. ----
@@ -63,7 +69,10 @@ function baselineRank(question: string): number[] {
     }
     return s;
   });
-  return scores.map((s, i) => [s, i]).sort((a, b) => b[0] - a[0]).map(([, i]) => i);
+  return scores
+    .map((s, i) => [s, i])
+    .sort((a, b) => b[0] - a[0])
+    .map(([, i]) => i);
 }
 function baselineSentence(question: string, doc: number): string {
   const terms = new Set(bigrams(question));
@@ -146,8 +155,13 @@ for (const q of questions) {
   const { events, firstMs: ms } = await ask(q.question);
   firstMs.push(ms);
   const own = materialOf.get(q.doc);
-  const sources = events.filter((e) => e.event === 'append_index').map((e) => (e.data as { metadata_id: number }).metadata_id);
-  const text = events.filter((e) => e.event === 'message').map((e) => e.data as string).join('');
+  const sources = events
+    .filter((e) => e.event === 'append_index')
+    .map((e) => (e.data as { metadata_id: number }).metadata_id);
+  const text = events
+    .filter((e) => e.event === 'message')
+    .map((e) => e.data as string)
+    .join('');
   const hit1 = sources[0] === own;
   const span = holdsSpan(text, q.spans);
   tally.hit1 += Number(hit1);

@@ -18,8 +18,8 @@ import { type SearchQuery, searchQuery } from './fts_query';
 import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
 import { rerank } from './rerank';
 import { searchPassages } from './search_index';
-import { asksForSource } from './source_request';
 import { streamPieces } from './segment';
+import { asksForSource } from './source_request';
 
 /** A material an answer drew on, as the client lists it under the answer. */
 export type Source = { metadata_id: number; title: string; page_index: number };
@@ -181,11 +181,16 @@ export function promptFor(question: string, passages: Passage[], spoken: boolean
   const rules = [
     '你是“澄页”的知识库助手。只根据下面给出的资料片段回答用户的问题，不要使用片段以外的知识，不要编造。',
     '如果资料片段不足以回答，就直接说明在资料里没有找到相关内容。',
-    '用简体中文回答，需要时注明依据来自哪份资料的第几页。',
-    spoken ? '这是语音通话：回答简短口语化，不超过三句话，不要使用 Markdown 或列表。' : '可以使用 Markdown。',
+    '用用户提问所用的语言回答（中文问题用简体中文）。',
+    spoken
+      ? '这是语音通话：回答简短口语化，不超过三句话，不要使用 Markdown 或列表，不要念出编号。'
+      : '可以使用 Markdown。每句依据资料的话，在句末用方括号里的编号注明出处，如 [1]、[2]，编号就是资料片段前的编号；不要编造编号。',
   ];
+  // A source's number is its place in the sources list under the answer: one per material.
+  const numbers = new Map<number, number>();
+  for (const p of passages) if (!numbers.has(p.materialId)) numbers.set(p.materialId, numbers.size + 1);
   const context = passages
-    .map((p, i) => `[${i + 1}]《${p.title}》第 ${p.pageIndex} 页：\n${p.text}`)
+    .map((p) => `[${numbers.get(p.materialId)}]《${p.title}》第 ${p.pageIndex} 页：\n${p.text}`)
     .join('\n\n');
   return [
     { role: 'system', content: rules.join('\n') },

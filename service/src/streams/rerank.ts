@@ -1,8 +1,8 @@
 // The second look at the index's best passages: BM25 alone cannot tell a
 // passage about the question's subject from one that merely mentions it.
 import { bodyOf, type Passage } from './extractive';
-import { pairWeights, shared } from './pair_weights';
 import { characterPairs, type SearchQuery } from './fts_query';
+import { pairWeights, shared } from './pair_weights';
 
 /**
  * How much each signal adds to the index's score (scaled so the best passage
@@ -54,7 +54,8 @@ export function rerank(passages: Passage[], query: SearchQuery): Passage[] {
   }));
   // A material whose other passages also answer is more likely the one asked about.
   const byMaterial = new Map<number, number[]>();
-  for (const s of scored) byMaterial.set(s.p.materialId, [...(byMaterial.get(s.p.materialId) ?? []), s.score]);
+  for (const s of scored)
+    byMaterial.set(s.p.materialId, [...(byMaterial.get(s.p.materialId) ?? []), s.score]);
   const support = (id: number, own: number) =>
     (byMaterial.get(id)!.reduce((a, b) => a + b, 0) - own) * SUPPORT_WEIGHT;
   for (const s of scored) s.score += support(s.p.materialId, s.score);
