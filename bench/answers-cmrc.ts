@@ -92,7 +92,7 @@ const user = await svc.signIn();
 const t0 = performance.now();
 const materialOf = new Map<number, number>();
 for (const d of docs) {
-  const bytes = Buffer.from(process.env.PLAIN ? `${d.context}\n` : `# ${d.title}\n\n${d.context}\n`);
+  const bytes = Buffer.from(`# ${d.title}\n\n${d.context}\n`);
   const slot = await svc.api<{ url: string; data: string }>(
     user,
     'POST',
