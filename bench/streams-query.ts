@@ -1,26 +1,22 @@
 /**
- * Answer stream over a large library: time to the first event and events per
- * second, beside references measured in the same run:
- * - a plain REST call on the same service (for the first event);
+ * Answer stream over a large library: time to the first event, beside
+ * references measured in the same run:
+ * - a plain REST call on the same service;
  * - a user with a small library, first alone on the service, then beside
  *   another user's large library (the search must not grow with other
- *   people's data);
- * - the bare event-stream writer sending many times the answer's events (for
- *   the rate, so that its figure is measured rather than clamped).
+ *   people's data).
+ * (No events-per-second figure: the answer paces its fragments on purpose,
+ * and a bare writer's events arrive coalesced, so the two rates compare
+ * nothing.)
  * Run: npx tsx bench/streams-query.ts   (BENCH_MATERIALS=1000 for a quick run)
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { openEventStream } from '../service/src/streams/sse_writer';
 import { startService } from '../service/test/streams.harness';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 10_000);
 const SMALL = 10;
 const PAGES = 4;
 const QUERIES = 60;
-/** The bare writer sends this many times the answer's events, so its stream lasts long enough to time. */
-const BARE_SCALE = 50;
 
 // A vocabulary of made-up two- and three-character words, drawn with a skew like real text.
 const CHARS =
@@ -123,31 +119,12 @@ for (let i = 0; i < QUERIES; i++) {
 }
 await svc.close();
 
-// The bare writer: the same number of events with nothing behind them.
-const perStream = Math.max(1, Math.round(median(runs.map((r) => r.events))));
-const bare = createServer(async (_req, res) => {
-  const stream = openEventStream(res);
-  for (let i = 0; i < perStream * BARE_SCALE; i++) await stream.send('message', `片段${i}`);
-  stream.close();
-});
-await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-const bareRuns = [];
-for (let i = 0; i < QUERIES; i++) bareRuns.push(await timedStream(bareUrl, { method: 'POST' }));
-bare.close();
-
-// Rate of the stream once it flows: from the first event to the end (the
-// first chunk's events are not counted, as they took no time to arrive).
-const rate = (r: { first: number; events: number; total: number; firstEvents: number }) =>
-  r.total > r.first ? ((r.events - r.firstEvents) * 1000) / (r.total - r.first) : Number.NaN;
 const firstMs = median(runs.map((r) => r.first));
 const aloneMs = median(alone.map((r) => r.first));
 const besideMs = median(beside.map((r) => r.first));
 const restMs = median(rest);
-const eps = median(runs.map(rate));
-const bareEps = median(bareRuns.map(rate));
 console.log(`library: ${MATERIALS} materials × ${PAGES} pages, indexed in ${(indexMs / 1000).toFixed(1)} s`);
-console.log(`events per answer (median): ${perStream}`);
+console.log(`events per answer (median): ${median(runs.map((r) => r.events))}`);
 console.log(
   `time to first event: median ${firstMs.toFixed(1)} ms, p95 ${p95(runs.map((r) => r.first)).toFixed(1)} ms; ` +
     `REST call ${restMs.toFixed(1)} ms; ratio ${(firstMs / restMs).toFixed(2)}`,
@@ -155,7 +132,4 @@ console.log(
 console.log(
   `a user of ${SMALL} materials, time to first event: alone ${aloneMs.toFixed(1)} ms, ` +
     `beside the large library ${besideMs.toFixed(1)} ms; ratio ${(besideMs / aloneMs).toFixed(2)}`,
-);
-console.log(
-  `events per second: ${eps.toFixed(0)}; bare writer ${bareEps.toFixed(0)}; ratio ${(eps / bareEps).toFixed(2)}`,
 );

@@ -86,7 +86,9 @@ describe('over the demo materials', () => {
       expect(text.indexOf('**要点**')).toBe(0);
       expect(text.indexOf('**要点**')).toBeLessThan(text.indexOf('**摘录一**'));
       const quoted = excerpts.map((e) => pageText(e.title, e.page)).join('\n');
-      for (const p of points) expect(quoted, question).toContain(p);
+      // A long sentence is cut with an ellipsis; each part is as written.
+      for (const p of points)
+        for (const part of p.split('……').filter(Boolean)) expect(quoted, question).toContain(part);
     }
   });
 

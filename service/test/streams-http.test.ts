@@ -34,7 +34,7 @@ const trace = (user: TestUser, mode: string, body: unknown) =>
   ask(`${svc.url}/api/assistants/deep-tracing-sse?mode=${mode}`, user.headers, body);
 
 describe('query search', () => {
-  it('streams the answer in fragments, then the page to open, then the sources', async () => {
+  it('streams the answer in fragments, then the sources, and stays on the answer', async () => {
     const r = await search(alice, '影响光合作用速率的因素有哪些？');
     expect(r.status).toBe(200);
     expect(r.type).toMatch(/^text\/event-stream/);
@@ -46,13 +46,20 @@ describe('query search', () => {
     expect(r.events.filter((e) => e.event === 'message').every((e) => typeof e.data === 'string')).toBe(true);
     expect(r.text).toContain('摘录');
     expect(r.text).toContain('光照强度、二氧化碳浓度和温度都会影响光合作用的速率。');
+    expect(names).not.toContain('goto_deep_tracing');
+    const sources = r.events.filter((e) => e.event === 'append_index').map((e) => e.data);
+    expect(sources[0]).toEqual({ metadata_id: photoId, title: '光合作用讲义', page_index: 2 });
+    expect(sources.map((s) => (s as { metadata_id: number }).metadata_id)).not.toContain(teaId);
+  });
+
+  it('names the page to open, before the sources, when the question asks for the source', async () => {
+    const r = await search(alice, '影响光合作用速率的因素在原文哪一页？');
+    const names = r.events.map((e) => e.event);
     expect(r.events.find((e) => e.event === 'goto_deep_tracing')?.data).toEqual({
       metadata_id: photoId,
       page_index: 2,
     });
-    const sources = r.events.filter((e) => e.event === 'append_index').map((e) => e.data);
-    expect(sources[0]).toEqual({ metadata_id: photoId, title: '光合作用讲义', page_index: 2 });
-    expect(sources.map((s) => (s as { metadata_id: number }).metadata_id)).not.toContain(teaId);
+    expect(names.indexOf('goto_deep_tracing')).toBeLessThan(names.indexOf('append_index'));
   });
 
   it('names no page to open when several pages answer alike', async () => {

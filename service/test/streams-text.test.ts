@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { extractiveAnswer, NOTHING_FOUND, type Passage } from '../src/streams/extractive';
-import { buildMatchQuery, queryTerms } from '../src/streams/fts_query';
+import { buildMatchQuery, queryTerms, searchQuery } from '../src/streams/fts_query';
 import { pagePassages } from '../src/streams/passages';
 import { indexText, streamPieces } from '../src/streams/segment';
 
@@ -62,7 +62,7 @@ describe('extractive answer', () => {
     text,
     rank,
   });
-  const terms = ['光合作用'];
+  const query = searchQuery('光合作用');
 
   it('quotes the passages word for word, labelled with title and page, one per page', () => {
     const a = '植物通过光合作用制造养分。叶绿体是光合作用的场所。这一段与别的无关。';
@@ -71,7 +71,7 @@ describe('extractive answer', () => {
       passage(1, 2, '同一页的另一段也讲光合作用。', -2),
       passage(2, 5, '光合作用需要阳光。', -1),
     ];
-    const answer = extractiveAnswer(passages, terms);
+    const answer = extractiveAnswer(passages, query);
     expect(answer).toContain('摘录');
     expect(answer).toContain('（《资料1》第 2 页）');
     expect(answer).toContain('（《资料2》第 5 页）');
@@ -82,7 +82,7 @@ describe('extractive answer', () => {
   });
 
   it('says plainly when no passage holds a search word', () => {
-    expect(extractiveAnswer([passage(1, 1, '与问题无关的文字。', -1)], terms)).toBe(NOTHING_FOUND);
-    expect(extractiveAnswer([], terms)).toBe(NOTHING_FOUND);
+    expect(extractiveAnswer([passage(1, 1, '与问题无关的文字。', -1)], query)).toBe(NOTHING_FOUND);
+    expect(extractiveAnswer([], query)).toBe(NOTHING_FOUND);
   });
 });

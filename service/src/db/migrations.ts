@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { searchMigration, searchPerUserMigration } from './passages';
+import { searchMigration, searchPairsMigration, searchPerUserMigration } from './passages';
 
 /**
  * Schema changes in the order they were made. A database remembers how many it
@@ -227,4 +227,5 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  searchPairsMigration,
 ];

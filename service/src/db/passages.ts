@@ -63,6 +63,30 @@ export const searchPerUserMigration: Migration = {
   },
 };
 
+/**
+ * Empties the index so that the start-up check puts every material back with
+ * the character pairs beside its words.
+ */
+export const searchPairsMigration: Migration = {
+  name: 'passage search with character pairs',
+  up(db) {
+    db.exec(`
+      DROP TRIGGER search_passages_gone;
+      DROP TABLE search_words;
+      DELETE FROM search_passages;
+      DELETE FROM search_indexed;
+      DELETE FROM search_owners;
+      CREATE VIRTUAL TABLE search_words USING fts5(
+        words, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
+      );
+      CREATE TRIGGER search_passages_gone AFTER DELETE ON search_passages BEGIN
+        DELETE FROM search_words WHERE rowid = old.id;
+        UPDATE search_owners SET passages = passages - 1 WHERE user_id = old.user_id;
+      END;
+    `);
+  },
+};
+
 /** The owner and title of a material, for indexing it. */
 export function materialOwner(
   db: Database,

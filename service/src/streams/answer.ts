@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { materialExists } from '../db/materials';
 import { openingPassages } from '../db/passages';
 import {
+  bodyOf,
   extractiveAnswer,
   NOTHING_FOUND,
   NOTHING_FOUND_IN_MATERIAL,
@@ -13,10 +14,12 @@ import {
   spokenExtractiveAnswer,
   TEXT_EXCERPTS,
 } from './extractive';
-import { queryTerms } from './fts_query';
+import { type SearchQuery, searchQuery } from './fts_query';
 import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
+import { rerank } from './rerank';
 import { searchPassages } from './search_index';
 import { streamPieces } from './segment';
+import { asksForSource } from './source_request';
 
 /** A material an answer drew on, as the client lists it under the answer. */
 export type Source = { metadata_id: number; title: string; page_index: number };
@@ -50,6 +53,8 @@ export const MATERIAL_MISSING = '这份资料不存在或已被删除。';
 export const GENERATION_FAILED = '回答生成失败，请稍后再试。';
 
 const PROMPT_PASSAGES = 6;
+/** Passages the index hands over for the second look. */
+const CANDIDATES = 24;
 
 /**
  * Answers a question from the user's own materials: retrieves passages, writes
@@ -62,8 +67,11 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
   if (scope.materialId !== undefined) {
     if (!materialExists(db, userId, scope.materialId)) throw new AnswerError(MATERIAL_MISSING);
   }
-  const terms = queryTerms(req.question);
-  const { passages, opening } = retrieve(db, userId, scope, terms);
+  const query = searchQuery(req.question);
+  const { terms } = query;
+  const found = retrieve(db, userId, scope, query);
+  const { opening } = found;
+  const passages = rerank(found.passages, query);
 
   let text: string;
   let used: Passage[];
@@ -81,12 +89,13 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
     await streamText(text, sink, req.signal);
   } else {
     used = pickPassages(passages, terms, (req.spoken ? SPOKEN_EXCERPTS : TEXT_EXCERPTS).maxExcerpts);
-    text = req.spoken ? spokenExtractiveAnswer(passages, terms) : extractiveAnswer(passages, terms);
+    text = req.spoken ? spokenExtractiveAnswer(passages, terms) : extractiveAnswer(passages, query);
     await streamText(text, sink, req.signal);
   }
   if (req.signal.aborted) return text;
 
-  const target = opening ? null : deepTracingTarget(passages, terms);
+  // Leaving the question screen hides the answer: only a question that asks for the source goes there.
+  const target = opening || !asksForSource(req.question) ? null : deepTracingTarget(passages, terms);
   if (target) await sink.gotoDeepTracing(target);
   for (const source of sourcesOf(used)) {
     if (req.signal.aborted) break;
@@ -99,14 +108,17 @@ function retrieve(
   db: Database,
   userId: number,
   scope: AnswerScope,
-  terms: string[],
+  query: SearchQuery,
 ): { passages: Passage[]; opening?: Passage[] } {
+  const { terms } = query;
   const min = Math.max(1, Math.ceil(terms.length / 3));
-  const relevant = (ps: Passage[]) => ps.filter((p) => passageCoverage(p, terms) >= min);
-  let passages = relevant(searchPassages(db, { userId, ...scope }, terms));
+  // A passage that is only its material's title (a heading on a page of its own) has nothing to quote.
+  const relevant = (ps: Passage[]) =>
+    ps.filter((p) => passageCoverage(p, terms) >= min && bodyOf(p).trim() !== '');
+  let passages = relevant(searchPassages(db, { userId, ...scope }, query, CANDIDATES));
   if (!passages.length && scope.fromPage !== undefined) {
     // Nothing from that page on: look through the whole material, then fall back to the page itself.
-    passages = relevant(searchPassages(db, { userId, materialId: scope.materialId }, terms));
+    passages = relevant(searchPassages(db, { userId, materialId: scope.materialId }, query, CANDIDATES));
     if (!passages.length) {
       const opening = openingPassages(db, userId, scope.materialId!, scope.fromPage);
       if (opening.length) return { passages, opening };
@@ -115,13 +127,10 @@ function retrieve(
   return { passages };
 }
 
-/** The page to open when one page of one material clearly answers best. */
+/** The page to open for a question that asks for the source: the best passage's, when it holds the question's words. */
 export function deepTracingTarget(passages: Passage[], terms: string[]): DeepTracingTarget | null {
   const [best] = passages;
   if (!best || passageCoverage(best, terms) < Math.ceil(terms.length / 2)) return null;
-  const rival = passages.find((p) => p.materialId !== best.materialId || p.pageIndex !== best.pageIndex);
-  // BM25 ranks are negative, larger magnitude is better: the best page must be twice as strong.
-  if (rival && best.rank / rival.rank < 2) return null;
   return { metadata_id: best.materialId, page_index: best.pageIndex };
 }
 
@@ -172,11 +181,16 @@ export function promptFor(question: string, passages: Passage[], spoken: boolean
   const rules = [
     '你是“澄页”的知识库助手。只根据下面给出的资料片段回答用户的问题，不要使用片段以外的知识，不要编造。',
     '如果资料片段不足以回答，就直接说明在资料里没有找到相关内容。',
-    '用简体中文回答，需要时注明依据来自哪份资料的第几页。',
-    spoken ? '这是语音通话：回答简短口语化，不超过三句话，不要使用 Markdown 或列表。' : '可以使用 Markdown。',
+    '用用户提问所用的语言回答（中文问题用简体中文）。',
+    spoken
+      ? '这是语音通话：回答简短口语化，不超过三句话，不要使用 Markdown 或列表，不要念出编号。'
+      : '可以使用 Markdown。每句依据资料的话，在句末用方括号里的编号注明出处，如 [1]、[2]，编号就是资料片段前的编号；不要编造编号。',
   ];
+  // A source's number is its place in the sources list under the answer: one per material.
+  const numbers = new Map<number, number>();
+  for (const p of passages) if (!numbers.has(p.materialId)) numbers.set(p.materialId, numbers.size + 1);
   const context = passages
-    .map((p, i) => `[${i + 1}]《${p.title}》第 ${p.pageIndex} 页：\n${p.text}`)
+    .map((p) => `[${numbers.get(p.materialId)}]《${p.title}》第 ${p.pageIndex} 页：\n${p.text}`)
     .join('\n\n');
   return [
     { role: 'system', content: rules.join('\n') },

@@ -1,3 +1,5 @@
+import { answerPoints } from './answer_points';
+import type { SearchQuery } from './fts_query';
 import { sentences } from './passages';
 import { segmentWords } from './segment';
 
@@ -93,83 +95,16 @@ export function bestExcerpt(text: string, terms: string[], maxChars: number): st
   return quote;
 }
 
-/** How often a term occurs in a text (Chinese anywhere, other terms as whole words). */
-function occurrences(lower: string, words: string[] | null, term: string): number {
-  if (!HAN.test(term)) return words ? words.filter((w) => w === term).length : 0;
-  let n = 0;
-  for (let at = lower.indexOf(term); at >= 0; at = lower.indexOf(term, at + term.length)) n++;
-  return n;
-}
-
-/** Per term, how much it tells the texts apart: rarer among them weighs more. */
-function termWeights(texts: string[], terms: string[]): Map<string, number> {
-  const lowered = texts.map((t) => t.toLowerCase());
-  const words = terms.some((t) => !HAN.test(t)) ? texts.map((t) => segmentWords(t)) : null;
-  const weights = new Map<string, number>();
-  for (const t of terms) {
-    const df = lowered.filter((l, i) => occurrences(l, words?.[i] ?? null, t) > 0).length;
-    weights.set(t, Math.log(1 + (texts.length + 1) / (df + 0.5)));
-  }
-  return weights;
-}
-
-/**
- * The terms and, for each two neighbours, the pair written together
- * ("番茄" "工作" "法" → also "番茄工作", "工作法"): a question's compound
- * words are cut apart by segmentation, and a text that keeps them together
- * is about that very thing.
- */
-function withPairs(terms: string[]): string[] {
-  const pairs: string[] = [];
-  for (let i = 1; i < terms.length; i++)
-    if (HAN.test(terms[i - 1]) && HAN.test(terms[i])) pairs.push(terms[i - 1] + terms[i]);
-  return [...terms, ...pairs];
-}
-
-/** How well a text answers the terms: the weight of each term it holds, a repeated one a little more. */
-function relevance(text: string, terms: string[], weights: Map<string, number>): number {
-  const lower = text.toLowerCase();
-  const words = terms.some((t) => !HAN.test(t)) ? segmentWords(text) : null;
-  let score = 0;
-  for (const t of terms) {
-    const n = occurrences(lower, words, t);
-    if (n) score += (weights.get(t) ?? 0) * (1 + Math.log(n));
-  }
-  return score;
-}
-
 /** A passage's text without the material's title on its first line (the title is weighed apart). */
-function bodyOf(p: Passage): string {
+export function bodyOf(p: Passage): string {
   return p.text.startsWith(p.title) ? p.text.slice(p.title.length) : p.text;
 }
 
-/**
- * The passages in order of relevance to the question. The index's rank favours
- * a material's first passage, which carries the title; here the text itself
- * counts, and the title only tells materials apart. Ties keep the index's order.
- */
-export function rankByRelevance(passages: Passage[], terms: string[]): Passage[] {
-  if (passages.length < 2) return passages;
-  const all = withPairs(terms);
-  const bodies = passages.map(bodyOf);
-  const weights = termWeights(bodies, all);
-  const scored = passages.map((p, i) => ({
-    p,
-    i,
-    score: relevance(bodies[i], all, weights) + TITLE_WEIGHT * coverage(p.title, terms),
-  }));
-  scored.sort((a, b) => b.score - a.score || a.i - b.i);
-  return scored.map((s) => s.p);
-}
-
-/** A question word in the title counts this much of a word in the text. */
-const TITLE_WEIGHT = 0.5;
-
-/** The passages to quote: the best few, at most one per page. */
+/** The passages to quote: the best few (they come best first), at most one per page. */
 export function pickPassages(passages: Passage[], terms: string[], max: number): Passage[] {
   const seen = new Set<string>();
   const picked: Passage[] = [];
-  for (const p of rankByRelevance(passages, terms)) {
+  for (const p of passages) {
     const key = `${p.materialId}:${p.pageIndex}`;
     if (seen.has(key) || passageCoverage(p, terms) === 0) continue;
     seen.add(key);
@@ -179,51 +114,17 @@ export function pickPassages(passages: Passage[], terms: string[], max: number):
   return picked;
 }
 
-const KEY_POINTS = 3;
-/** A sentence longer than this reads as a paragraph, not a point. */
-const POINT_MAX_CHARS = 160;
-/** Ends like a sentence (a heading or a list label does not). */
-const SENTENCE_END = /[。！？!?；;…][”’"）)]*$/;
-/** Each later excerpt's sentences count this much less: the points follow the best excerpt, the third adds none. */
-const LATER_EXCERPT = 0.5;
-
-/**
- * The one to three sentences of the quoted passages that best match the
- * question, each exactly as written: those within reach of the best one, in
- * the order of the excerpts they come from.
- */
-export function keyPoints(picked: Passage[], terms: string[], max = KEY_POINTS): string[] {
-  const candidates = picked.flatMap((p, k) =>
-    sentences(bodyOf(p))
-      .map((s) => s.trim())
-      .filter((s) => s.length >= 6 && s.length <= POINT_MAX_CHARS && SENTENCE_END.test(s))
-      .map((text) => ({ text, k })),
-  );
-  if (!candidates.length) return [];
-  const all = withPairs(terms);
-  const weights = termWeights(
-    candidates.map((c) => c.text),
-    all,
-  );
-  // A single character says little on its own (segmentation leaves many of them).
-  for (const t of all) if (t.length === 1) weights.set(t, (weights.get(t) ?? 0) / 2);
-  const scored = candidates
-    .map((c, i) => ({ ...c, i, score: relevance(c.text, all, weights) * (1 - LATER_EXCERPT * c.k) }))
-    .filter((c) => c.score > 0)
-    .sort((a, b) => b.score - a.score || a.i - b.i);
-  const chosen: typeof scored = [];
-  for (const c of scored) {
-    if (chosen.length === max || c.score < scored[0].score * 0.6) break;
-    if (!chosen.some((x) => x.text === c.text)) chosen.push(c);
-  }
-  return chosen.sort((a, b) => a.i - b.i).map((c) => c.text);
-}
-
 /** A written answer made only of the material's own words: its key sentences, then labelled quotations. */
-export function extractiveAnswer(passages: Passage[], terms: string[], opts = TEXT_EXCERPTS): string {
+export function extractiveAnswer(passages: Passage[], query: SearchQuery, opts = TEXT_EXCERPTS): string {
+  const { terms } = query;
   const picked = pickPassages(passages, terms, opts.maxExcerpts);
   if (!picked.length) return NOTHING_FOUND;
-  const points = keyPoints(picked, terms).map((s) => `- ${s}`);
+  // Points come from the best material alone: sentences of another one would answer about something else.
+  const points = answerPoints(
+    picked.filter((p) => p.materialId === picked[0].materialId).map((p) => ({ text: bodyOf(p) })),
+    query,
+    picked[0].title,
+  ).map((s) => `- ${s}`);
   const blocks = picked.map((p, i) => {
     const quote = bestExcerpt(p.text, terms, opts.excerptChars).replace(/\n/g, '\n> ');
     return `**摘录${NUMERALS[i] ?? i + 1}**（《${p.title}》第 ${p.pageIndex} 页）\n\n> ${quote}`;

@@ -4,6 +4,7 @@ import { plainText } from '../ingest/plain';
 
 const TARGET_CHARS = 360;
 const MAX_CHARS = 600;
+const LABEL_CHARS = 40;
 
 /**
  * Sentences of a text, each keeping its closing punctuation; line breaks are
@@ -27,7 +28,9 @@ export function pagePassages(markdown: string): string[] {
   };
   for (const paragraph of paragraphs) {
     for (const piece of paragraph.length > MAX_CHARS ? splitLong(paragraph) : [paragraph]) {
-      if (current && current.length + piece.length > TARGET_CHARS) flush();
+      // A heading or a short label stays with the text that follows it.
+      const short = current.length <= LABEL_CHARS && current.length + piece.length <= MAX_CHARS;
+      if (current && current.length + piece.length > TARGET_CHARS && !short) flush();
       current = current ? `${current}\n${piece}` : piece;
     }
     if (current.length >= TARGET_CHARS) flush();

@@ -13,7 +13,7 @@ import {
   unindexedMaterials,
 } from '../db/passages';
 import { type Passage, passageCoverage } from './extractive';
-import { buildMatchQuery } from './fts_query';
+import { buildMatchQuery, characterPairs, type SearchQuery } from './fts_query';
 import { pagePassages } from './passages';
 import { segmentWords } from './segment';
 
@@ -30,12 +30,19 @@ function ownedTokens(userId: number, word: string): string[] {
   return (word.match(TOKEN_CHARS) ?? []).map((piece) => `${userId}x${piece}`);
 }
 
-/** A passage's words as the index stores them. */
+/**
+ * A passage's words as the index stores them, then each two neighbouring
+ * Chinese characters as a pair token ("42y番茄"): a question and a passage
+ * often segment one name differently, and the pairs still meet.
+ */
 function ownedText(userId: number, text: string): string {
   const tokens: string[] = [];
   for (const word of segmentWords(text)) tokens.push(...ownedTokens(userId, word));
+  for (const pair of characterPairs(text)) tokens.push(ownedPair(userId, pair));
   return tokens.join(' ');
 }
+
+const ownedPair = (userId: number, pair: string) => `${userId}y${pair}`;
 
 /** Puts the pages of one material into the index (again, if it was there). */
 export function indexMaterial(db: Database, materialId: number, prepared?: PreparedPassage[]): void {
@@ -73,8 +80,8 @@ export function preparePassages(userId: number, title: string, pages: StoredPage
   const rows: PreparedPassage[] = [];
   for (const { page_index: page, markdown } of pages)
     for (const text of pagePassages(markdown)) {
-      // The title counts as part of the first passage of every material.
-      const indexed = rows.length === 0 && page === 1 ? `${title}\n${text}` : text;
+      // The title is a part of every passage: a question names a material's subject, its passages often do not.
+      const indexed = `${title}\n${text}`;
       rows.push({ page, text, words: ownedText(userId, indexed) });
     }
   return rows;
@@ -112,8 +119,8 @@ const RANKED_AT_MOST = 2000;
 const EVERYDAY_CANDIDATES = 400;
 
 /** How many of the user's passages hold a term, counted up to `cap`. */
-function countUpTo(db: Database, userId: number, term: string, cap: number): number {
-  const match = ownedMatch(userId, [term]);
+function countUpTo(db: Database, userId: number, term: string, cap: number, pair: boolean): number {
+  const match = pair ? buildMatchQuery([ownedPair(userId, term)]) : ownedMatch(userId, [term]);
   if (!match) return 0;
   return countMatchesUpTo(db, match, cap);
 }
@@ -124,14 +131,14 @@ function countUpTo(db: Database, userId: number, term: string, cap: number): num
  * nothing, and scoring every passage that holds them is most of a query's
  * time), unless nothing else is left, when the rarest stays.
  */
-export function selectiveTerms(db: Database, userId: number, terms: string[]): string[] {
+export function selectiveTerms(db: Database, userId: number, terms: string[], pairs = false): string[] {
   if (terms.length < 2) return terms;
   const total = ownerPassages(db, userId);
   if (total < PRUNE_FROM) return terms;
   // In a large library a word in thousands of passages is common whatever its share.
   const common = Math.min(Math.floor(total * COMMON_SHARE), RANKED_AT_MOST);
   // Counting stops past the threshold: beyond it, a word is merely common.
-  const docs = new Map(terms.map((t) => [t, countUpTo(db, userId, t, common + 1)]));
+  const docs = new Map(terms.map((t) => [t, countUpTo(db, userId, t, common + 1, pairs)]));
   const rare = terms.filter((t) => docs.get(t)! <= common && docs.get(t)! > 0);
   if (rare.length) return rare;
   const present = terms.filter((t) => docs.get(t)! > 0);
@@ -139,10 +146,10 @@ export function selectiveTerms(db: Database, userId: number, terms: string[]): s
   return [present.reduce((a, b) => (docs.get(a)! <= docs.get(b)! ? a : b))];
 }
 
-/** The MATCH expression of the terms within one user's words. */
-function ownedMatch(userId: number, terms: string[]): string | null {
+/** The MATCH expression of the terms (and character pairs) within one user's words. */
+function ownedMatch(userId: number, terms: string[], pairs: string[] = []): string | null {
   const phrases = terms.map((t) => ownedTokens(userId, t).join(' ')).filter(Boolean);
-  return buildMatchQuery(phrases);
+  return buildMatchQuery([...phrases, ...pairs.map((p) => ownedPair(userId, p))]);
 }
 
 /** The id range of a material's passages (from one page on), or null when it has none. */
@@ -151,9 +158,20 @@ function passageRange(db: Database, scope: SearchScope): { lo: number; hi: numbe
   return range.lo === null || range.hi === null ? null : { lo: range.lo, hi: range.hi };
 }
 
-/** The best passages for the terms within the scope, best first. */
-export function searchPassages(db: Database, scope: SearchScope, terms: string[], limit = 12): Passage[] {
-  const match = ownedMatch(scope.userId, selectiveTerms(db, scope.userId, terms));
+/** The best passages for the query (or only these words) within the scope, best first. */
+export function searchPassages(
+  db: Database,
+  scope: SearchScope,
+  asked: SearchQuery | string[],
+  limit = 12,
+): Passage[] {
+  const query = Array.isArray(asked) ? { question: '', terms: asked, pairs: [] } : asked;
+  const { terms } = query;
+  const match = ownedMatch(
+    scope.userId,
+    selectiveTerms(db, scope.userId, terms),
+    selectiveTerms(db, scope.userId, query.pairs, true),
+  );
   if (!match) return [];
   const params: Record<string, unknown> = { match, limit, userId: scope.userId };
   if (scope.materialId !== undefined) {

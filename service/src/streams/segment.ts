@@ -11,6 +11,16 @@ export function segmentWords(text: string): string[] {
   return words;
 }
 
+/** The text with the words `drop` picks, and everything not a word, turned into spaces (lower-cased). */
+export function withoutWords(text: string, drop: (word: string) => boolean): string {
+  let out = '';
+  for (const piece of segmenter.segment(text)) {
+    const word = piece.segment.toLowerCase();
+    out += piece.isWordLike && !drop(word) ? word : ' ';
+  }
+  return out;
+}
+
 /** The text as the full-text index stores it: its words separated by spaces. */
 export function indexText(text: string): string {
   return segmentWords(text).join(' ');

@@ -99,7 +99,15 @@ function AnswerBubble(p: Props) {
             <WaitingDotsWidget />
           ) : (
             <>
-              <MarkdownView className={styles.answerText} text={p.text} />
+              <MarkdownView
+                className={styles.answerText}
+                text={p.text}
+                citations={p.sources?.length ?? 0}
+                onCite={(n) => {
+                  const s = p.sources?.[n - 1];
+                  if (s) void Nav.push('/workbenchDesc', sourceRoute(s));
+                }}
+              />
               {p.sources && p.sources.length > 0 && (
                 <ol className={styles.sources} aria-label="来源">
                   {p.sources.map((s, i) => (

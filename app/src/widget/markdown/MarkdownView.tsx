@@ -1,5 +1,5 @@
 import type { MarkdownIt } from 'markdown-it';
-import { type MouseEvent, memo, useEffect, useMemo, useState } from 'react';
+import { type MouseEvent, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useOncePerFrame } from '../../framework/hooks';
 import { isOpenableUrl } from '../../platform';
 import { decodeLink, openLink } from '../../utils/open_link';
@@ -19,17 +19,54 @@ export function MarkdownView({
   text,
   onLink,
   className,
+  citations = 0,
+  onCite,
 }: {
   text: string;
   onLink?: (href: string) => void;
   className?: string;
+  /** How many sources the text's markers [1] … [n] may name; a marker beyond them stays plain text. */
+  citations?: number;
+  /** A tap on the chip of marker n. */
+  onCite?: (n: number) => void;
 }) {
   const md = useMarkdownEngine();
   const shown = useOncePerFrame(text);
   const renderer = useMemo(() => (md ? new IncrementalMarkdown(md) : null), [md]);
   const out = useMemo(() => renderer?.render(shown) ?? null, [renderer, shown]);
+  const root = useRef<HTMLDivElement>(null);
+  // After every draw: the markers that name a listed source become chips.
+  useLayoutEffect(() => {
+    for (const el of root.current?.querySelectorAll<HTMLElement>('[data-cite]') ?? []) {
+      const n = Number(el.dataset.cite);
+      const live = onCite !== undefined && n >= 1 && n <= citations;
+      if (live === (el.dataset.chip !== undefined)) continue;
+      if (live) {
+        el.dataset.chip = '';
+        el.className = styles.cite;
+        el.textContent = String(n);
+        el.setAttribute('role', 'button');
+        el.setAttribute('tabindex', '0');
+        el.setAttribute('aria-label', `来源${n}`);
+      } else {
+        delete el.dataset.chip;
+        el.removeAttribute('class');
+        el.removeAttribute('role');
+        el.removeAttribute('tabindex');
+        el.removeAttribute('aria-label');
+        el.textContent = `[${n}]`;
+      }
+    }
+  });
+  const cite = (target: EventTarget) => {
+    const chip = (target as Element).closest?.<HTMLElement>('[data-chip]');
+    if (!chip || !onCite) return false;
+    onCite(Number(chip.dataset.cite));
+    return true;
+  };
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (cite(e.target)) return;
     const link = (e.target as Element).closest?.('a');
     if (!link || !e.currentTarget.contains(link)) return;
     e.preventDefault();
@@ -40,8 +77,15 @@ export function MarkdownView({
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the links inside are the controls; Enter on a focused link clicks it
-    <div className={`${styles.markdown} ${className ?? ''}`} onClick={onClick}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the links and chips inside are the controls
+    <div
+      ref={root}
+      className={`${styles.markdown} ${className ?? ''}`}
+      onClick={onClick}
+      onKeyDown={(e) => {
+        if ((e.key === 'Enter' || e.key === ' ') && cite(e.target)) e.preventDefault();
+      }}
+    >
       {out ? (
         <>
           {/* A growing table keeps its place (and its drawn rows) when it settles among the frozen blocks. */}

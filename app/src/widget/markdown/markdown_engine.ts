@@ -23,6 +23,7 @@ export function loadMarkdown(): Promise<MarkdownIt> {
     ({ default: Md }) => {
       const md = new Md({ html: false, linkify: true, breaks: true });
       keepImagesAtService(md, () => serviceAddress());
+      markCitations(md);
       loaded = md;
       return md;
     },
@@ -76,4 +77,26 @@ function insideLink(tokens: Parameters<Rule>[0], i: number): boolean {
     else if (tokens[k].type === 'link_close') depth--;
   }
   return depth > 0;
+}
+
+/**
+ * A citation marker "[n]" (a number in brackets, not the text of a link)
+ * becomes `<span data-cite="n">[n]</span>`: it reads as written until the
+ * view knows the answer's sources and turns the markers that name one into
+ * chips (see `MarkdownView`).
+ */
+export function markCitations(md: MarkdownIt): void {
+  md.inline.ruler.before('link', 'citation', (state, silent) => {
+    const { src, pos } = state;
+    if (src.charCodeAt(pos) !== 0x5b /* [ */) return false;
+    const m = /^\[(\d{1,2})\](?![([:])/.exec(src.slice(pos));
+    if (!m) return false;
+    if (!silent) state.push('citation', 'span', 0).meta = { n: Number(m[1]) };
+    state.pos += m[0].length;
+    return true;
+  });
+  md.renderer.rules.citation = (tokens, i) => {
+    const n = (tokens[i].meta as { n: number }).n;
+    return `<span data-cite="${n}">[${n}]</span>`;
+  };
 }

@@ -2,6 +2,7 @@ import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { loadStateOf } from '../../../../base/load_state_of';
 import { serviceAction } from '../../../../base/service_action';
 import { LoadState } from '../../../../config/enum/load_state';
+import { Refresh } from '../../../../config/enum/refresh';
 import { Controller } from '../../../../framework/Controller';
 import { Nav } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
@@ -148,6 +149,21 @@ export class WorkbenchDescController extends Controller {
   changePageIndex(index: number): void {
     this.pageIndex = index;
     this.update();
+  }
+
+  /** The page the question screen sent this screen to, in jump mode; 0 otherwise. */
+  get jumpPage(): number {
+    const page = /^\d+$/.test(this.toPageIndex.trim()) ? Number(this.toPageIndex.trim()) : 0;
+    return this.isToPageMode && page >= 1 ? page : 0;
+  }
+
+  /** Switches to "原文内容" and loads that page, as a jump from the chapter overview does. */
+  openOriginalAt(page: number): void {
+    this.changeTab(ORIGINAL_TAB);
+    this.jumpedToPage = true;
+    this.changePageIndex(page);
+    const original = this.originalContent;
+    if (original) void original.requestData(original.refreshControl, Refresh.first);
   }
 
   /** Opens on "深度追溯". */

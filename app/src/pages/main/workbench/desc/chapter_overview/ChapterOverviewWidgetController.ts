@@ -3,7 +3,7 @@ import { Refresh } from '../../../../../config/enum/refresh';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
 import { MaterialReading } from '../material_reading';
-import { ORIGINAL_TAB, type WorkbenchDescController } from '../WorkbenchDescController';
+import type { WorkbenchDescController } from '../WorkbenchDescController';
 
 export const SECTIONS_PER_PAGE = 10;
 
@@ -47,11 +47,6 @@ export class ChapterOverviewWidgetController extends BasePageController {
     if (!section) return;
     const page = Number.parseInt(String(section.page_index), 10);
     if (!Number.isFinite(page)) return;
-    const desc = this.desc;
-    desc.changeTab(ORIGINAL_TAB);
-    desc.jumpedToPage = true;
-    desc.changePageIndex(page);
-    const original = desc.originalContent;
-    if (original) void original.requestData(original.refreshControl, Refresh.first);
+    this.desc.openOriginalAt(page);
   }
 }

@@ -28,9 +28,20 @@ export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
   const shown = useNewestFirst(ctrl.items.length);
   const oldest = ctrl.items.length - shown;
   if (ctrl.items.length === 0) {
+    const page = desc.jumpPage;
     return (
       <div className={styles.empty}>
-        <CustomEmpty />
+        {page ? (
+          // Sent here by an answer: where it came from, instead of an empty face.
+          <p className={styles.origin}>
+            <span>回答出自这份资料的第 {page} 页</span>
+            <button type="button" className={styles.openOriginal} onClick={() => desc.openOriginalAt(page)}>
+              查看原文
+            </button>
+          </p>
+        ) : (
+          <CustomEmpty />
+        )}
       </div>
     );
   }
