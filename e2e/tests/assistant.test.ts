@@ -96,10 +96,10 @@ describe('the assistant', () => {
     await expect.poll(() => topRoute(page)).toBe('/workbenchDesc');
   });
 
-  test('a question one page answers best replaces the screen with that material', async () => {
+  test('a question that asks for the source replaces the screen with the material that holds it', async () => {
     const page = await signedInPage(await newUser(1));
     await page.getByRole('button', { name: HINT }).click();
-    await page.getByRole('textbox', { name: '输入内容' }).fill('番茄工作法有哪几个步骤？');
+    await page.getByRole('textbox', { name: '输入内容' }).fill('番茄工作法的步骤在原文第几页？');
     await page.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('/workbenchDesc');
     // The question screen is gone, not merely covered.

@@ -169,7 +169,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
   expect(errors).toEqual([]);
 });
 
-test('an answer that points into one page opens that material on its deep tracing', async () => {
+test('a question that asks for the source opens that material on its deep tracing', async () => {
   const title = '写作流程';
   const chapters = ['选题', '调研', '起草', '修改', '回看', '发布'];
   app.server.seedMaterials(user.userId, [
@@ -183,7 +183,7 @@ test('an answer that points into one page opens that material on its deep tracin
 
   await page.getByRole('button', { name: '您可以输入任何内容链接或查找上传...' }).click();
   const question = shown(page, '/question');
-  await question.getByRole('textbox', { name: '输入内容' }).fill('回看阶段的标志词是什么？');
+  await question.getByRole('textbox', { name: '输入内容' }).fill('带我去看回看阶段的标志词的原文');
   await question.getByRole('button', { name: '发送' }).click();
 
   // The question screen gives way to the material, opened on "深度追溯".
