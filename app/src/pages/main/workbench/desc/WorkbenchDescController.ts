@@ -83,10 +83,10 @@ export class WorkbenchDescController extends Controller {
 
   async initData(): Promise<void> {
     const res = await ReqUser.getMaterialsDesc(this.id);
-    const data: unknown = res.data?.data;
-    const found = typeof data === 'object' && data !== null;
+    const data = res.data?.data;
+    const found = data !== null && data !== undefined;
     if (res.ok && found) {
-      this.descData = data as Record<string, unknown>;
+      this.descData = data;
       const tags = Array.isArray(this.descData.tags) ? this.descData.tags : [];
       this.tagList = tags.map((t, i) => {
         const look = tagColor(i);

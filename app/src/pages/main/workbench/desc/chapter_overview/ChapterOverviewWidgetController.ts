@@ -24,8 +24,7 @@ export class ChapterOverviewWidgetController extends BasePageController {
   async requestData(control: RefreshControl | null, refresh: Refresh = Refresh.first): Promise<void> {
     const res = await ReqUser.getMaterialsSections(this.id, this.page);
     if (res.ok) {
-      const data = res.data?.data as { dataset?: unknown } | null | undefined;
-      const dataset = Array.isArray(data?.dataset) ? (data.dataset as Section[]) : [];
+      const dataset: Section[] = res.data?.data?.dataset ?? [];
       RefreshExtension.onSuccess(control, refresh, dataset.length < SECTIONS_PER_PAGE);
       if (refresh !== Refresh.down) {
         this.sectionList = [];
