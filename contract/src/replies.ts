@@ -169,8 +169,21 @@ export const replies = {
 
 export type CallName = keyof typeof replies;
 
-/** The `data` of a call's accepted reply. */
+/** The `data` of a call's accepted reply, as the app decodes it (fields not listed pass through). */
 export type ReplyData<K extends CallName> = v.InferOutput<(typeof replies)[K]>;
+
+/**
+ * A reply as the service builds it: only the listed fields, so that a field
+ * misspelt or not in the contract is a compile error.
+ */
+export type Sent<T> = T extends readonly (infer E)[]
+  ? Sent<E>[]
+  : T extends object
+    ? { [F in keyof T as string extends F ? never : F]: Sent<T[F]> }
+    : T;
+
+/** The `data` the service sends for an accepted call. */
+export type SentData<K extends CallName> = Sent<ReplyData<K>>;
 
 export type UserBaseInfo = ReplyData<'userMeBaseInfo'>;
 export type UploadSlotData = ReplyData<'meAvatar'>;
