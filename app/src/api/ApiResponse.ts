@@ -1,20 +1,17 @@
+import type { Envelope } from '@chengye/contract';
 import type { AppException } from './AppException';
+
+export type { Envelope };
 
 /** How a catalogue call ended: the service answered, or the call failed in transport. */
 export const Status = { completed: 'completed', error: 'error' } as const;
 export type Status = (typeof Status)[keyof typeof Status];
 
-/** The JSON object every reply of the service carries. */
-// biome-ignore lint/suspicious/noExplicitAny: the shape of `data` differs for every call
-export interface Envelope<T = any> {
-  errcode: number;
-  errmsg: string;
-  data?: T | null;
-}
-
-/** The uniform result of every catalogue call; transport failures never throw. */
-// biome-ignore lint/suspicious/noExplicitAny: see Envelope
-export class ApiResponse<T = any> {
+/**
+ * The uniform result of every catalogue call; transport failures never throw.
+ * `T` is the call's reply `data`, decoded by the catalogue (`@chengye/contract`).
+ */
+export class ApiResponse<T = unknown> {
   constructor(
     readonly status: Status,
     readonly data?: Envelope<T>,
@@ -39,9 +36,3 @@ export class ApiResponse<T = any> {
     return `status : ${this.status} \n message : ${this.message ?? 'null'} \n data : ${data}`;
   }
 }
-
-export const isEnvelope = (body: unknown): body is Envelope =>
-  typeof body === 'object' &&
-  body !== null &&
-  !Array.isArray(body) &&
-  typeof (body as Envelope).errcode === 'number';

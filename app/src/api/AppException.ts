@@ -89,3 +89,19 @@ function causeText(cause: unknown): string {
   if (cause === undefined || cause === null) return '';
   return String(cause);
 }
+
+/**
+ * A reply that is not what its call answers (not the envelope, or its `data`
+ * of another shape): for the user the same as a reply that could not be read.
+ */
+export class MalformedReplyException extends AppException {
+  override name = 'MalformedReplyException';
+  constructor(
+    /** The catalogue call. */
+    readonly call: string,
+    /** What is wrong, for the log. */
+    readonly problem: string,
+  ) {
+    super(-1, '未知错误');
+  }
+}

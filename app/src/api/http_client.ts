@@ -311,7 +311,13 @@ function decode(text: string, reply: Response, type: 'json' | 'text'): unknown {
   if (type === 'text') return text;
   const contentType = reply.headers.get('content-type') ?? '';
   if (!/[/+]json\b/i.test(contentType)) return text;
-  return text === '' ? null : JSON.parse(text);
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    // A broken body stays text: the caller tells a reply it cannot read, not a network failure.
+    return text;
+  }
 }
 
 /** `fetch` rejects with a TypeError when the host cannot be reached. */

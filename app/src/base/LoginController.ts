@@ -106,9 +106,8 @@ export class LoginController extends Controller {
       '登录中...',
       () => ReqUser.authTokens(captcha, deviceInfo, this.sentPhone || this.phoneController),
       (reply) => {
-        const data = reply.data as { token?: unknown; user_id?: unknown } | null | undefined;
-        if (typeof data?.token !== 'string' || data.token === '' || data.user_id == null)
-          throw new Error('the sign-in reply carries no session');
+        const data = reply.data;
+        if (!data?.token) throw new Error('the sign-in reply carries no session');
         CustomToast.showTextToast('登录成功');
         // Nothing of the user signed in before may stay: their record and ids would choose the caches.
         UserStore.to.forgetUser();

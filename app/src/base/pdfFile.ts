@@ -31,8 +31,7 @@ export async function createFileOfPdfUrl(type: string): Promise<LocalFile | null
       CustomToast.showTextToast(failureText(res));
       return null;
     }
-    const data = (res.data.data ?? {}) as Record<string, unknown>;
-    const url = data[isUserAgreement(type) ? 'user_agreement_url' : 'privacy_agreement_url'];
+    const url = res.data.data?.[isUserAgreement(type) ? 'user_agreement_url' : 'privacy_agreement_url'];
     if (typeof url !== 'string') throw new Error('no agreement address');
     const name = pdfFileName(url);
     if (!name) throw new Error(`refused file name in ${url}`);

@@ -1,7 +1,9 @@
 // The service client's catalogue run against the real reference service on
 // 127.0.0.1: each call must reach a route of the service, send what that route
-// reads, and get back what the app's decoders and screens read.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+// reads, and get back what the app's decoders and screens read. Every reply is
+// decoded through its call's schema, and every call must be accepted at least once.
+import { type CallName, decodeStoredFile, replies } from '@chengye/contract';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ARTICLE_HTML, fixtureSite, send } from '../../../service/test/documents.harness';
 import {
   freshPhone,
@@ -23,13 +25,27 @@ import { json, serveDuringTests } from '../support/http_server';
 let svc: RunningService;
 let site: { origin: string; close(): Promise<void> };
 
+/** The calls whose reply came back accepted, and so decoded through their schema. */
+const acceptedCalls = new Set<CallName>();
+
 beforeAll(async () => {
+  for (const name of Object.keys(replies) as CallName[]) {
+    const send = ReqUser[name] as (...args: unknown[]) => Promise<ApiResponse>;
+    vi.spyOn(ReqUser, name).mockImplementation((async (...args: unknown[]) => {
+      const res = await send(...args);
+      if (res.ok) acceptedCalls.add(name);
+      return res;
+    }) as never);
+  }
   svc = await startTestService();
   site = await fixtureSite({ '/article': send('text/html; charset=utf-8', ARTICLE_HTML) });
 });
 afterAll(async () => {
   await site?.close();
   await svc?.stop();
+  vi.restoreAllMocks();
+  const never = Object.keys(replies).filter((name) => !acceptedCalls.has(name as CallName));
+  expect(never, 'calls whose reply was never accepted and decoded').toEqual([]);
 });
 
 /** The envelope of a call that completed. */
@@ -121,7 +137,7 @@ describe('account', () => {
     const slot = uploadSlot(accepted(await ReqUser.meAvatar('jpg', String(jpeg.length))));
     expect(slot).not.toBeNull();
     const reply = await signedUpload(slot!, fakeFile('/tmp/me.jpg', jpeg));
-    const { url } = reply.data as { url: string };
+    const { url } = decodeStoredFile(reply.data) ?? { url: '' };
     expect(UserModel.fromJson(accepted(await ReqUser.userMeBaseInfo())).avatarUrl).toBe(url);
     expect((await fetch(url)).status).toBe(200);
     // A kind the service does not take is refused before anything is sent.
@@ -187,7 +203,8 @@ describe('materials', () => {
     const text = '读书笔记\n\n第一段：间隔重复让记忆更持久。';
     const size = new TextEncoder().encode(text).length;
     const slot = uploadSlot(accepted(await ReqUser.offlineUpload('txt', String(size))));
-    const { url } = (await signedUpload(slot!, fakeFile('/tmp/笔记.txt', text))).data as { url: string };
+    const stored = decodeStoredFile((await signedUpload(slot!, fakeFile('/tmp/笔记.txt', text))).data);
+    const url = stored?.url ?? '';
     expect(accepted(await ReqUser.materialsModeOffline('笔记.txt', url))).toEqual({
       job_id: expect.any(Number),
     });

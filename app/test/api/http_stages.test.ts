@@ -154,7 +154,7 @@ describe('transport failures', () => {
       next();
     });
     Http.instance.client.options.receiveTimeout = 200;
-    const res = await ReqUser.meAssetInfo();
+    const res = await ReqUser.meInvitationCode();
     expect([res.status, res.data?.data]).toEqual(['completed', 'late']);
   });
 

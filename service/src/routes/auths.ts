@@ -15,7 +15,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!r.ok) throw new Refusal(400, r.errmsg);
     // No SMS gateway here: the captcha goes to the service's log for whoever runs it.
     ctx.log.info({ phone }, `短信验证码 ${r.code} 已发往 ${phone}（5分钟内有效）`);
-    return ok(null, '验证码已发送');
+    return ok('sendPhoneCaptcha', null, '验证码已发送');
   });
 
   app.post('/auths/tokens', { config: { public: true } }, async (req) => {
@@ -31,11 +31,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findOrCreateUser(ctx.db, phone);
     const token = issueToken(ctx.db, user.id, identityValues(req.headers).deviceId, deviceInfo, ctx.settings);
     ctx.log.info({ userId: user.id }, 'signed in');
-    return ok({ token, user_id: user.id }, '登录成功');
+    return ok('authTokens', { token, user_id: user.id }, '登录成功');
   });
 
   app.delete('/auths/tokens/me', async (req) => {
     if (req.identity) revokeToken(ctx.db, req.identity.token);
-    return ok(null, '已退出登录');
+    return ok('authTokenMe', null, '已退出登录');
   });
 }

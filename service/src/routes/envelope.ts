@@ -1,7 +1,13 @@
+import type { CallName, SentData } from '@chengye/contract';
+
 /** The reply body of every REST call. */
 export type Envelope = { errcode: number; errmsg: string; data: unknown };
 
-export function ok(data: unknown = null, errmsg = '成功'): Envelope {
+/** Success with no data, for the calls outside the app's catalogue. */
+export function ok(): Envelope;
+/** The accepted reply to the app's catalogue call `call`: `data` is what the app decodes it as. */
+export function ok<K extends CallName>(call: K, data: SentData<K>, errmsg?: string): Envelope;
+export function ok(_call?: CallName, data: unknown = null, errmsg = '成功'): Envelope {
   return { errcode: 0, errmsg, data };
 }
 

@@ -1,3 +1,4 @@
+import type { MaterialItem, Sent } from '@chengye/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
 import {
@@ -39,7 +40,7 @@ export function extractLink(content: string): string | null {
   return m[0].slice(0, end);
 }
 
-function listItem(ctx: Ctx, req: FastifyRequest, m: MaterialRow) {
+function listItem(ctx: Ctx, req: FastifyRequest, m: MaterialRow): Sent<MaterialItem> {
   return {
     id: m.id,
     title: m.title,
@@ -83,9 +84,9 @@ export const PARSE_FAILED = 1001;
 function parseStateReply(report: ParseReport): Envelope {
   switch (report.state) {
     case 'repeated':
-      return ok(null, `《${report.title ?? '该链接'}》已在你的资料中，无需重复保存`);
+      return ok('processState', null, `《${report.title ?? '该链接'}》已在你的资料中，无需重复保存`);
     case 'done':
-      return ok(null, report.title ? `《${report.title}》已解析完成` : '解析已完成');
+      return ok('processState', null, report.title ? `《${report.title}》已解析完成` : '解析已完成');
     case 'failed':
       return fail(PARSE_FAILED, `解析失败：${report.reason ?? '未知原因'}`);
     case 'pending':
@@ -95,9 +96,9 @@ function parseStateReply(report: ParseReport): Envelope {
   }
 }
 
-function submitted(jobId: number | null) {
+function submitted(call: 'materialsMode' | 'materialsModeOffline', jobId: number | null) {
   if (jobId === null) throw new Refusal(429, '待解析的内容过多，请等当前解析完成后再提交');
-  return ok({ job_id: jobId }, '已提交解析');
+  return ok(call, { job_id: jobId }, '已提交解析');
 }
 
 function own(ctx: Ctx, req: FastifyRequest): MaterialRow {
@@ -125,7 +126,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
       group = { column, value: mode === 'timeline' ? (dayFromLabel(extra) ?? extra) : extra };
     }
     const { rows, total } = pageOfMaterials(db, userId, group, limit, (page - 1) * limit);
-    return ok({ dataset: rows.map((m) => listItem(ctx, req, m)), page, limit, total });
+    return ok('materials', { dataset: rows.map((m) => listItem(ctx, req, m)), page, limit, total });
   });
 
   app.get('/materials/classifying-items', async (req) => {
@@ -133,13 +134,17 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = userOf(req);
     if (mode === 'timeline') {
       const days = materialDays(db, userId);
-      return ok({ days: days.map(dayLabel), pub_icon_url: iconUrl(ctx, req, 'day', 'day') });
+      return ok('classifyingItems', {
+        days: days.map(dayLabel),
+        pub_icon_url: iconUrl(ctx, req, 'day', 'day'),
+      });
     }
     if (mode === 'recent') throw new Refusal(400, '不支持的分组方式');
     const column = mode === 'data-type' ? 'category' : 'platform';
     const counts = countsBy(db, userId, column);
     const list = mode === 'data-type' ? CATEGORIES : PLATFORMS;
     return ok(
+      'classifyingItems',
       list
         .filter((b) => counts.has(b.key))
         .map((b) => ({
@@ -157,31 +162,36 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const content = text(req.body, 'content', '内容', { max: 10_000 });
     const link = extractLink(content);
     if (!link) throw new Refusal(400, '未识别到有效的链接地址');
-    return ok(acceptedLink(ctx, link), '链接提取成功');
+    return ok('extractTransform', acceptedLink(ctx, link), '链接提取成功');
   });
 
-  app.post('/materials/offline-upload', async (req) => ok(createSlot(ctx, req, userOf(req), 'material')));
+  app.post('/materials/offline-upload', async (req) =>
+    ok('offlineUpload', createSlot(ctx, req, userOf(req), 'material')),
+  );
 
   app.post('/materials', async (req) => {
     const mode = text(req.query, 'mode', '提交方式');
     const userId = userOf(req);
     if (mode === 'online') {
       const url = acceptedLink(ctx, text(req.body, 'url', '链接', { max: 2048 }));
-      return submitted(ctx.queue.submit(userId, { kind: 'online', url }));
+      return submitted('materialsMode', ctx.queue.submit(userId, { kind: 'online', url }));
     }
     if (mode === 'offline') {
       const url = text(req.body, 'url', '文件地址', { max: 2048 });
       const fileName = text(req.body, 'fileName', '文件名', { max: 200, optional: true }).trim();
       const upload = ownMaterialUpload(ctx, userId, url);
       if (!upload) throw new Refusal(404, '文件不存在，请重新上传');
-      return submitted(ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }));
+      return submitted(
+        'materialsModeOffline',
+        ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }),
+      );
     }
     throw new Refusal(400, '不支持的提交方式');
   });
 
   app.get('/materials/:id', async (req) => {
     const m = own(ctx, req);
-    return ok({
+    return ok('getMaterialsDesc', {
       ...listItem(ctx, req, m),
       file_name: m.file_name ?? undefined,
       category_icon_url: iconUrl(ctx, req, 'category', m.category),
@@ -195,7 +205,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The uploaded file goes with the last material made from it, and stops counting against the quota.
     const up = uploadNoMaterialUses(db, removed.upload_id);
     if (up) await removeUploads(ctx, [up]);
-    return ok(null, '删除成功');
+    return ok('delMaterials', null, '删除成功');
   });
 
   app.get('/materials/:id/sections', async (req) => {
@@ -203,7 +213,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = integer(req.query, 'page', '页码', { min: 1, fallback: 1 });
     const limit = integer(req.query, 'limit', '每页数量', { min: 1, max: 50, fallback: 10 });
     const rows = listSections(db, m.user_id, m.id, (page - 1) * limit, limit);
-    return ok({ dataset: rows, page, limit });
+    return ok('getMaterialsSections', { dataset: rows, page, limit });
   });
 
   app.get('/materials/:id/markdowns', async (req) => {
@@ -211,6 +221,6 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = integer(req.query, 'page', '页码', { min: 1, fallback: 1 });
     const row = getPage(db, m.user_id, m.id, page);
     if (!row) return fail(404, '已经是最后一页了');
-    return ok({ markdown: row.markdown, page, page_count: m.page_count });
+    return ok('getMaterialsYWNR', { markdown: row.markdown, page, page_count: m.page_count });
   });
 }

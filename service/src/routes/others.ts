@@ -53,10 +53,10 @@ export function otherRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok();
   });
 
-  app.get('/others/about-us-info', { config: { public: true } }, async () => ok(ABOUT));
+  app.get('/others/about-us-info', { config: { public: true } }, async () => ok('aboutUsInfo', ABOUT));
 
   app.get('/others/agreements-info', { config: { public: true } }, async (req) =>
-    ok({
+    ok('agreementsInfo', {
       user_agreement_url: `${ctx.origin(req)}/api/public/agreements/user-agreement.pdf`,
       privacy_agreement_url: `${ctx.origin(req)}/api/public/agreements/privacy-policy.pdf`,
       users_agreement: texts.users,

@@ -3,6 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { StoredFile } from '@chengye/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import {
@@ -150,7 +151,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       const old = otherAvatars(ctx.db, claims.u, storedName);
       await removeUploads(ctx, old);
     }
-    return reply.code(200).send({ url });
+    return reply.code(200).send({ url } satisfies StoredFile);
   });
 
   // The app gave the upload up ("取消"): whatever of it arrived goes, and the slot with it.

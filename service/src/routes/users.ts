@@ -35,7 +35,7 @@ function invitationLink(ctx: Ctx, req: FastifyRequest, code: string): string {
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users/me/base-info', async (req) => {
     const u = me(ctx, req);
-    return ok({
+    return ok('userMeBaseInfo', {
       user_id: u.id,
       nickname: u.nickname,
       avatar_url: u.avatar_url,
@@ -61,22 +61,22 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = text(req.body, 'phone', '手机号', { max: 20, optional: true });
     if (phone && phone !== u.phone) throw new Refusal(400, '暂不支持修改手机号');
     updateProfile(ctx.db, u.id, { nickname, gender, fullName });
-    return ok(null, '保存成功');
+    return ok('meBaseInfo', null, '保存成功');
   });
 
-  app.patch('/users/me/avatar', async (req) => ok(createSlot(ctx, req, userOf(req), 'avatar')));
+  app.patch('/users/me/avatar', async (req) => ok('meAvatar', createSlot(ctx, req, userOf(req), 'avatar')));
 
   app.post('/users/me/feedback', async (req) => {
     const feedback = text(req.body, 'feedback', '反馈内容', { max: 2000 });
     if (!feedback.trim()) throw new Refusal(400, '请填写您的需求');
     insertFeedback(ctx.db, userOf(req), feedback, Date.now());
-    return ok(null, '反馈成功');
+    return ok('meFeedback', null, '反馈成功');
   });
 
   app.get('/users/me/invitation-code', async (req) => {
     const u = me(ctx, req);
     if (!u.invitation_code) throw new Refusal(404, '暂未生成邀请码');
-    return ok(invitationLink(ctx, req, u.invitation_code));
+    return ok('meInvitationCode', invitationLink(ctx, req, u.invitation_code));
   });
 
   app.post('/users/me/invitation-code', async (req) => {
@@ -89,11 +89,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (claimInvitationCode(ctx.db, u.id, candidate)) code = candidate;
     }
     if (!code) throw new Refusal(500, '生成邀请码失败，请稍后再试');
-    return ok(invitationLink(ctx, req, code), '邀请码已生成');
+    return ok('meCreateInvtationCode', invitationLink(ctx, req, code), '邀请码已生成');
   });
 
   app.get('/users/me/asset-info', async (req) => {
     const u = me(ctx, req);
-    return ok({ count: countMaterials(ctx.db, u.id), balance: u.balance, tokens: u.tokens });
+    return ok('meAssetInfo', { count: countMaterials(ctx.db, u.id), balance: u.balance, tokens: u.tokens });
   });
 }

@@ -24,9 +24,9 @@ export class InfoController extends Controller {
       const res = await ReqUser.aboutUsInfo();
       if (res.status !== 'completed' || !res.data) this.loadState = LoadState.network;
       else if (res.data.errcode !== 0) this.loadState = LoadState.error;
-      else if (res.data.data == null || typeof res.data.data !== 'object') this.loadState = LoadState.empty;
+      else if (res.data.data == null) this.loadState = LoadState.empty;
       else {
-        this.info = res.data.data as Record<string, unknown>;
+        this.info = res.data.data;
         this.loadState = LoadState.success;
       }
     } catch (e) {

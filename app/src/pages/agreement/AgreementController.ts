@@ -15,8 +15,7 @@ export class AgreementController extends Controller {
       '获取协议中...',
       () => ReqUser.agreementsInfo(),
       (reply) => {
-        const data = reply.data;
-        this.agreement = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+        this.agreement = reply.data ?? {};
         this.update();
       },
     );

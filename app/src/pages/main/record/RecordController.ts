@@ -76,12 +76,11 @@ export class RecordController extends ParsePollController {
       this.loadState = LoadState.error;
     } else {
       this.recentList = [];
-      const data = res.data.data as { dataset?: unknown } | null | undefined;
+      const data = res.data.data;
       if (data === null || data === undefined) {
         this.loadState = LoadState.empty;
       } else {
-        if (Array.isArray(data.dataset))
-          for (const m of data.dataset) this.recentList.push(m as RecentMaterial);
+        if (data.dataset) this.recentList.push(...data.dataset);
         this.loadState = LoadState.success;
       }
     }

@@ -16,7 +16,7 @@ export class VipCenterController extends Controller {
       '查询中...',
       () => ReqUser.meAssetInfo(),
       (reply) => {
-        this.assetInfo = AssetInfoModel.fromJson((reply.data ?? {}) as Record<string, unknown>);
+        this.assetInfo = AssetInfoModel.fromJson(reply.data ?? {});
         this.update();
       },
     );

@@ -95,14 +95,14 @@ export class WorkbenchDescController extends Controller {
 
   async initData(): Promise<void> {
     const { res, offline } = await MaterialReading.detail(this.id);
-    const data: unknown = res.data?.data;
-    const found = typeof data === 'object' && data !== null;
+    const data = res.data?.data;
+    const found = data !== null && data !== undefined;
     if (offline) this.offline = true;
     const refused = res.status === 'completed' && !res.ok;
     this.refusal = refused && typeof res.data?.errmsg === 'string' ? res.data.errmsg.trim() : '';
     this.missing = refused && res.data?.errcode === MISSING;
     if (res.ok && found) {
-      this.descData = data as Record<string, unknown>;
+      this.descData = data;
       const tags = Array.isArray(this.descData.tags) ? this.descData.tags : [];
       this.tagList = tags.map((t, i) => {
         const look = tagColor(i);

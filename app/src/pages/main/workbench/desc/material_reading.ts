@@ -6,7 +6,7 @@ import { type CopyPart, offlineCopies } from '../../../../model/offline_copies';
 import { eventBus } from '../../../../utils/event_bus';
 
 /** A reply for one of the detail screen's loads, and whether it came from the local copy. */
-export type Reading = { res: ApiResponse; offline: boolean };
+export type Reading<T> = { res: ApiResponse<T>; offline: boolean };
 
 const MISSING = 404;
 
@@ -20,12 +20,12 @@ const HOLD: RequestExtra = { holdNoNetwork: true };
  * on every page (the screen's "离线" mark says it). A material the service no
  * longer has loses its copy.
  */
-async function through(
+async function through<T>(
   id: string,
   part: CopyPart,
-  call: (extra: RequestExtra) => Promise<ApiResponse>,
+  call: (extra: RequestExtra) => Promise<ApiResponse<T>>,
   keep = true,
-): Promise<Reading> {
+): Promise<Reading<T>> {
   const res = await call(HOLD);
   const data: unknown = res.data?.data;
   if (res.ok && typeof data === 'object' && data !== null) {
@@ -34,8 +34,9 @@ async function through(
     void offlineCopies.remove(id);
   } else if (res.status === 'error') {
     const copy = await offlineCopies.read(id, part);
+    // A copy holds the data of this very call, decoded when it was kept.
     if (copy !== undefined)
-      return { res: ApiResponse.completed({ errcode: 0, errmsg: '', data: copy }), offline: true };
+      return { res: ApiResponse.completed({ errcode: 0, errmsg: '', data: copy as T }), offline: true };
     const held = res.message?.heldNoNetwork;
     if (held) eventBus.fire(new ServiceSignal('no-network', held));
   }

@@ -25,8 +25,7 @@ export class ChapterOverviewWidgetController extends BasePageController {
     const { res, offline } = await MaterialReading.sections(this.id, this.page);
     if (offline) this.desc.markOffline();
     if (res.ok) {
-      const data = res.data?.data as { dataset?: unknown } | null | undefined;
-      const dataset = Array.isArray(data?.dataset) ? (data.dataset as Section[]) : [];
+      const dataset: Section[] = res.data?.data?.dataset ?? [];
       RefreshExtension.onSuccess(control, refresh, dataset.length < SECTIONS_PER_PAGE);
       if (refresh !== Refresh.down) {
         this.sectionList = [];

@@ -72,8 +72,7 @@ export class OriginalContentController extends BasePageController {
       desc.changePageIndex(next.pageIndex);
       if (refresh !== Refresh.pull) desc.scrollToTop();
       this.lastDirection = next.last;
-      const markdown = (body.data as { markdown?: unknown }).markdown;
-      this.pageTexts = [typeof markdown === 'string' ? markdown : ''];
+      this.pageTexts = [body.data.markdown ?? ''];
       this.loadState = PageLoad.content;
       this.update();
     } else if (body?.errcode === 0) {

@@ -1,0 +1,3 @@
+export { type Decoded, decodeReply, decodeStoredFile, type Envelope } from './decode';
+export type * from './replies';
+export { replies } from './replies';
