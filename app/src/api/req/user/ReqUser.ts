@@ -167,7 +167,11 @@ export const ReqUser = {
     return call('delMaterials', () => HttpUtils.delete(`/materials/${seg(id)}`));
   },
 
-  getMaterialsSections(id: string | number, page: number, extra?: RequestExtra): Reply<'getMaterialsSections'> {
+  getMaterialsSections(
+    id: string | number,
+    page: number,
+    extra?: RequestExtra,
+  ): Reply<'getMaterialsSections'> {
     return call('getMaterialsSections', () =>
       HttpUtils.get(`/materials/${seg(id)}/sections`, { page, limit: 10 }, extra),
     );
