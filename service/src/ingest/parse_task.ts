@@ -20,6 +20,8 @@ export type ParseTask = {
   now: number;
   timeZone: string;
   limits: ParseLimits;
+  /** Bytes the PDF reader may inflate from the file's compressed streams, all together. */
+  decodeLimit: number;
   /** Where the worker stores the material itself: the database file and the job it finishes. */
   store?: { database: string; jobId: number };
 } & (
@@ -63,6 +65,26 @@ function linkDocument(body: Buffer, t: Extract<ParseTask, { source: 'link' }>): 
   throw new ParseFailure(`暂不支持解析该类型的链接内容（${t.contentType || '未知类型'}）`);
 }
 
+const isPdf = (task: ParseTask) =>
+  task.source === 'file' ? task.ext === 'pdf' : task.contentType === 'application/pdf';
+
+/** A PDF's document, read with what it may inflate bounded: past the bound the parse fails with that reason. */
+async function boundedDocumentOf(task: ParseTask): Promise<Extracted> {
+  if (!isPdf(task)) return documentOf(task);
+  const { boundPdfDecoding, tooMuchDecoded } = await import('./pdf_runtime');
+  const decoding = boundPdfDecoding(task.decodeLimit);
+  const tooMuch = () => new ParseFailure(tooMuchDecoded(task.decodeLimit));
+  try {
+    const doc = await documentOf(task);
+    if (decoding.exceeded()) throw tooMuch();
+    return doc;
+  } catch (err) {
+    throw decoding.exceeded() ? tooMuch() : err;
+  } finally {
+    decoding.end();
+  }
+}
+
 async function documentOf(task: ParseTask): Promise<Extracted> {
   if (task.source === 'link') {
     const body = Buffer.from(task.body.buffer, task.body.byteOffset, task.body.byteLength);
@@ -79,7 +101,7 @@ async function documentOf(task: ParseTask): Promise<Extracted> {
 
 export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
   try {
-    const doc = await documentOf(task);
+    const doc = await boundedDocumentOf(task);
     const material = buildMaterial(doc, task.origin, task.now, task.timeZone, task.limits.maxPages);
     // Cutting the pages into searchable words is most of the cost of storing them: done here, too.
     const pages = material.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));

@@ -247,6 +247,7 @@ export class ParseQueue {
       now,
       timeZone: settings.timeZone,
       limits: limitsOf(settings),
+      decodeLimit: settings.parseMaxDecodedBytes,
       store: { database: db.name, jobId: job.id },
     };
     if (job.kind === 'online') {
