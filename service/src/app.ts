@@ -153,8 +153,15 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
     db,
     async close() {
       await pruning;
-      await ctx.queue.stop();
-      await app.close();
+      // Idle connections go at once; a request still coming in (a slow or stalled
+      // client) or being answered gets the grace, then its connection is cut.
+      const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+      try {
+        await ctx.queue.stop();
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
     },
   };

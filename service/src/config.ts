@@ -44,6 +44,8 @@ export type Settings = {
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /** On a stop, requests still coming in or being answered get this long; then every connection is cut. */
+  shutdownGraceMs: number;
   /** Open connections from one network address. */
   connectionsPerAddress: number;
   /** Answer streams one account may have open at once. */
@@ -212,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: int(env, 'CHENGYE_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
     headersTimeoutMs: int(env, 'CHENGYE_HEADERS_TIMEOUT_SECONDS', 15, 1) * 1000,
     keepAliveTimeoutMs: int(env, 'CHENGYE_KEEP_ALIVE_SECONDS', 5, 1) * 1000,
+    shutdownGraceMs: int(env, 'CHENGYE_SHUTDOWN_GRACE_SECONDS', 5, 0) * 1000,
     connectionsPerAddress: int(env, 'CHENGYE_CONNECTIONS_PER_ADDRESS', 256, 1),
     answerStreamsPerUser: int(env, 'CHENGYE_ANSWER_STREAMS_PER_USER', 3, 1),
     voiceCallsPerUser: int(env, 'CHENGYE_VOICE_CALLS_PER_USER', 2, 1),

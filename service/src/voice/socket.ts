@@ -6,6 +6,7 @@ import { selectProtocol } from '../auth/identity';
 import type { Ctx } from '../context';
 import type { AnswerScope } from '../streams/answer';
 import { OpenPerUser } from '../streams/open_per_user';
+import { SERVICE_STOPPING } from '../streams/routes';
 import { CallSession, type VoiceDeps } from './call_session';
 import { callIdentity } from './handshake';
 import { recogniserOf } from './recogniser';
@@ -104,8 +105,32 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   // Before the HTTP server closes: it would otherwise wait for the calls to end.
   app.addHook('preClose', async () => {
     clearInterval(ping);
-    for (const ws of wss.clients) ws.terminate();
+    await Promise.all([...wss.clients].map(endForStop));
     wss.close();
+  });
+}
+
+/** How long a call cut by a stop may take to see its last message and the closing handshake. */
+const STOP_GRACE_MS = 1000;
+
+/**
+ * Ends a call as the service stops: the caller hears why through the call's
+ * own error message, then the socket closes (cut after a moment if the
+ * closing handshake does not come back).
+ */
+function endForStop(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (ws.readyState !== ws.OPEN) {
+      ws.terminate();
+      return resolve();
+    }
+    const cut = setTimeout(() => ws.terminate(), STOP_GRACE_MS);
+    ws.once('close', () => {
+      clearTimeout(cut);
+      resolve();
+    });
+    ws.send(JSON.stringify({ source: 'sse', event: 'error', data: JSON.stringify(SERVICE_STOPPING) }));
+    ws.close(1001, 'service stopping');
   });
 }
 
