@@ -22,8 +22,8 @@ export type ParseTask = {
   limits: ParseLimits;
   /** Bytes the PDF reader may inflate from the file's compressed streams, all together. */
   decodeLimit: number;
-  /** Where the worker stores the material itself: the database file and the job it finishes. */
-  store?: { database: string; jobId: number };
+  /** Where the worker stores the material itself: the database file, the job it finishes and the user's quota. */
+  store?: { database: string; jobId: number; quotaBytes: number };
 } & (
   | { source: 'file'; path: string; ext: string }
   | { source: 'link'; body: Uint8Array; contentType: string; url: string; charset: string }
@@ -115,6 +115,7 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
       task.store.jobId,
       task.userId,
       material,
+      task.store.quotaBytes,
       pauses(),
     );
     return { ok: true, stored: { materialId, title: material.title, pages: material.pages.length } };

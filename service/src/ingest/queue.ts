@@ -248,7 +248,7 @@ export class ParseQueue {
       timeZone: settings.timeZone,
       limits: limitsOf(settings),
       decodeLimit: settings.parseMaxDecodedBytes,
-      store: { database: db.name, jobId: job.id },
+      store: { database: db.name, jobId: job.id, quotaBytes: settings.storageQuotaBytes },
     };
     if (job.kind === 'online') {
       const fetched = await fetchLink(job.url ?? '', settings, signal);
@@ -261,7 +261,7 @@ export class ParseQueue {
           now,
           settings.timeZone,
         );
-        const materialId = storeParsed(db, job.id, job.user_id, material);
+        const materialId = storeParsed(db, job.id, job.user_id, material, settings.storageQuotaBytes);
         return { materialId, title: material.title, pages: material.pages.length };
       }
       if (/^audio\//.test(fetched.contentType)) throw new ParseFailure('暂不支持解析音频链接');

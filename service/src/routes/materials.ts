@@ -12,7 +12,7 @@ import {
   pageOfMaterials,
   sectionCount,
 } from '../db/materials';
-import { uploadNoMaterialUses } from '../db/uploads';
+import { uploadInUse, uploadNoMaterialUses } from '../db/uploads';
 import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
@@ -174,6 +174,8 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fileName = text(req.body, 'fileName', '文件名', { max: 200, optional: true }).trim();
       const upload = ownMaterialUpload(ctx, userId, url);
       if (!upload) throw new Refusal(404, '文件不存在，请重新上传');
+      // One material per file: the same file submitted again would count its pages again.
+      if (uploadInUse(db, upload.id)) throw new Refusal(409, '该文件已在你的资料中');
       return submitted(ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }));
     }
     throw new Refusal(400, '不支持的提交方式');
