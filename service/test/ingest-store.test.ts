@@ -193,7 +193,7 @@ describe('storing a big material', () => {
     const { db, userId, jobId } = library();
     let parts = 0;
     expect(
-      storeParsed(db, jobId, userId, prepared(userId, "番茄", { prose: 2 }), NO_QUOTA, () => parts++),
+      storeParsed(db, jobId, userId, prepared(userId, '番茄', { prose: 2 }), NO_QUOTA, () => parts++),
     ).not.toBeNull();
     expect(parts).toBe(0);
   });

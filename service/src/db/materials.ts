@@ -321,7 +321,8 @@ const DELETE_TRANSACTION_MS = 4;
  * Passages deleted in one transaction, at first: they are what costs (each
  * takes its index words with it, and one page may hold thousands of them, as
  * pagination never cuts a code block or a table). The batch then follows the
- * time its transactions take, within DELETE_TRANSACTION_MS.
+ * time its transactions take: smaller while they take longer than
+ * DELETE_TRANSACTION_MS, never larger than this.
  */
 const DELETE_PASSAGES = 100;
 
@@ -410,7 +411,7 @@ export function deleteMaterialInBatches(
       if (n) between();
       if (n < size) break;
       if (took > DELETE_TRANSACTION_MS) size = Math.max(1, Math.floor(size / 2));
-      else if (took < DELETE_TRANSACTION_MS / 2) size = Math.min(first * 10, size * 2);
+      else if (took < DELETE_TRANSACTION_MS / 2) size = Math.min(first, size * 2);
     }
   }
   const cut = sql(db, 'DELETE FROM material_pages WHERE material_id = ? AND page_index BETWEEN ? AND ?');

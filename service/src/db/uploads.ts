@@ -43,9 +43,9 @@ export function storedBytes(db: Database, userId: number, purpose: 'avatar' | 'm
 export function uploadInUse(db: Database, id: number): boolean {
   return !!sql(
     db,
-    `SELECT 1 FROM materials WHERE upload_id = ?1
-       UNION ALL SELECT 1 FROM parse_jobs WHERE upload_id = ?1 AND state IN ('queued', 'running') LIMIT 1`,
-  ).get(id);
+    `SELECT 1 FROM materials WHERE upload_id = ?
+       UNION ALL SELECT 1 FROM parse_jobs WHERE upload_id = ? AND state IN ('queued', 'running') LIMIT 1`,
+  ).get(id, id);
 }
 
 export function nonceUsed(db: Database, nonce: string): boolean {
