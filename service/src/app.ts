@@ -13,6 +13,7 @@ import type { Settings } from './config';
 import { limitConnectionsPerAddress, serverTimeouts } from './connection_limits';
 import type { Ctx } from './context';
 import { type Database, openDatabase } from './db';
+import { DISK_FULL, isDiskFull } from './ingest/failure';
 import { ParseQueue } from './ingest/queue';
 import { logStream } from './log';
 import { authRoutes } from './routes/auths';
@@ -98,6 +99,10 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(413).send(fail(413, '文件或请求内容过大'));
     if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求格式不正确'));
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'the disk is full');
+      return reply.code(507).send(fail(507, DISK_FULL));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(500, '服务器内部错误，请稍后再试'));
   });

@@ -66,6 +66,8 @@ export type Settings = {
   parseMemoryPercent: number;
   /** A parse still running after this long is stopped and its worker ended. */
   parseTimeoutMs: number;
+  /** A parse stopped by a full disk is tried again after this long. */
+  parseRetryMs: number;
   /** Heap of one parse worker; a parse that needs more fails alone. */
   parseWorkerMemoryMb: number;
   /** What one parse may inflate from a PDF's compressed streams, all together (outside the heap). */
@@ -225,6 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storageQuotaBytes: int(env, 'CHENGYE_STORAGE_QUOTA_MB', 1024, 1) * 1024 * 1024,
     ...parseWorkerSettings(env),
     parseTimeoutMs: int(env, 'CHENGYE_PARSE_TIMEOUT_SECONDS', 120, 1) * 1000,
+    parseRetryMs: int(env, 'CHENGYE_PARSE_RETRY_SECONDS', 300, 1) * 1000,
     parseMaxUnpackedBytes: int(env, 'CHENGYE_PARSE_MAX_UNPACKED_MB', 200, 1) * 1024 * 1024,
     parseMaxZipRatio: int(env, 'CHENGYE_PARSE_MAX_ZIP_RATIO', 100, 2),
     parseMaxTextBytes: int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 1024 * 1024,

@@ -4,7 +4,7 @@ import { deleteMaterialInBatches, type MaterialRow, type NewMaterial } from '../
 import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
 import type { Extracted } from './document';
-import { ParseFailure } from './failure';
+import { isDiskFull, ParseFailure } from './failure';
 import { fileToDocument, htmlBytes, withinTextLimit } from './files';
 import type { ParseLimits } from './limits';
 import { storeParsed } from './store';
@@ -34,6 +34,7 @@ export type ParseOutcome =
   | { ok: true; material: NewMaterial }
   | { ok: true; stored: Stored }
   | { ok: false; reason: string }
+  | { ok: false; diskFull: true }
   | { ok: false; error: string };
 
 /** A material the worker wrote; id null when its job had gone. */
@@ -121,6 +122,7 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
     return { ok: true, stored: { materialId, title: material.title, pages: material.pages.length } };
   } catch (err) {
     if (err instanceof ParseFailure) return { ok: false, reason: err.message };
+    if (isDiskFull(err)) return { ok: false, diskFull: true };
     return { ok: false, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
 }

@@ -88,6 +88,9 @@ function parseStateReply(report: ParseReport): Envelope {
       return ok(null, report.title ? `《${report.title}》已解析完成` : '解析已完成');
     case 'failed':
       return fail(PARSE_FAILED, `解析失败：${report.reason ?? '未知原因'}`);
+    // Not a failure of the file: it is parsed again later, and reported then.
+    case 'delayed':
+      return fail(PARSE_FAILED, report.reason);
     case 'pending':
       return fail(206, report.count > 1 ? `正在解析，还有${report.count}项待完成` : '正在解析中，请稍候');
     case 'none':

@@ -15,6 +15,7 @@ import {
   unusedMaterialUploads,
 } from '../db/uploads';
 import { setAvatarUrl } from '../db/users';
+import { DISK_FULL, isDiskFull } from '../ingest/failure';
 import { fitsQuota, overQuota } from '../uploads/quota';
 import { ACCEPTED, type Purpose, signSlot, verifySlot } from '../uploads/slots';
 import { removeUploads, uploadPath, uploadsDir } from '../uploads/storage';
@@ -111,6 +112,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       await rename(temp, uploadPath(ctx.settings, storedName));
     } catch (err) {
       await rm(temp, { force: true });
+      if (isDiskFull(err)) throw new Refusal(507, DISK_FULL, 507);
       throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
     }
     try {
@@ -136,6 +138,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       await rm(uploadPath(ctx.settings, storedName), { force: true });
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+      if (isDiskFull(err)) throw new Refusal(507, DISK_FULL, 507);
       throw err;
     }
     const url = fileUrl(ctx, req, storedName);
