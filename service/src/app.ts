@@ -16,6 +16,7 @@ import { type Database, openDatabase } from './db';
 import { DISK_FULL, isDiskFull } from './ingest/failure';
 import { ParseQueue } from './ingest/queue';
 import { logStream } from './log';
+import { originForm } from './request_target';
 import { authRoutes } from './routes/auths';
 import { allowOrigins } from './routes/cors';
 import { fail, Refusal } from './routes/envelope';
@@ -43,6 +44,8 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   const app = Fastify({
     logger: { level: settings.logLevel, stream: logStream(settings.logFile) },
     bodyLimit: 1024 * 1024,
+    // Every route and hook reads the path alone, whichever form of target the client sent.
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
     ...serverTimeouts(settings),
     // One line per request only when debugging: request lines would bury the useful ones.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),

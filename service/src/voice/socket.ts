@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { selectProtocol } from '../auth/identity';
 import type { Ctx } from '../context';
+import { originForm } from '../request_target';
 import type { AnswerScope } from '../streams/answer';
 import { OpenPerUser } from '../streams/open_per_user';
 import { SERVICE_STOPPING } from '../streams/routes';
@@ -60,7 +61,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   /** Takes the handshake on or refuses it; anything it throws is the caller's to answer. */
   const admit = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The raw request line: a malformed target is no call path, never a parse error.
-    const path = (req.url ?? '/').split('?')[0];
+    const path = originForm(req.url ?? '/').split('?')[0];
     if (path !== QUERY_PATH && path !== DEEP_PATH) return refuse(socket, 404, 'Not Found');
     const who = callIdentity(ctx.db, req.headers, ctx.settings.sessionIdleMs);
     if (!who) return refuse(socket, 401, 'Unauthorized');
