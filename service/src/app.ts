@@ -13,6 +13,7 @@ import type { Settings } from './config';
 import { limitConnectionsPerAddress, serverTimeouts } from './connection_limits';
 import type { Ctx } from './context';
 import { type Database, openDatabase } from './db';
+import { checkpointElsewhere } from './db/checkpoints';
 import { DISK_FULL, isDiskFull } from './ingest/failure';
 import { ParseQueue } from './ingest/queue';
 import { logStream } from './log';
@@ -41,6 +42,7 @@ export type Service = { app: FastifyInstance; ctx: Ctx; db: Database; close(): P
 
 export async function buildApp(settings: Settings, extra: Extension[] = []): Promise<Service> {
   const db = openDatabase(settings.dataDir);
+  const checkpoints = checkpointElsewhere(db);
   const app = Fastify({
     logger: { level: settings.logLevel, stream: logStream(settings.logFile) },
     bodyLimit: 1024 * 1024,
@@ -170,6 +172,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
       } finally {
         clearTimeout(cut);
       }
+      await checkpoints.stop();
       db.close();
     },
   };
