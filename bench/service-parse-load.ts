@@ -240,9 +240,9 @@ console.log(row('writes while both are stored:', storeWrites, idleWrites));
 console.log(row(`reads during ${bigOnes.length} big deletes:`, deleteReads, idleReads));
 console.log(row(`writes during ${bigOnes.length} big deletes:`, deleteWrites, idleWrites));
 console.log(
-  `zip bomb (${(bomb.length / 1024).toFixed(0)} KB, 300 MB unpacked): ${bombResult.state} after ${finished.bomb.toFixed(1)} s` +
-    (bombResult.error ? ` (${bombResult.error})` : '') +
-    ', measured from its submission to the end of its parse',
+  `zip bomb (${(bomb.length / 1024).toFixed(0)} KB, entries of 300 MB once unpacked): ${bombResult.state} ` +
+    `${finished.bomb.toFixed(1)} s after its submission, from its entries' sizes, nothing unpacked` +
+    (bombResult.error ? ` (${bombResult.error})` : ''),
 );
 console.log(
   `web page (${(page.length / 1048576).toFixed(1)} MB): ${pageResult.state} after ${finished.page.toFixed(1)} s` +
