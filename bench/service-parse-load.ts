@@ -1,10 +1,13 @@
 /**
- * Answer times of a plain REST call (one user's recent list) while other users'
- * big files parse: a zip bomb (a Word file of under 1 MB whose document part
- * unpacks to 300 MB) and a 19 MB web page. The same call at the same steady
- * rate on the idle service is the reference, measured in the same run.
- * Open loop: every call is due at a fixed time and counts from then, so a
- * stalled request loop shows in each call it holds up, not just in one.
+ * Answer times of plain REST calls of users who are not parsing: one reads
+ * (the recent list, 200 calls/s) and one writes (saves the profile every
+ * 20 ms), while other users' big files are stored and then deleted: a zip
+ * bomb (a Word file of under 1 MB whose document part unpacks to 300 MB,
+ * refused when its entries are read, before anything is unpacked) and a
+ * 19 MB web page, stored as thousands of rows and deleted again. The same calls at the
+ * same steady rates on the idle service are the reference, measured in the
+ * same run. Open loop: every call is due at a fixed time and counts from
+ * then, so a stalled request loop shows in each call it holds up, not just in one.
  * Run: npx tsx bench/service-parse-load.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +19,8 @@ import { buildApp } from '../service/src/app';
 import { testSettings } from '../service/src/config';
 import { seedMaterial } from '../service/src/seed/demo';
 
-const RATE = 200; // calls per second
+const READ_RATE = 200; // calls per second
+const WRITE_RATE = 50; // one profile save every 20 ms
 const IDLE_SECONDS = 5;
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-parse-load-'));
@@ -70,7 +74,7 @@ async function submit(who: Record<string, string>, url: string): Promise<void> {
 // The caller runs in a thread of its own: the service's request loop is this
 // thread's, and a caller sharing it would add its own work to what it measures.
 const CALLER = `
-const { parentPort, workerData: { url, headers, rate } } = require('node:worker_threads');
+const { parentPort, workerData: { url, headers, rate, method, body } } = require('node:worker_threads');
 const times = [];
 const pending = [];
 let over = false;
@@ -81,25 +85,24 @@ parentPort.on('message', () => { over = true; });
     const due = start + (i * 1000) / rate;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    pending.push(fetch(url, { headers }).then((r) => r.arrayBuffer()).then(() => { times.push(performance.now() - due); }));
+    pending.push(fetch(url, { method, headers, body }).then((r) => r.arrayBuffer()).then(() => { times.push(performance.now() - due); }));
   }
   await Promise.all(pending);
   parentPort.postMessage(times);
 })();
 `;
 
-/** Calls the recent list at RATE until `until` resolves (or for that many seconds); each call's time from when it was due. */
-async function steadyCalls(who: Record<string, string>, until: Promise<unknown> | number): Promise<number[]> {
-  const caller = new Worker(CALLER, {
-    eval: true,
-    workerData: { url: `${api}/materials?mode=recent`, headers: who, rate: RATE },
-  });
-  const times = new Promise<number[]>((resolve) => caller.once('message', resolve));
+type Call = { url: string; headers: Record<string, string>; rate: number; method?: string; body?: string };
+
+/** Makes each call at its rate until `until` resolves (or for that many seconds); each call's times from when it was due. */
+async function steadyCalls(calls: Call[], until: Promise<unknown> | number): Promise<number[][]> {
+  const callers = calls.map((workerData) => new Worker(CALLER, { eval: true, workerData }));
+  const times = callers.map((c) => new Promise<number[]>((resolve) => c.once('message', resolve)));
   if (typeof until === 'number') await new Promise((r) => setTimeout(r, until * 1000));
   else await until;
-  caller.postMessage('stop');
-  const result = await times;
-  await caller.terminate();
+  for (const c of callers) c.postMessage('stop');
+  const result = await Promise.all(times);
+  await Promise.all(callers.map((c) => c.terminate()));
   return result;
 }
 
@@ -166,13 +169,25 @@ for (let i = 0; i < 50; i++)
     title: `第${i}篇笔记`,
     markdown: `# 第${i}篇笔记\n\n间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。`,
   });
+const writer = await signIn('13800138004');
 const [bomber, pager] = [await signIn('13800138002'), await signIn('13800138003')];
 const [bomb, page] = [await zipBomb(), bigPage()];
 const files = { bomb: await upload(bomber, bomb, 'docx'), page: await upload(pager, page, 'html') };
 
+const calls: Call[] = [
+  { url: `${api}/materials?mode=recent`, headers: reader, rate: READ_RATE },
+  {
+    url: `${api}/users/me/base-info`,
+    headers: { ...writer, 'content-type': 'application/json' },
+    rate: WRITE_RATE,
+    method: 'PUT',
+    body: JSON.stringify({ nickname: '写个不停', gender: 1 }),
+  },
+];
+
 // Warm-up, then the reference on the idle service.
-await steadyCalls(reader, 3);
-const idle = summary(await steadyCalls(reader, IDLE_SECONDS));
+await steadyCalls(calls, 3);
+const [idleReads, idleWrites] = (await steadyCalls(calls, IDLE_SECONDS)).map(summary);
 
 const t0 = performance.now();
 const finished: Record<string, number> = {};
@@ -188,31 +203,52 @@ const parses = Promise.all(
     finished[name] = (performance.now() - t0) / 1000;
   }),
 );
-const loaded = summary(await steadyCalls(reader, parses));
+const [storeReads, storeWrites] = (await steadyCalls(calls, parses)).map(summary);
 
 const outcome = (userId: number) =>
   service.db
     .prepare(
-      'SELECT j.state, j.error, m.page_count FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ?',
+      'SELECT j.state, j.error, m.id, m.page_count FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ?',
     )
-    .get(userId) as { state: string; error: string | null; page_count: number | null };
+    .get(userId) as { state: string; error: string | null; id: number | null; page_count: number | null };
 const bombResult = outcome(Number(bomber['Identity-UserId']));
 const pageResult = outcome(Number(pager['Identity-UserId']));
 
-console.log(`recent list at ${RATE} calls/s, idle service: ${idle.text}`);
-console.log(`the same while both parse:   ${loaded.text}`);
-console.log(
-  `ratio loaded/idle: p50 ${(loaded.p50 / idle.p50).toFixed(2)}x, p99 ${(loaded.p99 / idle.p99).toFixed(2)}x; ` +
-    `p99 ${loaded.p99 <= 50 ? 'within' : 'OVER'} 50 ms`,
+// The big material goes again, three times over: stored anew from the same page by other users, then deleted together.
+const deleters = [pager, await signIn('13800138005'), await signIn('13800138006')];
+for (const who of deleters.slice(1)) {
+  await submit(who, await upload(who, page, 'html'));
+  await service.ctx.queue.idle(Number(who['Identity-UserId']));
+}
+const bigOnes = deleters.map((who) => ({ who, id: outcome(Number(who['Identity-UserId'])).id }));
+const t1 = performance.now();
+const deletes = Promise.all(
+  bigOnes.map(({ who, id }) => fetch(`${api}/materials/${id}`, { method: 'DELETE', headers: who })),
 );
+const [deleteReads, deleteWrites] = (await steadyCalls(calls, deletes)).map(summary);
+const deleteSeconds = (performance.now() - t1) / 1000;
+
+const row = (name: string, r: ReturnType<typeof summary>, idle: ReturnType<typeof summary>) =>
+  `${name.padEnd(34)}${r.text}; p99 ${(r.p99 / idle.p99).toFixed(2)}x idle, ${r.p99 <= 50 ? 'within' : 'OVER'} 50 ms`;
 console.log(
-  `zip bomb (${(bomb.length / 1024).toFixed(0)} KB, 300 MB unpacked): ${bombResult.state} after ${finished.bomb.toFixed(1)} s` +
+  `reads: the recent list at ${READ_RATE} calls/s; writes: a profile saved every ${1000 / WRITE_RATE} ms`,
+);
+console.log(`${'reads, idle service:'.padEnd(34)}${idleReads.text}`);
+console.log(`${'writes, idle service:'.padEnd(34)}${idleWrites.text}`);
+console.log(row('reads while both are stored:', storeReads, idleReads));
+console.log(row('writes while both are stored:', storeWrites, idleWrites));
+console.log(row(`reads during ${bigOnes.length} big deletes:`, deleteReads, idleReads));
+console.log(row(`writes during ${bigOnes.length} big deletes:`, deleteWrites, idleWrites));
+console.log(
+  `zip bomb (${(bomb.length / 1024).toFixed(0)} KB, entries of 300 MB once unpacked): ${bombResult.state} ` +
+    `${finished.bomb.toFixed(1)} s after its submission, from its entries' sizes, nothing unpacked` +
     (bombResult.error ? ` (${bombResult.error})` : ''),
 );
 console.log(
   `web page (${(page.length / 1048576).toFixed(1)} MB): ${pageResult.state} after ${finished.page.toFixed(1)} s` +
     (pageResult.page_count ? `, ${pageResult.page_count} pages` : '') +
-    (pageResult.error ? ` (${pageResult.error})` : ''),
+    (pageResult.error ? ` (${pageResult.error})` : '') +
+    `; ${bigOnes.length} deleted together in ${deleteSeconds.toFixed(1)} s`,
 );
 
 await service.close();

@@ -13,8 +13,11 @@ import type { Settings } from './config';
 import { limitConnectionsPerAddress, serverTimeouts } from './connection_limits';
 import type { Ctx } from './context';
 import { type Database, openDatabase } from './db';
+import { checkpointElsewhere } from './db/checkpoints';
+import { DISK_FULL, isDiskFull } from './ingest/failure';
 import { ParseQueue } from './ingest/queue';
 import { logStream } from './log';
+import { originForm } from './request_target';
 import { authRoutes } from './routes/auths';
 import { allowOrigins } from './routes/cors';
 import { fail, Refusal } from './routes/envelope';
@@ -39,9 +42,12 @@ export type Service = { app: FastifyInstance; ctx: Ctx; db: Database; close(): P
 
 export async function buildApp(settings: Settings, extra: Extension[] = []): Promise<Service> {
   const db = openDatabase(settings.dataDir);
+  const checkpoints = checkpointElsewhere(db);
   const app = Fastify({
     logger: { level: settings.logLevel, stream: logStream(settings.logFile) },
     bodyLimit: 1024 * 1024,
+    // Every route and hook reads the path alone, whichever form of target the client sent.
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
     ...serverTimeouts(settings),
     // One line per request only when debugging: request lines would bury the useful ones.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
@@ -98,6 +104,10 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(413).send(fail(413, '文件或请求内容过大'));
     if (status >= 400 && status < 500) return reply.code(status).send(fail(status, '请求格式不正确'));
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'the disk is full');
+      return reply.code(507).send(fail(507, DISK_FULL));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(500, '服务器内部错误，请稍后再试'));
   });
@@ -153,8 +163,16 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
     db,
     async close() {
       await pruning;
-      await ctx.queue.stop();
-      await app.close();
+      // Idle connections go at once; a request still coming in (a slow or stalled
+      // client) or being answered gets the grace, then its connection is cut.
+      const cut = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs);
+      try {
+        await ctx.queue.stop();
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
+      await checkpoints.stop();
       db.close();
     },
   };

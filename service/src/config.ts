@@ -1,5 +1,5 @@
-import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { poolSize, thisMachine } from './ingest/pool_size';
 import type { ModelSettings } from './streams/model_client';
 import type { EspeakOptions } from './voice/synthesiser';
 
@@ -44,6 +44,8 @@ export type Settings = {
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /** On a stop, requests still coming in or being answered get this long; then every connection is cut. */
+  shutdownGraceMs: number;
   /** Open connections from one network address. */
   connectionsPerAddress: number;
   /** Answer streams one account may have open at once. */
@@ -58,12 +60,18 @@ export type Settings = {
   uploadSlotTtlMs: number;
   /** Bytes of uploaded files one user may keep. */
   storageQuotaBytes: number;
-  /** Worker threads that parse files and pages, off the request loop. */
+  /** Worker threads that parse files and pages, off the request loop; sized from the machine's memory. */
   parseWorkers: number;
+  /** Share of the machine's memory (percent) the parse workers may take together, at their fullest. */
+  parseMemoryPercent: number;
   /** A parse still running after this long is stopped and its worker ended. */
   parseTimeoutMs: number;
+  /** A parse stopped by a full disk is tried again after this long. */
+  parseRetryMs: number;
   /** Heap of one parse worker; a parse that needs more fails alone. */
   parseWorkerMemoryMb: number;
+  /** What one parse may inflate from a PDF's compressed streams, all together (outside the heap). */
+  parseMaxDecodedBytes: number;
   /** Unpacked size of a zip-based file (docx), read from its entries before unpacking. */
   parseMaxUnpackedBytes: number;
   /** Largest unpacked-to-packed ratio of a big zip entry. */
@@ -163,6 +171,29 @@ function outsideServices(env: Env): Pick<Settings, 'model' | 'recogniser' | 'spe
   return { model: modelSettings(env), recogniser: recogniserSettings(env), speech: speechSettings(env) };
 }
 
+type WorkerSettings = Pick<
+  Settings,
+  'parseWorkers' | 'parseWorkerMemoryMb' | 'parseMemoryPercent' | 'parseMaxDecodedBytes'
+>;
+
+/** The parse pool within its share of the machine; the worker count and heap asked for are upper bounds. */
+function parseWorkerSettings(env: Env): WorkerSettings {
+  const percent = int(env, 'CHENGYE_PARSE_MEMORY_PERCENT', 50, 1);
+  if (percent > 100) throw new Error('CHENGYE_PARSE_MEMORY_PERCENT must be at most 100');
+  const decodedMb = int(env, 'CHENGYE_PARSE_MAX_DECODED_MB', 256, 1);
+  const asked = (name: string, min: number) => (env[name] ? int(env, name, 0, min) : undefined);
+  const size = poolSize(thisMachine(), percent, decodedMb, {
+    workers: asked('CHENGYE_PARSE_WORKERS', 1),
+    heapMb: asked('CHENGYE_PARSE_WORKER_MEMORY_MB', 64),
+  });
+  return {
+    parseWorkers: size.workers,
+    parseWorkerMemoryMb: size.heapMb,
+    parseMemoryPercent: percent,
+    parseMaxDecodedBytes: decodedMb * 1048576,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const fixed = env.CHENGYE_FIXED_CAPTCHA ?? '';
   if (fixed && !/^\d{6}$/.test(fixed)) throw new Error('CHENGYE_FIXED_CAPTCHA must be six digits');
@@ -185,6 +216,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: int(env, 'CHENGYE_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
     headersTimeoutMs: int(env, 'CHENGYE_HEADERS_TIMEOUT_SECONDS', 15, 1) * 1000,
     keepAliveTimeoutMs: int(env, 'CHENGYE_KEEP_ALIVE_SECONDS', 5, 1) * 1000,
+    shutdownGraceMs: int(env, 'CHENGYE_SHUTDOWN_GRACE_SECONDS', 5, 0) * 1000,
     connectionsPerAddress: int(env, 'CHENGYE_CONNECTIONS_PER_ADDRESS', 256, 1),
     answerStreamsPerUser: int(env, 'CHENGYE_ANSWER_STREAMS_PER_USER', 3, 1),
     voiceCallsPerUser: int(env, 'CHENGYE_VOICE_CALLS_PER_USER', 2, 1),
@@ -193,9 +225,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: int(env, 'CHENGYE_UPLOAD_MAX_MB', 20, 1) * 1024 * 1024,
     uploadSlotTtlMs: 15 * 60_000,
     storageQuotaBytes: int(env, 'CHENGYE_STORAGE_QUOTA_MB', 1024, 1) * 1024 * 1024,
-    parseWorkers: int(env, 'CHENGYE_PARSE_WORKERS', Math.max(1, availableParallelism() - 1), 1),
+    ...parseWorkerSettings(env),
     parseTimeoutMs: int(env, 'CHENGYE_PARSE_TIMEOUT_SECONDS', 120, 1) * 1000,
-    parseWorkerMemoryMb: int(env, 'CHENGYE_PARSE_WORKER_MEMORY_MB', 2048, 64),
+    parseRetryMs: int(env, 'CHENGYE_PARSE_RETRY_SECONDS', 300, 1) * 1000,
     parseMaxUnpackedBytes: int(env, 'CHENGYE_PARSE_MAX_UNPACKED_MB', 200, 1) * 1024 * 1024,
     parseMaxZipRatio: int(env, 'CHENGYE_PARSE_MAX_ZIP_RATIO', 100, 2),
     parseMaxTextBytes: int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 1024 * 1024,

@@ -22,9 +22,24 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    const { log } = service.app;
+    const graceSeconds = settings.shutdownGraceMs / 1000;
+    log.info(`${signal}: stopping; requests still open get ${graceSeconds} s`);
+    // Whatever still holds the stop up past its grace (and a little more for the database) does not keep the process.
+    const late = setTimeout(() => {
+      log.error('the service did not stop in time; exiting anyway');
+      process.exit(1);
+    }, settings.shutdownGraceMs + 5000);
+    late.unref();
     service.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log.info('service stopped');
+        process.exit(0);
+      },
+      (err) => {
+        log.error({ err }, 'the service failed to stop cleanly');
+        process.exit(1);
+      },
     );
   });
 }

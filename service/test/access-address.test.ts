@@ -26,16 +26,22 @@ describe('IPv6 forms of IPv4 addresses are judged by the IPv4 inside', () => {
 
 test.each([
   '169.254.169.254',
+  '169.254.0.23',
+  '169.254.170.2',
+  '100.100.100.200',
+  '192.0.0.192',
+  'fe80::1',
   '::ffff:169.254.169.254',
   '::a9fe:a9fe',
   '64:ff9b::a9fe:a9fe',
   'fd00:ec2::254',
   'FD00:0EC2:0:0:0:0:0:0254',
-])('the metadata address %s is refused even with private links allowed', (ip) => {
+])('the metadata or link-local address %s is refused even with private links allowed', (ip) => {
   expect(refusedAddress(ip, open)).toBe('不能访问内网地址');
 });
 
 test('other private addresses still open with the setting', () => {
-  expect(refusedAddress('169.254.1.1', open)).toBeNull();
+  expect(refusedAddress('10.0.0.8', open)).toBeNull();
+  expect(refusedAddress('100.100.100.199', open)).toBeNull();
   expect(refusedAddress('::7f00:1', open)).toBeNull();
 });

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { checkCaptcha, sendCaptcha } from '../src/auth/captcha';
 import { issueToken, tokenOwner } from '../src/auth/tokens';
@@ -218,7 +219,14 @@ describe('nickname', () => {
     ['👍'.repeat(20), 0, ''],
     ['字'.repeat(21), 400, '昵称过长，最多20个字'],
     ['👨‍👩‍👧'.repeat(21), 400, '昵称过长，最多20个字'],
-  ])('%s is counted in visible characters', async (nickname, errcode, errmsg) => {
+    ['👩🏻‍❤️‍💋‍👨🏼'.repeat(20), 0, ''],
+    // One visible character of 301 code points.
+    [`a${'\u0301'.repeat(300)}`, 400, '昵称含有无法显示的字符'],
+    ['小\u0000明', 400, '昵称含有无法显示的字符'],
+    ['小\u001b[31m明', 400, '昵称含有无法显示的字符'],
+    // A lone half of a surrogate pair, as JSON may carry it.
+    ['小\ud83d明', 400, '昵称含有无法显示的字符'],
+  ])('%s is counted in visible characters, and read as it shows', async (nickname, errcode, errmsg) => {
     const who = await svc.signIn();
     const r = await svc.api(who, 'PUT', '/users/me/base-info', { nickname, gender: 1 });
     expect(r.errcode).toBe(errcode);
@@ -256,6 +264,36 @@ describe('identity', () => {
     expect((await svc.api(one, 'DELETE', '/auths/tokens/me')).errcode).toBe(0);
     expect((await svc.api(one, 'GET', '/users/me/base-info')).status).toBe(401);
     expect((await svc.api(two, 'GET', '/users/me/base-info')).status).toBe(200);
+  });
+
+  test('a request target in absolute form is read by its path: signing out that way revokes the token', async () => {
+    const who = await svc.signIn();
+    const { host } = new URL(svc.origin);
+    /** One request over a bare socket, its target written as to a proxy. */
+    const raw = (method: string, path: string) =>
+      new Promise<{ status: number; body: { errcode: number } }>((resolve, reject) => {
+        const ids = Object.entries(who.headers).map(([k, v]) => `${k}: ${v}\r\n`);
+        const socket = connect(Number(new URL(svc.origin).port), '127.0.0.1', () =>
+          socket.write(
+            `${method} http://${host}/api${path} HTTP/1.1\r\nHost: ${host}\r\n${ids.join('')}Connection: close\r\n\r\n`,
+          ),
+        );
+        let text = '';
+        socket.on('data', (c) => {
+          text += c.toString();
+        });
+        socket.on('error', reject);
+        socket.on('end', () =>
+          resolve({
+            status: Number(text.split(' ')[1]),
+            body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)),
+          }),
+        );
+      });
+    expect(await raw('GET', '/users/me/base-info')).toMatchObject({ status: 200, body: { errcode: 0 } });
+    expect(await raw('DELETE', '/auths/tokens/me')).toMatchObject({ status: 200, body: { errcode: 0 } });
+    expect((await svc.api(who, 'GET', '/users/me/base-info')).status).toBe(401);
+    expect(svc.log()).not.toMatch(/request failed/);
   });
 });
 

@@ -11,6 +11,7 @@ import { ParsePool } from '../src/ingest/parse_pool';
 import { PARSE_FAILED } from '../src/routes/materials';
 import { makeDocx, makePdf } from './documents.harness';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
+import { pdfBomb } from './support/pdf-bomb';
 
 const paragraph = '<w:p><w:r><w:t>一段重复的文字。</w:t></w:r></w:p>';
 
@@ -217,6 +218,7 @@ function parseFile(
   file: string,
   ext: string,
   stop = new AbortController().signal,
+  decodeLimit = 256 * 1048576,
 ) {
   return pool.run(
     {
@@ -228,10 +230,29 @@ function parseFile(
       now: Date.now(),
       timeZone: 'Asia/Shanghai',
       limits: DEFAULT_LIMITS,
+      decodeLimit,
     },
     stop,
   );
 }
+
+test('a PDF that inflates past what a parse may decode fails alone with that reason; the next parse in its worker runs', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'chengye-pdf-bomb-'));
+  const pool = new ParsePool(testSettings(dir, { parseWorkers: 1 }));
+  try {
+    writeFileSync(join(dir, 'bomb.pdf'), await pdfBomb(96 * 1048576));
+    writeFileSync(join(dir, 'small.pdf'), await pdfBomb(4096, 'A small and ordinary page'));
+    const limit = 32 * 1048576;
+    const parse = (file: string) => parseFile(pool, dir, file, 'pdf', undefined, limit);
+    await expect(parse('bomb.pdf')).rejects.toEqual(
+      new ParseFailure('PDF中的压缩内容解压后超过32MB，超出解析上限'),
+    );
+    expect((await parse('small.pdf')).pages.join('')).toContain('A small and ordinary page');
+  } finally {
+    await pool.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 test("the time limit counts a parse's own run in a worker, not its wait behind other parses", async () => {
   const dir = mkdtempSync(join(tmpdir(), 'chengye-wait-'));

@@ -26,6 +26,9 @@ import { storeParsed } from '../src/ingest/store';
 import { preparePassages, searchPassages } from '../src/streams/search_index';
 import { startTestService } from './rest.harness';
 
+/** No quota in the way of what these tests store. */
+const NO_QUOTA = Number.MAX_SAFE_INTEGER;
+
 const URL_OF_BIG = 'https://notes.example/big';
 
 /** Paragraphs of some 400 characters (a search passage each), with a word of their own in every sentence. */
@@ -123,7 +126,7 @@ describe('storing a big material', () => {
         .get(earlier) as number,
       pages: count(db, 'material_pages', `material_id <> ${earlier}`),
     });
-    const id = storeParsed(db, jobId, userId, big, () => {
+    const id = storeParsed(db, jobId, userId, big, NO_QUOTA, () => {
       steps.push(written());
       const hidden = earlier + 1;
       expect(count(db, 'materials', `id = ${hidden}`)).toBe(1);
@@ -190,7 +193,7 @@ describe('storing a big material', () => {
     const { db, userId, jobId } = library();
     let parts = 0;
     expect(
-      storeParsed(db, jobId, userId, prepared(userId, '番茄', { prose: 2 }), () => parts++),
+      storeParsed(db, jobId, userId, prepared(userId, '番茄', { prose: 2 }), NO_QUOTA, () => parts++),
     ).not.toBeNull();
     expect(parts).toBe(0);
   });
@@ -213,7 +216,7 @@ describe('storing a big material', () => {
     spoil?.(big);
     let parts = 0;
     const store = () =>
-      storeParsed(l.db, l.jobId, l.userId, big, () => {
+      storeParsed(l.db, l.jobId, l.userId, big, NO_QUOTA, () => {
         if (++parts === 2) midway?.(l);
       });
     if (midway) expect(store()).toBeNull();
@@ -234,7 +237,7 @@ describe('deleting a big material', () => {
     // Two pages, each one code block holding hundreds of passages.
     const m = prepared(userId, '番茄', { prose: 0, blocks: 2, block: 600 });
     expect(m.pages.length).toBeLessThanOrEqual(4);
-    const id = storeParsed(db, jobId, userId, m) ?? 0;
+    const id = storeParsed(db, jobId, userId, m, NO_QUOTA) ?? 0;
     expect(count(db, 'search_passages', `material_id = ${id}`)).toBeGreaterThan(1000);
     const rows = () => [
       count(db, 'search_passages', `material_id = ${id}`),

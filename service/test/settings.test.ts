@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config';
+import { poolSize, WORKER_BASE_MB } from '../src/ingest/pool_size';
 
 describe('settings of the services beside this one', () => {
   it('reads the model, the recogniser and the speech command from the environment', () => {
@@ -36,5 +37,24 @@ describe('settings of the services beside this one', () => {
     ['CHENGYE_ASR_URL', 'not a url'],
   ])('refuses %s = %s at start-up', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(`${name} must be an http or https address`);
+  });
+});
+
+describe('the parse pool within its share of memory', () => {
+  const GB = 1024 ** 3;
+  it.each([
+    // The machine of the report: 15 cores, 24 GB. Cores less one would take 14 × 2.5 GB.
+    { memory: 24 * GB, cores: 15, asked: {}, expected: { workers: 4, heapMb: 2048 } },
+    { memory: 64 * GB, cores: 8, asked: {}, expected: { workers: 7, heapMb: 2048 } },
+    // A small container: the heap shrinks to its floor and one worker remains.
+    { memory: 2 * GB, cores: 4, asked: {}, expected: { workers: 1, heapMb: 256 } },
+    // What is asked for is an upper bound: more workers than fit are not started.
+    { memory: 24 * GB, cores: 15, asked: { workers: 14 }, expected: { workers: 4, heapMb: 2048 } },
+    { memory: 24 * GB, cores: 15, asked: { heapMb: 512 }, expected: { workers: 12, heapMb: 512 } },
+  ])('$memory bytes, $cores cores, asked $asked', ({ memory, cores, asked, expected }) => {
+    const size = poolSize({ memoryBytes: memory, cores }, 50, 256, asked);
+    expect(size).toEqual(expected);
+    // At its fullest the pool stays within half the machine.
+    expect(size.workers * (size.heapMb + 256 + WORKER_BASE_MB) * 1048576).toBeLessThanOrEqual(memory / 2);
   });
 });

@@ -57,7 +57,7 @@ it('on abort stops the work behind it and drops the connection, even to a client
     // More than the socket buffers on both ends hold: the end can never get out.
     let waiting: Promise<void> = Promise.resolve();
     for (let i = 0; i < 1200; i++) waiting = stream!.send('message', 'x'.repeat(60_000));
-    stream!.abort();
+    stream!.abort('服务正在重启');
     expect(stream!.signal.aborted).toBe(true);
     await waiting;
     await expect.poll(() => connections(), { timeout: 5000 }).toBe(0);

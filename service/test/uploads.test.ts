@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { createServer } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { PARSE_FAILED } from '../src/routes/materials';
 import { pruneUnusedUploads } from '../src/routes/uploads';
 import { signSlot } from '../src/uploads/slots';
 import { ARTICLE_HTML, GBK_TEXT, makeDocx, makePdf } from './documents.harness';
@@ -86,32 +88,23 @@ describe('a material file goes up and is parsed', () => {
   });
 });
 
-test('deleting a material keeps its file while another parse of it still waits', async () => {
-  const send = async (name: string, ext: string, bytes: Buffer) => {
-    const s = await slot(user, '/materials/offline-upload', ext, bytes.length);
-    return (await upload(s.data, bytes, `${name}.${ext}`)).body.url;
-  };
-  const submit = (url: string, fileName: string) =>
-    svc.api(user, 'POST', '/materials?mode=offline', { url, fileName });
-  const notes = await send('共用笔记', 'md', Buffer.from('# 共用笔记\n\n两份资料出自同一个文件。'));
-  await submit(notes, '共用笔记');
+test('a file makes one material: submitted again, while its parse waits or after, it is refused', async () => {
+  const bytes = Buffer.from('# 共用笔记\n\n一个文件只成为一份资料。');
+  const s = await slot(user, '/materials/offline-upload', 'md', bytes.length);
+  const { url } = (await upload(s.data, bytes, '共用笔记.md')).body;
+  const submit = () => svc.api(user, 'POST', '/materials?mode=offline', { url, fileName: '共用笔记' });
+  expect((await submit()).errcode).toBe(0);
+  const again = { errcode: 409, errmsg: '该文件已在你的资料中' };
+  expect(await submit()).toMatchObject(again);
   await svc.service.ctx.queue.idle(user.userId);
-  const first = (await svc.api<{ dataset: { id: number }[] }>(user, 'GET', '/materials?mode=recent')).data
-    .dataset[0].id;
-  // A slow parse ahead of it keeps the second parse of the same file waiting while the first material goes.
-  await submit(await send('长文档', 'pdf', await makePdf(80)), '长文档');
-  await submit(notes, '共用笔记二');
-  expect((await svc.api(user, 'DELETE', `/materials/${first}`)).errcode).toBe(0);
-  await svc.service.ctx.queue.idle(user.userId);
-  const recent = await svc.api<{ dataset: { id: number; title: string }[] }>(
-    user,
-    'GET',
-    '/materials?mode=recent',
-  );
-  const again = recent.data.dataset.find((m) => m.title.startsWith('共用笔记'));
-  expect(again, JSON.stringify(recent.data.dataset.map((m) => m.title))).toBeDefined();
-  const page = await svc.api<{ markdown: string }>(user, 'GET', `/materials/${again?.id}/markdowns?page=1`);
-  expect(page.data.markdown).toContain('同一个文件');
+  expect(await submit()).toMatchObject(again);
+  const made = svc.service.db
+    .prepare("SELECT id FROM materials WHERE user_id = ? AND file_name = '共用笔记'")
+    .all(user.userId) as { id: number }[];
+  expect(made).toHaveLength(1);
+  // The file goes with its material.
+  expect((await svc.api(user, 'DELETE', `/materials/${made[0].id}`)).errcode).toBe(0);
+  expect(await submit()).toMatchObject({ errcode: 404, errmsg: '文件不存在，请重新上传' });
 });
 
 describe('avatars', () => {
@@ -279,22 +272,22 @@ describe('partial uploads and the storage quota', () => {
     }
   });
 
-  test('a user may keep files up to the quota; a deleted material frees its share', async () => {
-    const small = await startTestService({ settings: { storageQuotaBytes: 1000 } });
+  test('a user may keep files and pages up to the quota; a deleted material frees its share', async () => {
+    const small = await startTestService({ settings: { storageQuotaBytes: 1500 } });
     try {
       const who = await small.signIn();
       const ask = (size: number) =>
         small.api<Slot>(who, 'POST', `/materials/offline-upload?fext=txt&fsize=${size}`);
-      expect(await ask(1001)).toMatchObject({
+      expect(await ask(1501)).toMatchObject({
         status: 200,
         errcode: 413,
-        errmsg: '存储空间不足：每个账号最多保存1KB文件',
+        errmsg: '存储空间不足：每个账号最多保存1KB资料',
       });
-      const first = await ask(600);
-      const second = await ask(600);
+      const first = await ask(800);
+      const second = await ask(800);
       // Both slots were handed out while nothing was stored; the second upload no longer fits.
       const text = Buffer.from(`# 笔记\n\n${'记录'.repeat(100)}`.padEnd(600, '。').slice(0, 200));
-      const bytes = Buffer.concat([text, Buffer.alloc(600 - text.length, 0x20)]);
+      const bytes = Buffer.concat([text, Buffer.alloc(800 - text.length, 0x20)]);
       const form = (b: Buffer) => {
         const f = new FormData();
         f.append('file', new Blob([new Uint8Array(b)]), 'a.txt');
@@ -307,23 +300,25 @@ describe('partial uploads and the storage quota', () => {
       const refused = await post(second.data);
       expect([refused.status, ((await refused.json()) as { errmsg: string }).errmsg]).toEqual([
         413,
-        '存储空间不足：每个账号最多保存1KB文件',
+        '存储空间不足：每个账号最多保存1KB资料',
       ]);
-      expect((await ask(600)).errcode).toBe(413);
+      expect((await ask(800)).errcode).toBe(413);
 
       const { url } = (await up.json()) as { url: string };
       await small.api(who, 'POST', '/materials?mode=offline', { url, fileName: '笔记' });
       await small.idle(who.userId);
+      // The file and its pages count together now: not even a small file fits beside them.
+      expect((await ask(200)).errcode).toBe(413);
       const list = await small.api<{ dataset: { id: number }[] }>(who, 'GET', '/materials?mode=recent');
       expect((await small.api(who, 'DELETE', `/materials/${list.data.dataset[0].id}`)).errcode).toBe(0);
-      expect((await ask(600)).errcode).toBe(0);
+      expect((await ask(800)).errcode).toBe(0);
 
       // A file whose parse fails made no material, so nothing holds its share.
-      const slotForBlank = (await ask(600)).data;
+      const slotForBlank = (await ask(800)).data;
       const blank = (await fetch(slotForBlank.url, {
         method: 'POST',
         headers: { 'X-Signature-Parameters': slotForBlank.data },
-        body: form(Buffer.alloc(600, 0x20)),
+        body: form(Buffer.alloc(800, 0x20)),
       }).then((r) => r.json())) as { url: string };
       await small.api(who, 'POST', '/materials?mode=offline', { url: blank.url, fileName: '空白' });
       await small.idle(who.userId);
@@ -332,7 +327,55 @@ describe('partial uploads and the storage quota', () => {
           .prepare('SELECT state FROM parse_jobs WHERE user_id = ? ORDER BY id DESC LIMIT 1')
           .get(who.userId),
       ).toEqual({ state: 'failed' });
-      expect((await ask(600)).errcode).toBe(0);
+      expect((await ask(800)).errcode).toBe(0);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  test("a file or a link whose pages would pass the quota is refused with the quota's reason", async () => {
+    const page = `<html><head><title>长文</title></head><body><article><p>${'间隔重复是一种学习方法。'.repeat(200)}</p></article></body></html>`;
+    const site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(page));
+    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
+    const small = await startTestService({ settings: { storageQuotaBytes: 4096 } });
+    try {
+      const who = await small.signIn();
+      const failed = async () => {
+        await small.idle(who.userId);
+        return small.api(who, 'GET', '/materials/process-state');
+      };
+      const refusal = { errcode: PARSE_FAILED, errmsg: '解析失败：存储空间不足：每个账号最多保存4KB资料' };
+      const link = `http://127.0.0.1:${(site.address() as AddressInfo).port}/long`;
+      await small.api(who, 'POST', '/materials?mode=online', { url: link });
+      expect(await failed()).toMatchObject(refusal);
+      // A file that fits alone, but not beside its own pages.
+      const text = Buffer.from(`# 笔记\n\n${'记录每一天。'.repeat(130)}`);
+      const s = (await small.api<Slot>(who, 'POST', `/materials/offline-upload?fext=md&fsize=${text.length}`))
+        .data;
+      const { url } = (await upload(s, text, 'a.md')).body;
+      await small.api(who, 'POST', '/materials?mode=offline', { url, fileName: '笔记' });
+      expect(await failed()).toMatchObject(refusal);
+      expect(small.service.db.prepare('SELECT COUNT(*) FROM materials').pluck().get()).toBe(0);
+    } finally {
+      await small.stop();
+      site.close();
+    }
+  });
+
+  test('uploads finishing at once store no more than the quota together', async () => {
+    const small = await startTestService({ settings: { storageQuotaBytes: 1024 * 1024 } });
+    try {
+      const who = await small.signIn();
+      const bytes = Buffer.alloc(315 * 1024, 'a');
+      const slots = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          small.api<Slot>(who, 'POST', `/materials/offline-upload?fext=txt&fsize=${bytes.length}`),
+        ),
+      );
+      const results = await Promise.all(slots.map((s) => upload(s.data, bytes, 'a.txt')));
+      expect(results.filter((r) => r.status === 200)).toHaveLength(3);
+      const kept = small.service.db.prepare('SELECT SUM(size) FROM uploads').pluck().get() as number;
+      expect(kept).toBeLessThanOrEqual(1024 * 1024);
     } finally {
       await small.stop();
     }

@@ -107,23 +107,51 @@ export function insertRepeatedJob(
   return Number(lastInsertRowid);
 }
 
-/** The user's earliest finished parse not reported yet. */
+/**
+ * The user's earliest finished parse not reported yet, or a parse put back in
+ * the queue with a reason to tell (state "queued").
+ */
 export function nextUnreported(db: Database, userId: number): FinishedJob | undefined {
   return sql(
     db,
-    "SELECT j.id, j.state, j.error, j.repeated, m.title FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ? AND j.state IN ('done', 'failed') AND j.reported = 0 ORDER BY j.finished_at, j.id LIMIT 1",
+    `SELECT j.id, j.state, j.error, j.repeated, m.title FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id
+       WHERE j.user_id = ? AND j.reported = 0
+         AND (j.state IN ('done', 'failed') OR (j.state = 'queued' AND j.error IS NOT NULL))
+       ORDER BY j.finished_at, j.id LIMIT 1`,
   ).get(userId) as FinishedJob | undefined;
+}
+
+/**
+ * Puts a running parse back in the queue until `notBefore`, with a reason
+ * reported once meanwhile; the attempt does not count.
+ */
+export function delayJob(db: Database, id: number, reason: string, notBefore: number): void {
+  sql(
+    db,
+    "UPDATE parse_jobs SET state = 'queued', error = ?, not_before = ?, reported = 0, finished_at = ?, attempts = MAX(0, attempts - 1) WHERE id = ?",
+  ).run(reason, notBefore, Date.now(), id);
+}
+
+/** When the user's earliest parse put off for later is due; undefined when there is none. */
+export function nextDelayedAt(db: Database, userId: number, now: number): number | undefined {
+  return (
+    (sqlValue(
+      db,
+      "SELECT MIN(not_before) FROM parse_jobs WHERE user_id = ? AND state = 'queued' AND not_before > ?",
+    ).get(userId, now) as number | null) ?? undefined
+  );
 }
 
 export function markReported(db: Database, id: number): void {
   sql(db, 'UPDATE parse_jobs SET reported = 1 WHERE id = ?').run(id);
 }
 
-/** The user's next waiting parse, in submission order. */
-export function nextQueued(db: Database, userId: number): JobRow | undefined {
-  return sql(db, "SELECT * FROM parse_jobs WHERE user_id = ? AND state = 'queued' ORDER BY id LIMIT 1").get(
-    userId,
-  ) as JobRow | undefined;
+/** The user's next waiting parse that is due, in submission order. */
+export function nextQueued(db: Database, userId: number, now: number): JobRow | undefined {
+  return sql(
+    db,
+    "SELECT * FROM parse_jobs WHERE user_id = ? AND state = 'queued' AND (not_before IS NULL OR not_before <= ?) ORDER BY id LIMIT 1",
+  ).get(userId, now) as JobRow | undefined;
 }
 
 /** Starts a parse, counting the attempt. */
@@ -132,11 +160,10 @@ export function markRunning(db: Database, id: number): void {
 }
 
 export function markFailed(db: Database, id: number, reason: string, now: number): void {
-  sql(db, "UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ? WHERE id = ?").run(
-    reason,
-    now,
-    id,
-  );
+  sql(
+    db,
+    "UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ?, reported = 0 WHERE id = ?",
+  ).run(reason, now, id);
 }
 
 export function isRunning(db: Database, id: number): boolean {
@@ -144,9 +171,8 @@ export function isRunning(db: Database, id: number): boolean {
 }
 
 export function markDone(db: Database, id: number, materialId: number, now: number): void {
-  sql(db, "UPDATE parse_jobs SET state = 'done', material_id = ?, finished_at = ? WHERE id = ?").run(
-    materialId,
-    now,
-    id,
-  );
+  sql(
+    db,
+    "UPDATE parse_jobs SET state = 'done', material_id = ?, finished_at = ?, error = NULL, reported = 0 WHERE id = ?",
+  ).run(materialId, now, id);
 }

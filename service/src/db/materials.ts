@@ -118,14 +118,21 @@ export function listSections(
   ).all(materialId, userId, limit, offset) as SectionRow[];
 }
 
+/** What a material's pages take, as the storage quota counts them. */
+export function pagesBytes(m: Pick<NewMaterial, 'pages'>): number {
+  let n = 0;
+  for (const page of m.pages) n += Buffer.byteLength(page);
+  return n;
+}
+
 /** Writes the row of a material (shown, or hidden while `writingJob` writes the rest); its id. */
 function insertMaterialRow(db: Database, userId: number, m: NewMaterial, writingJob: number | null): number {
   const { lastInsertRowid } = sql(
     db,
     `INSERT INTO materials (id, user_id, title, url, file_name, upload_id, summary, tags, category, platform,
-         day, is_video, video_url, page_count, created_at, writing_job)
+         day, is_video, video_url, page_count, created_at, writing_job, stored_bytes)
        VALUES ((SELECT value + 1 FROM id_high_water WHERE name = 'materials'),
-         ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     userId,
     m.title,
@@ -142,6 +149,7 @@ function insertMaterialRow(db: Database, userId: number, m: NewMaterial, writing
     m.pages.length,
     m.createdAt,
     writingJob,
+    pagesBytes(m),
   );
   return Number(lastInsertRowid);
 }
@@ -301,9 +309,20 @@ export function deleteMaterial(db: Database, userId: number, id: number): Materi
 }
 
 /**
- * Passages deleted in one transaction: they are what costs (each takes its
- * index words with it), and one page may hold thousands of them, as
- * pagination never cuts a code block or a table.
+ * How long one transaction of a big delete may hold the database. Writers of
+ * the request loop wait for it with the loop stopped, in SQLite's busy wait
+ * (sleeps of 1, 2, 5 ms, then longer); with shorter transactions and the
+ * pauses between them at least 5 ms, such a writer gets in within its first
+ * three tries, in 8 ms at most.
+ */
+const DELETE_TRANSACTION_MS = 4;
+
+/**
+ * Passages deleted in one transaction, at first: they are what costs (each
+ * takes its index words with it, and one page may hold thousands of them, as
+ * pagination never cuts a code block or a table). The batch then follows the
+ * time its transactions take: smaller while they take longer than
+ * DELETE_TRANSACTION_MS, never larger than this.
  */
 const DELETE_PASSAGES = 100;
 
@@ -373,7 +392,7 @@ export function deleteMaterialInBatches(
   sql(db, 'UPDATE materials SET writing_job = 0 WHERE id = ? AND writing_job IS NULL').run(id);
   // Sized before the passages go: their count per page is the measure of each page.
   const runs = pageRuns(db, id, row.page_count);
-  for (const [text, size] of [
+  for (const [text, first] of [
     [
       'DELETE FROM search_passages WHERE id IN (SELECT id FROM search_passages WHERE material_id = ? ORDER BY id DESC LIMIT ?)',
       DELETE_PASSAGES,
@@ -384,9 +403,15 @@ export function deleteMaterialInBatches(
     ],
   ] as const) {
     const cut = sql(db, text);
-    for (let n: number = size; n === size; ) {
-      n = cut.run(id, size).changes;
+    let size: number = first;
+    for (;;) {
+      const started = performance.now();
+      const n = cut.run(id, size).changes;
+      const took = performance.now() - started;
       if (n) between();
+      if (n < size) break;
+      if (took > DELETE_TRANSACTION_MS) size = Math.max(1, Math.floor(size / 2));
+      else if (took < DELETE_TRANSACTION_MS / 2) size = Math.min(first, size * 2);
     }
   }
   const cut = sql(db, 'DELETE FROM material_pages WHERE material_id = ? AND page_index BETWEEN ? AND ?');

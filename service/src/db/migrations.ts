@@ -228,4 +228,25 @@ export const migrations: Migration[] = [
     },
   },
   searchPairsMigration,
+  {
+    // What a material's pages take, kept on its row: the storage quota counts
+    // them beside the uploaded files, and summing the pages at every upload would cost their reading.
+    name: 'stored bytes of materials',
+    up(db) {
+      db.exec(`
+        ALTER TABLE materials ADD COLUMN stored_bytes INTEGER NOT NULL DEFAULT 0;
+        UPDATE materials SET stored_bytes = (
+          SELECT COALESCE(SUM(length(CAST(markdown AS BLOB))), 0) FROM material_pages p WHERE p.material_id = materials.id);
+        CREATE INDEX materials_upload ON materials(upload_id) WHERE upload_id IS NOT NULL;
+        CREATE INDEX parse_jobs_upload ON parse_jobs(upload_id) WHERE upload_id IS NOT NULL;
+      `);
+    },
+  },
+  {
+    // A parse that met a full disk waits in the queue until then, and what it was told is reported once meanwhile.
+    name: 'parses retried later',
+    up(db) {
+      db.exec('ALTER TABLE parse_jobs ADD COLUMN not_before INTEGER;');
+    },
+  },
 ];

@@ -27,12 +27,25 @@ export type NewUpload = {
   now: number;
 };
 
-/** Bytes of the files a user keeps; for an avatar, without the avatars it replaces. */
+/**
+ * Bytes a user keeps: the files, and the pages of every material (from a file
+ * or a link); for a new avatar, without the avatars it replaces.
+ */
 export function storedBytes(db: Database, userId: number, purpose: 'avatar' | 'material'): number {
   return sqlValue(
     db,
-    "SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND NOT (purpose = 'avatar' AND ? = 'avatar')",
-  ).get(userId, purpose) as number;
+    `SELECT (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND NOT (purpose = 'avatar' AND ? = 'avatar'))
+       + (SELECT COALESCE(SUM(stored_bytes), 0) FROM materials WHERE user_id = ?)`,
+  ).get(userId, purpose, userId) as number;
+}
+
+/** Whether a material is made from the upload, or a parse of it waits or runs. */
+export function uploadInUse(db: Database, id: number): boolean {
+  return !!sql(
+    db,
+    `SELECT 1 FROM materials WHERE upload_id = ?
+       UNION ALL SELECT 1 FROM parse_jobs WHERE upload_id = ? AND state IN ('queued', 'running') LIMIT 1`,
+  ).get(id, id);
 }
 
 export function nonceUsed(db: Database, nonce: string): boolean {

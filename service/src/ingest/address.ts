@@ -4,9 +4,12 @@ export type AddressPolicy = { allowLoopbackLinks: boolean; allowPrivateLinks: bo
 
 const PRIVATE = new Set(['private', 'linkLocal', 'uniqueLocal', 'carrierGradeNat']);
 
-/** Cloud instance metadata endpoints: they hand out credentials, so no setting opens them. */
+/**
+ * Cloud instance metadata endpoints outside the link-local ranges (which are
+ * closed whole): they hand out credentials, so no setting opens them.
+ */
 const METADATA = new Set(
-  ['169.254.169.254', 'fd00:ec2::254'].map((a) => ipaddr.parse(a).toNormalizedString()),
+  ['100.100.100.200', '192.0.0.192', 'fd00:ec2::254'].map((a) => ipaddr.parse(a).toNormalizedString()),
 );
 
 /**
@@ -39,9 +42,10 @@ export function refusedAddress(address: string, policy: AddressPolicy): string |
     else if (v6.range() === 'rfc6052' || v6.range() === '6to4' || v6.range() === 'teredo')
       return '不支持访问该网络地址';
   }
-  // Both sit in internal ranges, so the usual reason holds.
-  if (METADATA.has(ip.toNormalizedString())) return '不能访问内网地址';
+  // Link-local is where most clouds answer metadata requests, and no home network
+  // serves pages there: closed whatever the settings, as are the other metadata addresses.
   const range = ip.range();
+  if (METADATA.has(ip.toNormalizedString()) || range === 'linkLocal') return '不能访问内网地址';
   if (range === 'unicast') return null;
   if (range === 'loopback') return policy.allowLoopbackLinks ? null : '不能访问本机地址';
   if (PRIVATE.has(range)) return policy.allowPrivateLinks ? null : '不能访问内网地址';

@@ -1,7 +1,7 @@
 import { Piscina } from 'piscina';
 import type { Settings } from '../config';
 import type { MaterialRow, NewMaterial } from '../db/materials';
-import { ParseFailure } from './failure';
+import { DiskFull, ParseFailure } from './failure';
 import type { ParseOutcome, ParseTask, Stored } from './parse_task';
 
 const WORKER = new URL('./parse_worker.mjs', import.meta.url).href;
@@ -67,6 +67,7 @@ export class ParsePool {
     }
     if (outcome.ok) return 'stored' in outcome ? outcome.stored : outcome.material;
     if ('reason' in outcome) throw new ParseFailure(outcome.reason);
+    if ('diskFull' in outcome) throw new DiskFull();
     throw new ParseCrash(outcome.error);
   }
 

@@ -4,7 +4,7 @@ import { deleteMaterialInBatches, type MaterialRow, type NewMaterial } from '../
 import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
 import type { Extracted } from './document';
-import { ParseFailure } from './failure';
+import { isDiskFull, ParseFailure } from './failure';
 import { fileToDocument, htmlBytes, withinTextLimit } from './files';
 import type { ParseLimits } from './limits';
 import { storeParsed } from './store';
@@ -20,8 +20,10 @@ export type ParseTask = {
   now: number;
   timeZone: string;
   limits: ParseLimits;
-  /** Where the worker stores the material itself: the database file and the job it finishes. */
-  store?: { database: string; jobId: number };
+  /** Bytes the PDF reader may inflate from the file's compressed streams, all together. */
+  decodeLimit: number;
+  /** Where the worker stores the material itself: the database file, the job it finishes and the user's quota. */
+  store?: { database: string; jobId: number; quotaBytes: number };
 } & (
   | { source: 'file'; path: string; ext: string }
   | { source: 'link'; body: Uint8Array; contentType: string; url: string; charset: string }
@@ -32,6 +34,7 @@ export type ParseOutcome =
   | { ok: true; material: NewMaterial }
   | { ok: true; stored: Stored }
   | { ok: false; reason: string }
+  | { ok: false; diskFull: true }
   | { ok: false; error: string };
 
 /** A material the worker wrote; id null when its job had gone. */
@@ -63,6 +66,26 @@ function linkDocument(body: Buffer, t: Extract<ParseTask, { source: 'link' }>): 
   throw new ParseFailure(`暂不支持解析该类型的链接内容（${t.contentType || '未知类型'}）`);
 }
 
+const isPdf = (task: ParseTask) =>
+  task.source === 'file' ? task.ext === 'pdf' : task.contentType === 'application/pdf';
+
+/** A PDF's document, read with what it may inflate bounded: past the bound the parse fails with that reason. */
+async function boundedDocumentOf(task: ParseTask): Promise<Extracted> {
+  if (!isPdf(task)) return documentOf(task);
+  const { boundPdfDecoding, tooMuchDecoded } = await import('./pdf_runtime');
+  const decoding = boundPdfDecoding(task.decodeLimit);
+  const tooMuch = () => new ParseFailure(tooMuchDecoded(task.decodeLimit));
+  try {
+    const doc = await documentOf(task);
+    if (decoding.exceeded()) throw tooMuch();
+    return doc;
+  } catch (err) {
+    throw decoding.exceeded() ? tooMuch() : err;
+  } finally {
+    decoding.end();
+  }
+}
+
 async function documentOf(task: ParseTask): Promise<Extracted> {
   if (task.source === 'link') {
     const body = Buffer.from(task.body.buffer, task.body.byteOffset, task.body.byteLength);
@@ -79,7 +102,7 @@ async function documentOf(task: ParseTask): Promise<Extracted> {
 
 export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
   try {
-    const doc = await documentOf(task);
+    const doc = await boundedDocumentOf(task);
     const material = buildMaterial(doc, task.origin, task.now, task.timeZone, task.limits.maxPages);
     // Cutting the pages into searchable words is most of the cost of storing them: done here, too.
     const pages = material.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));
@@ -93,11 +116,13 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
       task.store.jobId,
       task.userId,
       material,
+      task.store.quotaBytes,
       pauses(),
     );
     return { ok: true, stored: { materialId, title: material.title, pages: material.pages.length } };
   } catch (err) {
     if (err instanceof ParseFailure) return { ok: false, reason: err.message };
+    if (isDiskFull(err)) return { ok: false, diskFull: true };
     return { ok: false, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
 }

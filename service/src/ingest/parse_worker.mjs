@@ -3,6 +3,9 @@
 import { parentPort } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
+// Loaded before the TypeScript loader is: it rewrites each module it loads, and on the PDF reader's 1.1 MB that
+// costs a worker some 150 MB for good. Later imports of it get this copy.
+await import('pdfjs-dist/legacy/build/pdf.mjs');
 register();
 const { runParseTask, removeStoredMaterial } = await import('./parse_task.ts');
 

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context';
 import {
+  delayJob,
   failInterrupted,
   forgetReportedBefore,
   insertJob,
@@ -9,6 +10,7 @@ import {
   markReported,
   markRunning,
   materialOfLink,
+  nextDelayedAt,
   nextQueued,
   nextUnreported,
   pendingJobCount,
@@ -29,7 +31,7 @@ import { materialUpload, uploadNoMaterialUses } from '../db/uploads';
 import { removeUploads, uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
 import { platformOfFile, platformOfUrl } from './catalog';
-import { ParseFailure } from './failure';
+import { DISK_FULL, DiskFull, isDiskFull, ParseFailure } from './failure';
 import { fetchLink } from './fetch';
 import { limitsOf } from './limits';
 import { ParsePool } from './parse_pool';
@@ -50,6 +52,7 @@ export type ParseReport =
   | { state: 'done'; title: string | null }
   | { state: 'repeated'; title: string | null }
   | { state: 'failed'; reason: string | null }
+  | { state: 'delayed'; reason: string }
   | { state: 'pending'; count: number }
   | { state: 'none' };
 
@@ -74,6 +77,8 @@ function videoTitle(url: string): string {
 export class ParseQueue {
   private readonly running = new Map<number, Promise<void>>();
   private readonly aborts = new Set<AbortController>();
+  /** Wake-ups of users whose next parse was put off (a full disk), by user. */
+  private readonly wakeUps = new Map<number, NodeJS.Timeout>();
   private stopped = false;
   private readonly pool: ParsePool;
 
@@ -144,6 +149,7 @@ export class ParseQueue {
         const done = nextUnreported(db, userId);
         if (done) {
           markReported(db, done.id);
+          if (done.state === 'queued') return { state: 'delayed', reason: done.error ?? DISK_FULL };
           if (done.repeated) return { state: 'repeated', title: done.title };
           if (done.state === 'done') return { state: 'done', title: done.title };
           return { state: 'failed', reason: done.error };
@@ -184,6 +190,7 @@ export class ParseQueue {
   /** Stops taking work; running parses are abandoned and stay "running", to be tried again on the next start. */
   async stop(): Promise<void> {
     this.stopped = true;
+    for (const t of this.wakeUps.values()) clearTimeout(t);
     for (const a of this.aborts) a.abort();
     await Promise.allSettled([...this.running.values()]);
     await this.pool.close();
@@ -200,11 +207,26 @@ export class ParseQueue {
   private async drain(userId: number): Promise<void> {
     const { db } = this.ctx;
     while (!this.stopped) {
-      const job = nextQueued(db, userId);
-      if (!job) return;
+      const job = nextQueued(db, userId, Date.now());
+      if (!job) return this.wakeUpLater(userId);
       markRunning(db, job.id);
       await this.run(job);
     }
+  }
+
+  /** Comes back for the user's parses put off until later, when the first of them is due. */
+  private wakeUpLater(userId: number): void {
+    const at = nextDelayedAt(this.ctx.db, userId, Date.now());
+    if (at === undefined || this.wakeUps.has(userId)) return;
+    const timer = setTimeout(
+      () => {
+        this.wakeUps.delete(userId);
+        this.kick(userId);
+      },
+      Math.max(0, at - Date.now()),
+    );
+    timer.unref();
+    this.wakeUps.set(userId, timer);
   }
 
   private async run(job: JobRow): Promise<void> {
@@ -217,16 +239,23 @@ export class ParseQueue {
         log.info({ job: job.id, pages: stored.pages }, `parsed "${stored.title}"`);
     } catch (err) {
       if (this.stopped) return;
+      if (err instanceof DiskFull || isDiskFull(err)) {
+        // Not the file's fault: it is kept, the user told, and the parse tried again later.
+        log.warn({ job: job.id }, 'parse stopped by a full disk; tried again later');
+        try {
+          delayJob(db, job.id, DISK_FULL, Date.now() + this.ctx.settings.parseRetryMs);
+        } catch (err) {
+          // Not even that fits: the job stays running, and the next start puts it back in the queue.
+          log.error({ err, job: job.id }, 'could not put off a parse stopped by a full disk');
+        }
+        await this.removeHalfWritten(job);
+        return;
+      }
       const reason = err instanceof ParseFailure ? err.message : '内容无法识别';
       if (!(err instanceof ParseFailure)) log.warn({ err, job: job.id }, 'parse failed unexpectedly');
       else log.info({ job: job.id }, `parse failed: ${reason}`);
       markFailed(db, job.id, reason, Date.now());
-      // A worker stopped in the middle of writing (past its time, out of memory) leaves its part-written material.
-      const left = materialWrittenBy(db, job.id);
-      if (left)
-        await this.remove(left).catch((err) =>
-          log.warn({ err, job: job.id }, 'could not remove a half-written material'),
-        );
+      await this.removeHalfWritten(job);
       // A file that made no material would count against the user's storage with nothing to delete.
       const unused = job.kind === 'offline' ? uploadNoMaterialUses(db, job.upload_id) : undefined;
       if (unused)
@@ -238,6 +267,15 @@ export class ParseQueue {
     }
   }
 
+  /** A worker stopped in the middle of writing (past its time, out of memory, a full disk) leaves its part-written material. */
+  private async removeHalfWritten(job: JobRow): Promise<void> {
+    const left = materialWrittenBy(this.ctx.db, job.id);
+    if (left)
+      await this.remove(left).catch((err) =>
+        this.ctx.log.warn({ err, job: job.id }, 'could not remove a half-written material'),
+      );
+  }
+
   /** Parses a job's link or file and stores the material; a worker does both for what takes work. */
   private async parse(job: JobRow, signal: AbortSignal): Promise<Stored> {
     const { settings, db } = this.ctx;
@@ -247,7 +285,8 @@ export class ParseQueue {
       now,
       timeZone: settings.timeZone,
       limits: limitsOf(settings),
-      store: { database: db.name, jobId: job.id },
+      decodeLimit: settings.parseMaxDecodedBytes,
+      store: { database: db.name, jobId: job.id, quotaBytes: settings.storageQuotaBytes },
     };
     if (job.kind === 'online') {
       const fetched = await fetchLink(job.url ?? '', settings, signal);
@@ -260,7 +299,7 @@ export class ParseQueue {
           now,
           settings.timeZone,
         );
-        const materialId = storeParsed(db, job.id, job.user_id, material);
+        const materialId = storeParsed(db, job.id, job.user_id, material, settings.storageQuotaBytes);
         return { materialId, title: material.title, pages: material.pages.length };
       }
       if (/^audio\//.test(fetched.contentType)) throw new ParseFailure('暂不支持解析音频链接');

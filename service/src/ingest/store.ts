@@ -5,10 +5,13 @@ import {
   isWrittenBy,
   materialParts,
   type NewMaterial,
+  pagesBytes,
   revealMaterial,
   writeMaterialPart,
 } from '../db/materials';
 import { preparePassages } from '../streams/search_index';
+import { fitsQuota, overQuota } from '../uploads/quota';
+import { ParseFailure } from './failure';
 
 /**
  * Writes a parsed material and marks its job done. A big one goes in many
@@ -16,13 +19,16 @@ import { preparePassages } from '../streams/search_index';
  * writers in), under a material no one sees until the last of them shows it
  * and marks the job done: a material exists exactly when its job says so.
  * Null when the job is no longer running (its account went meanwhile); what
- * was written of it is removed then, and when the write fails.
+ * was written of it is removed then, and when the write fails. A material
+ * whose pages would take the user past `quotaBytes` is refused with that
+ * reason, checked in the transaction that creates it.
  */
 export function storeParsed(
   db: Database,
   jobId: number,
   userId: number,
   material: NewMaterial,
+  quotaBytes: number,
   between: () => void = () => {},
 ): number | null {
   const passages =
@@ -39,6 +45,8 @@ export function storeParsed(
       const written = db
         .transaction(() => {
           if (!isRunning(db, jobId) || (id !== null && !isWrittenBy(db, id, jobId))) return false;
+          if (id === null && !fitsQuota(db, userId, 'material', pagesBytes(material), quotaBytes))
+            throw new ParseFailure(overQuota(quotaBytes));
           id = writeMaterialPart(db, userId, material, jobId, id, part);
           if (i === parts.length - 1) {
             revealMaterial(db, id, userId);

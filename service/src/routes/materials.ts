@@ -13,7 +13,7 @@ import {
   pageOfMaterials,
   sectionCount,
 } from '../db/materials';
-import { uploadNoMaterialUses } from '../db/uploads';
+import { uploadInUse, uploadNoMaterialUses } from '../db/uploads';
 import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
@@ -89,6 +89,9 @@ function parseStateReply(report: ParseReport): Envelope {
       return ok('processState', null, report.title ? `《${report.title}》已解析完成` : '解析已完成');
     case 'failed':
       return fail(PARSE_FAILED, `解析失败：${report.reason ?? '未知原因'}`);
+    // Not a failure of the file: it is parsed again later, and reported then.
+    case 'delayed':
+      return fail(PARSE_FAILED, report.reason);
     case 'pending':
       return fail(206, report.count > 1 ? `正在解析，还有${report.count}项待完成` : '正在解析中，请稍候');
     case 'none':
@@ -181,6 +184,8 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fileName = text(req.body, 'fileName', '文件名', { max: 200, optional: true }).trim();
       const upload = ownMaterialUpload(ctx, userId, url);
       if (!upload) throw new Refusal(404, '文件不存在，请重新上传');
+      // One material per file: the same file submitted again would count its pages again.
+      if (uploadInUse(db, upload.id)) throw new Refusal(409, '该文件已在你的资料中');
       return submitted(
         'materialsModeOffline',
         ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }),

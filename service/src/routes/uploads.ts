@@ -12,12 +12,13 @@ import {
   materialUploadByName,
   nonceUsed,
   otherAvatars,
-  storedBytes,
   type UploadRow,
   unusedMaterialUploads,
 } from '../db/uploads';
 import { setAvatarUrl } from '../db/users';
+import { DISK_FULL, isDiskFull } from '../ingest/failure';
 import { cancelUpload, followUpload, slotAbandoned } from '../uploads/cancel';
+import { fitsQuota, overQuota } from '../uploads/quota';
 import { ACCEPTED, type Purpose, signSlot, verifySlot } from '../uploads/slots';
 import { removeUploads, uploadPath, uploadsDir } from '../uploads/storage';
 import { ok, Refusal } from './envelope';
@@ -46,9 +47,7 @@ export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): stri
 /** `status` 413 for an upload itself; the slot's refusal is an envelope, so the app shows its message. */
 function checkQuota(ctx: Ctx, userId: number, purpose: Purpose, size: number, status = 413): void {
   const quota = ctx.settings.storageQuotaBytes;
-  if (storedBytes(ctx.db, userId, purpose) + size <= quota) return;
-  const shown = quota >= 1048576 ? `${Math.round(quota / 1048576)}MB` : `${Math.round(quota / 1024)}KB`;
-  throw new Refusal(413, `存储空间不足：每个账号最多保存${shown}文件`, status);
+  if (!fitsQuota(ctx.db, userId, purpose, size, quota)) throw new Refusal(413, overQuota(quota), status);
 }
 
 /**
@@ -115,32 +114,40 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (part.file.truncated || size > claims.s) throw new Refusal(413, '文件大小超过申请时的大小', 413);
       if (size !== claims.s) throw new Refusal(400, '文件大小与申请时不一致', 400);
       if (MAGIC[claims.e] && !MAGIC[claims.e](head)) throw new Refusal(415, '文件内容与文件类型不符', 415);
-      // Slots handed out together may add up to more than the quota: the file that no longer fits is refused.
-      checkQuota(ctx, claims.u, claims.p, size);
+      // A cancel that came while the file was arriving: nothing of it is kept.
       if (slotAbandoned(claims.n)) throw new Refusal(409, ABANDONED, 409);
       await rename(temp, uploadPath(ctx.settings, storedName));
     } catch (err) {
       await rm(temp, { force: true });
+      if (isDiskFull(err)) throw new Refusal(507, DISK_FULL, 507);
       throw clientFault(err) ? new Refusal(400, INCOMPLETE, 400) : err;
     } finally {
       unfollow();
     }
     try {
-      insertUpload(ctx.db, {
-        userId: claims.u,
-        purpose: claims.p,
-        storedName,
-        originalName: (part.filename ?? '').slice(0, 200),
-        ext: claims.e,
-        size,
-        nonce: claims.n,
-        now: Date.now(),
-      });
+      // Slots handed out together may add up to more than the quota: checked with the insert, in one
+      // write transaction, so uploads finishing at once cannot each fit alone; the one that no longer fits is refused.
+      ctx.db
+        .transaction(() => {
+          checkQuota(ctx, claims.u, claims.p, size);
+          insertUpload(ctx.db, {
+            userId: claims.u,
+            purpose: claims.p,
+            storedName,
+            originalName: (part.filename ?? '').slice(0, 200),
+            ext: claims.e,
+            size,
+            nonce: claims.n,
+            now: Date.now(),
+          });
+        })
+        .immediate();
     } catch (err) {
-      // Two uploads racing on one slot: the second loses.
+      // Over the quota, or two uploads racing on one slot (the second loses).
       await rm(uploadPath(ctx.settings, storedName), { force: true });
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+      if (isDiskFull(err)) throw new Refusal(507, DISK_FULL, 507);
       throw err;
     }
     const url = fileUrl(ctx, req, storedName);

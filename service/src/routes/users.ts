@@ -12,10 +12,21 @@ import { createSlot } from './uploads';
 const NICKNAME_MAX_CHARS = 20;
 const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
-function graphemeCount(text: string): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
-  return n;
+/** Code points one visible character may hold: the longest emoji sequences have ten. */
+const CODE_POINTS_PER_CHAR = 10;
+
+/** Why a nickname cannot be kept, or null: it must read as what it is, in at most NICKNAME_MAX_CHARS. */
+function nicknameFault(nickname: string): string | null {
+  if (!nickname.trim()) return '昵称不能为空';
+  // Control characters (NUL among them) and halves of a surrogate pair show as nothing, or break what stores them.
+  if (/[\p{Cc}\p{Cs}]/u.test(nickname)) return '昵称含有无法显示的字符';
+  let chars = 0;
+  for (const { segment } of graphemes.segment(nickname)) {
+    chars++;
+    // A letter under hundreds of combining marks is one character, drawn far beyond its box.
+    if ([...segment].length > CODE_POINTS_PER_CHAR) return '昵称含有无法显示的字符';
+  }
+  return chars > NICKNAME_MAX_CHARS ? `昵称过长，最多${NICKNAME_MAX_CHARS}个字` : null;
 }
 
 /** Letters and digits that cannot be mistaken for one another. */
@@ -50,9 +61,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const u = me(ctx, req);
     // Counted in visible characters, as the app's field counts them; the code-unit cap only bounds the work.
     const nickname = text(req.body, 'nickname', '昵称', { max: NICKNAME_MAX_CHARS * 16 });
-    if (!nickname.trim()) throw new Refusal(400, '昵称不能为空');
-    if (graphemeCount(nickname) > NICKNAME_MAX_CHARS)
-      throw new Refusal(400, `昵称过长，最多${NICKNAME_MAX_CHARS}个字`);
+    const fault = nicknameFault(nickname);
+    if (fault) throw new Refusal(400, fault);
     const gender = integer(req.body, 'gender', '性别', { min: 0, max: 2, fallback: u.gender });
     // Left out, the stored one stays, as for the gender: an app that never showed it must not erase it.
     const sent = (req.body as Record<string, unknown> | null)?.fullName;

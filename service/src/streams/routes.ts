@@ -11,6 +11,8 @@ import { type EventStream, openEventStream } from './sse_writer';
 const MAX_QUESTION_CHARS = 4000;
 const BUSY = '系统繁忙，请稍后再试';
 export const TOO_MANY_STREAMS = '同时进行的回答太多，请等前面的回答结束后再试';
+/** Told to every answer (and voice call) the service cuts as it stops. */
+export const SERVICE_STOPPING = '服务正在重启，回答已中断，请稍后重试';
 
 type Asked = { question: string; scope: AnswerScope };
 
@@ -36,7 +38,7 @@ export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
   // service waits for every open connection, so each stream is ended here first.
   app.addHook('preClose', async () => {
     open.stopping = true;
-    for (const stream of open.all) stream.abort();
+    for (const stream of open.all) stream.abort(SERVICE_STOPPING);
   });
   // Only the host: a base URL may carry credentials.
   if (model)

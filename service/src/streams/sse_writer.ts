@@ -3,6 +3,8 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 /** How long an aborted stream's end may take to reach the client before its connection is cut. */
 const ABORT_GRACE_MS = 1000;
 
+const frame = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
 /** One open server-sent event stream to one client. */
 export interface EventStream {
   /** Sends one event; resolves once the bytes are handed to the socket (or the client is gone). */
@@ -10,11 +12,12 @@ export interface EventStream {
   /** Ends the stream; further sends are dropped. */
   close(): void;
   /**
-   * Ends the stream from this side, as the service stops: the signal aborts so
-   * the work behind it stops, and the connection goes too, at once if the
-   * client has stopped reading.
+   * Ends the stream from this side, as the service stops: the client is told
+   * why in a last `error` event (so it does not take the cut answer for a
+   * whole one), the signal aborts so the work behind it stops, and the
+   * connection goes too, at once if the client has stopped reading.
    */
-  abort(): void;
+  abort(reason: string): void;
   /** Aborted when the client disconnects before the stream ended, or on `abort()`. */
   readonly signal: AbortSignal;
   readonly closed: boolean;
@@ -60,8 +63,7 @@ export function openEventStream(
     },
     send(event, data) {
       if (ended) return Promise.resolve();
-      const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-      if (res.write(frame)) return Promise.resolve();
+      if (res.write(frame(event, data))) return Promise.resolve();
       // The client reads slower than we write: wait for room before producing more.
       return new Promise<void>((resolve) => {
         const done = () => {
@@ -79,11 +81,12 @@ export function openEventStream(
       clearInterval(keepAlive);
       res.end();
     },
-    abort() {
+    abort(reason) {
       if (ended) return;
       ended = true;
       clearInterval(keepAlive);
       abort.abort();
+      res.write(frame('error', reason));
       // The end may never get out to a client that stopped reading, and a send
       // waiting for room would wait with it: the socket is cut after a moment.
       const cut = setTimeout(() => res.destroy(), ABORT_GRACE_MS);

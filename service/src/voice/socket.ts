@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { selectProtocol } from '../auth/identity';
 import type { Ctx } from '../context';
+import { originForm } from '../request_target';
 import type { AnswerScope } from '../streams/answer';
 import { OpenPerUser } from '../streams/open_per_user';
+import { SERVICE_STOPPING } from '../streams/routes';
 import { CallSession, type VoiceDeps } from './call_session';
 import { callIdentity } from './handshake';
 import { recogniserOf } from './recogniser';
@@ -59,7 +61,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   /** Takes the handshake on or refuses it; anything it throws is the caller's to answer. */
   const admit = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The raw request line: a malformed target is no call path, never a parse error.
-    const path = (req.url ?? '/').split('?')[0];
+    const path = originForm(req.url ?? '/').split('?')[0];
     if (path !== QUERY_PATH && path !== DEEP_PATH) return refuse(socket, 404, 'Not Found');
     const who = callIdentity(ctx.db, req.headers, ctx.settings.sessionIdleMs);
     if (!who) return refuse(socket, 401, 'Unauthorized');
@@ -104,8 +106,32 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   // Before the HTTP server closes: it would otherwise wait for the calls to end.
   app.addHook('preClose', async () => {
     clearInterval(ping);
-    for (const ws of wss.clients) ws.terminate();
+    await Promise.all([...wss.clients].map(endForStop));
     wss.close();
+  });
+}
+
+/** How long a call cut by a stop may take to see its last message and the closing handshake. */
+const STOP_GRACE_MS = 1000;
+
+/**
+ * Ends a call as the service stops: the caller hears why through the call's
+ * own error message, then the socket closes (cut after a moment if the
+ * closing handshake does not come back).
+ */
+function endForStop(ws: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (ws.readyState !== ws.OPEN) {
+      ws.terminate();
+      return resolve();
+    }
+    const cut = setTimeout(() => ws.terminate(), STOP_GRACE_MS);
+    ws.once('close', () => {
+      clearTimeout(cut);
+      resolve();
+    });
+    ws.send(JSON.stringify({ source: 'sse', event: 'error', data: JSON.stringify(SERVICE_STOPPING) }));
+    ws.close(1001, 'service stopping');
   });
 }
 
