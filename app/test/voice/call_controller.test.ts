@@ -292,6 +292,31 @@ describe('answer audio', () => {
     expect(c.receivedAudioMs).toBeCloseTo(120 + 1 / 22.05, 6);
   });
 
+  test('each answer after the first starts a fresh run on the player, after the frames before it', async () => {
+    const { socket, player } = await openCall();
+    beginAnswer(socket, '第一问');
+    socket.receive(new Uint8Array(4410));
+    socket.receive(sys('handle_ai_end', '0'));
+    await vi.advanceTimersByTimeAsync(256);
+    for (const q of ['第二问', '第三问']) {
+      beginAnswer(socket, q);
+      socket.receive(new Uint8Array(882));
+      socket.receive(sys('handle_ai_end', '0'));
+      await vi.advanceTimersByTimeAsync(256);
+    }
+    const steps = player.calls.filter((x) => x.endsWith(':start') && !x.startsWith('init'));
+    expect(steps.map((x) => x.split(':')[0])).toEqual([
+      'play',
+      'feed(4410)',
+      'stop',
+      'play',
+      'feed(882)',
+      'stop',
+      'play',
+      'feed(882)',
+    ]);
+  });
+
   test.each([
     [AiController.name, false, []],
     [SdzsAiController.name, true, ['play']],
