@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  CALL_FAILED,
-  CALL_LOST,
-  MIC_UNAVAILABLE,
-  NOT_HEARD,
-  type VoiceCallController,
-} from '../../src/base/voice_call/VoiceCallController';
+import { CALL_FAILED, CALL_LOST } from '../../src/base/voice_call/call_notice';
+import { NOT_HEARD, type VoiceCallController } from '../../src/base/voice_call/VoiceCallController';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { AiController } from '../../src/pages/ai/AiController';
@@ -59,12 +54,12 @@ describe('connecting', () => {
     expect(rig.players[0].sampleRate).toBe(22050);
   });
 
-  test('a failed handshake leaves the call unconnected and retries nothing', async () => {
+  test('a failed handshake leaves the call unconnected, says so on the screen and retries only when asked', async () => {
     const { c, socket } = await openCall({ connect: false });
     socket.fail();
     await settle();
-    expect(c.connected).toBe(false);
-    expect(rig.sockets.all).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([c.connected, c.notice, rig.sockets.all.length]).toEqual([false, CALL_FAILED, 1]);
   });
 });
 
@@ -148,46 +143,119 @@ describe('upstream batching', () => {
     expect(vi.getTimerCount()).toBe(timers);
   });
 
-  test('a refused microphone sends nothing and is told once, however often listening asks again', async () => {
-    rig = await voiceRig();
-    rig.mic.refuse = true;
-    overlays.toast = null;
-    const c = registry.put(new AiController('', rig.env));
-    rig.sockets.last.open();
-    await settle();
-    expect(c.micActive).toBe(false);
-    expect(c.items).toEqual([]);
-    expect(toastText()).toBe(MIC_UNAVAILABLE);
-    overlays.toast = null;
-    await c.startListening();
-    expect(toastText()).toBeNull();
-  });
-
   test.each([
-    ['the handshake fails', (s: FakeSocket) => s.fail(), CALL_FAILED],
-    [
-      'the service ends an open call',
-      (s: FakeSocket) => {
-        s.open();
-        return settle().then(() => s.remoteClose());
-      },
-      CALL_LOST,
-    ],
-  ])('when %s, the user is told', async (_, happen, told) => {
-    const { c, socket } = await openCall({ connect: false });
-    overlays.toast = null;
-    await happen(socket);
-    await settle();
-    expect(toastText()).toBe(told);
-    expect(c.connected).toBe(false);
-  });
+    ['refused', '无法使用麦克风', /允许澄页使用麦克风/],
+    ['missing', '没有找到麦克风', /连接或打开麦克风/],
+  ] as const)(
+    'a %s microphone sends nothing and says why on the screen until it works',
+    async (failure, title, text) => {
+      rig = await voiceRig();
+      rig.mic.refuse = true;
+      rig.mic.failure = failure;
+      overlays.toast = null;
+      const c = registry.put(new AiController('', rig.env));
+      rig.sockets.last.open();
+      await settle();
+      expect([c.micActive, c.items, rig.sockets.last.sent]).toEqual([false, [], []]);
+      expect(c.notice).toMatchObject({ kind: 'microphone', title, action: '重试' });
+      expect(c.notice?.text).toMatch(text);
+      // Asked again and still refused: the same notice stands.
+      c.retry();
+      await settle();
+      expect(c.notice?.title).toBe(title);
+      rig.mic.refuse = false;
+      c.retry();
+      await settle();
+      expect([c.notice, listening()]).toEqual([null, true]);
+      expect(toastText()).toBeNull();
+    },
+  );
 
   test('hanging up is no lost call', async () => {
     const { c } = await openCall();
     overlays.toast = null;
     c.onClose();
     await settle();
-    expect(toastText()).toBeNull();
+    expect(c.notice).toBeNull();
+  });
+});
+
+describe('a call whose socket ends under it', () => {
+  const cutItems = (c: VoiceCallController) =>
+    c.items.map((i) => [i.text, i.isMessage !== false, i.isLoading]);
+
+  test.each([
+    ['before any text', [], [['回答已中断', false, false]]],
+    [
+      'in the middle of the text',
+      [sse('message', JSON.stringify('光合作用需要'))],
+      [
+        ['回答已中断', false, false],
+        ['光合作用需要', true, false],
+      ],
+    ],
+    [
+      'after the whole answer came',
+      [sse('message', JSON.stringify('好的。')), sys('handle_sse_end'), sys('handle_ai_end', '0')],
+      [['好的。', true, false]],
+    ],
+  ])(
+    '%s: a cut answer is marked, the call stops answering and listening and says so once',
+    async (_, frames, answer) => {
+      const { c, socket, player } = await openCall();
+      beginAnswer(socket, '问题');
+      for (const f of frames) socket.receive(f);
+      socket.receive(new Uint8Array(4410));
+      await settle();
+      const upBefore = socket.sentBinary.length;
+      socket.remoteClose();
+      await settle();
+      expect(cutItems(c)).toEqual([...answer, ['问题', true, false]]);
+      expect([c.connected, c.isAnswering, c.draining, player.playing, rig.mic.listeners]).toEqual([
+        false,
+        false,
+        false,
+        false,
+        0,
+      ]);
+      expect(c.notice).toEqual(CALL_LOST);
+      expect(toastText()).toBeNull();
+      // Late audio of the dead call, and a tick of any wait, change nothing.
+      await vi.advanceTimersByTimeAsync(1000);
+      rig.mic.emit(chunk(6400));
+      expect([socket.sentBinary.length, rig.mic.listeners, c.notice]).toEqual([upBefore, 0, CALL_LOST]);
+    },
+  );
+
+  test('connecting again opens a new socket and a new call that listens and answers, the old one told nothing', async () => {
+    const { c, socket } = await openCall();
+    beginAnswer(socket, '第一问');
+    socket.remoteClose();
+    await settle();
+    c.retry();
+    await settle();
+    expect(rig.sockets.all).toHaveLength(2);
+    // The service is still away: the new handshake fails, and the screen says that instead.
+    rig.sockets.last.fail();
+    await settle();
+    expect(c.notice).toEqual(CALL_FAILED);
+    c.retry();
+    const fresh = rig.sockets.last;
+    expect(rig.sockets.all).toHaveLength(3);
+    expect(c.notice).toBeNull();
+    fresh.open();
+    await settle();
+    expect([c.connected, listening()]).toEqual([true, true]);
+    for (let i = 0; i < 5; i++) rig.mic.emit(chunk(1280, 1));
+    expect(fresh.sentBinary).toHaveLength(1);
+    beginAnswer(fresh, '第二问');
+    fresh.receive(sse('message', JSON.stringify('第二个回答')));
+    fresh.receive(new Uint8Array(441));
+    await settle();
+    expect(c.items[0]).toMatchObject({ text: '第二个回答', isLoading: false });
+    expect(rig.players[0].fed).toHaveLength(1);
+    expect(c.isAnswering).toBe(true);
+    expect(socket.sent).toEqual([]);
   });
 });
 

@@ -1,4 +1,10 @@
-import { type MicStream, type MicSubscription, platform } from '../../platform';
+import {
+  type MicFailure,
+  MicrophoneError,
+  type MicStream,
+  type MicSubscription,
+  platform,
+} from '../../platform';
 import { logger } from '../../utils/logger';
 import { StrUtils } from '../../utils/str_utils';
 import { ByteQueue } from './byte_queue';
@@ -15,8 +21,10 @@ export interface UplinkHooks {
   heard(): void;
   /** New meter levels from the buffered sound. */
   levels(values: number[]): void;
-  /** The microphone could not be opened (a refused permission, no device). */
-  unavailable(): void;
+  /** The microphone could not be opened (a refused permission, no device), and why. */
+  unavailable(reason: MicFailure): void;
+  /** The microphone is open (again). */
+  available(): void;
 }
 
 /**
@@ -74,13 +82,14 @@ export class MicUplink {
         .then((s) => {
           this.stream = s;
           if (this._closed) void s.close();
+          else this._hooks.available();
           return s;
         })
         .catch((e) => {
           // A refused permission: nothing is sent; the next listening asks again.
           logger.d('microphone unavailable: ', e);
           this._opening = null;
-          if (!this._closed) this._hooks.unavailable();
+          if (!this._closed) this._hooks.unavailable(e instanceof MicrophoneError ? e.reason : 'busy');
           return null;
         });
     }
