@@ -4,7 +4,7 @@ import { AnswerError, type AnswerScope, answerQuestion } from '../streams/answer
 import type { ModelSettings } from '../streams/model_client';
 import type { Recogniser } from './recogniser';
 import { SPEECH_RATE, type Synthesiser, speakableSentences } from './synthesiser';
-import { UtteranceDetector } from './utterance';
+import { DEFAULT_UTTERANCE, UtteranceDetector, type UtteranceOptions } from './utterance';
 import { wrapWav } from './wav';
 
 export type VoiceDeps = {
@@ -13,6 +13,8 @@ export type VoiceDeps = {
   recogniser: Recogniser | null;
   synthesiser: Synthesiser;
   log: FastifyBaseLogger;
+  /** How the end of a caller's turn is found; the defaults when absent. */
+  turn?: Partial<UtteranceOptions>;
 };
 
 /** What the session writes to its socket. */
@@ -35,7 +37,7 @@ type Phase = 'listening' | 'recognising' | 'answering';
  */
 export class CallSession {
   private phase: Phase = 'listening';
-  private readonly detector = new UtteranceDetector();
+  private readonly detector: UtteranceDetector;
   private turn: AbortController | null = null;
 
   constructor(
@@ -43,7 +45,9 @@ export class CallSession {
     private readonly userId: number,
     private readonly scope: AnswerScope,
     private readonly out: CallOutput,
-  ) {}
+  ) {
+    this.detector = new UtteranceDetector({ ...DEFAULT_UTTERANCE, ...deps.turn });
+  }
 
   audio(bytes: Uint8Array): void {
     if (this.phase !== 'listening') return;

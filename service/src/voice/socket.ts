@@ -43,6 +43,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
     recogniser: recogniserOf(ctx.settings.recogniser),
     synthesiser: espeakSynthesiser(ctx.settings.speech),
     log: ctx.log,
+    turn: ctx.settings.voiceTurn,
   };
   if (!deps.recogniser)
     ctx.log.warn(
