@@ -64,39 +64,38 @@ describe('connecting', () => {
 });
 
 describe('upstream batching', () => {
-  test('a source with a 7-byte trailer: five cut chunks buffer 6 365 bytes, the sixth sends all 7 638', async () => {
+  test('a source with a 7-byte trailer: chunks go up without it, a batch once 1 280 bytes are held', async () => {
     const { socket, c } = await openCall({ trailer: 7 });
-    const raw = Array.from({ length: 6 }, (_, i) => chunk(1280, i + 1));
-    for (const r of raw.slice(0, 5)) rig.mic.emit(r);
-    expect(c.audioBuffer.length).toBe(6365);
-    expect(socket.sentBinary).toEqual([]);
-    rig.mic.emit(raw[5]);
-    expect(socket.sentBinary).toHaveLength(1);
-    const sent = socket.sentBinary[0];
-    expect(sent.length).toBe(7638);
+    const raw = Array.from({ length: 4 }, (_, i) => chunk(1280, i + 1));
+    rig.mic.emit(raw[0]);
+    expect([c.audioBuffer.length, socket.sentBinary.length]).toEqual([1273, 0]);
+    for (const r of raw.slice(1)) rig.mic.emit(r);
     // Every chunk arrives without its trailer and none is lost.
-    for (let i = 0; i < 6; i++) expect(sent.subarray(i * 1273, (i + 1) * 1273)).toEqual(chunk(1273, i + 1));
+    expect(socket.sentBinary.map((b) => b.length)).toEqual([2546, 2546]);
+    const sent = Buffer.concat(socket.sentBinary);
+    for (let i = 0; i < 4; i++)
+      expect(sent.subarray(i * 1273, (i + 1) * 1273)).toEqual(Buffer.from(chunk(1273, i + 1)));
     expect(c.audioBuffer.length).toBe(0);
   });
 
-  test('our own source delivers whole samples, so nothing is cut', async () => {
+  test('our own source delivers whole 40 ms samples, and each goes up as it comes', async () => {
     const { socket } = await openCall();
     const pcm = Uint8Array.from({ length: 6400 }, (_, i) => i % 251);
     for (let at = 0; at < 6400; at += 1280) rig.mic.emit(pcm.subarray(at, at + 1280));
-    expect(socket.sentBinary).toEqual([pcm]);
+    expect(socket.sentBinary).toEqual([0, 1, 2, 3, 4].map((k) => pcm.subarray(k * 1280, (k + 1) * 1280)));
   });
 
-  test('while not connected the buffer keeps about one batch of the newest sound', async () => {
+  test('while not connected the buffer keeps the newest 0.2 s of sound for the first batch', async () => {
     const { socket, c } = await openCall({ connect: false });
     for (let i = 1; i <= 20; i++) rig.mic.emit(chunk(1280, i));
-    expect(c.audioBuffer.length).toBe(5120);
-    expect([...c.audioBuffer.view().subarray(0, 1)]).toEqual([17]);
+    expect(c.audioBuffer.length).toBe(6400);
+    expect([...c.audioBuffer.view().subarray(0, 1)]).toEqual([16]);
     expect(socket.sent).toEqual([]);
     socket.open();
     await settle();
     rig.mic.emit(chunk(1280, 21));
-    expect(socket.sentBinary[0].length).toBe(6400);
-    expect(socket.sentBinary[0][0]).toBe(17);
+    expect(socket.sentBinary[0].length).toBe(7680);
+    expect(socket.sentBinary[0][0]).toBe(16);
   });
 
   test('the meter follows the buffer from 3 840 bytes on and rests on every service frame', async () => {
@@ -246,7 +245,7 @@ describe('a call whose socket ends under it', () => {
     fresh.open();
     await settle();
     expect([c.connected, listening()]).toEqual([true, true]);
-    for (let i = 0; i < 5; i++) rig.mic.emit(chunk(1280, 1));
+    rig.mic.emit(chunk(1280, 1));
     expect(fresh.sentBinary).toHaveLength(1);
     beginAnswer(fresh, '第二问');
     fresh.receive(sse('message', JSON.stringify('第二个回答')));

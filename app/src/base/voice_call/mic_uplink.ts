@@ -9,10 +9,16 @@ import { logger } from '../../utils/logger';
 import { StrUtils } from '../../utils/str_utils';
 import { ByteQueue } from './byte_queue';
 
-/** The meter is recomputed from this many buffered bytes on. */
+/** The meter is recomputed from this much recent sound on (0.12 s), over at most METER_WINDOW_BYTES. */
 const METER_BYTES = 3840;
-/** Microphone sound goes up in batches of at least this many bytes (0.2 s). */
-const BATCH_BYTES = 6400;
+const METER_WINDOW_BYTES = 6400;
+/**
+ * Microphone sound goes up in batches of at least this many bytes (40 ms, one chunk of the browser's
+ * microphone): the service hears the end of a sentence at most 40 ms late, at 25 frames a second.
+ */
+const BATCH_BYTES = 1280;
+/** While the call is not connected, the newest 0.2 s is kept for the first batch. */
+const HELD_BYTES = 6400;
 
 export interface UplinkHooks {
   /** Sends the whole buffer as one batch when the call is connected; reports whether it did. */
@@ -33,6 +39,8 @@ export interface UplinkHooks {
  */
 export class MicUplink {
   readonly buffer = new ByteQueue();
+  /** The most recent sound, for the meter. */
+  private readonly _recent = new ByteQueue();
   stream: MicStream | null = null;
   subscription: MicSubscription | null = null;
   private _opening: Promise<MicStream | null> | null = null;
@@ -58,14 +66,17 @@ export class MicUplink {
     this.subscription = null;
   }
 
-  /** Buffers a chunk: the meter follows from 3 840 bytes on, a batch goes up from 6 400. */
+  /** Buffers a chunk: the meter follows from 3 840 bytes of recent sound on, a batch goes up from 1 280. */
   process(chunk: Uint8Array): void {
     this.buffer.append(chunk);
-    if (this.buffer.length >= METER_BYTES)
-      this._hooks.levels(StrUtils.convertUint8ListToValues(this.buffer.view()));
+    this._recent.append(chunk);
+    if (this._recent.length > METER_WINDOW_BYTES)
+      this._recent.dropFront(this._recent.length - METER_WINDOW_BYTES);
+    if (this._recent.length >= METER_BYTES)
+      this._hooks.levels(StrUtils.convertUint8ListToValues(this._recent.view()));
     if (this.buffer.length >= BATCH_BYTES && !this._hooks.sendBuffer()) {
-      // Not connected: keep only about one batch of the most recent sound.
-      this.buffer.dropFront(chunk.length);
+      // Not connected: keep only the most recent sound.
+      if (this.buffer.length > HELD_BYTES) this.buffer.dropFront(this.buffer.length - HELD_BYTES);
     }
   }
 
