@@ -52,7 +52,7 @@ export type Settings = {
   /** Voice calls one account may have open at once. */
   voiceCallsPerUser: number;
   /** When a caller has finished speaking (see `UtteranceOptions`). */
-  voiceTurn: { endRule: EndOfTurnRule; endSilenceMs: number; quickEndMs: number };
+  voiceTurn: { endRule: EndOfTurnRule; endSilenceMs: number; quickEndMs: number; speakAsWritten: boolean };
   /** Behaviour records one network address may send in a minute. */
   actionRecordsPerMinute: number;
   /** HMAC secret of upload slots; empty means generated once into the data folder. */
@@ -169,6 +169,8 @@ function voiceTurnSettings(env: Env): Settings['voiceTurn'] {
     endRule: rule,
     endSilenceMs: int(env, 'CHENGYE_VOICE_END_SILENCE_MS', DEFAULT_UTTERANCE.endSilenceMs, 100),
     quickEndMs: int(env, 'CHENGYE_VOICE_QUICK_END_MS', DEFAULT_UTTERANCE.quickEndMs, 100),
+    // "0" waits for the whole written answer before speaking it, as calls once did.
+    speakAsWritten: env.CHENGYE_VOICE_SPEAK_AS_WRITTEN?.trim() !== '0',
   };
 }
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { AnswerError, type AnswerScope, answerQuestion } from '../streams/answer';
 import type { ModelSettings } from '../streams/model_client';
-import type { Recogniser } from './recogniser';
+import { isStreaming, type Recogniser, type RecognitionSession } from './recogniser';
 import { SpokenAnswer } from './spoken_answer';
 import type { Synthesiser } from './synthesiser';
 import { DEFAULT_UTTERANCE, UtteranceDetector, type UtteranceOptions } from './utterance';
@@ -15,7 +15,10 @@ export type VoiceDeps = {
   synthesiser: Synthesiser;
   log: FastifyBaseLogger;
   /** How the end of a caller's turn is found; the defaults when absent. */
-  turn?: Partial<UtteranceOptions>;
+  turn?: Partial<UtteranceOptions> & {
+    /** Speak each sentence as soon as it is written (the default), or the whole answer once written. */
+    speakAsWritten?: boolean;
+  };
 };
 
 /** What the session writes to its socket. */
@@ -35,6 +38,9 @@ export class CallSession {
   private phase: Phase = 'listening';
   private readonly detector: UtteranceDetector;
   private turn: AbortController | null = null;
+  /** The streaming recogniser's session of the utterance being heard, and of the one that just ended. */
+  private hearing: { session: RecognitionSession; stop: AbortController } | null = null;
+  private heardOut: { session: RecognitionSession; stop: AbortController } | null = null;
 
   constructor(
     private readonly deps: VoiceDeps,
@@ -42,7 +48,29 @@ export class CallSession {
     private readonly scope: AnswerScope,
     private readonly out: CallOutput,
   ) {
-    this.detector = new UtteranceDetector({ ...DEFAULT_UTTERANCE, ...deps.turn });
+    const recogniser = deps.recogniser;
+    this.detector = new UtteranceDetector(
+      { ...DEFAULT_UTTERANCE, ...deps.turn },
+      isStreaming(recogniser)
+        ? {
+            begins: (preroll) => {
+              const stop = new AbortController();
+              this.hearing = { session: recogniser.open(stop.signal), stop };
+              this.hearing.session.write(preroll);
+            },
+            continues: (frame) => this.hearing?.session.write(frame),
+            ends: () => {
+              this.heardOut = this.hearing;
+              this.hearing = null;
+            },
+            dropped: () => {
+              this.hearing?.session.cancel();
+              this.hearing?.stop.abort();
+              this.hearing = null;
+            },
+          }
+        : undefined,
+    );
   }
 
   audio(bytes: Uint8Array): void {
@@ -117,8 +145,9 @@ export class CallSession {
         },
         this.deps.log,
       );
+      const asWritten = this.deps.turn?.speakAsWritten !== false;
       try {
-        await answerQuestion(
+        const answer = await answerQuestion(
           {
             db: this.deps.db,
             userId: this.userId,
@@ -131,13 +160,14 @@ export class CallSession {
           {
             message: async (fragment) => {
               send({ source: 'sse', event: 'message', data: JSON.stringify(fragment) });
-              spoken.write(fragment);
+              if (asWritten) spoken.write(fragment);
             },
             appendIndex: async (source) =>
               send({ source: 'sse', event: 'append_index', data: JSON.stringify(source) }),
             gotoDeepTracing: async () => {},
           },
         );
+        if (!asWritten) spoken.write(answer);
       } catch (e) {
         if (!(e instanceof AnswerError)) this.deps.log.error({ err: e }, 'voice answer failed');
         // No more of a failed answer is said; what is on its way is not taken back.
@@ -169,8 +199,14 @@ export class CallSession {
 
   private async recognise(utterance: Buffer, signal: AbortSignal): Promise<string> {
     if (!this.deps.recogniser) return '';
+    const live = this.heardOut;
+    this.heardOut = null;
     try {
-      const text = await this.deps.recogniser.recognise(wrapWav(utterance, MIC_RATE), signal);
+      let text: string;
+      if (live) {
+        signal.addEventListener('abort', () => live.stop.abort(), { once: true });
+        text = await live.session.finish();
+      } else text = await this.deps.recogniser.recognise(wrapWav(utterance, MIC_RATE), signal);
       // Twenty seconds of speech is far less than this; more is a recogniser gone astray.
       return text.slice(0, MAX_HEARD_CHARS);
     } catch (e) {

@@ -139,6 +139,18 @@ export function endingOf(
   return median(pitches.slice(half)) > median(pitches.slice(0, half)) * PITCH_RISE ? 'goes on' : 'rests';
 }
 
+/** Told of an utterance while it is heard, for a recogniser that decodes as the caller speaks. */
+export interface UtteranceListener {
+  /** An utterance begins, with the sound kept from just before it. */
+  begins(preroll: Buffer): void;
+  /** A further 20 ms of it. */
+  continues(frame: Buffer): void;
+  /** It ended and is returned by `push`. */
+  ends(): void;
+  /** It turned out to be no utterance (too little voice), or the detector was reset. */
+  dropped(): void;
+}
+
 export class UtteranceDetector {
   private readonly frameBytes: number;
   private pending = Buffer.alloc(0);
@@ -156,7 +168,10 @@ export class UtteranceDetector {
   /** The silence that ends the utterance, decided when its voice stops. */
   private endAfterMs = 0;
 
-  constructor(private readonly opts: UtteranceOptions = DEFAULT_UTTERANCE) {
+  constructor(
+    private readonly opts: UtteranceOptions = DEFAULT_UTTERANCE,
+    private readonly listener?: UtteranceListener,
+  ) {
     this.frameBytes = ((opts.sampleRate * FRAME_MS) / 1000) * 2;
   }
 
@@ -175,6 +190,7 @@ export class UtteranceDetector {
 
   /** Forgets everything heard so far (the call moved on to answering). */
   reset(): void {
+    if (this.speech) this.listener?.dropped();
     this.pending = Buffer.alloc(0);
     this.preroll = [];
     this.voicedRun = 0;
@@ -217,10 +233,12 @@ export class UtteranceDetector {
       this.silentRun = 0;
       this.ending = [];
       this.voicedDbs = [];
+      this.listener?.begins(Buffer.concat(this.speech));
       return null;
     }
 
     this.speech.push(frame);
+    this.listener?.continues(frame);
     this.speechFrames++;
     if (voiced && this.silentRun > 0 && this.isBreath(frame, db)) voiced = false;
     if (voiced) {
@@ -244,6 +262,8 @@ export class UtteranceDetector {
     const enough = this.voicedFrames * FRAME_MS >= opts.minVoicedMs;
     this.speech = null;
     this.voicedRun = 0;
+    if (enough) this.listener?.ends();
+    else this.listener?.dropped();
     return enough ? Buffer.concat(frames.slice(0, Math.min(keep, frames.length))) : null;
   }
 
