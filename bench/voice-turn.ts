@@ -19,6 +19,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { launch, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { openSignedIn, spokenQuestionWav } from '../e2e/tests/voice-session';
@@ -232,6 +233,48 @@ async function call(
   }
 }
 
+/**
+ * How many 40 ms microphone frames one call's socket takes in per second: speech without pauses
+ * (so the end-of-turn rule looks at every frame), sent as fast as the socket takes it, then a text
+ * frame whose reply comes once everything before it has been handled.
+ */
+async function intake(frames: number): Promise<number> {
+  const service = await startServer();
+  try {
+    const who = await service.signIn();
+    const one = readFileSync(spokenQuestionWav(work, QUESTION)).subarray(44);
+    const ws = new WebSocket(`${service.url.replace('http', 'ws')}voice-call/query-search-ws`, {
+      headers: {
+        'Identity-Token': who.token,
+        'Identity-UserId': String(who.userId),
+        'Identity-DeviceId': 'bench',
+      },
+    });
+    await new Promise((r, j) => {
+      ws.once('open', r);
+      ws.once('error', j);
+    });
+    const done = new Promise<void>((r) =>
+      ws.on('message', (d, binary) => {
+        if (!binary && String(d).includes('invalid_message')) r();
+      }),
+    );
+    const t0 = performance.now();
+    for (let k = 0, at = 0; k < frames; k++, at = (at + 1280) % (one.length - 1280))
+      ws.send(one.subarray(at, at + 1280));
+    ws.send('{"event":"count"}');
+    await done;
+    const fps = frames / ((performance.now() - t0) / 1000);
+    ws.close();
+    return fps;
+  } finally {
+    await service.stop();
+  }
+}
+
+const INTAKE_FRAMES = 20_000;
+const framesPerSecond = await intake(INTAKE_FRAMES);
+
 const args = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
@@ -288,3 +331,6 @@ for (const name of ['no model', 'with the stand-in model']) {
     `${name}: slowest turn now ${f(worst).trim()} (goal ≤ ${goal} ms); now / old per turn: ${ratio}`,
   );
 }
+console.log(
+  `service intake: ${framesPerSecond.toFixed(0)} microphone frames of 40 ms per second on one socket (${INTAKE_FRAMES} frames), ${(framesPerSecond / 25).toFixed(0)} times what one call sends (25 a second)`,
+);
