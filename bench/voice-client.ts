@@ -1,14 +1,16 @@
 /**
  * The voice call client in Chromium, against a stand-in for the voice service
- * that sends a 60-second answer in real time, 250 ms frames as the reference
+ * that sends three answers of ANSWER_SECONDS (20 s) each in one call, with a
+ * pause of PAUSE_MS between them, in real time, 250 ms frames as the reference
  * service cuts them, each frame late by a random 0 to J ms (J = 0, 80, 150; the
  * rest of the app talks to the real reference service):
  *   - its own delay from the microphone chunk that completes a batch to that
  *     batch on the socket, beside a bare "chunk handler sends it" path;
- *   - its delay from the first answer audio frame to that audio playing, the
- *     player's start lead included (target ≤ 20 ms), and the handling of every
- *     frame, beside a bare "decode and start a buffer" handler;
- *   - underruns of the player over each answer, and when the last one came
+ *   - for each answer, its delay from the first answer audio frame to that
+ *     audio playing, the player's start lead included (target ≤ 20 ms for every
+ *     answer, not only the first), and the handling of every frame, beside a bare
+ *     "decode and start a buffer" handler;
+ *   - underruns of the player within the answers, and when the last one came
  *     (target: none with up to 80 ms of jitter);
  *   - how much the player slowed frames down to build its cushion (frames, time
  *     added), and the cushion it kept: the audio queued as each frame is scheduled.
@@ -23,7 +25,10 @@ import { startServer } from '../e2e/support/server';
 import { openMaterial, openSignedIn } from '../e2e/tests/voice-session';
 import { startVoiceStandIn } from './voice-stand-in';
 
-const ANSWER_S = Number(process.env.ANSWER_SECONDS ?? 60);
+const ANSWER_S = Number(process.env.ANSWER_SECONDS ?? 20);
+const ANSWERS = 3;
+const PAUSE_MS = Number(process.env.PAUSE_MS ?? 3000);
+const FRAMES_PER_ANSWER = (ANSWER_S * 1000) / 250;
 const JITTERS_MS = [0, 80, 150];
 const FRAME_MS = 250;
 const RATE = 22050;
@@ -58,7 +63,7 @@ function randomFrom(seed: number) {
   };
 }
 
-/** The stand-in voice service: listens for 3 s, then answers with ANSWER_S seconds of speech in real time. */
+/** The stand-in voice service: listens for 3 s, then gives ANSWERS answers of ANSWER_S seconds of speech in real time, PAUSE_MS apart. */
 function answerCall(ws: WebSocket): void {
   const jitter = jitterMs;
   const random = randomFrom(17);
@@ -66,19 +71,19 @@ function answerCall(ws: WebSocket): void {
   ws.on('close', () => {
     stopped = true;
   });
-  setTimeout(() => {
+  const answer = (n: number) => {
     if (stopped) return;
-    ws.send(sys('user_msg', '基准问题'));
+    ws.send(sys('user_msg', `基准问题${n + 1}`));
     ws.send(sys('begin_handle'));
     ws.send(JSON.stringify({ source: 'sse', event: 'message', data: JSON.stringify('基准回答') }));
     ws.send(sys('handle_sse_end'));
     const t0 = performance.now();
-    const frames = (ANSWER_S * 1000) / FRAME_MS;
     let k = 0;
     const next = () => {
       if (stopped) return;
-      if (k === frames) {
+      if (k === FRAMES_PER_ANSWER) {
         ws.send(sys('handle_ai_end', 0));
+        if (n + 1 < ANSWERS) setTimeout(() => answer(n + 1), PAUSE_MS);
         return;
       }
       ws.send(toneFrame(k++));
@@ -88,7 +93,8 @@ function answerCall(ws: WebSocket): void {
       setTimeout(next, Math.max(0, due - performance.now()));
     };
     next();
-  }, 3000);
+  };
+  setTimeout(() => answer(0), 3000);
 }
 
 /** Reference socket: sends one answer-sized frame whenever it receives anything. */
@@ -109,6 +115,8 @@ function instrument(): void {
     batches: [] as number[],
     arrivals: [] as number[],
     starts: [] as Start[],
+    /** Per answer, how many audio frames and buffers had come before its "begin_handle". */
+    answers: [] as { arrivals: number; starts: number }[],
   };
   (window as unknown as { __m: typeof m }).__m = m;
   const portSetter = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!.set!;
@@ -138,6 +146,8 @@ function instrument(): void {
         fn &&
           ((e: MessageEvent) => {
             if (typeof e.data !== 'string') m.arrivals.push(performance.now());
+            else if (e.data.includes('"begin_handle"'))
+              m.answers.push({ arrivals: m.arrivals.length, starts: m.starts.length });
             fn.call(this, e);
           }),
       );
@@ -169,6 +179,7 @@ const context = await phoneContext(browser);
 await context.grantPermissions(['microphone']);
 await context.addInitScript(instrument);
 type M = {
+  answers: { arrivals: number; starts: number }[];
   batches: number[];
   arrivals: number[];
   starts: { at: number; when: number; ctxNow: number; duration: number }[];
@@ -182,11 +193,13 @@ async function call(jitter: number): Promise<M> {
   await openMaterial(page, '基准材料');
   await page.getByRole('button', { name: '语音通话', exact: true }).click();
   await page.locator('[data-route="/sdzsAi"]').waitFor();
-  console.log(`streaming a ${ANSWER_S} s answer in real time, frames up to ${jitter} ms late...`);
+  console.log(
+    `streaming ${ANSWERS} answers of ${ANSWER_S} s in real time, ${PAUSE_MS} ms apart, frames up to ${jitter} ms late...`,
+  );
   await page.waitForFunction(
     (n) => (window as unknown as { __m: { starts: unknown[] } }).__m.starts.length >= n,
-    (ANSWER_S * 1000) / FRAME_MS,
-    { timeout: (ANSWER_S + 30) * 1000, polling: 500 },
+    ANSWERS * FRAMES_PER_ANSWER,
+    { timeout: (ANSWERS * (ANSWER_S + PAUSE_MS / 1000) + 30) * 1000, polling: 500 },
   );
   const m = await page.evaluate(() => (window as unknown as { __m: M }).__m);
   await page.close();
@@ -270,40 +283,51 @@ console.log(
   `  bare chunk handler → send:       mean ${ms(upRef)} over ${ref.up.length}  ratio ${ratio(mean(batches), upRef)}`,
 );
 console.log(`  bare decode and start:           mean ${ms(downRef)} over ${ref.down.length} frames`);
-for (const [jitter, m] of calls) {
-  const starts = [...m.starts].sort((a, b) => a.when - b.when);
-  const t0 = starts[0].when;
+type Start = M['starts'][number];
+
+/** One answer's figures: its frames and the buffers they became, in order. */
+function answerFigures(arrivals: number[], starts: Start[], label: string): void {
+  const sorted = [...starts].sort((a, b) => a.when - b.when);
+  const t0 = sorted[0].when;
   const gaps: { at: number; lead: number }[] = [];
-  for (let i = 1; i < starts.length; i++) {
-    if (starts[i].when > starts[i - 1].when + starts[i - 1].duration + 1e-4)
-      gaps.push({ at: starts[i].when - t0, lead: (starts[i].when - starts[i].ctxNow) * 1000 });
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i].when > sorted[i - 1].when + sorted[i - 1].duration + 1e-4)
+      gaps.push({ at: sorted[i].when - t0, lead: (sorted[i].when - sorted[i].ctxNow) * 1000 });
   }
-  const handling = m.starts[0].at - m.arrivals[0];
-  const lead = (m.starts[0].when - m.starts[0].ctxNow) * 1000;
-  // Every answer frame becomes exactly one buffer, in order.
-  const perFrame = m.arrivals.slice(0, m.starts.length).map((a, i) => m.starts[i].at - a);
+  const handling = starts[0].at - arrivals[0];
+  const lead = (starts[0].when - starts[0].ctxNow) * 1000;
   // Unstretched, a frame holds 5 512 or 5 513 samples (every other one takes the split sample).
-  const stretched = m.starts.filter((s) => s.duration * RATE > FRAME_BYTES / 2 + 1);
-  const added = (m.starts.reduce((sum, s) => sum + s.duration, 0) - ANSWER_S) * 1000;
-  const cushions = m.starts.slice(1).map((s) => (s.when - s.ctxNow) * 1000);
+  const stretched = starts.filter((s) => s.duration * RATE > FRAME_BYTES / 2 + 1);
+  const added = (starts.reduce((sum, s) => sum + s.duration, 0) - ANSWER_S) * 1000;
+  const cushions = starts.slice(1).map((s) => (s.when - s.ctxNow) * 1000);
   const lastStretch = stretched.length ? stretched[stretched.length - 1].when - t0 : 0;
-  console.log(`jitter 0–${jitter} ms:`);
   console.log(
-    `  first answer frame → playing:    ${ms(handling + lead)} (handling ${ms(handling)} + start lead ${ms(lead)}; target ≤ 20 ms)`,
+    `  ${label}: first frame → playing ${ms(handling + lead)} (handling ${ms(handling)} + start lead ${ms(lead)}; target ≤ 20 ms)`,
   );
   console.log(
-    `  every frame → scheduled:         mean ${ms(mean(perFrame))} over ${perFrame.length} frames, p95 ${ms(p95(perFrame))}  ratio to bare ${ratio(mean(perFrame), downRef)}`,
-  );
-  console.log(
-    `  player over ${ANSWER_S} s: ${starts.length} buffers, ${gaps.length} underruns${
+    `    ${sorted.length} buffers, ${gaps.length} underruns${
       gaps.length
         ? ` (at ${gaps.map((g) => `${g.at.toFixed(2)} s`).join(', ')}; lead then ${gaps.map((g) => `${g.lead.toFixed(0)} ms`).join(', ')}), none after ${gaps[gaps.length - 1].at.toFixed(2)} s`
         : ''
-    } (target 0 up to 80 ms)`,
-  );
-  console.log(
-    `  slowed down: ${stretched.length} frames, ${added.toFixed(1)} ms added${
+    } (target 0 up to 80 ms); slowed down: ${stretched.length} frames, ${added.toFixed(1)} ms added${
       stretched.length ? `, the last at ${lastStretch.toFixed(2)} s` : ''
-    }; cushion as later frames are scheduled: median ${cushions.length ? ms(median(cushions)) : 'n/a'}, min ${cushions.length ? ms(Math.min(...cushions)) : 'n/a'}`,
+    }; cushion median ${cushions.length ? ms(median(cushions)) : 'n/a'}, min ${cushions.length ? ms(Math.min(...cushions)) : 'n/a'}`,
   );
+}
+
+for (const [jitter, m] of calls) {
+  // Every answer frame becomes exactly one buffer, in order.
+  const perFrame = m.arrivals.slice(0, m.starts.length).map((a, i) => m.starts[i].at - a);
+  console.log(`jitter 0–${jitter} ms:`);
+  console.log(
+    `  every frame → scheduled: mean ${ms(mean(perFrame))} over ${perFrame.length} frames, p95 ${ms(p95(perFrame))}  ratio to bare ${ratio(mean(perFrame), downRef)}`,
+  );
+  m.answers.forEach((a, k) => {
+    const end = m.answers[k + 1];
+    answerFigures(
+      m.arrivals.slice(a.arrivals, end?.arrivals),
+      m.starts.slice(a.starts, end?.starts),
+      `answer ${k + 1} of ${m.answers.length}`,
+    );
+  });
 }

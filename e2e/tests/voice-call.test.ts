@@ -1,13 +1,22 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page, WebSocket as PageSocket } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser';
+import { motionDone } from '../support/motion';
 import type { SignedIn } from '../support/server';
 import { useAppSuite } from '../support/suite';
-import { openMaterial, openSignedIn } from './voice-session';
+import {
+  binary,
+  events,
+  openMaterial,
+  openSignedIn,
+  spokenQuestionWav,
+  texts,
+  type Wire,
+  watch,
+} from './voice-session';
 
 const QUESTION = '光合作用需要什么';
 const MATERIAL = `# 光合作用
@@ -18,55 +27,6 @@ const MATERIAL = `# 光合作用
 
 let work: string;
 let who: SignedIn;
-
-/** Little-endian 16-bit mono samples of a WAV file (the data chunk only). */
-function wavSamples(file: Buffer): { rate: number; samples: Int16Array } {
-  let at = 12;
-  let rate = 0;
-  while (at + 8 <= file.length) {
-    const id = file.toString('ascii', at, at + 4);
-    const size = file.readUInt32LE(at + 4);
-    if (id === 'fmt ') rate = file.readUInt32LE(at + 12);
-    if (id === 'data') {
-      const data = file.subarray(at + 8, at + 8 + size);
-      return {
-        rate,
-        samples: new Int16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length)),
-      };
-    }
-    at += 8 + size + (size % 2);
-  }
-  throw new Error('no data chunk');
-}
-
-function wav(rate: number, samples: Int16Array): Buffer {
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0, 'ascii');
-  head.writeUInt32LE(36 + samples.byteLength, 4);
-  head.write('WAVEfmt ', 8, 'ascii');
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36, 'ascii');
-  head.writeUInt32LE(samples.byteLength, 40);
-  return Buffer.concat([head, Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength)]);
-}
-
-/** The spoken question between a short lead-in and a long pause, as the fake microphone will play it. */
-function questionWav(dir: string): string {
-  const spoken = join(dir, 'spoken.wav');
-  execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', spoken, QUESTION]);
-  const { rate, samples } = wavSamples(readFileSync(spoken));
-  const padded = new Int16Array(Math.round(rate * 1.0) + samples.length + Math.round(rate * 3.0));
-  padded.set(samples, Math.round(rate * 1.0));
-  const file = join(dir, 'question.wav');
-  writeFileSync(file, wav(rate, padded));
-  return file;
-}
 
 /**
  * Records, inside the page, every buffer the answer player fills (at 22 050 Hz)
@@ -114,22 +74,6 @@ function recordPlayback(): void {
   };
 }
 
-type Wire = { sent: (string | Buffer)[]; received: (string | Buffer)[]; closed: boolean; url: string };
-
-function watch(socket: PageSocket): Wire {
-  const wire: Wire = { sent: [], received: [], closed: false, url: socket.url() };
-  socket.on('framesent', (f) => wire.sent.push(f.payload));
-  socket.on('framereceived', (f) => wire.received.push(f.payload));
-  socket.on('close', () => {
-    wire.closed = true;
-  });
-  return wire;
-}
-
-const texts = (frames: (string | Buffer)[]) => frames.filter((f): f is string => typeof f === 'string');
-const binary = (frames: (string | Buffer)[]) => frames.filter((f): f is Buffer => typeof f !== 'string');
-const events = (w: Wire) => texts(w.received).map((t) => JSON.parse(t).event as string);
-
 /** A signed-in device that may use the microphone and records what it plays, opened on the main shell. */
 async function callDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await phoneContext(app.browser);
@@ -153,7 +97,7 @@ beforeAll(() => {
 const app = useAppSuite({}, () => [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-audio-capture=${questionWav(work)}%noloop`,
+  `--use-file-for-fake-audio-capture=${spokenQuestionWav(work, QUESTION)}%noloop`,
   '--autoplay-policy=no-user-gesture-required',
 ]);
 
@@ -335,18 +279,39 @@ test('a voice call about the whole library: a source line opens its material, th
   await context.close();
 }, 120_000);
 
-test('a call whose microphone is refused says so on the call screen', async () => {
-  const context = await phoneContext(app.browser);
-  // The user answered the permission prompt with "deny".
-  await context.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-  });
-  const page = await context.newPage();
-  await openSignedIn(page, app.server.url, who);
-  await page.getByRole('button', { name: 'AI通话' }).click();
-  await page.locator('[data-route="/ai"]').waitFor();
-  await page.getByText('无法使用麦克风，请在设置中允许澄页使用麦克风').waitFor({ timeout: 10_000 });
-  await screenshot(page, 'voice-mic-refused');
-  await context.close();
-});
+test.each([
+  ['refused', 'NotAllowedError', '无法使用麦克风'],
+  ['missing', 'NotFoundError', '没有找到麦克风'],
+])(
+  'a call whose microphone is %s says why and what to do, and tries again when asked',
+  async (kind, name, title) => {
+    const context = await phoneContext(app.browser);
+    // The user answered the permission prompt with "deny", or the device has no microphone.
+    await context.addInitScript((error) => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      const w = window as unknown as { __micFails: boolean };
+      w.__micFails = true;
+      navigator.mediaDevices.getUserMedia = (c) =>
+        w.__micFails ? Promise.reject(new DOMException('no microphone', error)) : real(c);
+    }, name);
+    await context.grantPermissions(['microphone']);
+    const page = await context.newPage();
+    await openSignedIn(page, app.server.url, who);
+    await page.getByRole('button', { name: 'AI通话' }).click();
+    const call = page.locator('[data-route="/ai"]');
+    await call.waitFor();
+    const notice = call.getByRole('alert');
+    await notice.getByText(title).waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toContain('重试');
+    await motionDone(page);
+    await screenshot(page, `voice-mic-${kind}`);
+    // The microphone is there now: "重试" opens it and the meter takes the notice's place.
+    await page.evaluate(() => {
+      (window as unknown as { __micFails: boolean }).__micFails = false;
+    });
+    await notice.getByRole('button', { name: '重试' }).click();
+    await call.locator('[data-levels]').waitFor();
+    await expect.poll(() => notice.count()).toBe(0);
+    await context.close();
+  },
+);

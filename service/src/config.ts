@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { poolSize, thisMachine } from './ingest/pool_size';
 import type { ModelSettings } from './streams/model_client';
 import type { EspeakOptions } from './voice/synthesiser';
+import { DEFAULT_UTTERANCE, type EndOfTurnRule } from './voice/utterance';
 
 /**
  * Where voice calls turn speech into text: an OpenAI-compatible transcription
@@ -52,6 +53,8 @@ export type Settings = {
   answerStreamsPerUser: number;
   /** Voice calls one account may have open at once. */
   voiceCallsPerUser: number;
+  /** When a caller has finished speaking (see `UtteranceOptions`). */
+  voiceTurn: { endRule: EndOfTurnRule; endSilenceMs: number; quickEndMs: number; speakAsWritten: boolean };
   /** Behaviour records one network address may send in a minute. */
   actionRecordsPerMinute: number;
   /** HMAC secret of upload slots; empty means generated once into the data folder. */
@@ -166,6 +169,19 @@ function speechSettings(env: Env): EspeakOptions {
   };
 }
 
+function voiceTurnSettings(env: Env): Settings['voiceTurn'] {
+  const rule = (env.CHENGYE_VOICE_END_OF_TURN ?? '').trim() || DEFAULT_UTTERANCE.endRule;
+  if (rule !== 'adaptive' && rule !== 'fixed')
+    throw new Error(`CHENGYE_VOICE_END_OF_TURN must be "adaptive" or "fixed", got "${rule}"`);
+  return {
+    endRule: rule,
+    endSilenceMs: int(env, 'CHENGYE_VOICE_END_SILENCE_MS', DEFAULT_UTTERANCE.endSilenceMs, 100),
+    quickEndMs: int(env, 'CHENGYE_VOICE_QUICK_END_MS', DEFAULT_UTTERANCE.quickEndMs, 100),
+    // "0" waits for the whole written answer before speaking it, as calls once did.
+    speakAsWritten: env.CHENGYE_VOICE_SPEAK_AS_WRITTEN?.trim() !== '0',
+  };
+}
+
 /** The services beside this one (model, recogniser, speech), as the environment names them. */
 function outsideServices(env: Env): Pick<Settings, 'model' | 'recogniser' | 'speech'> {
   return { model: modelSettings(env), recogniser: recogniserSettings(env), speech: speechSettings(env) };
@@ -220,6 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
     connectionsPerAddress: int(env, 'CHENGYE_CONNECTIONS_PER_ADDRESS', 256, 1),
     answerStreamsPerUser: int(env, 'CHENGYE_ANSWER_STREAMS_PER_USER', 3, 1),
     voiceCallsPerUser: int(env, 'CHENGYE_VOICE_CALLS_PER_USER', 2, 1),
+    voiceTurn: voiceTurnSettings(env),
     actionRecordsPerMinute: int(env, 'CHENGYE_ACTION_RECORDS_PER_MINUTE', 60, 1),
     uploadSecret: env.CHENGYE_UPLOAD_SECRET ?? '',
     uploadMaxBytes: int(env, 'CHENGYE_UPLOAD_MAX_MB', 20, 1) * 1024 * 1024,

@@ -1,8 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { espeakSynthesiser, SPEECH_RATE, speakableSentences } from '../src/voice/synthesiser';
-import { UtteranceDetector } from '../src/voice/utterance';
+import { DEFAULT_UTTERANCE, frameDb, UtteranceDetector } from '../src/voice/utterance';
 import { readWav, wrapWav } from '../src/voice/wav';
-import { chunks, hiss16k, spoken16k } from './fixtures/voice/speech';
+import {
+  breath16k,
+  chunks,
+  cutMidWord,
+  fan16k,
+  hiss16k,
+  mix16k,
+  spoken16k,
+  syllable16k,
+} from './fixtures/voice/speech';
 
 const ms = (pcm: Buffer) => pcm.length / 32;
 
@@ -71,6 +80,97 @@ describe('end of utterance by energy', () => {
 
   it('hears nothing in a quiet room', () => {
     expect(detect(hiss16k(10_000), 6400)).toEqual([]);
+  });
+});
+
+/** Where each utterance was found: how much sound (ms) had come in when it was returned, and its length. */
+function endsOfTurn(audio: Buffer, rule = DEFAULT_UTTERANCE): { atMs: number; ms: number }[] {
+  const detector = new UtteranceDetector(rule);
+  const found: { atMs: number; ms: number }[] = [];
+  let fed = 0;
+  // 40 ms batches, as the app sends them.
+  for (const c of chunks(audio, 1280)) {
+    fed += c.length;
+    for (const u of detector.push(c)) found.push({ atMs: fed / 32, ms: ms(u) });
+  }
+  return found;
+}
+
+/** Where the voice stops: the end of the last 20 ms above -45 dB. */
+function voiceEndMs(pcm: Buffer): number {
+  for (let at = pcm.length - (pcm.length % 640) - 640; at >= 0; at -= 640)
+    if (frameDb(pcm.subarray(at, at + 640)) > -45) return (at + 640) / 32;
+  return 0;
+}
+
+describe('end of turn', () => {
+  const LEAD = 600;
+  let statement: Buffer;
+  beforeAll(async () => {
+    statement = await spoken16k('光合作用需要什么');
+  });
+  // A sentence of four syllables whose last one ends as given, then the rest of the call's quiet.
+  const sentence = (last: Parameters<typeof syllable16k>[1]) =>
+    Buffer.concat([
+      ...[150, 180, 140].map((f0) => Buffer.concat([syllable16k(220, { f0 }), hiss16k(40)])),
+      syllable16k(260, last),
+    ]);
+  const rising = () => sentence({ f0: 130, f0End: 175 });
+  const falling = () => sentence({ f0: 140, f0End: 105, fadeDb: 12 });
+
+  /** Each row: how soon the turn may end after the voice stops, and the sound after a quiet lead-in. */
+  const rows: [string, 'quick' | 'waits', () => Buffer][] = [
+    ['a spoken statement', 'quick', () => statement],
+    ['a sentence whose voice falls and fades', 'quick', falling],
+    ['a sentence ending on a rising note', 'waits', rising],
+    ['a short reply', 'waits', () => syllable16k(300, { f0: 160, fadeDb: 10 })],
+    ['a statement with a breath after it', 'quick', () => statement],
+  ];
+
+  it.each(rows)('%s ends the turn: %s', (name, when, make) => {
+    const voice = make();
+    const after = name.includes('breath') ? Buffer.concat([hiss16k(120), breath16k(300)]) : Buffer.alloc(0);
+    const audio = Buffer.concat([hiss16k(LEAD), voice, after, hiss16k(1500)]);
+    const stops = LEAD + voiceEndMs(voice);
+    const found = endsOfTurn(audio);
+    expect(found).toHaveLength(1);
+    if (when === 'quick') expect(found[0].atMs - stops).toBeLessThanOrEqual(340);
+    else expect(found[0].atMs - stops).toBeGreaterThanOrEqual(660);
+    // Under the old rule, every turn waits 0.8 s after the voice sinks into the room's level.
+    const old = endsOfTurn(audio, { ...DEFAULT_UTTERANCE, endRule: 'fixed' });
+    expect(old[0].atMs - stops).toBeGreaterThanOrEqual(700);
+  });
+
+  /** A pause of each length mid-sentence never ends the turn: one utterance holds both halves. */
+  const pauses: [string, () => [Buffer, Buffer]][] = [
+    ['the speaker stops mid-word', () => cutMidWord(statement, 0.45)],
+    ['the voice rises before the pause', () => [rising(), statement]],
+  ];
+  describe.each(pauses)('a pause mid-sentence: %s', (_, halves) => {
+    it.each([200, 400, 600])(
+      'of %i ms, in a quiet room and beside a fan, with and without a breath',
+      (pause) => {
+        const [head, tail] = halves();
+        for (const breath of [false, true]) {
+          const gap = breath
+            ? Buffer.concat([hiss16k(pause - 400 > 0 ? pause - 400 : 100), breath16k(250), hiss16k(150)])
+            : hiss16k(pause);
+          const clean = Buffer.concat([hiss16k(LEAD), head, gap, tail, hiss16k(1500)]);
+          for (const audio of [clean, mix16k(clean, fan16k(ms(clean)))]) {
+            const found = endsOfTurn(audio);
+            expect(found).toHaveLength(1);
+            expect(found[0].ms).toBeGreaterThan(ms(head) + ms(gap) + ms(tail) - 200);
+          }
+        }
+      },
+    );
+  });
+
+  it('beside a fan a statement still ends quickly', () => {
+    const audio = Buffer.concat([hiss16k(LEAD), statement, hiss16k(1500)]);
+    const found = endsOfTurn(mix16k(audio, fan16k(ms(audio))));
+    expect(found).toHaveLength(1);
+    expect(found[0].atMs - LEAD - voiceEndMs(statement)).toBeLessThanOrEqual(340);
   });
 });
 

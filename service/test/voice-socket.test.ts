@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chunks, hiss16k, spoken16k } from './fixtures/voice/speech';
-import { startService, type TestService, type TestUser } from './streams.harness';
+import { fakeModel, startService, type TestService, type TestUser } from './streams.harness';
 
 const stub = fileURLToPath(new URL('./support/stub-recogniser.mjs', import.meta.url));
 const slowEspeak = fileURLToPath(new URL('./fixtures/voice/slow-espeak.sh', import.meta.url));
@@ -229,6 +229,55 @@ describe('a voice call with a recogniser', () => {
     await expect(
       Call.open(`${ws}/voice-call/query-search-ws?Identity-Token=${token}&Identity-UserId=${alice.id}`),
     ).rejects.toThrow('refused 401');
+  });
+});
+
+describe('a voice call answered by a model', () => {
+  it('speaks the first sentence while the model still writes, and says what it wrote', async () => {
+    const fragments = [
+      '叶绿体',
+      '是光合作用',
+      '的场所。',
+      '它们',
+      '主要分布',
+      '在叶片',
+      '的细胞',
+      '里，',
+      '数量',
+      '很多。',
+    ];
+    const model = await fakeModel(fragments, { delayMs: 120 });
+    const svc = await startService({
+      CHENGYE_ASR_COMMAND: `STUB_TRANSCRIPT='${QUESTION}' node ${stub}`,
+      CHENGYE_LLM_BASE_URL: model.baseUrl,
+    });
+    try {
+      const user = svc.signIn('13700000012');
+      svc.addMaterial(user.id, '光合作用讲义', PAGES);
+      const call = await Call.open(`${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`, {
+        headers: user.headers,
+      });
+      call.say(question);
+      await call.until('handle_ai_end', 20_000);
+      const events = call.events();
+      const firstAudio = events.indexOf('audio');
+      const messages = events.filter((e) => e === 'sse:message').length;
+      // Audio of the first sentence came while later fragments were still on their way.
+      expect(firstAudio).toBeGreaterThan(0);
+      expect(events.slice(0, firstAudio).filter((e) => e === 'sse:message').length).toBeLessThan(messages);
+      expect(events.indexOf('system:handle_sse_end')).toBeGreaterThan(firstAudio);
+      expect(events.at(-1)).toBe('system:handle_ai_end');
+      expect(
+        call
+          .text('message')
+          .map((f) => JSON.parse(f.data as string))
+          .join(''),
+      ).toBe(fragments.join(''));
+      call.ws.close();
+    } finally {
+      await svc.close();
+      await model.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 
 export { isOpenableUrl } from './openable_url';
 export type * from './types';
+export { MicrophoneError } from './types';
 
 let current: Platform | null = null;
 

@@ -136,8 +136,24 @@ export interface Microphone {
   requestPermission(): Promise<boolean>;
   /** Bytes at the end of every chunk that are not samples (0 when chunks hold whole samples). */
   readonly trailerBytes: number;
-  /** Opens a capture stream; rejects when the permission is refused or no microphone exists. */
+  /** Opens a capture stream; rejects with a `MicrophoneError` when it cannot (refused, none, busy). */
   open(source: MicSource): Promise<MicStream>;
+}
+
+/**
+ * Why a microphone could not be opened: the user or the system refused it,
+ * there is none, another app holds it, or this page may not capture at all
+ * (outside a secure context).
+ */
+export type MicFailure = 'refused' | 'missing' | 'busy' | 'unsupported';
+
+export class MicrophoneError extends Error {
+  constructor(
+    readonly reason: MicFailure,
+    message: string = reason,
+  ) {
+    super(message);
+  }
 }
 
 /** "voice" tunes the capture for calls (echo cancellation, noise suppression); "default" leaves it raw. */

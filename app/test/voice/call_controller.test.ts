@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  CALL_FAILED,
-  CALL_LOST,
-  MIC_UNAVAILABLE,
-  NOT_HEARD,
-  type VoiceCallController,
-} from '../../src/base/voice_call/VoiceCallController';
+import { CALL_FAILED, CALL_LOST } from '../../src/base/voice_call/call_notice';
+import { NOT_HEARD, type VoiceCallController } from '../../src/base/voice_call/VoiceCallController';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { AiController } from '../../src/pages/ai/AiController';
@@ -59,49 +54,48 @@ describe('connecting', () => {
     expect(rig.players[0].sampleRate).toBe(22050);
   });
 
-  test('a failed handshake leaves the call unconnected and retries nothing', async () => {
+  test('a failed handshake leaves the call unconnected, says so on the screen and retries only when asked', async () => {
     const { c, socket } = await openCall({ connect: false });
     socket.fail();
     await settle();
-    expect(c.connected).toBe(false);
-    expect(rig.sockets.all).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([c.connected, c.notice, rig.sockets.all.length]).toEqual([false, CALL_FAILED, 1]);
   });
 });
 
 describe('upstream batching', () => {
-  test('a source with a 7-byte trailer: five cut chunks buffer 6 365 bytes, the sixth sends all 7 638', async () => {
+  test('a source with a 7-byte trailer: chunks go up without it, a batch once 1 280 bytes are held', async () => {
     const { socket, c } = await openCall({ trailer: 7 });
-    const raw = Array.from({ length: 6 }, (_, i) => chunk(1280, i + 1));
-    for (const r of raw.slice(0, 5)) rig.mic.emit(r);
-    expect(c.audioBuffer.length).toBe(6365);
-    expect(socket.sentBinary).toEqual([]);
-    rig.mic.emit(raw[5]);
-    expect(socket.sentBinary).toHaveLength(1);
-    const sent = socket.sentBinary[0];
-    expect(sent.length).toBe(7638);
+    const raw = Array.from({ length: 4 }, (_, i) => chunk(1280, i + 1));
+    rig.mic.emit(raw[0]);
+    expect([c.audioBuffer.length, socket.sentBinary.length]).toEqual([1273, 0]);
+    for (const r of raw.slice(1)) rig.mic.emit(r);
     // Every chunk arrives without its trailer and none is lost.
-    for (let i = 0; i < 6; i++) expect(sent.subarray(i * 1273, (i + 1) * 1273)).toEqual(chunk(1273, i + 1));
+    expect(socket.sentBinary.map((b) => b.length)).toEqual([2546, 2546]);
+    const sent = Buffer.concat(socket.sentBinary);
+    for (let i = 0; i < 4; i++)
+      expect(sent.subarray(i * 1273, (i + 1) * 1273)).toEqual(Buffer.from(chunk(1273, i + 1)));
     expect(c.audioBuffer.length).toBe(0);
   });
 
-  test('our own source delivers whole samples, so nothing is cut', async () => {
+  test('our own source delivers whole 40 ms samples, and each goes up as it comes', async () => {
     const { socket } = await openCall();
     const pcm = Uint8Array.from({ length: 6400 }, (_, i) => i % 251);
     for (let at = 0; at < 6400; at += 1280) rig.mic.emit(pcm.subarray(at, at + 1280));
-    expect(socket.sentBinary).toEqual([pcm]);
+    expect(socket.sentBinary).toEqual([0, 1, 2, 3, 4].map((k) => pcm.subarray(k * 1280, (k + 1) * 1280)));
   });
 
-  test('while not connected the buffer keeps about one batch of the newest sound', async () => {
+  test('while not connected the buffer keeps the newest 0.2 s of sound for the first batch', async () => {
     const { socket, c } = await openCall({ connect: false });
     for (let i = 1; i <= 20; i++) rig.mic.emit(chunk(1280, i));
-    expect(c.audioBuffer.length).toBe(5120);
-    expect([...c.audioBuffer.view().subarray(0, 1)]).toEqual([17]);
+    expect(c.audioBuffer.length).toBe(6400);
+    expect([...c.audioBuffer.view().subarray(0, 1)]).toEqual([16]);
     expect(socket.sent).toEqual([]);
     socket.open();
     await settle();
     rig.mic.emit(chunk(1280, 21));
-    expect(socket.sentBinary[0].length).toBe(6400);
-    expect(socket.sentBinary[0][0]).toBe(17);
+    expect(socket.sentBinary[0].length).toBe(7680);
+    expect(socket.sentBinary[0][0]).toBe(16);
   });
 
   test('the meter follows the buffer from 3 840 bytes on and rests on every service frame', async () => {
@@ -148,46 +142,119 @@ describe('upstream batching', () => {
     expect(vi.getTimerCount()).toBe(timers);
   });
 
-  test('a refused microphone sends nothing and is told once, however often listening asks again', async () => {
-    rig = await voiceRig();
-    rig.mic.refuse = true;
-    overlays.toast = null;
-    const c = registry.put(new AiController('', rig.env));
-    rig.sockets.last.open();
-    await settle();
-    expect(c.micActive).toBe(false);
-    expect(c.items).toEqual([]);
-    expect(toastText()).toBe(MIC_UNAVAILABLE);
-    overlays.toast = null;
-    await c.startListening();
-    expect(toastText()).toBeNull();
-  });
-
   test.each([
-    ['the handshake fails', (s: FakeSocket) => s.fail(), CALL_FAILED],
-    [
-      'the service ends an open call',
-      (s: FakeSocket) => {
-        s.open();
-        return settle().then(() => s.remoteClose());
-      },
-      CALL_LOST,
-    ],
-  ])('when %s, the user is told', async (_, happen, told) => {
-    const { c, socket } = await openCall({ connect: false });
-    overlays.toast = null;
-    await happen(socket);
-    await settle();
-    expect(toastText()).toBe(told);
-    expect(c.connected).toBe(false);
-  });
+    ['refused', '无法使用麦克风', /允许澄页使用麦克风/],
+    ['missing', '没有找到麦克风', /连接或打开麦克风/],
+  ] as const)(
+    'a %s microphone sends nothing and says why on the screen until it works',
+    async (failure, title, text) => {
+      rig = await voiceRig();
+      rig.mic.refuse = true;
+      rig.mic.failure = failure;
+      overlays.toast = null;
+      const c = registry.put(new AiController('', rig.env));
+      rig.sockets.last.open();
+      await settle();
+      expect([c.micActive, c.items, rig.sockets.last.sent]).toEqual([false, [], []]);
+      expect(c.notice).toMatchObject({ kind: 'microphone', title, action: '重试' });
+      expect(c.notice?.text).toMatch(text);
+      // Asked again and still refused: the same notice stands.
+      c.retry();
+      await settle();
+      expect(c.notice?.title).toBe(title);
+      rig.mic.refuse = false;
+      c.retry();
+      await settle();
+      expect([c.notice, listening()]).toEqual([null, true]);
+      expect(toastText()).toBeNull();
+    },
+  );
 
   test('hanging up is no lost call', async () => {
     const { c } = await openCall();
     overlays.toast = null;
     c.onClose();
     await settle();
-    expect(toastText()).toBeNull();
+    expect(c.notice).toBeNull();
+  });
+});
+
+describe('a call whose socket ends under it', () => {
+  const cutItems = (c: VoiceCallController) =>
+    c.items.map((i) => [i.text, i.isMessage !== false, i.isLoading]);
+
+  test.each([
+    ['before any text', [], [['回答已中断', false, false]]],
+    [
+      'in the middle of the text',
+      [sse('message', JSON.stringify('光合作用需要'))],
+      [
+        ['回答已中断', false, false],
+        ['光合作用需要', true, false],
+      ],
+    ],
+    [
+      'after the whole answer came',
+      [sse('message', JSON.stringify('好的。')), sys('handle_sse_end'), sys('handle_ai_end', '0')],
+      [['好的。', true, false]],
+    ],
+  ])(
+    '%s: a cut answer is marked, the call stops answering and listening and says so once',
+    async (_, frames, answer) => {
+      const { c, socket, player } = await openCall();
+      beginAnswer(socket, '问题');
+      for (const f of frames) socket.receive(f);
+      socket.receive(new Uint8Array(4410));
+      await settle();
+      const upBefore = socket.sentBinary.length;
+      socket.remoteClose();
+      await settle();
+      expect(cutItems(c)).toEqual([...answer, ['问题', true, false]]);
+      expect([c.connected, c.isAnswering, c.draining, player.playing, rig.mic.listeners]).toEqual([
+        false,
+        false,
+        false,
+        false,
+        0,
+      ]);
+      expect(c.notice).toEqual(CALL_LOST);
+      expect(toastText()).toBeNull();
+      // Late audio of the dead call, and a tick of any wait, change nothing.
+      await vi.advanceTimersByTimeAsync(1000);
+      rig.mic.emit(chunk(6400));
+      expect([socket.sentBinary.length, rig.mic.listeners, c.notice]).toEqual([upBefore, 0, CALL_LOST]);
+    },
+  );
+
+  test('connecting again opens a new socket and a new call that listens and answers, the old one told nothing', async () => {
+    const { c, socket } = await openCall();
+    beginAnswer(socket, '第一问');
+    socket.remoteClose();
+    await settle();
+    c.retry();
+    await settle();
+    expect(rig.sockets.all).toHaveLength(2);
+    // The service is still away: the new handshake fails, and the screen says that instead.
+    rig.sockets.last.fail();
+    await settle();
+    expect(c.notice).toEqual(CALL_FAILED);
+    c.retry();
+    const fresh = rig.sockets.last;
+    expect(rig.sockets.all).toHaveLength(3);
+    expect(c.notice).toBeNull();
+    fresh.open();
+    await settle();
+    expect([c.connected, listening()]).toEqual([true, true]);
+    rig.mic.emit(chunk(1280, 1));
+    expect(fresh.sentBinary).toHaveLength(1);
+    beginAnswer(fresh, '第二问');
+    fresh.receive(sse('message', JSON.stringify('第二个回答')));
+    fresh.receive(new Uint8Array(441));
+    await settle();
+    expect(c.items[0]).toMatchObject({ text: '第二个回答', isLoading: false });
+    expect(rig.players[0].fed).toHaveLength(1);
+    expect(c.isAnswering).toBe(true);
+    expect(socket.sent).toEqual([]);
   });
 });
 
@@ -290,6 +357,31 @@ describe('answer audio', () => {
       'feed(2):end',
     ]);
     expect(c.receivedAudioMs).toBeCloseTo(120 + 1 / 22.05, 6);
+  });
+
+  test('each answer after the first starts a fresh run on the player, after the frames before it', async () => {
+    const { socket, player } = await openCall();
+    beginAnswer(socket, '第一问');
+    socket.receive(new Uint8Array(4410));
+    socket.receive(sys('handle_ai_end', '0'));
+    await vi.advanceTimersByTimeAsync(256);
+    for (const q of ['第二问', '第三问']) {
+      beginAnswer(socket, q);
+      socket.receive(new Uint8Array(882));
+      socket.receive(sys('handle_ai_end', '0'));
+      await vi.advanceTimersByTimeAsync(256);
+    }
+    const steps = player.calls.filter((x) => x.endsWith(':start') && !x.startsWith('init'));
+    expect(steps.map((x) => x.split(':')[0])).toEqual([
+      'play',
+      'feed(4410)',
+      'stop',
+      'play',
+      'feed(882)',
+      'stop',
+      'play',
+      'feed(882)',
+    ]);
   });
 
   test.each([

@@ -51,6 +51,24 @@ test.each<[string, CallEvent[], CallPhase, boolean]>([
     { name: 'draining', answerOpen: true },
     true,
   ],
+  [
+    'a lost socket ends the answer; nothing but connecting again moves on',
+    ['answerBegins', 'lost', 'answerBegins', 'drain', 'heardOut'],
+    { name: 'disconnected' },
+    false,
+  ],
+  [
+    'lost under another screen, and back from it',
+    ['answerBegins', 'covered', 'lost', 'drain'],
+    { name: 'disconnected' },
+    false,
+  ],
+  [
+    'connecting again listens',
+    ['answerBegins', 'lost', 'reconnect'],
+    { name: 'listening', answerOpen: false },
+    false,
+  ],
   ['closed stays closed', ['answerBegins', 'closed', 'drain', 'answerBegins'], { name: 'closed' }, false],
 ])('%s', (_name, events, phase, open) => {
   const end = run(events);

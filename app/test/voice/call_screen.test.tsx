@@ -141,3 +141,27 @@ test('the text chat button opens the question screen and resumes through the wai
   expect(push).toHaveBeenCalledWith('/question', { type: 'home' });
   expect(registry.find(AiController).draining).toBe(true);
 });
+
+test('a cut call says so in place of the meter; its button connects again and the meter returns', async () => {
+  await openAi();
+  await frame(sys('user_msg', '你好'));
+  await frame(sys('begin_handle'));
+  await act(async () => {
+    socket().remoteClose();
+    await settle();
+  });
+  const alert = host.querySelector('[role="alert"]') as HTMLElement;
+  expect(alert.textContent).toContain('通话已断开');
+  expect(host.querySelector('[data-levels]')).toBeNull();
+  expect(button('打断').getAttribute('aria-disabled')).toBe('true');
+  expect(host.textContent).toContain('回答已中断');
+  const reconnect = [...alert.querySelectorAll('button')].find((b) => b.textContent === '重新连接');
+  await act(async () => reconnect?.click());
+  await act(async () => {
+    socket().open();
+    await settle();
+  });
+  expect(rig.sockets.all).toHaveLength(2);
+  expect(host.querySelector('[role="alert"]')).toBeNull();
+  expect(host.querySelector('[data-levels]')).not.toBeNull();
+});

@@ -29,14 +29,14 @@ class FakeWorkletNode {
   }
 }
 
-function stubBrowser(refuse: boolean) {
+function stubBrowser(refuse: boolean | string) {
   vi.stubGlobal('AudioContext', FakeContext);
   vi.stubGlobal('AudioWorkletNode', FakeWorkletNode);
   vi.stubGlobal('navigator', {
     mediaDevices: {
       getUserMedia: async (c: MediaStreamConstraints) => {
         seen.constraints.push(c);
-        if (refuse) throw new DOMException('denied', 'NotAllowedError');
+        if (refuse) throw new DOMException('denied', refuse === true ? 'NotAllowedError' : refuse);
         return { getTracks: () => [{ stop: () => seen.tracksStopped++ }] };
       },
     },
@@ -76,4 +76,19 @@ test('a refused permission rejects the stream and reports false', async () => {
   stubBrowser(true);
   await expect(webMicrophone.open('voice')).rejects.toThrow('denied');
   expect(await webMicrophone.requestPermission()).toBe(false);
+});
+
+test.each([
+  ['NotAllowedError', 'refused'],
+  ['NotFoundError', 'missing'],
+  ['NotReadableError', 'busy'],
+  ['SomethingNew', 'busy'],
+])('a capture failing with %s says the microphone is %s', async (name, reason) => {
+  stubBrowser(name);
+  await expect(webMicrophone.open('voice')).rejects.toMatchObject({ reason });
+});
+
+test('a page that may not capture at all (no secure context) says so', async () => {
+  vi.stubGlobal('navigator', {});
+  await expect(webMicrophone.open('voice')).rejects.toMatchObject({ reason: 'unsupported' });
 });

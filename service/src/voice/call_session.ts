@@ -2,9 +2,10 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { AnswerError, type AnswerScope, answerQuestion } from '../streams/answer';
 import type { ModelSettings } from '../streams/model_client';
-import type { Recogniser } from './recogniser';
-import { SPEECH_RATE, type Synthesiser, speakableSentences } from './synthesiser';
-import { UtteranceDetector } from './utterance';
+import { isStreaming, type Recogniser, type RecognitionSession } from './recogniser';
+import { SpokenAnswer } from './spoken_answer';
+import type { Synthesiser } from './synthesiser';
+import { DEFAULT_UTTERANCE, UtteranceDetector, type UtteranceOptions } from './utterance';
 import { wrapWav } from './wav';
 
 export type VoiceDeps = {
@@ -13,6 +14,11 @@ export type VoiceDeps = {
   recogniser: Recogniser | null;
   synthesiser: Synthesiser;
   log: FastifyBaseLogger;
+  /** How the end of a caller's turn is found; the defaults when absent. */
+  turn?: Partial<UtteranceOptions> & {
+    /** Speak each sentence as soon as it is written (the default), or the whole answer once written. */
+    speakAsWritten?: boolean;
+  };
 };
 
 /** What the session writes to its socket. */
@@ -20,11 +26,6 @@ export type CallOutput = { text(frame: object): void; audio(pcm: Buffer): void }
 
 const MIC_RATE = 16000;
 const MAX_HEARD_CHARS = 1000;
-/** Answer speech goes out in frames of at most this much audio, so an interruption cuts it short. */
-const AUDIO_FRAME_MS = 250;
-// Whole samples only: an odd frame would shift every later sample by a byte.
-const AUDIO_FRAME_BYTES = Math.floor((SPEECH_RATE * AUDIO_FRAME_MS) / 1000) * 2;
-const BYTES_PER_MS = (SPEECH_RATE * 2) / 1000;
 
 type Phase = 'listening' | 'recognising' | 'answering';
 
@@ -35,15 +36,42 @@ type Phase = 'listening' | 'recognising' | 'answering';
  */
 export class CallSession {
   private phase: Phase = 'listening';
-  private readonly detector = new UtteranceDetector();
+  private readonly detector: UtteranceDetector;
   private turn: AbortController | null = null;
+  /** The streaming recogniser's session of the utterance being heard, and of the one that just ended. */
+  private hearing: { session: RecognitionSession; stop: AbortController } | null = null;
+  private heardOut: { session: RecognitionSession; stop: AbortController } | null = null;
 
   constructor(
     private readonly deps: VoiceDeps,
     private readonly userId: number,
     private readonly scope: AnswerScope,
     private readonly out: CallOutput,
-  ) {}
+  ) {
+    const recogniser = deps.recogniser;
+    this.detector = new UtteranceDetector(
+      { ...DEFAULT_UTTERANCE, ...deps.turn },
+      isStreaming(recogniser)
+        ? {
+            begins: (preroll) => {
+              const stop = new AbortController();
+              this.hearing = { session: recogniser.open(stop.signal), stop };
+              this.hearing.session.write(preroll);
+            },
+            continues: (frame) => this.hearing?.session.write(frame),
+            ends: () => {
+              this.heardOut = this.hearing;
+              this.hearing = null;
+            },
+            dropped: () => {
+              this.hearing?.session.cancel();
+              this.hearing?.stop.abort();
+              this.hearing = null;
+            },
+          }
+        : undefined,
+    );
+  }
 
   audio(bytes: Uint8Array): void {
     if (this.phase !== 'listening') return;
@@ -108,9 +136,18 @@ export class CallSession {
       send({ source: 'system', event: 'user_msg', data: heard });
       send({ source: 'system', event: 'begin_handle' });
       this.phase = 'answering';
-      let answer: string;
+      // Spoken as it is written: the first sentence is heard while the model writes on.
+      const spoken = new SpokenAnswer(
+        this.deps.synthesiser,
+        signal,
+        (pcm) => {
+          if (!signal.aborted) this.out.audio(pcm);
+        },
+        this.deps.log,
+      );
+      const asWritten = this.deps.turn?.speakAsWritten !== false;
       try {
-        answer = await answerQuestion(
+        const answer = await answerQuestion(
           {
             db: this.deps.db,
             userId: this.userId,
@@ -121,15 +158,20 @@ export class CallSession {
             signal,
           },
           {
-            message: async (fragment) =>
-              send({ source: 'sse', event: 'message', data: JSON.stringify(fragment) }),
+            message: async (fragment) => {
+              send({ source: 'sse', event: 'message', data: JSON.stringify(fragment) });
+              if (asWritten) spoken.write(fragment);
+            },
             appendIndex: async (source) =>
               send({ source: 'sse', event: 'append_index', data: JSON.stringify(source) }),
             gotoDeepTracing: async () => {},
           },
         );
+        if (!asWritten) spoken.write(answer);
       } catch (e) {
         if (!(e instanceof AnswerError)) this.deps.log.error({ err: e }, 'voice answer failed');
+        // No more of a failed answer is said; what is on its way is not taken back.
+        spoken.stop();
         send({
           source: 'sse',
           event: 'error',
@@ -141,8 +183,8 @@ export class CallSession {
       }
       if (signal.aborted) return;
       send({ source: 'system', event: 'handle_sse_end' });
-      const playedMs = await this.speak(answer, signal);
-      send({ source: 'system', event: 'handle_ai_end', data: playedMs });
+      const heardMs = await spoken.finish();
+      send({ source: 'system', event: 'handle_ai_end', data: heardMs });
     } catch (e) {
       if (!signal.aborted) this.deps.log.error({ err: e }, 'voice turn failed');
       send({ source: 'system', event: 'sys_error' });
@@ -157,43 +199,19 @@ export class CallSession {
 
   private async recognise(utterance: Buffer, signal: AbortSignal): Promise<string> {
     if (!this.deps.recogniser) return '';
+    const live = this.heardOut;
+    this.heardOut = null;
     try {
-      const text = await this.deps.recogniser.recognise(wrapWav(utterance, MIC_RATE), signal);
+      let text: string;
+      if (live) {
+        signal.addEventListener('abort', () => live.stop.abort(), { once: true });
+        text = await live.session.finish();
+      } else text = await this.deps.recogniser.recognise(wrapWav(utterance, MIC_RATE), signal);
       // Twenty seconds of speech is far less than this; more is a recogniser gone astray.
       return text.slice(0, MAX_HEARD_CHARS);
     } catch (e) {
       if (!signal.aborted) this.deps.log.warn({ err: e }, 'speech recognition failed');
       return '';
     }
-  }
-
-  /**
-   * Speaks the answer sentence by sentence. Resolves with how much of the
-   * speech the caller has already heard by now, assuming playback starts with
-   * the first frame and plays back to back; the caller waits out the rest.
-   * Without a working synthesiser the answer is only written.
-   */
-  private async speak(answer: string, signal: AbortSignal): Promise<number> {
-    let totalMs = 0;
-    let playsUntil = 0;
-    for (const sentence of speakableSentences(answer)) {
-      let pcm: Buffer;
-      try {
-        pcm = await this.deps.synthesiser.synthesise(sentence, signal);
-      } catch (e) {
-        // The written answer stands; the call goes on without the rest of its speech.
-        if (!signal.aborted) this.deps.log.warn({ err: e }, 'speech synthesis failed');
-        break;
-      }
-      for (let at = 0; at < pcm.length; at += AUDIO_FRAME_BYTES) {
-        if (signal.aborted) return totalMs;
-        const frame = pcm.subarray(at, at + AUDIO_FRAME_BYTES);
-        const ms = frame.length / BYTES_PER_MS;
-        playsUntil = Math.max(playsUntil, performance.now()) + ms;
-        totalMs += ms;
-        this.out.audio(frame);
-      }
-    }
-    return Math.round(totalMs - Math.max(0, playsUntil - performance.now()));
   }
 }

@@ -6,6 +6,29 @@ export interface Recogniser {
   recognise(wav: Buffer, signal: AbortSignal): Promise<string>;
 }
 
+/**
+ * A recogniser that decodes while the caller speaks: the service opens a
+ * session when an utterance begins, writes its sound as it comes and asks for
+ * the text when the turn ends, so only the last words are left to decode then.
+ * A `Recogniser` may offer this beside `recognise`; the service then uses it.
+ */
+export interface StreamingRecogniser {
+  /** An utterance begins; `signal` aborts when the call or the turn is dropped. */
+  open(signal: AbortSignal): RecognitionSession;
+}
+
+export interface RecognitionSession {
+  /** More of the utterance: 16 kHz mono 16-bit little-endian PCM, in order, from a little before it began. */
+  write(pcm: Buffer): void;
+  /** The turn has ended: the text of all that was written ("" when nothing was understood). */
+  finish(): Promise<string>;
+  /** The sound was no utterance after all (a click, a cough): nothing will be asked of it. */
+  cancel(): void;
+}
+
+export const isStreaming = (r: Recogniser | null): r is Recogniser & StreamingRecogniser =>
+  typeof (r as Partial<StreamingRecogniser> | null)?.open === 'function';
+
 export class RecognitionError extends Error {}
 
 const TIMEOUT_MS = 60_000;

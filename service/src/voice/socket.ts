@@ -15,7 +15,7 @@ import { espeakSynthesiser } from './synthesiser';
 
 const QUERY_PATH = '/voice-call/query-search-ws';
 const DEEP_PATH = '/voice-call/deep-tracing-ws';
-/** Far more than the client's batches of 0.2 s; a larger frame closes the socket (1009). */
+/** Far more than the client's batches of 40 ms; a larger frame closes the socket (1009). */
 const MAX_FRAME_BYTES = 1024 * 1024;
 const PING_MS = 30_000;
 
@@ -45,6 +45,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
     recogniser: recogniserOf(ctx.settings.recogniser),
     synthesiser: espeakSynthesiser(ctx.settings.speech),
     log: ctx.log,
+    turn: ctx.settings.voiceTurn,
   };
   if (!deps.recogniser)
     ctx.log.warn(

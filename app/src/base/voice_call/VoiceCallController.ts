@@ -1,6 +1,7 @@
 import { Controller } from '../../framework/Controller';
 import { Nav } from '../../framework/navigator';
 import { addItemIfNotExists, type MessageItem, nowMicros, type SourceEntry } from '../../model/conversation';
+import { INTERRUPTED, interruptedLine } from '../../model/interrupted_answer';
 import {
   type MicStream,
   type MicSubscription,
@@ -10,11 +11,11 @@ import {
 } from '../../platform';
 import { logger } from '../../utils/logger';
 import { WebSocketManager } from '../../utils/web_socket_manager';
-import { CustomToast } from '../../widget/toast/CustomToast';
-import type { VoiceCallViewModel } from '../../widget/voice_call/voice_call_view_model';
+import type { CallNotice, VoiceCallViewModel } from '../../widget/voice_call/voice_call_view_model';
 import { AnswerDownlink } from './answer_downlink';
 import type { ByteQueue } from './byte_queue';
 import { appCallEnvironment, type CallEnvironment } from './call_identity';
+import { CALL_FAILED, CALL_LOST, micNotice } from './call_notice';
 import {
   activePhase,
   answerOpen,
@@ -30,9 +31,6 @@ import { MicUplink } from './mic_uplink';
 export const DRAIN_TICK_MS = 128;
 export const NOT_HEARD = '没太听清楚您说的，请重新说吧～';
 const END_HANDLE = JSON.stringify({ event: 'end_handle' });
-export const MIC_UNAVAILABLE = '无法使用麦克风，请在设置中允许澄页使用麦克风';
-export const CALL_FAILED = '语音通话连接失败，请检查网络后重试';
-export const CALL_LOST = '语音通话已断开，请重新发起';
 
 /** JSON in a frame's "data" may come encoded as text or already decoded. */
 function decodeData(data: unknown): unknown {
@@ -64,7 +62,10 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
   receivedAudioMs = 0;
   drainElapsedMs = 0;
   micActive = false;
+  notice: CallNotice | null = null;
 
+  /** The newest answer is still coming: its question was heard, its end has not arrived. */
+  private _answerPending = false;
   private _phase: CallPhase = START_PHASE;
   private readonly _uplink = new MicUplink({
     sendBuffer: () => this._sendAudioData(),
@@ -76,10 +77,11 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
     levels: (values) => {
       this.levels = values;
     },
-    unavailable: () => this._tell(MIC_UNAVAILABLE),
+    unavailable: (reason) => this._setNotice(micNotice(reason)),
+    available: () => {
+      if (this.notice?.kind === 'microphone') this._setNotice(null);
+    },
   });
-  /** What the user has been told in this call: each trouble once, not on every retry. */
-  private readonly _told = new Set<string>();
   private readonly _downlink: AnswerDownlink;
   private readonly _meter = new MeterLevels();
 
@@ -156,7 +158,7 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
   connectToWebSocket(): void {
     const headers = { ...this._env.identityHeaders() };
     if (this.id !== '') headers['X-Metadata-Id'] = this.id;
-    this.webSocketManager = new WebSocketManager(
+    const manager = new WebSocketManager(
       this._env.socketUrl(this.endpointPath),
       headers,
       (m) => this._onMessage(m),
@@ -164,26 +166,79 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
         this.connected = true;
         this.update();
       },
-      // Nothing retries: the user is told, and hangs up or calls again.
-      () => this._tell(CALL_FAILED),
+      // Nothing retries by itself: the screen says so and offers to connect again or hang up.
+      () => {
+        if (!this.connected && this.webSocketManager === manager) this._setNotice(CALL_FAILED);
+      },
       () => {
         // A handshake that failed is told as such, not also as a lost call.
-        if (this.connected) this._tell(CALL_LOST);
+        if (!this.connected || this.webSocketManager !== manager) return;
         this.connected = false;
-        this.update();
+        this._lost();
       },
     );
-    void this.webSocketManager.connect();
+    this.webSocketManager = manager;
+    void manager.connect();
+  }
+
+  /**
+   * The socket ended under a running call: an answer still coming is marked
+   * as cut, the call stops answering and listening, and the screen says so
+   * until the user connects again or hangs up.
+   */
+  private _lost(): void {
+    if (this._answerPending) {
+      this._answerPending = false;
+      const head = this.items[0];
+      if (head && head.isMy !== true && head.isMessage !== false) {
+        if ((head.text ?? '') === '')
+          this._changeNewest({ text: INTERRUPTED, isLoading: false, isMessage: false });
+        else {
+          this._changeNewest({ isLoading: false });
+          this.items = [{ ...interruptedLine(), id: nowMicros() }, ...this.items];
+        }
+      }
+    }
+    this._setNotice(CALL_LOST);
+    this._dispatch('lost');
+  }
+
+  /** Connects the call again after its socket was lost or never opened; the call listens afresh. */
+  reconnect(): void {
+    if (this.isClosed || this.connected) return;
+    this._setNotice(null);
+    // A handshake still under way is abandoned: its socket closes as soon as it opens.
+    this.webSocketManager?.close();
+    this._dispatch('reconnect');
+    this.connectToWebSocket();
+  }
+
+  /** The notice's button. */
+  retry(): void {
+    if (this.notice?.kind === 'connection') this.reconnect();
+    else if (this.notice?.kind === 'microphone') {
+      this._setNotice(null);
+      void this.startListening();
+    }
+  }
+
+  /** Trouble with the connection stands above trouble with the microphone: it is the one to mend first. */
+  private _setNotice(notice: CallNotice | null): void {
+    if (this.isClosed) return;
+    if (notice?.kind === 'microphone' && this.notice?.kind === 'connection') return;
+    this.notice = notice;
+    this.update();
   }
 
   initPlay(): Promise<void> {
     return this._downlink.initialize();
   }
 
-  /** Subscribes to the microphone (opened once per call, on first use); not while another screen is on top. */
+  /** Subscribes to the microphone (opened once per call, on first use); not while another screen is on top or the call is cut. */
   async startListening(): Promise<void> {
     this._uplink.stop();
-    if (this._phase.name === 'paused' || this._phase.name === 'closed') return;
+    const at = this._phase.name;
+    if (at === 'paused' || at === 'closed' || at === 'disconnected') return;
     await this._uplink.listen();
   }
 
@@ -212,9 +267,11 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
     this._uplink.stop();
     this._cancelDrain();
     this.drainElapsedMs = 0;
-    if (event === 'answerBegins' || event === 'heardOut' || event === 'interrupted') this.receivedAudioMs = 0;
+    if (event === 'answerBegins' || event === 'heardOut' || event === 'interrupted' || event === 'lost')
+      this.receivedAudioMs = 0;
     if (event === 'answerBegins') this._downlink.answerBegins();
     if (event === 'covered') this._downlink.hold();
+    if (event === 'lost') void this._downlink.interrupt();
     if (event === 'drain') this._downlink.held = false;
     switch (to.name) {
       case 'listening':
@@ -279,6 +336,7 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
         };
         this.items = [answer, question, ...this.items];
         this.sources = [];
+        this._answerPending = true;
         this.update();
         return;
       }
@@ -292,6 +350,7 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
         }
         return;
       case 'handle_ai_end': {
+        this._answerPending = false;
         const ms = Number.parseInt(String(data), 10);
         this.aiEndMs = Number.isNaN(ms) ? 0 : ms;
         // A second end only updates the number; with another screen on top the wait starts when the call screen is back.
@@ -299,6 +358,7 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
         return;
       }
       case 'sys_error':
+        this._answerPending = false;
         this.webSocketManager?.send(END_HANDLE);
         this._notHeard();
         this._dispatch('answerFailed');
@@ -323,6 +383,7 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
         return;
       }
       case 'error':
+        this._answerPending = false;
         this._changeNewest({ isLoading: false, text: asText(decodeData(data)), isMessage: false });
         this._dispatch('answerFailed');
         return;
@@ -403,12 +464,6 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
 
   override onClose(): void {
     this._dispatch('closed');
-  }
-
-  private _tell(text: string): void {
-    if (this.isClosed || this._told.has(text)) return;
-    this._told.add(text);
-    CustomToast.showTextToast(text);
   }
 
   private _close(): void {

@@ -47,9 +47,19 @@ export class AnswerDownlink {
       .catch((e) => log('answer audio failed: ', e));
   }
 
-  /** A new answer begins: its audio is played again after an interruption. */
+  /**
+   * A new answer begins: its audio is played again after an interruption, and
+   * the player starts a fresh run. Without that the first frame would find the
+   * previous answer's run long over, count as a late frame and grow the start
+   * lead of every later answer to its ceiling.
+   */
   answerBegins(): void {
     this._muted = false;
+    this._chain = this._chain
+      .then(async () => {
+        if (this.player.playing && !this._closed) await this.player.stop();
+      })
+      .catch((e) => log('player reset failed: ', e));
   }
 
   /** The user cut the answer short: nothing queued or still on the wire is played. */

@@ -14,7 +14,9 @@ export type ActivePhase =
   /** The service answers: the microphone is off, answer audio arrives and plays. */
   | { name: 'answering' }
   /** The text answer is done: waiting for the spoken answer to finish playing. */
-  | { name: 'draining'; answerOpen: boolean };
+  | { name: 'draining'; answerOpen: boolean }
+  /** The socket is gone: no microphone, no playback, until the user connects again or hangs up. */
+  | { name: 'disconnected' };
 
 export type CallPhase =
   | ActivePhase
@@ -39,6 +41,10 @@ export type CallEvent =
   | 'interrupted'
   /** Another screen comes on top. */
   | 'covered'
+  /** The socket ended without the call asking for it (the service went away, the network broke). */
+  | 'lost'
+  /** The user asked to connect again. */
+  | 'reconnect'
   /** The call screen is gone. */
   | 'closed';
 
@@ -52,7 +58,7 @@ export function activePhase(p: CallPhase): ActivePhase | null {
 
 export function answerOpen(p: CallPhase): boolean {
   const a = activePhase(p);
-  if (!a) return false;
+  if (!a || a.name === 'disconnected') return false;
   return a.name === 'answering' || a.answerOpen;
 }
 
@@ -61,6 +67,17 @@ export function nextPhase(p: CallPhase, e: CallEvent): CallPhase {
   switch (e) {
     case 'closed':
       return { name: 'closed' };
+    case 'lost':
+      return within(p, { name: 'disconnected' });
+    case 'reconnect':
+      return within(p, { name: 'listening', answerOpen: false });
+  }
+  // Without a socket nothing moves the turn on: a screen may still come on top and go away again.
+  if (activePhase(p)?.name === 'disconnected') {
+    if (e === 'covered') return p.name === 'paused' ? p : { name: 'paused', under: { name: 'disconnected' } };
+    return e === 'drain' ? { name: 'disconnected' } : p;
+  }
+  switch (e) {
     case 'drain':
       // Also the way back from a screen on top.
       return { name: 'draining', answerOpen: answerOpen(p) };

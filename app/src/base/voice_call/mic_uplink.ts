@@ -1,12 +1,24 @@
-import { type MicStream, type MicSubscription, platform } from '../../platform';
+import {
+  type MicFailure,
+  MicrophoneError,
+  type MicStream,
+  type MicSubscription,
+  platform,
+} from '../../platform';
 import { logger } from '../../utils/logger';
 import { StrUtils } from '../../utils/str_utils';
 import { ByteQueue } from './byte_queue';
 
-/** The meter is recomputed from this many buffered bytes on. */
+/** The meter is recomputed from this much recent sound on (0.12 s), over at most METER_WINDOW_BYTES. */
 const METER_BYTES = 3840;
-/** Microphone sound goes up in batches of at least this many bytes (0.2 s). */
-const BATCH_BYTES = 6400;
+const METER_WINDOW_BYTES = 6400;
+/**
+ * Microphone sound goes up in batches of at least this many bytes (40 ms, one chunk of the browser's
+ * microphone): the service hears the end of a sentence at most 40 ms late, at 25 frames a second.
+ */
+const BATCH_BYTES = 1280;
+/** While the call is not connected, the newest 0.2 s is kept for the first batch. */
+const HELD_BYTES = 6400;
 
 export interface UplinkHooks {
   /** Sends the whole buffer as one batch when the call is connected; reports whether it did. */
@@ -15,8 +27,10 @@ export interface UplinkHooks {
   heard(): void;
   /** New meter levels from the buffered sound. */
   levels(values: number[]): void;
-  /** The microphone could not be opened (a refused permission, no device). */
-  unavailable(): void;
+  /** The microphone could not be opened (a refused permission, no device), and why. */
+  unavailable(reason: MicFailure): void;
+  /** The microphone is open (again). */
+  available(): void;
 }
 
 /**
@@ -25,6 +39,8 @@ export interface UplinkHooks {
  */
 export class MicUplink {
   readonly buffer = new ByteQueue();
+  /** The most recent sound, for the meter. */
+  private readonly _recent = new ByteQueue();
   stream: MicStream | null = null;
   subscription: MicSubscription | null = null;
   private _opening: Promise<MicStream | null> | null = null;
@@ -50,14 +66,17 @@ export class MicUplink {
     this.subscription = null;
   }
 
-  /** Buffers a chunk: the meter follows from 3 840 bytes on, a batch goes up from 6 400. */
+  /** Buffers a chunk: the meter follows from 3 840 bytes of recent sound on, a batch goes up from 1 280. */
   process(chunk: Uint8Array): void {
     this.buffer.append(chunk);
-    if (this.buffer.length >= METER_BYTES)
-      this._hooks.levels(StrUtils.convertUint8ListToValues(this.buffer.view()));
+    this._recent.append(chunk);
+    if (this._recent.length > METER_WINDOW_BYTES)
+      this._recent.dropFront(this._recent.length - METER_WINDOW_BYTES);
+    if (this._recent.length >= METER_BYTES)
+      this._hooks.levels(StrUtils.convertUint8ListToValues(this._recent.view()));
     if (this.buffer.length >= BATCH_BYTES && !this._hooks.sendBuffer()) {
-      // Not connected: keep only about one batch of the most recent sound.
-      this.buffer.dropFront(chunk.length);
+      // Not connected: keep only the most recent sound.
+      if (this.buffer.length > HELD_BYTES) this.buffer.dropFront(this.buffer.length - HELD_BYTES);
     }
   }
 
@@ -74,13 +93,14 @@ export class MicUplink {
         .then((s) => {
           this.stream = s;
           if (this._closed) void s.close();
+          else this._hooks.available();
           return s;
         })
         .catch((e) => {
           // A refused permission: nothing is sent; the next listening asks again.
           logger.d('microphone unavailable: ', e);
           this._opening = null;
-          if (!this._closed) this._hooks.unavailable();
+          if (!this._closed) this._hooks.unavailable(e instanceof MicrophoneError ? e.reason : 'busy');
           return null;
         });
     }

@@ -1,8 +1,17 @@
-import type { Microphone, MicSource, MicStream, MicSubscription } from '../types';
+import {
+  type MicFailure,
+  type Microphone,
+  MicrophoneError,
+  type MicSource,
+  type MicStream,
+  type MicSubscription,
+} from '../types';
 
 /** Microphone of the tests: the test pushes chunks with `emit`. */
 export class FakeMicrophone implements Microphone {
   refuse = false;
+  /** Why `open` fails while `refuse` is set. */
+  failure: MicFailure = 'refused';
   opened: MicSource[] = [];
   openStreams = 0;
   private _listeners = new Set<(bytes: Uint8Array) => void>();
@@ -14,7 +23,7 @@ export class FakeMicrophone implements Microphone {
   }
 
   async open(source: MicSource): Promise<MicStream> {
-    if (this.refuse) throw new Error('microphone permission refused');
+    if (this.refuse) throw new MicrophoneError(this.failure, `microphone ${this.failure}`);
     this.opened.push(source);
     this.openStreams++;
     const mine = new Set<(bytes: Uint8Array) => void>();

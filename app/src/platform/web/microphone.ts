@@ -1,4 +1,11 @@
-import type { Microphone, MicSource, MicStream, MicSubscription } from '../types';
+import {
+  type MicFailure,
+  type Microphone,
+  MicrophoneError,
+  type MicSource,
+  type MicStream,
+  type MicSubscription,
+} from '../types';
 import workletUrl from './audio/capture_worklet.ts?worker&url';
 
 /** The service's upstream format: 16 kHz mono, in 40 ms chunks (1 280 bytes). */
@@ -15,8 +22,32 @@ function constraints(source: MicSource): MediaStreamConstraints {
 
 function mediaDevices(): MediaDevices {
   // Absent outside secure contexts (plain http on another host).
-  if (!navigator.mediaDevices?.getUserMedia) throw new Error('microphone capture is not available here');
+  if (!navigator.mediaDevices?.getUserMedia)
+    throw new MicrophoneError('unsupported', 'microphone capture is not available here');
   return navigator.mediaDevices;
+}
+
+/** The getUserMedia failures by their DOMException names; anything else is a device that would not start. */
+const FAILURES: Record<string, MicFailure> = {
+  NotAllowedError: 'refused',
+  SecurityError: 'refused',
+  NotFoundError: 'missing',
+  OverconstrainedError: 'missing',
+  NotReadableError: 'busy',
+  AbortError: 'busy',
+};
+
+async function capture(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  const devices = mediaDevices();
+  try {
+    return await devices.getUserMedia(constraints);
+  } catch (e) {
+    const name = (e as { name?: unknown })?.name;
+    throw new MicrophoneError(
+      (typeof name === 'string' && FAILURES[name]) || 'busy',
+      e instanceof Error ? e.message : String(e),
+    );
+  }
 }
 
 /**
@@ -29,7 +60,7 @@ export const webMicrophone: Microphone = {
 
   async requestPermission() {
     try {
-      const media = await mediaDevices().getUserMedia({ audio: true });
+      const media = await capture({ audio: true });
       for (const t of media.getTracks()) t.stop();
       return true;
     } catch {
@@ -38,7 +69,7 @@ export const webMicrophone: Microphone = {
   },
 
   async open(source) {
-    const media = await mediaDevices().getUserMedia(constraints(source));
+    const media = await capture(constraints(source));
     const listeners = new Set<(bytes: Uint8Array) => void>();
     let ctx: AudioContext | null = null;
     try {

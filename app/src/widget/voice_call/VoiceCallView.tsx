@@ -1,6 +1,7 @@
 import { type ComponentType, useMemo } from 'react';
 import { Nav } from '../../framework/navigator';
 import type { BubbleActions, CallBubbleProps } from './CallBubble';
+import { CallNoticeCard } from './CallNoticeCard';
 import styles from './VoiceCallView.module.css';
 import { VoiceLevelMeter } from './VoiceLevelMeter';
 import type { VoiceCallViewModel } from './voice_call_view_model';
@@ -25,7 +26,8 @@ const CloseIcon = () => (
 
 /**
  * The running call on a black screen: the conversation growing from the
- * bottom, the six-bar microphone meter and the three buttons.
+ * bottom, the six-bar microphone meter (or, in its place, what keeps the
+ * call from going on) and the three buttons.
  */
 export function VoiceCallView<C extends VoiceCallViewModel>({
   c,
@@ -43,7 +45,7 @@ export function VoiceCallView<C extends VoiceCallViewModel>({
           <Bubble key={c.items.length - i} c={c} index={i} actions={actions} />
         ))}
       </section>
-      <VoiceLevelMeter c={c} />
+      {c.notice ? <CallNoticeCard notice={c.notice} onRetry={() => c.retry()} /> : <VoiceLevelMeter c={c} />}
       <div className={styles.buttons}>
         <button
           type="button"
