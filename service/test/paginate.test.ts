@@ -9,7 +9,7 @@ const chapter = (n: number, paragraphs: number) =>
   `## 第${n}章\n\n${Array.from({ length: paragraphs }, () => sentence.repeat(6)).join('\n\n')}`;
 
 const md = new MarkdownIt({ linkify: true });
-type Token = ReturnType<MarkdownIt['parse']>[number];
+type Token = ReturnType<typeof md.parse>[number];
 
 /** Link addresses, picture sources and code spans a renderer finds, in order. */
 function inlineParts(markdown: string): string[] {

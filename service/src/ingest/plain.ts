@@ -1,7 +1,13 @@
 /** Characters Markdown lets a backslash escape. */
-const ESCAPED = /\\([\\`*_[\]<>#+\-.!|~])/g;
-/** Markup stand-ins of escaped characters, from a private plane no text uses, put back at the end. */
-const HELD = /\u{f0000}([\s\S])/gu;
+const ESCAPED = /\\([\\`*_[\]<>#+\-.!|~&])/g;
+/**
+ * Stand-ins of escaped characters, from a private plane no text uses: no step
+ * takes them for markup (a held "<" opens no tag), and they are put back at the end.
+ */
+const HOLD = 0xf0000;
+const HELD = /[\u{f0000}-\u{f007f}]/gu;
+const hold = (_: string, c: string) => String.fromCodePoint(HOLD + c.charCodeAt(0));
+const release = (c: string) => String.fromCharCode((c.codePointAt(0) ?? HOLD) - HOLD);
 
 /** An HTML tag or comment; a "<" followed by a space or by text that never closes is ordinary text. */
 const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
@@ -13,7 +19,7 @@ const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
  */
 export function plainText(markdown: string): string {
   return markdown
-    .replace(ESCAPED, '\u{f0000}$1')
+    .replace(ESCAPED, hold)
     .replace(/```[^\n]*\n([\s\S]*?)```/g, '$1')
     .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
@@ -23,7 +29,7 @@ export function plainText(markdown: string): string {
     .replace(/(\*\*|__|~~|`)/g, '')
     .replace(/\|/g, ' ')
     .replace(/[ \t]+/g, ' ')
-    .replace(HELD, '$1')
+    .replace(HELD, release)
     .trim();
 }
 
@@ -44,4 +50,11 @@ export function clip(text: string, max: number): string {
     cut.lastIndexOf(' '),
   );
   return `${end > max * 0.6 ? cut.slice(0, end) : cut}…`;
+}
+
+/** A title between book-title marks; marks inside it become the inner ones, so none are doubled. */
+export function inBookMarks(title: string): string {
+  const t = title.trim();
+  const bare = /^《[^《》]*》$/.test(t) ? t.slice(1, -1) : t;
+  return `《${bare.replace(/《/g, '〈').replace(/》/g, '〉')}》`;
 }

@@ -215,6 +215,7 @@ export class ParseQueue {
       const stored = await this.parse(job, abort.signal);
       if (stored.materialId !== null)
         log.info({ job: job.id, pages: stored.pages }, `parsed "${stored.title}"`);
+      for (const note of stored.notes ?? []) log.warn({ job: job.id }, `parsed "${stored.title}": ${note}`);
     } catch (err) {
       if (this.stopped) return;
       const reason = err instanceof ParseFailure ? err.message : '内容无法识别';
