@@ -117,7 +117,11 @@ export function categoryOf(title: string, text: string): string {
   return best;
 }
 
-export function analyse(title: string, markdown: string, excerpt = '') {
+/** The opening of a text that the summary, the tags and the category are taken from. */
+const READ_FOR_ANALYSIS = 100_000;
+
+export function analyse(title: string, whole: string, excerpt = '') {
+  const markdown = whole.slice(0, READ_FOR_ANALYSIS);
   const text = plainText(markdown);
   const heading = /^\s{0,3}#{1,6}\s.*$/gm;
   const body = plainText(markdown.replace(heading, ''));

@@ -47,11 +47,14 @@ export function buildMaterial(
 ): NewMaterial {
   const markdown = doc.markdown.trim();
   const isVideo = !!origin.videoUrl;
+  // The opening of a long text is enough to name it; the rest is read only if the opening is all markup.
+  const lead = plainText(markdown.slice(0, 20_000));
+  const hasText = (t: string) => /[\p{L}\p{N}]/u.test(t);
   // A short note is still a note: only a text without a single letter or digit has nothing to keep.
-  if (!isVideo && !/[\p{L}\p{N}]/u.test(plainText(markdown)))
+  if (!isVideo && !hasText(lead) && !hasText(plainText(markdown)))
     throw new ParseFailure('未能从中提取到正文内容');
   const heading = /^\s{0,3}#\s+(.+?)\s*#*\s*$/m.exec(markdown)?.[1];
-  const firstLine = plainText(markdown).split('\n')[0];
+  const firstLine = lead.split('\n')[0];
   const title = clip(
     doc.title || (heading && plainText(heading)) || origin.fileName || firstLine || '未命名资料',
     80,

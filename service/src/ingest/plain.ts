@@ -18,19 +18,19 @@ const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
  * markup by none of the steps and unescaped exactly once.
  */
 export function plainText(markdown: string): string {
-  return markdown
-    .replace(ESCAPED, hold)
-    .replace(/```[^\n]*\n([\s\S]*?)```/g, '$1')
-    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(TAG, '')
-    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '')
-    .replace(/^\s*\|?\s*:?-{3,}.*$/gm, '')
-    .replace(/(\*\*|__|~~|`)/g, '')
-    .replace(/\|/g, ' ')
-    .replace(/[ \t]+/g, ' ')
-    .replace(HELD, release)
-    .trim();
+  // Each step runs only where its markup can be: most pieces of text hold little of it.
+  const escaped = markdown.includes('\\');
+  let t = escaped ? markdown.replace(ESCAPED, hold) : markdown;
+  if (t.includes('```')) t = t.replace(/```[^\n]*\n([\s\S]*?)```/g, '$1');
+  if (t.includes('](')) t = t.replace(/!\[[^\]]*\]\([^)]*\)/g, '').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
+  if (t.includes('<')) t = t.replace(TAG, '');
+  t = t.replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '');
+  if (t.includes('---')) t = t.replace(/^\s*\|?\s*:?-{3,}.*$/gm, '');
+  if (/[*_~`]/.test(t)) t = t.replace(/(\*\*|__|~~|`)/g, '');
+  if (t.includes('|')) t = t.replace(/\|/g, ' ');
+  if (/ {2}|\t/.test(t)) t = t.replace(/[ \t]+/g, ' ');
+  if (escaped) t = t.replace(HELD, release);
+  return t.trim();
 }
 
 /** Sentences of a text with their closing punctuation. */
