@@ -200,7 +200,12 @@ export function loadSettings(env: Env = process.env): Settings {
     parseMaxZipRatio: int(env, 'CHENGYE_PARSE_MAX_ZIP_RATIO', 100, 2),
     parseMaxTextBytes: int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 1024 * 1024,
     // A page not made of pictures holds over 512 bytes of text: any text within the text limit fits in this many.
-    parseMaxPages: int(env, 'CHENGYE_PARSE_MAX_PAGES', int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 2048, 1),
+    parseMaxPages: int(
+      env,
+      'CHENGYE_PARSE_MAX_PAGES',
+      int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 2048,
+      1,
+    ),
     fetchTimeoutMs: int(env, 'CHENGYE_FETCH_TIMEOUT_SECONDS', 15, 1) * 1000,
     fetchMaxBytes: int(env, 'CHENGYE_FETCH_MAX_MB', 5, 1) * 1024 * 1024,
     fetchMaxRedirects: 5,
