@@ -6,6 +6,7 @@ import { buildMaterial } from '../src/ingest/build';
 import { ParseFailure } from '../src/ingest/failure';
 import { fileToDocument } from '../src/ingest/files';
 import { extractHtml, htmlFragmentToMarkdown } from '../src/ingest/html';
+import { DEFAULT_LIMITS } from '../src/ingest/limits';
 import { inBookMarks } from '../src/ingest/plain';
 import { makePdfOf, makeWordFile, signUpPage, word } from './documents.harness';
 
@@ -85,15 +86,30 @@ describe('web pages', () => {
   test('text written as entities stays text: no live tag in the stored Markdown', () => {
     const { markdown } = extractHtml(
       page(
-        `${filler}<p>示例 &lt;img src=x onerror=alert(1)&gt; 与 &amp;lt;b&amp;gt; 以及 ~~波浪~~</p>${filler}`,
+        `${filler}<p>示例 &lt;img src=x onerror=alert(1)&gt; 与 &amp;lt;b&amp;gt; 以及 ~~波浪~~</p>` +
+          `<p><img src="https://img.example/a.png" alt="&lt;b onclick=x&gt;图]"></p>${filler}`,
       ),
       '',
     );
     const html = md.render(markdown);
-    expect(html).not.toMatch(/<img|<b>|<del|<s>/);
+    expect(html).not.toMatch(/<img src=x|<b|<del|<s>/);
+    expect(html).toContain('alt="&lt;b onclick=x&gt;图]"');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('&amp;lt;b&amp;gt;');
   });
+});
+
+test('an article that is a small share of the visible page is noted for the log', () => {
+  const menu = Array.from(
+    { length: 300 },
+    (_, i) => `<a href="https://site.example/${i}">栏目${i}的链接</a>`,
+  );
+  const { markdown, notes } = extractHtml(
+    `<html><body><nav>${menu.join(' ')}</nav><article><p>${'正文很短，'.repeat(20)}</p></article></body></html>`,
+    '',
+  );
+  expect(markdown).toContain('正文很短');
+  expect(notes?.[0]).toMatch(/^kept \d+ of \d+ visible characters/);
 });
 
 describe('Word files', () => {
@@ -171,6 +187,15 @@ describe('materials', () => {
 
   test.each(['Test', 'Ouch.', '记得买牛奶和面包', '7'])('a short note is kept: %s', (note) => {
     expect(build(note).pages).toEqual([note]);
+  });
+
+  test('a 10 MB Chinese Markdown file fits within the page cap', () => {
+    const chapter = (n: number) =>
+      `## 第${n}章\n\n${'城市更新不是简单的拆旧建新，而是保留街巷肌理的同时改善居住条件。'.repeat(40)}`;
+    const markdown = Array.from({ length: 2800 }, (_, i) => chapter(i + 1)).join('\n\n');
+    expect(Buffer.byteLength(markdown)).toBeGreaterThan(10 * 1024 * 1024);
+    const { pages } = buildMaterial({ title: '', markdown }, origin, 0, 'UTC', DEFAULT_LIMITS.maxPages);
+    expect(pages.length).toBeGreaterThan(5000);
   });
 
   test.each(['', '！？。……', '![](https://img.example/a.png)'])(

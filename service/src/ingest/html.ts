@@ -42,6 +42,20 @@ turndown.escape = (text: string) =>
     .replace(/&(?=#?\w+;)/g, '\\&')
     .replace(/~~/g, '\\~\\~');
 
+// A picture's description is text like any other: markup in it is escaped the same way.
+turndown.addRule('image', {
+  filter: 'img',
+  replacement: (_content, node) => {
+    const img = node as unknown as DomNode;
+    const src = (img.getAttribute('src') ?? '').replace(/([<>()])/g, '\\$1');
+    if (!src) return '';
+    const alt = turndown.escape((img.getAttribute('alt') ?? '').replace(/\s+/g, ' ').trim());
+    const title = (img.getAttribute('title') ?? '').replace(/\s+/g, ' ').trim().replace(/"/g, '\\"');
+    const destination = src.includes(' ') ? `<${src}>` : src;
+    return `![${alt}](${destination}${title ? ` "${title}"` : ''})`;
+  },
+});
+
 turndown.addRule('strikethrough', {
   filter: ['del', 's', 'strike'],
   replacement: (content) => (content.trim() ? `~~${content}~~` : content),
