@@ -148,9 +148,13 @@ const DEFAULT_THRESHOLD = 500;
 /** A short page (a Chinese news item) may have fewer; with this bar its first pass keeps just the story. */
 const SHORT_THRESHOLD = 200;
 
-function readArticle(html: string, base: string, charThreshold: number): Article | null {
+function pageDocument(html: string, base: string): Doc {
   const { document: doc } = parseHTML(html);
   prepare(doc, base);
+  return doc;
+}
+
+function readArticle(doc: Doc, charThreshold: number): Article | null {
   try {
     return new Readability(doc as never, { charThreshold }).parse();
   } catch {
@@ -161,15 +165,16 @@ function readArticle(html: string, base: string, charThreshold: number): Article
 const textLength = (a: Article | null) => squash(a?.textContent ?? '').length;
 
 /**
- * The article of a page. With the default bar a small dense box (a sign-up
- * form, a print footer) cannot win the strictest pass over a long article;
- * only a page whose article is shorter than that bar is read again with the
- * low one, which keeps short stories free of the page around them.
+ * The article of a page (`doc` is used up). With the default bar a small
+ * dense box (a sign-up form, a print footer) cannot win the strictest pass
+ * over a long article; only a page whose article is shorter than that bar is
+ * read again with the low one, which keeps short stories free of the page
+ * around them.
  */
-function mainArticle(html: string, base: string): Article | null {
-  const article = readArticle(html, base, DEFAULT_THRESHOLD);
+function mainArticle(doc: Doc, html: string, base: string): Article | null {
+  const article = readArticle(doc, DEFAULT_THRESHOLD);
   if (textLength(article) >= DEFAULT_THRESHOLD) return article;
-  return readArticle(html, base, SHORT_THRESHOLD) ?? article;
+  return readArticle(pageDocument(html, base), SHORT_THRESHOLD) ?? article;
 }
 
 /** Below this share of the page's visible text, the kept article may well be page furniture. */
@@ -178,8 +183,7 @@ const SUSPICIOUS_SHARE = 0.15;
 /** The main text of a web page as Markdown, with its title. */
 export function extractHtml(html: string, baseUrl: string): Extracted {
   const base = baseUrl || 'http://localhost/';
-  const { document: doc } = parseHTML(html);
-  prepare(doc, base);
+  const doc = pageDocument(html, base);
   const pageTitle =
     doc.querySelector('meta[property="og:title"]')?.getAttribute('content') ||
     doc.querySelector('title')?.textContent ||
@@ -188,10 +192,12 @@ export function extractHtml(html: string, baseUrl: string): Extracted {
   const headings = Array.from(doc.querySelectorAll('h1')).map(
     (h) => (h as { textContent: string }).textContent,
   );
-  for (const el of all(doc, 'script, style, noscript, template')) el.remove();
-  const visible = squash(doc.body?.textContent ?? '').length;
+  const hidden = all(doc, 'script, style, noscript') as unknown as DomNode[];
+  const visible =
+    squash(doc.body?.textContent ?? '').length -
+    hidden.reduce((n, el) => n + squash(el.textContent ?? '').length, 0);
   const fallbackBody = doc.body?.innerHTML ?? html;
-  const article = mainArticle(html, base);
+  const article = mainArticle(doc, html, base);
   const kept = textLength(article);
   const notes =
     article && visible > 2000 && kept < visible * SUSPICIOUS_SHARE
