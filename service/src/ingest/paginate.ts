@@ -18,8 +18,16 @@ export type Section = { title: string; content: string; pageIndex: number };
 
 const IMAGE = /!\[[^\]\n]*\]\([^)\n]*\)/g;
 
-/** Screen space a block takes: Latin letters are narrower than Chinese characters. */
+/** A table row is one line high however much it holds (wide tables scroll sideways): about a line of text. */
+const ROW_WEIGHT = 20;
+const TABLE_LINE = /^\s*\|/;
+
+/** Screen space a block takes: Latin letters are narrower than Chinese characters, a table row is a line. */
 function weight(block: string): number {
+  if (TABLE_LINE.test(block)) {
+    const lines = block.split('\n').filter((l) => l.trim());
+    if (lines.every((l) => TABLE_LINE.test(l))) return lines.length * ROW_WEIGHT;
+  }
   const images = (block.match(IMAGE) ?? []).length;
   const text = plainText(block);
   let w = 0;
