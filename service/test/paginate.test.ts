@@ -123,6 +123,7 @@ describe('pages', () => {
         '\n\n',
         '\n\n## 小标题\n\n',
         '`a.b()`',
+        '``孤立的反引号',
         '**重点。内容**',
         ' https://example.com/a.b?c=d ',
       ),

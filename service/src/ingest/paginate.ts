@@ -164,13 +164,14 @@ function matchAt(re: RegExp, s: string, i: number): number {
 function codeSpanEnd(s: string, i: number): number {
   let n = i;
   while (s[n] === '`') n++;
-  const run = s.slice(i, n);
-  for (let j = s.indexOf(run, n); j >= 0 && j < n + LOOKAHEAD; j = s.indexOf(run, j + 1)) {
-    let k = j + run.length;
-    if (s[j - 1] === '`') continue;
-    if (s[k] !== '`') return k;
-    while (s[k] === '`') k++;
-    j = k - 1;
+  const run = n - i;
+  // Only a near closing run counts: a stray backtick must not send every later one searching the whole text.
+  const near = s.slice(n, n + LOOKAHEAD);
+  for (let j = near.indexOf('`'); j >= 0; ) {
+    let k = j;
+    while (near[k] === '`') k++;
+    if (k - j === run) return n + k;
+    j = near.indexOf('`', k);
   }
   return -n; // no closing run: the run is plain text, skip past it
 }
@@ -459,7 +460,9 @@ export function joinPages(pages: string[]): string {
   let out = '';
   let head = '';
   for (const page of pages) {
-    const continuesTable = head && /\|[^\n]*\n$/.test(out) && !/\n\s*\n$/.test(out);
+    const lastLine = out.slice(out.lastIndexOf('\n', out.length - 2) + 1);
+    const continuesTable =
+      head && lastLine.includes('|') && lastLine.endsWith('\n') && lastLine.trim() !== '';
     out += continuesTable && page.startsWith(head) ? page.slice(head.length) : page;
     head = lastTableHead(page);
   }
