@@ -57,7 +57,7 @@ turndown.addRule('image', {
 });
 
 turndown.addRule('strikethrough', {
-  filter: ['del', 's', 'strike'],
+  filter: (node) => ['DEL', 'S', 'STRIKE'].includes(node.nodeName),
   replacement: (content) => (content.trim() ? `~~${content}~~` : content),
 });
 
