@@ -81,7 +81,7 @@ export type Settings = {
   parseMaxZipRatio: number;
   /** Text extracted from one file or page. */
   parseMaxTextBytes: number;
-  /** Pages of one material. */
+  /** Pages of one material; by default enough for any text within `parseMaxTextBytes`. */
   parseMaxPages: number;
   fetchTimeoutMs: number;
   fetchMaxBytes: number;
@@ -248,7 +248,13 @@ export function loadSettings(env: Env = process.env): Settings {
     parseMaxUnpackedBytes: int(env, 'CHENGYE_PARSE_MAX_UNPACKED_MB', 200, 1) * 1024 * 1024,
     parseMaxZipRatio: int(env, 'CHENGYE_PARSE_MAX_ZIP_RATIO', 100, 2),
     parseMaxTextBytes: int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 1024 * 1024,
-    parseMaxPages: int(env, 'CHENGYE_PARSE_MAX_PAGES', 5000, 1),
+    // A page not made of pictures holds over 512 bytes of text: any text within the text limit fits in this many.
+    parseMaxPages: int(
+      env,
+      'CHENGYE_PARSE_MAX_PAGES',
+      int(env, 'CHENGYE_PARSE_MAX_TEXT_MB', 20, 1) * 2048,
+      1,
+    ),
     fetchTimeoutMs: int(env, 'CHENGYE_FETCH_TIMEOUT_SECONDS', 15, 1) * 1000,
     fetchMaxBytes: int(env, 'CHENGYE_FETCH_MAX_MB', 5, 1) * 1024 * 1024,
     fetchMaxRedirects: 5,

@@ -57,7 +57,7 @@ describe('a material file goes up and is parsed', () => {
       '第三章',
     ],
     ['page.html', 'html', async () => Buffer.from(ARTICLE_HTML), 'web', '间隔重复'],
-    ['report.final.pdf', 'pdf', () => makePdf(2), 'pdf', 'page 2'],
+    ['report.final.pdf', 'pdf', () => makePdf(2), 'pdf', 'This is page 1 of the report'],
     ['纪要.docx', 'docx', () => makeDocx('会议纪要', ['第一项：确定发布日期。']), 'word', '发布日期'],
   ])('%s', async (name, ext, make, platform, text) => {
     const bytes = await make();

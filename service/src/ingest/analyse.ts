@@ -18,9 +18,16 @@ const STOP = new Set(
     '发现 时间 资料 内容 东西 事情 地方 方式 结果 一下 一直 一起 不过 这么 那么 怎样 起来 出来 下来 以后 以前 ' +
     '觉得 知道 看到 使用 包括 主要 相关 根据 其他 已经 更多 一般 通常 往往 真正 比如 例如 这是 就像 不要 不必 ' +
     '别人 他人 人们 讲给 给出 带来 来自 有些 任何 当时 如何 为何 只要 只能 还能 可是 并且 而是 是否 不再 越来越 ' +
-    '才算 才能 算是 几点 近年 怎样'
+    '才算 才能 算是 几点 近年 怎样 ' +
+    // Function words and the openings of headings and lists ("写在前面", "首先", "总之").
+    '写在 前面 后面 最后 最终 首先 其次 再次 另外 此外 总之 总的来说 然而 因此 于是 接着 随后 除了 尤其 等等 ' +
+    '一点 一边 放在 用于 在于 属于 至于 来看 看来 看看 真的 确实 特别 十分 相当 许多 各种 一般来说 换句话说 ' +
+    '也就是说 简单来说 所谓 以为 以后 之类 左右 上面 下面 里面 外面 本文 本书 文章 作者 这本书 这篇 大概'
   ).split(/\s+/),
 );
+
+/** Numbering ("第四", "第三章", "第12节") and words ending in a particle ("讲的") say nothing about a topic. */
+const NOT_A_TAG = /^第[零〇一二三四五六七八九十百千万两\d]+|[的了着过地得吗呢吧啊]$/;
 
 /** Content words of a text: Chinese words of two or more characters, Latin words of three or more letters. */
 export function words(text: string): string[] {
@@ -38,6 +45,7 @@ function wordsOf(text: string, out: string[]): void {
     if (latin ? w.length < 3 : w.length < 2 || /^\d+$/.test(w) || !/[\u4e00-\u9fff]/.test(w)) continue;
     // "一扇", "这次", "每个": a number or pointer word with a measure word says nothing about the topic.
     if (!latin && w.length === 2 && /^[一二两三几每这那哪某各]/.test(w)) continue;
+    if (!latin && NOT_A_TAG.test(w)) continue;
     const key = latin ? w.toLowerCase() : w;
     if (!STOP.has(key)) out.push(latin && w.toUpperCase() === w ? w : key);
   }
@@ -109,7 +117,11 @@ export function categoryOf(title: string, text: string): string {
   return best;
 }
 
-export function analyse(title: string, markdown: string, excerpt = '') {
+/** The opening of a text that the summary, the tags and the category are taken from. */
+const READ_FOR_ANALYSIS = 100_000;
+
+export function analyse(title: string, whole: string, excerpt = '') {
+  const markdown = whole.slice(0, READ_FOR_ANALYSIS);
   const text = plainText(markdown);
   const heading = /^\s{0,3}#{1,6}\s.*$/gm;
   const body = plainText(markdown.replace(heading, ''));

@@ -3,7 +3,7 @@ import { analyse } from './analyse';
 import type { Extracted } from './document';
 import { ParseFailure } from './failure';
 import { tooManyPages } from './limits';
-import { paginate } from './paginate';
+import { outlineOf, paginate } from './paginate';
 import { clip, plainText } from './plain';
 
 /** The calendar day of a moment in a time zone, as "YYYY-MM-DD". */
@@ -47,14 +47,21 @@ export function buildMaterial(
 ): NewMaterial {
   const markdown = doc.markdown.trim();
   const isVideo = !!origin.videoUrl;
-  if (!isVideo && plainText(markdown).length < 10) throw new ParseFailure('未能从中提取到正文内容');
+  // The opening of a long text is enough to name it; the rest is read only if the opening is all markup.
+  const lead = plainText(markdown.slice(0, 20_000));
+  const hasText = (t: string) => /[\p{L}\p{N}]/u.test(t);
+  // A short note is still a note: only a text without a single letter or digit has nothing to keep.
+  if (!isVideo && !hasText(lead) && !hasText(plainText(markdown)))
+    throw new ParseFailure('未能从中提取到正文内容');
   const heading = /^\s{0,3}#\s+(.+?)\s*#*\s*$/m.exec(markdown)?.[1];
-  const firstLine = plainText(markdown).split('\n')[0];
+  const firstLine = lead.split('\n')[0];
   const title = clip(
     doc.title || (heading && plainText(heading)) || origin.fileName || firstLine || '未命名资料',
     80,
   );
-  const { pages, sections } = paginate(markdown, title);
+  const { pages, sections } = doc.pages?.length
+    ? { pages: doc.pages, sections: outlineOf(doc.pages, title) }
+    : paginate(markdown, title);
   if (pages.length > maxPages) throw new ParseFailure(tooManyPages(maxPages));
   const { summary, tags, category } = analyse(title, markdown, doc.excerpt);
   return {

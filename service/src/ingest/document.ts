@@ -5,4 +5,8 @@ export type Extracted = {
   markdown: string;
   /** A short description the source offers itself, if any. */
   excerpt?: string;
+  /** Pages the document has of its own (a PDF's), kept as they are instead of being laid out anew. */
+  pages?: string[];
+  /** What the converter found doubtful, for the service's log. */
+  notes?: string[];
 };

@@ -3,6 +3,7 @@ import type { Extracted } from './document';
 import { ParseFailure } from './failure';
 import { extractHtml, htmlFragmentToMarkdown } from './html';
 import { DEFAULT_LIMITS, type ParseLimits, tooManyPages, tooMuchText } from './limits';
+import { notesAsText } from './word_notes';
 import { checkZip } from './zip_guard';
 
 /** File kinds that can be parsed, by extension. */
@@ -30,6 +31,20 @@ export function decodeText(bytes: Buffer, charset = ''): string {
 
 /** Control characters no text file holds (tabs, line and page breaks aside), and undecodable bytes. */
 const notText = (c: number) => c < 9 || (c > 13 && c < 32) || c === 127 || c === 0xfffd;
+/** The text without those characters; the blanks among the controls stay. */
+const withoutControls = (text: string) =>
+  text.replace(/[\p{Cc}\ufffd]/gu, (c) => (notText(c.charCodeAt(0)) ? '' : c));
+
+/** Text with no NUL and at most a stray few of those characters. */
+function isReadable(text: string): boolean {
+  let bad = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0) return false;
+    if (notText(c)) bad++;
+  }
+  return bad <= Math.max(2, text.length / 200);
+}
 
 /**
  * A text file's text. GB18030 takes any bytes at all, so a binary file named
@@ -37,13 +52,7 @@ const notText = (c: number) => c < 9 || (c > 13 && c < 32) || c === 127 || c ===
  */
 function plainText(bytes: Buffer): string {
   const text = decodeText(bytes);
-  let bad = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0) throw new ParseFailure('文件内容不是可读的文本');
-    if (notText(c)) bad++;
-  }
-  if (bad > Math.max(2, text.length / 200)) throw new ParseFailure('文件内容不是可读的文本');
+  if (!isReadable(text)) throw new ParseFailure('文件内容不是可读的文本');
   return text;
 }
 
@@ -167,12 +176,14 @@ export async function pdfToDocument(bytes: Buffer, limits = DEFAULT_LIMITS): Pro
   }
   try {
     if (doc.numPages > limits.maxPages) throw new ParseFailure(tooManyPages(limits.maxPages));
-    // Lines with their font size; a wide vertical gap starts a new block.
-    const lines: { text: string; size: number; newBlock: boolean }[] = [];
+    // Lines with their font size, page by page; a wide vertical gap starts a new block.
+    const pages: PdfLine[][] = [];
+    const unreadable = new Set<number>();
     let textBytes = 0;
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n);
       const content = await page.getTextContent();
+      const lines: PdfLine[] = [];
       let text = '';
       let size = 0;
       let lastY: number | null = null;
@@ -181,7 +192,7 @@ export async function pdfToDocument(bytes: Buffer, limits = DEFAULT_LIMITS): Pro
         if (!text.trim()) return;
         textBytes += Buffer.byteLength(text);
         if (textBytes > limits.maxTextBytes) throw new ParseFailure(tooMuchText(limits));
-        lines.push({ text: normaliseCjk(text.trim()), size, newBlock: gap });
+        lines.push({ text, size, newBlock: gap });
         text = '';
         size = 0;
         gap = false;
@@ -201,9 +212,24 @@ export async function pdfToDocument(bytes: Buffer, limits = DEFAULT_LIMITS): Pro
       }
       flush();
       page.cleanup();
+      // Fonts without a usable character map yield control characters, not text: such a page is kept as a note.
+      if (!isReadable(lines.map((l) => l.text).join(''))) unreadable.add(n - 1);
+      for (const l of lines) l.text = normaliseCjk(withoutControls(l.text).trim());
+      pages.push(lines.filter((l) => l.text));
     }
-    if (!lines.length) throw new ParseFailure('PDF中没有可提取的文字（可能是扫描件或图片）');
-    const markdown = pdfMarkdown(lines);
+    const readable = pages.filter((lines, i) => lines.length && !unreadable.has(i));
+    if (!readable.length)
+      throw new ParseFailure(
+        unreadable.size
+          ? 'PDF中的文字无法识别（可能使用了特殊字体编码）'
+          : 'PDF中没有可提取的文字（可能是扫描件或图片）',
+      );
+    const body = bodySize(readable.flat());
+    // One material page per PDF page, so that every page number the app shows is the PDF's own.
+    const markdownPages = pages.map((lines, i) =>
+      unreadable.has(i) ? UNREADABLE_PAGE : lines.length ? pdfMarkdown(lines, body) : EMPTY_PAGE,
+    );
+    const markdown = readable.map((lines) => pdfMarkdown(lines, body)).join('\n\n');
     const info = ((await doc.getMetadata().catch(() => null))?.info ?? {}) as { Title?: string };
     // Office exports often title a PDF after the program and the file name.
     const title = normaliseCjk(String(info.Title ?? '').trim()).replace(
@@ -213,11 +239,17 @@ export async function pdfToDocument(bytes: Buffer, limits = DEFAULT_LIMITS): Pro
     return {
       title: /^(about:blank|untitled|无标题)$/i.test(title) ? '' : title,
       markdown,
+      pages: markdownPages,
     };
   } finally {
     await doc.loadingTask.destroy();
   }
 }
+
+type PdfLine = { text: string; size: number; newBlock: boolean };
+
+const EMPTY_PAGE = '（此页没有可提取的文字，可能是图片或扫描内容）';
+const UNREADABLE_PAGE = '（此页的文字无法识别）';
 
 /** The most common font size of the text, by characters. */
 function bodySize(lines: { text: string; size: number }[]): number {
@@ -228,8 +260,7 @@ function bodySize(lines: { text: string; size: number }[]): number {
 }
 
 /** Blocks of lines as paragraphs; a short line set clearly larger than the body text becomes a heading. */
-function pdfMarkdown(lines: { text: string; size: number; newBlock: boolean }[]): string {
-  const body = bodySize(lines);
+function pdfMarkdown(lines: PdfLine[], body: number): string {
   const out: string[] = [];
   let block: string[] = [];
   const flush = () => {
@@ -268,7 +299,7 @@ async function docxToDocument(bytes: Buffer, limits: ParseLimits): Promise<Extra
     throw new ParseFailure(corrupt);
   }
   if (html.length > limits.maxTextBytes * 2) throw new ParseFailure(tooMuchText(limits));
-  const markdown = htmlFragmentToMarkdown(html);
+  const markdown = htmlFragmentToMarkdown(notesAsText(html));
   return { title: /^#\s+(.+)$/m.exec(markdown)?.[1]?.trim() ?? '', markdown };
 }
 

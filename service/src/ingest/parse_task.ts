@@ -38,7 +38,7 @@ export type ParseOutcome =
   | { ok: false; error: string };
 
 /** A material the worker wrote; id null when its job had gone. */
-export type Stored = { materialId: number | null; title: string; pages: number };
+export type Stored = { materialId: number | null; title: string; pages: number; notes?: string[] };
 
 /** This worker's own connection to the service's database, opened on first use. */
 let connection: { path: string; db: Database } | null = null;
@@ -119,7 +119,10 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
       task.store.quotaBytes,
       pauses(),
     );
-    return { ok: true, stored: { materialId, title: material.title, pages: material.pages.length } };
+    return {
+      ok: true,
+      stored: { materialId, title: material.title, pages: material.pages.length, notes: doc.notes },
+    };
   } catch (err) {
     if (err instanceof ParseFailure) return { ok: false, reason: err.message };
     if (isDiskFull(err)) return { ok: false, diskFull: true };

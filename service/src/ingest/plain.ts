@@ -1,7 +1,13 @@
 /** Characters Markdown lets a backslash escape. */
-const ESCAPED = /\\([\\`*_[\]<>#+\-.!|~])/g;
-/** Markup stand-ins of escaped characters, from a private plane no text uses, put back at the end. */
-const HELD = /\u{f0000}([\s\S])/gu;
+const ESCAPED = /\\([\\`*_[\]<>#+\-.!|~&])/g;
+/**
+ * Stand-ins of escaped characters, from a private plane no text uses: no step
+ * takes them for markup (a held "<" opens no tag), and they are put back at the end.
+ */
+const HOLD = 0xf0000;
+const HELD = /[\u{f0000}-\u{f007f}]/gu;
+const hold = (_: string, c: string) => String.fromCodePoint(HOLD + c.charCodeAt(0));
+const release = (c: string) => String.fromCharCode((c.codePointAt(0) ?? HOLD) - HOLD);
 
 /** An HTML tag or comment; a "<" followed by a space or by text that never closes is ordinary text. */
 const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
@@ -12,19 +18,19 @@ const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
  * markup by none of the steps and unescaped exactly once.
  */
 export function plainText(markdown: string): string {
-  return markdown
-    .replace(ESCAPED, '\u{f0000}$1')
-    .replace(/```[^\n]*\n([\s\S]*?)```/g, '$1')
-    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(TAG, '')
-    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '')
-    .replace(/^\s*\|?\s*:?-{3,}.*$/gm, '')
-    .replace(/(\*\*|__|~~|`)/g, '')
-    .replace(/\|/g, ' ')
-    .replace(/[ \t]+/g, ' ')
-    .replace(HELD, '$1')
-    .trim();
+  // Each step runs only where its markup can be: most pieces of text hold little of it.
+  const escaped = markdown.includes('\\');
+  let t = escaped ? markdown.replace(ESCAPED, hold) : markdown;
+  if (t.includes('```')) t = t.replace(/```[^\n]*\n([\s\S]*?)```/g, '$1');
+  if (t.includes('](')) t = t.replace(/!\[[^\]]*\]\([^)]*\)/g, '').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
+  if (t.includes('<')) t = t.replace(TAG, '');
+  t = t.replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+[.)])\s+/gm, '');
+  if (t.includes('---')) t = t.replace(/^\s*\|?\s*:?-{3,}.*$/gm, '');
+  if (/[*_~`]/.test(t)) t = t.replace(/(\*\*|__|~~|`)/g, '');
+  if (t.includes('|')) t = t.replace(/\|/g, ' ');
+  if (/ {2}|\t/.test(t)) t = t.replace(/[ \t]+/g, ' ');
+  if (escaped) t = t.replace(HELD, release);
+  return t.trim();
 }
 
 /** Sentences of a text with their closing punctuation. */
@@ -44,4 +50,11 @@ export function clip(text: string, max: number): string {
     cut.lastIndexOf(' '),
   );
   return `${end > max * 0.6 ? cut.slice(0, end) : cut}…`;
+}
+
+/** A title between book-title marks; marks inside it become the inner ones, so none are doubled. */
+export function inBookMarks(title: string): string {
+  const t = title.trim();
+  const bare = /^《[^《》]*》$/.test(t) ? t.slice(1, -1) : t;
+  return `《${bare.replace(/《/g, '〈').replace(/》/g, '〉')}》`;
 }

@@ -237,6 +237,7 @@ export class ParseQueue {
       const stored = await this.parse(job, abort.signal);
       if (stored.materialId !== null)
         log.info({ job: job.id, pages: stored.pages }, `parsed "${stored.title}"`);
+      for (const note of stored.notes ?? []) log.warn({ job: job.id }, `parsed "${stored.title}": ${note}`);
     } catch (err) {
       if (this.stopped) return;
       if (err instanceof DiskFull || isDiskFull(err)) {

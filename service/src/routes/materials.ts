@@ -18,6 +18,7 @@ import { dayFromLabel, dayLabel } from '../ingest/build';
 import { CATEGORIES, category, PLATFORMS, platform } from '../ingest/catalog';
 import { ParseFailure } from '../ingest/failure';
 import { checkLink } from '../ingest/fetch';
+import { inBookMarks } from '../ingest/plain';
 import type { ParseReport } from '../ingest/queue';
 import { removeUploads } from '../uploads/storage';
 import { type Envelope, fail, ok, Refusal } from './envelope';
@@ -84,9 +85,9 @@ export const PARSE_FAILED = 1001;
 function parseStateReply(report: ParseReport): Envelope {
   switch (report.state) {
     case 'repeated':
-      return ok('processState', null, `《${report.title ?? '该链接'}》已在你的资料中，无需重复保存`);
+      return ok('processState', null, `${inBookMarks(report.title ?? '该链接')}已在你的资料中，无需重复保存`);
     case 'done':
-      return ok('processState', null, report.title ? `《${report.title}》已解析完成` : '解析已完成');
+      return ok('processState', null, report.title ? `${inBookMarks(report.title)}已解析完成` : '解析已完成');
     case 'failed':
       return fail(PARSE_FAILED, `解析失败：${report.reason ?? '未知原因'}`);
     // Not a failure of the file: it is parsed again later, and reported then.
