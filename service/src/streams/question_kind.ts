@@ -40,3 +40,19 @@ const EVIDENCE: Record<Exclude<QuestionKind, 'other'>, RegExp> = {
 export function holdsKind(text: string, kind: QuestionKind): boolean {
   return kind !== 'other' && EVIDENCE[kind].test(text);
 }
+
+const SPANS: Record<Exclude<QuestionKind, 'other'>, RegExp> = Object.fromEntries(
+  Object.entries(EVIDENCE).map(([k, re]) => [k, new RegExp(re.source, `${re.flags}g`)]),
+) as Record<Exclude<QuestionKind, 'other'>, RegExp>;
+
+/**
+ * Where a text holds things of the asked kind that the question does not
+ * already name (a question about 2008 asks for something else than 2008).
+ */
+export function kindSpans(text: string, kind: QuestionKind, question: string): [number, number][] {
+  if (kind === 'other') return [];
+  const out: [number, number][] = [];
+  for (const m of text.matchAll(SPANS[kind]))
+    if (!question.includes(m[0])) out.push([m.index, m.index + m[0].length]);
+  return out;
+}
