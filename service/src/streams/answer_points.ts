@@ -3,7 +3,6 @@
 // cut to the part that holds the question's words when it is long.
 import type { SearchQuery } from './fts_query';
 import { pairWeights } from './pair_weights';
-import { sentences } from './passages';
 import { kindSpans, questionKind } from './question_kind';
 import { withoutWords } from './segment';
 
@@ -11,18 +10,19 @@ export type PointSource = { text: string };
 
 const KEY_POINTS = 3;
 /** A point is cut to about this many characters around the words it shares with the question. */
-const POINT_CHARS = Number(process.env.PC ?? 70);
+const POINT_CHARS = 70;
 /** Each later passage's sentences count this much less. */
-const LATER_PASSAGE = Number(process.env.LP ?? 0.15);
+const LATER_PASSAGE = 0.15;
 /** A window holding something of the asked kind (a date for "哪一年") counts this much more. */
-const KIND_BONUS = Number(process.env.KB ?? 0.5);
+const KIND_BONUS = 0.5;
 /** A pair of the material's own subject says little about which of its sentences answers. */
 const SUBJECT_PAIR = 0.1;
 /** A single character the question shares counts this much of its rarity. */
-const CHAR_WEIGHT = Number(process.env.CW ?? 0.3);
+const CHAR_WEIGHT = 0.3;
 /** Points after the first must score at least this share of it. */
-const RUNNER_UP = Number(process.env.RU ?? 0.6);
-const TOLERANCE = Number(process.env.TOL ?? 0.15);
+const RUNNER_UP = 0.6;
+/** Sentences of a passage for points: a semicolon joins clauses of one sentence. */
+const POINT_SENTENCE = /[^。！？!?\n]+[。！？!?]*[”’"）)」』]*/g;
 /** Where a sentence may be cut: after its clause marks. */
 const CLAUSE_END = /[，,、：:；;]/g;
 
@@ -33,7 +33,9 @@ const HAN_G = /\p{Script=Han}/gu;
 /** A point must say at least this many Chinese characters the question does not. */
 const NEW_AT_LEAST = 4;
 /** Characters that say nothing on their own. */
-const FUNCTION_CHARS = new Set('的了是在有和与及或也而被把对从到为以其之于这那个些就都还又不没吗呢吧啊么哪谁几何怎');
+const FUNCTION_CHARS = new Set(
+  '的了是在有和与及或也而被把对从到为以其之于这那个些就都还又不没吗呢吧啊么哪谁几何怎',
+);
 
 const lowerInPlace = (text: string) => {
   const lower = text.toLowerCase();
@@ -76,25 +78,23 @@ function hitsIn(text: string, keys: string[], weights: number[]): Hit[] {
 function bestWindow(text: string, hits: Hit[], entities: [number, number][], kind: boolean): Window {
   if (text.length <= POINT_CHARS) return { from: 0, to: text.length, score: windowScore(0, text.length) };
   const cuts = [...text.matchAll(CLAUSE_END)].map((m) => m.index + 1);
-  const starts = [...new Set([0, ...cuts.filter((c) => c < text.length), ...hits.map((h) => h.at)])];
-  const windows: Window[] = [];
-  let best: Window | undefined;
+  const starts = [...new Set([0, ...cuts.filter((c) => c < text.length), ...hits.map((h) => h.at)])].sort(
+    (a, b) => a - b,
+  );
+  let best: Window = { from: 0, to: 0, score: -1 };
   for (const from of starts) {
     const limit = from + POINT_CHARS;
     let to = Math.min(text.length, limit);
     if (to < text.length) {
       const fits = cuts.filter((c) => c > from && c <= limit);
       // A clause mark not too far back; else the window is cut mid-clause.
-      if (fits.length && fits[fits.length - 1] >= from + POINT_CHARS * Number(process.env.SNAP ?? 0.5)) to = fits[fits.length - 1];
+      if (fits.length && fits[fits.length - 1] >= from + POINT_CHARS * 0.8) to = fits[fits.length - 1];
     }
     const score = windowScore(from, to) - (cuts.includes(from) || from === 0 ? 0 : 0.01);
-    windows.push({ from, to, score });
+    // Of equal windows the one that starts latest: the answer most often follows the words it was asked with.
+    if (score >= best.score) best = { from, to, score };
   }
-  const top = Math.max(...windows.map((w) => w.score));
-  // The answer most often follows the words it was asked with: of the windows that hold nearly
-  // as much of the question, the one that starts latest leaves the most room after them.
-  for (const w of windows) if (w.score >= top * (1 - TOLERANCE) && (!best || w.from > best.from)) best = w;
-  return { ...best!, score: top };
+  return best;
 
   function windowScore(from: number, to: number): number {
     const seen = new Set<number>();
@@ -121,7 +121,9 @@ function windowText(text: string, w: Window): string {
 /** The question's Chinese characters worth matching one by one: not of its subject, not function words. */
 function questionCharacters(query: SearchQuery, subject: string): string[] {
   const topical = withoutWords(query.question, (w) => !query.terms.includes(w));
-  return [...new Set(topical.match(HAN_G) ?? [])].filter((c) => !FUNCTION_CHARS.has(c) && !subject.includes(c));
+  return [...new Set(topical.match(HAN_G) ?? [])].filter(
+    (c) => !FUNCTION_CHARS.has(c) && !subject.includes(c),
+  );
 }
 
 /**
@@ -138,14 +140,29 @@ export function answerPoints(
   max = KEY_POINTS,
 ): string[] {
   const kind = questionKind(query.question);
-  const candidates = passages.flatMap((p, k) =>
-    sentences(p.text)
-      .map((s) => s.trim())
-      // A heading or a label on a line of its own is no sentence.
-      .filter((s) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
-      // Matched lower-cased, cut as written: the two must line up character for character.
-      .map((text) => ({ text, lower: lowerInPlace(text), k })),
-  );
+  const candidates = passages.flatMap((p, k) => {
+    const pieces = [...p.text.matchAll(POINT_SENTENCE)];
+    return (
+      pieces
+        .map((m, j) => {
+          const text = m[0].trim();
+          const from = m.index + m[0].indexOf(text);
+          // What follows it in the same line, as written: a short point may go on into it.
+          const after = pieces[j + 1];
+          const adjacent = after && after.index === m.index + m[0].length;
+          // Matched lower-cased, cut as written: the two must line up character for character.
+          return {
+            text,
+            lower: lowerInPlace(text),
+            k,
+            next: adjacent ? p.text.slice(from + text.length, after.index + after[0].length).trimEnd() : '',
+            nextText: adjacent ? after[0].trim() : '',
+          };
+        })
+        // A heading or a label on a line of its own is no sentence.
+        .filter(({ text: s }) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
+    );
+  });
   const named = subject.toLowerCase();
   // The character pairs, and the question's numbers and Latin words, which make no pairs.
   const words = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
@@ -172,10 +189,19 @@ export function answerPoints(
     })
     .filter((c) => c.score > 0)
     .sort((a, b) => b.score - a.score || a.i - b.i);
-  const chosen: typeof scored = [];
+  const chosen: string[] = [];
+  const said = new Set<string>();
   for (const c of scored) {
     if (chosen.length === max || c.score < scored[0].score * RUNNER_UP) break;
-    if (!chosen.some((x) => x.text === c.text)) chosen.push(c);
+    if (said.has(c.text)) continue;
+    said.add(c.text);
+    const whole = c.window!.from === 0 && c.window!.to === c.text.length;
+    const more = c.next;
+    // A short sentence goes on into the next one (an answer often takes two), unless that one is a point already.
+    if (whole && more && !said.has(c.nextText) && c.text.length + more.length <= POINT_CHARS) {
+      said.add(c.nextText);
+      chosen.push(c.text + more);
+    } else chosen.push(windowText(c.text, c.window!));
   }
-  return chosen.map((c) => windowText(c.text, c.window!));
+  return chosen;
 }

@@ -116,10 +116,13 @@ export function pickPassages(passages: Passage[], terms: string[], max: number):
   return picked;
 }
 
-/** The passages the points are drawn from: every retrieved one of the best material, best first, each once. */
-function pointPassages(passages: Passage[], materialId: number): { text: string }[] {
+/** The passages the points are drawn from: every retrieved one of the best material's quoted pages, best first, each once. */
+function pointPassages(passages: Passage[], picked: Passage[]): { text: string }[] {
+  const { materialId } = picked[0];
+  // Only from the pages the excerpts quote: a point can be found where the answer says it is.
+  const pages = new Set(picked.filter((p) => p.materialId === materialId).map((p) => p.pageIndex));
   const texts = new Set<string>();
-  for (const p of passages) if (p.materialId === materialId) texts.add(bodyOf(p));
+  for (const p of passages) if (p.materialId === materialId && pages.has(p.pageIndex)) texts.add(bodyOf(p));
   return [...texts].map((text) => ({ text }));
 }
 
@@ -129,11 +132,7 @@ export function extractiveAnswer(passages: Passage[], query: SearchQuery, opts =
   const picked = pickPassages(passages, terms, opts.maxExcerpts);
   if (!picked.length) return NOTHING_FOUND;
   // Points come from the best material alone: sentences of another one would answer about something else.
-  const points = answerPoints(
-    pointPassages(passages, picked[0].materialId),
-    query,
-    picked[0].title,
-  ).map((s) => `- ${s}`);
+  const points = answerPoints(pointPassages(passages, picked), query, picked[0].title).map((s) => `- ${s}`);
   const blocks = picked.map((p, i) => {
     const quote = bestExcerpt(p.text, terms, opts.excerptChars).replace(/\n/g, '\n> ');
     return `**摘录${NUMERALS[i] ?? i + 1}**（《${p.title}》第 ${p.pageIndex} 页）\n\n> ${quote}`;
