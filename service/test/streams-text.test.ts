@@ -72,10 +72,11 @@ describe('extractive answer', () => {
       passage(2, 5, '光合作用需要阳光。', -1),
     ];
     const answer = extractiveAnswer(passages, query);
-    expect(answer).toContain('摘录');
-    expect(answer).toContain('（《资料1》第 2 页）');
-    expect(answer).toContain('（《资料2》第 5 页）');
-    expect(answer).not.toContain('同一页的另一段');
+    // The key points may draw on any passage of a quoted page; the excerpts quote one per page.
+    const excerpts = answer.slice(answer.indexOf('**摘录一**'));
+    expect(excerpts).toContain('（《资料1》第 2 页）');
+    expect(excerpts).toContain('（《资料2》第 5 页）');
+    expect(excerpts).not.toContain('同一页的另一段');
     const quotes = [...answer.matchAll(/^> (.*)$/gm)].map((m) => m[1].replaceAll('……', ''));
     expect(quotes).toHaveLength(2);
     for (const q of quotes) expect(passages.some((p) => p.text.includes(q))).toBe(true);

@@ -2,9 +2,9 @@
 // passages that answer the question, each as written, the best one first and
 // cut to the part that holds the question's words when it is long.
 import type { SearchQuery } from './fts_query';
-import { pairWeights, shared } from './pair_weights';
-import { sentences } from './passages';
-import { holdsKind, questionKind } from './question_kind';
+import { pairWeights } from './pair_weights';
+import { kindSpans, questionKind } from './question_kind';
+import { withoutWords } from './segment';
 
 export type PointSource = { text: string };
 
@@ -12,21 +12,35 @@ const KEY_POINTS = 3;
 /** A point is cut to about this many characters around the words it shares with the question. */
 const POINT_CHARS = 70;
 /** Each later passage's sentences count this much less. */
-const LATER_PASSAGE = 0.35;
-/** A sentence holding something of the asked kind (a date for "哪一年") counts this much more. */
+const LATER_PASSAGE = 0.15;
+/** A window holding something of the asked kind (a date for "哪一年") counts this much more. */
 const KIND_BONUS = 0.5;
 /** A pair of the material's own subject says little about which of its sentences answers. */
 const SUBJECT_PAIR = 0.1;
+/** A single character the question shares counts this much of its rarity. */
+const CHAR_WEIGHT = 0.3;
 /** Points after the first must score at least this share of it. */
 const RUNNER_UP = 0.6;
-/** Clause ends within a sentence. */
-const CLAUSE = /[^，,、：:（(]+[，,、：:（(]*/g;
+/** Sentences of a passage for points: a semicolon joins clauses of one sentence. */
+const POINT_SENTENCE = /[^。！？!?\n]+[。！？!?]*[”’"）)」』]*/g;
+/** Where a sentence may be cut: after its clause marks. */
+const CLAUSE_END = /[，,、：:；;]/g;
 
 const SENTENCE_END = /[。！？!?；;…][”’"）)」』]*$/;
 const LABEL_CHARS = 40;
 const HAN = /\p{Script=Han}/u;
+const HAN_G = /\p{Script=Han}/gu;
 /** A point must say at least this many Chinese characters the question does not. */
 const NEW_AT_LEAST = 4;
+/** Characters that say nothing on their own. */
+const FUNCTION_CHARS = new Set(
+  '的了是在有和与及或也而被把对从到为以其之于这那个些就都还又不没吗呢吧啊么哪谁几何怎',
+);
+
+const lowerInPlace = (text: string) => {
+  const lower = text.toLowerCase();
+  return lower.length === text.length ? lower : text;
+};
 
 /** How many Chinese characters of a text are in none of the question's pairs. */
 function newCharacters(text: string, keys: string[]): number {
@@ -38,38 +52,86 @@ function newCharacters(text: string, keys: string[]): number {
   return n;
 }
 
+/** One key of the question found in a sentence: where, how long, and what it is worth. */
+type Hit = { at: number; end: number; key: number; weight: number };
+
+type Window = { from: number; to: number; score: number };
+
+/** The question's keys in one sentence, each occurrence. */
+function hitsIn(text: string, keys: string[], weights: number[]): Hit[] {
+  const hits: Hit[] = [];
+  keys.forEach((k, key) => {
+    if (!weights[key]) return;
+    for (let at = text.indexOf(k); at >= 0; at = text.indexOf(k, at + 1))
+      hits.push({ at, end: at + k.length, key, weight: weights[key] });
+  });
+  return hits;
+}
+
 /**
- * The part of a long sentence to show: from the clause that shares the most
- * with the question (the answer stands beside the words it was asked with)
- * on, as far as the length allows; an ellipsis marks what was left out.
+ * The best stretch of a sentence to show, at most `POINT_CHARS` long: the
+ * one that holds the most of the question's keys (and, for a question that
+ * asks for a date, a number, a place or a person, something of that kind the
+ * question does not already say), starting at a clause or at a key, ending at
+ * a clause mark where one fits.
  */
-export function pointWindow(sentence: string, pairs: string[], weights: Map<string, number>): string {
-  if (sentence.length <= POINT_CHARS) return sentence;
-  const clauses = sentence.match(CLAUSE) ?? [sentence];
-  let best = 0;
-  let bestScore = -1;
-  for (let i = 0; i < clauses.length; i++) {
-    // A clause with its neighbour after it: the question's words, then the answer.
-    const score = shared(clauses[i].toLowerCase(), pairs, weights);
-    if (score > bestScore) [best, bestScore] = [i, score];
+function bestWindow(text: string, hits: Hit[], entities: [number, number][], kind: boolean): Window {
+  if (text.length <= POINT_CHARS) return { from: 0, to: text.length, score: windowScore(0, text.length) };
+  const cuts = [...text.matchAll(CLAUSE_END)].map((m) => m.index + 1);
+  const starts = [...new Set([0, ...cuts.filter((c) => c < text.length), ...hits.map((h) => h.at)])].sort(
+    (a, b) => a - b,
+  );
+  let best: Window = { from: 0, to: 0, score: -1 };
+  for (const from of starts) {
+    const limit = from + POINT_CHARS;
+    let to = Math.min(text.length, limit);
+    if (to < text.length) {
+      const fits = cuts.filter((c) => c > from && c <= limit);
+      // A clause mark not too far back; else the window is cut mid-clause.
+      if (fits.length && fits[fits.length - 1] >= from + POINT_CHARS * 0.8) to = fits[fits.length - 1];
+    }
+    const score = windowScore(from, to) - (cuts.includes(from) || from === 0 ? 0 : 0.01);
+    // Of equal windows the one that starts latest: the answer most often follows the words it was asked with.
+    if (score >= best.score) best = { from, to, score };
   }
-  let from = best;
-  // A short clause before it (a subject, "据说") reads better kept.
-  while (from > 0 && clauses.slice(from - 1, best + 1).join('').length <= POINT_CHARS / 2) from--;
-  let to = best + 1;
-  while (to < clauses.length && clauses.slice(from, to + 1).join('').length <= POINT_CHARS) to++;
-  let window = clauses.slice(from, to).join('');
-  if (window.length > POINT_CHARS + 16) window = window.slice(0, POINT_CHARS);
-  const cutEnd = window.length < sentence.length - clauses.slice(0, from).join('').length;
-  return `${from > 0 ? '……' : ''}${window.replace(/[，,、：:（(]$/, '')}${cutEnd ? '……' : ''}`;
+  return best;
+
+  function windowScore(from: number, to: number): number {
+    const seen = new Set<number>();
+    let s = 0;
+    for (const h of hits)
+      if (h.at >= from && h.end <= to && !seen.has(h.key)) {
+        seen.add(h.key);
+        s += h.weight;
+      }
+    if (kind && entities.some(([a, b]) => a >= from && b <= to)) s *= 1 + KIND_BONUS;
+    return s;
+  }
+}
+
+/** The window as shown: trimmed of a dangling mark, an ellipsis where text was left out. */
+function windowText(text: string, w: Window): string {
+  const body = text
+    .slice(w.from, w.to)
+    .trim()
+    .replace(/[，,、：:（(]$/, '');
+  return `${w.from > 0 ? '……' : ''}${body}${w.to < text.length ? '……' : ''}`;
+}
+
+/** The question's Chinese characters worth matching one by one: not of its subject, not function words. */
+function questionCharacters(query: SearchQuery, subject: string): string[] {
+  const topical = withoutWords(query.question, (w) => !query.terms.includes(w));
+  return [...new Set(topical.match(HAN_G) ?? [])].filter(
+    (c) => !FUNCTION_CHARS.has(c) && !subject.includes(c),
+  );
 }
 
 /**
  * One to three points for the question from the passages, best first: the
- * sentences that hold the most of the question's rare character pairs and,
- * for a question that asks for a person, a date, a number, a place or a
- * reason, something of that kind. Passages come best first, all of the
- * material whose title is `subject`.
+ * stretches of sentences that hold the most of the question's rare character
+ * pairs and characters and, for a question that asks for a person, a date, a
+ * number, a place or a reason, something of that kind. Passages come best
+ * first, all of the material whose title is `subject`.
  */
 export function answerPoints(
   passages: PointSource[],
@@ -78,36 +140,68 @@ export function answerPoints(
   max = KEY_POINTS,
 ): string[] {
   const kind = questionKind(query.question);
-  const candidates = passages.flatMap((p, k) =>
-    sentences(p.text)
-      .map((s) => s.trim())
-      // A heading or a label on a line of its own is no sentence.
-      .filter((s) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
-      .map((text) => ({ text, lower: text.toLowerCase(), k })),
-  );
+  const candidates = passages.flatMap((p, k) => {
+    const pieces = [...p.text.matchAll(POINT_SENTENCE)];
+    return (
+      pieces
+        .map((m, j) => {
+          const text = m[0].trim();
+          const from = m.index + m[0].indexOf(text);
+          // What follows it in the same line, as written: a short point may go on into it.
+          const after = pieces[j + 1];
+          const adjacent = after && after.index === m.index + m[0].length;
+          // Matched lower-cased, cut as written: the two must line up character for character.
+          return {
+            text,
+            lower: lowerInPlace(text),
+            k,
+            next: adjacent ? p.text.slice(from + text.length, after.index + after[0].length).trimEnd() : '',
+            nextText: adjacent ? after[0].trim() : '',
+          };
+        })
+        // A heading or a label on a line of its own is no sentence.
+        .filter(({ text: s }) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
+    );
+  });
+  const named = subject.toLowerCase();
   // The character pairs, and the question's numbers and Latin words, which make no pairs.
-  const keys = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
-  if (!candidates.length || !keys.length) return [];
-  const weights = pairWeights(
+  const words = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
+  const chars = questionCharacters(query, named);
+  const keys = [...words, ...chars];
+  if (!candidates.length || !words.length) return [];
+  const rarity = pairWeights(
     candidates.map((c) => c.lower),
     keys,
   );
-  const named = subject.toLowerCase();
-  for (const p of keys) if (named.includes(p)) weights.set(p, (weights.get(p) ?? 0) * SUBJECT_PAIR);
+  const weights = keys.map((k, i) => {
+    const w = rarity.get(k) ?? 0;
+    if (i >= words.length) return w * CHAR_WEIGHT;
+    return named.includes(k) ? w * SUBJECT_PAIR : w;
+  });
+  const asked = query.question.toLowerCase();
   const scored = candidates
     .map((c, i) => {
       // A sentence that says no more than the question (or only the subject's name) answers nothing.
-      if (newCharacters(c.lower, keys) < NEW_AT_LEAST) return { ...c, i, score: 0 };
-      const base = shared(c.lower, keys, weights);
-      const bonus = holdsKind(c.text, kind) ? 1 + KIND_BONUS : 1;
-      return { ...c, i, score: base * bonus * (1 - LATER_PASSAGE * Math.min(c.k, 2)) };
+      if (newCharacters(c.lower, words) < NEW_AT_LEAST) return { ...c, i, score: 0, window: null };
+      const entities = kind === 'other' ? [] : kindSpans(c.text, kind, asked);
+      const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other');
+      return { ...c, i, score: window.score * (1 - LATER_PASSAGE * Math.min(c.k, 2)), window };
     })
     .filter((c) => c.score > 0)
     .sort((a, b) => b.score - a.score || a.i - b.i);
-  const chosen: typeof scored = [];
+  const chosen: string[] = [];
+  const said = new Set<string>();
   for (const c of scored) {
     if (chosen.length === max || c.score < scored[0].score * RUNNER_UP) break;
-    if (!chosen.some((x) => x.text === c.text)) chosen.push(c);
+    if (said.has(c.text)) continue;
+    said.add(c.text);
+    const whole = c.window!.from === 0 && c.window!.to === c.text.length;
+    const more = c.next;
+    // A short sentence goes on into the next one (an answer often takes two), unless that one is a point already.
+    if (whole && more && !said.has(c.nextText) && c.text.length + more.length <= POINT_CHARS) {
+      said.add(c.nextText);
+      chosen.push(c.text + more);
+    } else chosen.push(windowText(c.text, c.window!));
   }
-  return chosen.map((c) => pointWindow(c.text, keys, weights));
+  return chosen;
 }

@@ -97,7 +97,9 @@ export function bestExcerpt(text: string, terms: string[], maxChars: number): st
 
 /** A passage's text without the material's title on its first line (the title is weighed apart). */
 export function bodyOf(p: Passage): string {
-  return p.text.startsWith(p.title) ? p.text.slice(p.title.length) : p.text;
+  // Only the title as a heading line: a first sentence that opens with the subject's name keeps it.
+  const heading = p.text.startsWith(p.title) && /^\s*(?:\n|$)/.test(p.text.slice(p.title.length));
+  return heading ? p.text.slice(p.title.length) : p.text;
 }
 
 /** The passages to quote: the best few (they come best first), at most one per page. */
@@ -114,17 +116,23 @@ export function pickPassages(passages: Passage[], terms: string[], max: number):
   return picked;
 }
 
+/** The passages the points are drawn from: every retrieved one of the best material's quoted pages, best first, each once. */
+function pointPassages(passages: Passage[], picked: Passage[]): { text: string }[] {
+  const { materialId } = picked[0];
+  // Only from the pages the excerpts quote: a point can be found where the answer says it is.
+  const pages = new Set(picked.filter((p) => p.materialId === materialId).map((p) => p.pageIndex));
+  const texts = new Set<string>();
+  for (const p of passages) if (p.materialId === materialId && pages.has(p.pageIndex)) texts.add(bodyOf(p));
+  return [...texts].map((text) => ({ text }));
+}
+
 /** A written answer made only of the material's own words: its key sentences, then labelled quotations. */
 export function extractiveAnswer(passages: Passage[], query: SearchQuery, opts = TEXT_EXCERPTS): string {
   const { terms } = query;
   const picked = pickPassages(passages, terms, opts.maxExcerpts);
   if (!picked.length) return NOTHING_FOUND;
   // Points come from the best material alone: sentences of another one would answer about something else.
-  const points = answerPoints(
-    picked.filter((p) => p.materialId === picked[0].materialId).map((p) => ({ text: bodyOf(p) })),
-    query,
-    picked[0].title,
-  ).map((s) => `- ${s}`);
+  const points = answerPoints(pointPassages(passages, picked), query, picked[0].title).map((s) => `- ${s}`);
   const blocks = picked.map((p, i) => {
     const quote = bestExcerpt(p.text, terms, opts.excerptChars).replace(/\n/g, '\n> ');
     return `**摘录${NUMERALS[i] ?? i + 1}**（《${p.title}》第 ${p.pageIndex} 页）\n\n> ${quote}`;

@@ -2,10 +2,11 @@
 // whether a piece of text holds such a thing: in Chinese the question word
 // tells what the answer looks like.
 
-export type QuestionKind = 'person' | 'time' | 'number' | 'place' | 'reason' | 'other';
+export type QuestionKind = 'person' | 'time' | 'number' | 'place' | 'reason' | 'steps' | 'other';
 
 const KINDS: [QuestionKind, RegExp][] = [
   ['reason', /为什么|为何|什么原因|原因是|怎么会|何以/],
+  ['steps', /步骤|流程|怎么做|怎样做|如何做|做法|方法有哪些|怎么操作|如何操作/],
   [
     'time',
     /何时|什么时候|哪一?年|哪一?天|几月|几号|几时|哪个(?:时期|时代|年代|朝代|世纪)|什么(?:时期|时代|年代|朝代)|多少年前|哪段时间|何年/,
@@ -28,6 +29,8 @@ export function questionKind(question: string): QuestionKind {
 
 const NUMERAL = '[0-9０-９零〇一二三四五六七八九十百千万亿两]';
 const EVIDENCE: Record<Exclude<QuestionKind, 'other'>, RegExp> = {
+  // A procedure is told as a list: its items apart, or in order.
+  steps: /[；;][^；;]*[；;]|首先|其次|然后|第[一二三四五]|最后/,
   reason: /因为|由于|所以|因此|因而|导致|以致|为了|原因|缘故|以便/,
   time: new RegExp(`${NUMERAL}+\\s*(?:年|月|日|世纪|年代)|(?:春|夏|秋|冬)季|朝|时期|时代|[早晚]期|之后|以前`),
   number: new RegExp(`${NUMERAL}+(?:[.,．]\\d+)?\\s*(?:%|％|[^\\s，。、；（）()${NUMERAL.slice(1, -1)}])`),
@@ -39,4 +42,46 @@ const EVIDENCE: Record<Exclude<QuestionKind, 'other'>, RegExp> = {
 /** Whether a text holds something of the asked kind (a date for "哪一年", a number with its unit for "多少"). */
 export function holdsKind(text: string, kind: QuestionKind): boolean {
   return kind !== 'other' && EVIDENCE[kind].test(text);
+}
+
+const NUMBER = `${NUMERAL}+(?:[.,．]\\d+)*\\s*`;
+const UNITS: [RegExp, string][] = [
+  [/多[长高深宽远]|海拔|长度|高度|深度|距离/, '(?:米|公尺|公里|千米|厘米|公分|毫米|英尺|英里|英寸|里)'],
+  [/多重|重量|体重/, '(?:克|公斤|千克|吨|磅|斤)'],
+  [/面积|多大面积|占地/, '(?:平方|公顷|亩)'],
+  [/多久|多长时间|时长/, '(?:年|个月|月|周|天|日|小时|分钟|秒)'],
+  [/人口|多少人/, '(?:人|万)'],
+  [/多少钱|价格|票价|售价|多少元/, '(?:元|美元|港元|日元|欧元|万|亿)'],
+];
+/** The measure word a question counts in: 几个 → 个, 多少座 → 座. */
+const COUNTED =
+  /(?:几|多少)([个次名位种岁年天条家座部届场项人只件分所间层架支枚首本张辆艘门集章卷期批台栋杆倍])/;
+
+/**
+ * What a number of the asked kind looks like for this question: with the
+ * unit the question asks in (几个 → 两个, 多高 → 55米), else any number with
+ * a unit.
+ */
+function numberPattern(question: string): RegExp {
+  const counted = COUNTED.exec(question)?.[1];
+  if (counted) return new RegExp(`${NUMBER}${counted}`, 'g');
+  for (const [asks, unit] of UNITS) if (asks.test(question)) return new RegExp(`${NUMBER}${unit}`, 'g');
+  return new RegExp(EVIDENCE.number.source, 'g');
+}
+
+const SPANS: Record<Exclude<QuestionKind, 'other' | 'number'>, RegExp> = Object.fromEntries(
+  Object.entries(EVIDENCE).map(([k, re]) => [k, new RegExp(re.source, `${re.flags}g`)]),
+) as Record<Exclude<QuestionKind, 'other' | 'number'>, RegExp>;
+
+/**
+ * Where a text holds things of the asked kind that the question does not
+ * already name (a question about 2008 asks for something else than 2008).
+ */
+export function kindSpans(text: string, kind: QuestionKind, question: string): [number, number][] {
+  if (kind === 'other') return [];
+  const pattern = kind === 'number' ? numberPattern(question) : SPANS[kind];
+  const out: [number, number][] = [];
+  for (const m of text.matchAll(pattern))
+    if (!question.includes(m[0].trim())) out.push([m.index, m.index + m[0].length]);
+  return out;
 }

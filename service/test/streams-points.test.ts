@@ -1,0 +1,47 @@
+// The key points of an answer without a model: which stretch of which sentence.
+import { describe, expect, it } from 'vitest';
+import { answerPoints } from '../src/streams/answer_points';
+import { bodyOf } from '../src/streams/extractive';
+import { searchQuery } from '../src/streams/fts_query';
+import { kindSpans, questionKind } from '../src/streams/question_kind';
+
+const found = (text: string, question: string) =>
+  kindSpans(text, questionKind(question), question).map(([a, b]) => text.slice(a, b));
+
+describe('things of the asked kind', () => {
+  it.each([
+    ['东关街有多长？', '东关街356号，全长1122米，宽约5米。', ['1122米', '5米']],
+    ['学校有几个校区？', '学校现有市中校区、长清校区两个校区，共3000名学生。', ['两个']],
+    // The question's own year is no answer to it.
+    ['2008年该区的人口是多少？', '2008年人口约33,700人。', ['33,700人']],
+    ['设计的目的是什么？', '设计于1990年。', []],
+  ])('%s', (question, text, expected) => {
+    expect(found(text, question)).toEqual(expected);
+  });
+});
+
+describe('points', () => {
+  const long =
+    '凤岭校区拥有可容纳3000多人寄宿的学生公寓和学生食堂，设有满足新课程教学要求的各类功能教室，有4间高水平实验室，包括物理探究性实验室、生物数码互动实验室、文科地理实验室。';
+
+  it('cut a long sentence to the stretch that holds the question, quoting it as written', () => {
+    const [point] = answerPoints([{ text: long }], searchQuery('凤岭校区的高水平实验室有哪几座？'));
+    expect(point).toContain('有4间高水平实验室，包括物理探究性实验室');
+    expect(point).toMatch(/……$/);
+    expect(point.length).toBeLessThan(long.length);
+    for (const part of point.split('……').filter(Boolean)) expect(long).toContain(part);
+  });
+
+  it('go on into the next sentence when the first is short, and never repeat a sentence', () => {
+    const text = '果实有瘤刺，因此得名角瓜。它原产于非洲南部。果实可以食用。';
+    const points = answerPoints([{ text }], searchQuery('刺角瓜为什么又叫角瓜？'), '刺角瓜');
+    expect(points[0]).toBe('果实有瘤刺，因此得名角瓜。它原产于非洲南部。');
+    expect(points.filter((p) => p.includes('它原产于非洲南部'))).toHaveLength(1);
+  });
+});
+
+it("keeps a first sentence that opens with the subject's name, dropping only the title's heading line", () => {
+  const passage = (text: string) => ({ materialId: 1, title: '内台航路', pageIndex: 1, text, rank: -1 });
+  expect(bodyOf(passage('内台航路，或称内台航线。'))).toBe('内台航路，或称内台航线。');
+  expect(bodyOf(passage('内台航路\n或称内台航线。'))).toBe('\n或称内台航线。');
+});
