@@ -26,7 +26,7 @@ import { storeSession, topRoute } from '../e2e/support/session';
 const dist = process.env.APP_DIST ?? new URL('../app/dist/', import.meta.url).pathname;
 const FRAGMENTS = 2000;
 const ANSWER_CHARS = 20_000;
-const RUNS = 3;
+const RUNS = Number(process.env.RUNS ?? 3);
 const CASES = [0, 10, 500];
 const UID = 1;
 const TITLE = '第1个问题：番茄工作法的步骤是什么？';
@@ -136,10 +136,7 @@ async function seedHistory(page: Page, json: string): Promise<void> {
         req.onerror = () => reject(req.error);
       });
       const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put(
-        JSON.stringify([{ title, hcnr: json, id: 1_700_000_000_000_000 }]),
-        key,
-      );
+      tx.objectStore('kv').put(JSON.stringify([{ title, hcnr: json, id: 1_700_000_000_000_000 }]), key);
       await new Promise((resolve, reject) => {
         tx.oncomplete = resolve;
         tx.onerror = () => reject(tx.error);
@@ -260,7 +257,9 @@ try {
   console.log(
     `an answer of ${ANSWER_CHARS} characters in ${FRAGMENTS} fragments streamed into the question screen, ${RUNS} runs (medians)`,
   );
-  console.log('conversation   elements  × 10 answers   heap MB  × 10 answers   open ms   stream main-thread ms  × empty');
+  console.log(
+    'conversation   elements  × 10 answers   heap MB  × 10 answers   open ms   stream main-thread ms  × empty',
+  );
   for (const n of CASES) {
     const el = of(n, 'elements');
     const heap = of(n, 'heapMB');
@@ -272,7 +271,9 @@ try {
         `${(stream / of(0, 'streamMs')).toFixed(2).padStart(7)}`,
     );
   }
-  console.log('conversation   most DOM commits in a frame   frames with >1 commit   most stream chunks read in a frame (the reference)   longest task ms');
+  console.log(
+    'conversation   most DOM commits in a frame   frames with >1 commit   most stream chunks read in a frame (the reference)   longest task ms',
+  );
   for (const n of CASES)
     console.log(
       `${name(n)}  ${String(of(n, 'commits')).padStart(27)}  ${String(of(n, 'over1')).padStart(22)}  ` +
