@@ -9,9 +9,23 @@ import { loadMarkdown } from '../app/src/widget/markdown/markdown_engine';
 
 type Md = Awaited<ReturnType<typeof loadMarkdown>>;
 
-/** The reference: the whole Markdown rendered again on every fragment. */
-function WholeEveryTime({ text, md }: { text: string; md: Md }) {
+/** The reference: the whole Markdown rendered again, once a frame with the newest text, as a careful view would. */
+function WholeOncePerFrame({ text, md }: { text: string; md: Md }) {
   return <div dangerouslySetInnerHTML={{ __html: md.render(text) }} />;
+}
+
+/** Fragments that arrive within one frame become one state change at its start. */
+function oncePerFrame(set: (t: string) => void): (t: string) => void {
+  let pending: string | null = null;
+  return (t) => {
+    if (pending === null)
+      requestAnimationFrame(() => {
+        const text = pending as string;
+        pending = null;
+        set(text);
+      });
+    pending = t;
+  };
 }
 
 let push: (t: string) => void = () => {};
@@ -29,14 +43,15 @@ function Ours({ c }: { c: Answer }) {
 
 function Host({ kind, md, initial }: { kind: string; md: Md; initial: string }) {
   const [text, setText] = useState(initial);
+  const [perFrame] = useState(() => oncePerFrame(setText));
   const [c] = useState(() => {
     const a = new Answer();
     a.text = initial;
     return a;
   });
   if (kind === 'whole') {
-    push = setText;
-    return <WholeEveryTime text={text} md={md} />;
+    push = perFrame;
+    return <WholeOncePerFrame text={text} md={md} />;
   }
   push = (t) => {
     c.text = t;
@@ -186,23 +201,41 @@ window.runPlainTable = async (doc) => {
   return ms;
 };
 
-/** Mounting the finished answer, as reopening a stored conversation does: until its first frame is drawn. */
+/**
+ * Mounting the finished answer, as reopening a stored conversation does,
+ * until it is fully drawn: the frame after which its DOM changes no more
+ * (a long table is drawn a chunk a frame), painted.
+ */
 window.runReopen = async (kind, doc) => {
   const md = await loadMarkdown();
   const host = document.getElementById('root') as HTMLElement;
   host.innerHTML = '';
   await nextFrame();
+  let changed = false;
+  const watch = new MutationObserver(() => {
+    changed = true;
+  });
+  watch.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
   const root = createRoot(host);
   const t0 = performance.now();
+  let drawnAt = t0;
   root.render(<Host kind={kind} md={md} initial={doc} />);
-  await nextFrame();
-  // A task posted from a frame callback runs after that frame is painted.
-  await new Promise<void>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r();
-    ch.port2.postMessage(0);
-  });
-  const ms = performance.now() - t0;
+  for (let quiet = 0; quiet < 3; ) {
+    await nextFrame();
+    if (!changed) {
+      quiet++;
+      continue;
+    }
+    changed = false;
+    quiet = 0;
+    // A task posted from a frame callback runs after that frame is painted.
+    drawnAt = await new Promise<number>((r) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r(performance.now());
+      ch.port2.postMessage(0);
+    });
+  }
+  watch.disconnect();
   root.unmount();
-  return ms;
+  return drawnAt - t0;
 };

@@ -1,12 +1,14 @@
 /**
  * Streamed answers rendered by the Markdown view in Chromium: 20 000
  * characters of mixed Markdown in 2 000 fragments beside rendering the whole
- * Markdown again on every fragment, and a table of 300 rows × 30 columns
+ * Markdown again once a frame with the newest text (what a careful view
+ * without incremental parsing does), and a table of 300 rows × 30 columns
  * beside the same rows appended as plain DOM, one a frame (the browser's own
  * cost of a growing table). Prints React commits per animation frame and the longest commit (from
  * React's profiler: rendering and DOM changes), the tasks over 50 ms and the
- * scripting time; then reopening each finished answer (mount to first drawn
- * frame) beside rendering it whole once. Run: npx tsx bench/render-markdown.ts
+ * scripting time; then reopening each finished answer, from mount until it is
+ * fully drawn, beside rendering it whole once, timed the same way.
+ * Run: npx tsx bench/render-markdown.ts
  */
 import { build } from 'esbuild';
 import { launch } from '../e2e/support/browser';
@@ -33,7 +35,7 @@ const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 await page.setContent(
   `<!doctype html><html><head><style>${css}</style><style>${process.env.EXTRA_CSS ?? ''}</style></head><body><div id="root" style="width:300px;font-size:13px"></div></body></html>`,
 );
-await page.addScriptTag({ content: js });
+await page.evaluate(js);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Performance.enable');
 await page.evaluate(() => {
@@ -100,14 +102,14 @@ const row = (name: string, r: typeof ours) =>
   `${name.padEnd(24)} scripting ${r.scripting.toFixed(0).padStart(6)} ms  style+layout ${r.layout.toFixed(0).padStart(6)} ms  parses ${String(r.parses).padStart(5)}  commits ${String(r.commits).padStart(5)} (max ${r.maxCommitsPerFrame}/frame)  longest commit ${r.longestCommit.toFixed(1)} ms  tasks > 50 ms ${r.longTasksOver50} (longest ${r.longestTask.toFixed(0)} ms)  wall ${r.elapsed.toFixed(0)} ms`;
 console.log('a 20 000-character answer in 2 000 fragments, one fragment per task');
 console.log(row('Markdown view', ours));
-console.log(row('whole on every fragment', whole));
+console.log(row('whole once a frame', whole));
 console.log(`scripting time, view / whole: ${(ours.scripting / whole.scripting).toFixed(2)}`);
 console.log(`a table of 300 rows × 30 columns (${tableLength} characters) in ${tableFragments} fragments`);
 console.log(row('Markdown view', table));
 console.log(
   `${'plain DOM, a row a frame'.padEnd(24)} tasks > 50 ms ${plainTasks.length} (longest ${Math.max(0, ...plainTasks).toFixed(0)} ms): the browser's own layout and paint of the growing table`,
 );
-console.log('reopening the finished answer: mount to first drawn frame, median of 5');
+console.log('reopening the finished answer: mount until fully drawn, median of 5');
 for (const doc of ['answer', 'table']) {
   const o = median(reopens[`ours ${doc}`]);
   const w = median(reopens[`whole ${doc}`]);

@@ -1,9 +1,12 @@
 /**
- * The voice call screen's microphone meter in Chromium: renderer CPU, main
- * thread time, layouts and style recalculations per second while the user
- * speaks, beside the same screen listening to silence (the reference), in
- * alternating turns. The microphone is a looped WAV: speech-like bursts, or
- * silence. Targets: no layout while speaking; CPU speaking / silent ≤ 1.3.
+ * The voice call screen's microphone meter in Chromium: what it costs while
+ * the user speaks, beside the same screen listening to silence (the
+ * reference), in alternating turns. The headline is the meter's own cost: the
+ * renderer's CPU outside its audio threads (which capture the microphone
+ * alike in both) while speaking, less the same while silent, as a share of
+ * one core; with it main-thread time, layouts and style recalculations per
+ * second. The microphone is a looped WAV: speech-like bursts, or silence.
+ * Target: no layout while speaking.
  * Run: (cd app && npx vite build --outDir /tmp/voice-bench-dist --emptyOutDir)
  *      APP_DIST=/tmp/voice-bench-dist npx tsx bench/voice-meter.ts
  */
@@ -178,25 +181,30 @@ await service.stop();
 
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
 const line = (name: string, f: Figures) =>
-  `  ${name.padEnd(9)} renderer CPU ${pct(f.cpu)} of a core (its audio threads ${pct(f.audio)}), main thread busy ${pct(f.task)}, ${f.layouts.toFixed(1)} layouts/s, ${f.styles.toFixed(1)} style recalcs/s, meter redrawn ${f.redraws.toFixed(1)}/s`;
-for (const { turn, silent, speaking } of rows) {
-  console.log(`turn ${turn} (${WINDOW_MS / 1000} s each):`);
-  console.log(line('silent', silent));
-  console.log(line('speaking', speaking));
+  `  ${name.padEnd(9)} renderer CPU ${pct(f.cpu)} of a core (its audio threads ${pct(f.audio)}, the rest ${pct(f.cpu - f.audio)}), main thread busy ${pct(f.task)}, ${f.layouts.toFixed(1)} layouts/s, ${f.styles.toFixed(1)} style recalcs/s, meter redrawn ${f.redraws.toFixed(1)}/s`;
+/** The renderer's CPU outside its audio threads, speaking less silent: what the meter itself adds. */
+const own = (r: (typeof rows)[number]) => r.speaking.cpu - r.speaking.audio - (r.silent.cpu - r.silent.audio);
+for (const r of rows) {
+  console.log(`turn ${r.turn} (${WINDOW_MS / 1000} s each):`);
+  console.log(line('silent', r.silent));
+  console.log(line('speaking', r.speaking));
   console.log(
-    `  speaking / silent: renderer CPU ${(speaking.cpu / silent.cpu).toFixed(2)} (target ≤ 1.30), main thread ${(speaking.task / silent.task).toFixed(2)}; layouts while speaking ${speaking.layouts.toFixed(1)}/s (target 0)`,
+    `  the meter's own cost outside the audio threads ${pct(own(r))} of a core (main thread ${pct(r.speaking.task - r.silent.task)}); layouts while speaking ${r.speaking.layouts.toFixed(1)}/s (target 0)`,
   );
 }
-const cpuRatios = rows.map((r) => r.speaking.cpu / r.silent.cpu).sort((a, b) => a - b);
-const mid = cpuRatios.length >> 1;
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 // Of an even count, the middle two's mean: the lower one alone would be the minimum of two turns.
-const median = cpuRatios.length % 2 ? cpuRatios[mid] : (cpuRatios[mid - 1] + cpuRatios[mid]) / 2;
+const median = (xs: number[]) => {
+  const s = sorted(xs);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const owns = rows.map(own);
+const silentRest = rows.map((r) => r.silent.cpu - r.silent.audio);
 console.log(
-  `renderer CPU speaking / silent over ${rows.length} turns: min ${cpuRatios[0].toFixed(2)}, median ${median.toFixed(2)}, max ${cpuRatios[cpuRatios.length - 1].toFixed(2)} (target ≤ 1.30)`,
+  `the meter's own cost outside the audio threads over ${rows.length} turns: min ${pct(sorted(owns)[0])}, median ${pct(median(owns))}, max ${pct(sorted(owns)[owns.length - 1])} of a core, ` +
+    `beside ${pct(median(silentRest))} for the whole renderer outside its audio threads while silent (the reference)`,
 );
-// The audio threads capture the microphone alike in both; their share moves from one browser start
-// to the next by more than the meter costs, so the rest of the renderer is shown on its own too.
-const rest = rows.map((r) => (r.speaking.cpu - r.speaking.audio) / (r.silent.cpu - r.silent.audio));
 console.log(
-  `renderer CPU outside its audio threads, speaking / silent: ${rest.map((v) => v.toFixed(2)).join(', ')}`,
+  `main thread, speaking less silent: median ${pct(median(rows.map((r) => r.speaking.task - r.silent.task)))} of a core`,
 );

@@ -72,15 +72,20 @@ window.__bench = (() => {
     await frame();
     return performance.now();
   };
+  // Frame times while the list moves 60 px a frame, until it reaches its end (at most 240 frames).
   const scroll = async (el) => {
     const deltas = [];
     let last = await frame();
     for (let i = 0; i < 240; i++) {
+      const top = el.scrollTop;
       el.scrollTop += 60;
+      if (el.scrollTop === top) break;
       const t = await frame();
       deltas.push(t - last);
       last = t;
     }
+    // A list that did not move measured nothing.
+    if (deltas.length < 60) throw new Error('the list scrolled only ' + deltas.length + ' frames');
     return deltas;
   };
   return {
@@ -135,8 +140,9 @@ async function main() {
   await header.waitFor();
   await header.scrollIntoViewIfNeeded();
 
-  // The measuring code runs inside the page; it is kept as text so no build step rewrites it.
-  await page.addScriptTag({ content: IN_PAGE });
+  // The measuring code runs inside the page; it is kept as text so no build step rewrites it, and
+  // evaluated through the devtools protocol: the page's Content-Security-Policy refuses inline scripts.
+  await page.evaluate(IN_PAGE);
 
   const ours: number[] = [];
   let ourFrames: number[] = [];
@@ -164,7 +170,8 @@ async function main() {
     const a = pct(ourFrames, q);
     const b = pct(refFrames, q);
     console.log(
-      `scroll frame ${name}: ${a.toFixed(1)} ms, plain DOM ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}`,
+      `scroll frame ${name}: ${a.toFixed(1)} ms, plain DOM ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}` +
+        (name === 'max' ? ` (${ourFrames.length} and ${refFrames.length} frames)` : ''),
     );
   }
   await browser.close();

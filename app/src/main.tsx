@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import './global.css';
 import { App } from './App';
+import { afterFirstScreen } from './framework/first_screen';
 import { Nav } from './framework/navigator';
 import { logRenderError, setRenderErrorSink } from './framework/render_error_log';
 import { Global } from './global/Global';
@@ -26,11 +27,11 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root, { onCaughtError: logRenderError, onUncaughtError: logRenderError }).render(<App />);
-  // Once the first screen is drawn and nothing else is going on, fetch the code
-  // of every other screen, so a later loss of network never meets one missing.
-  requestAnimationFrame(() =>
+  // Once the first screen past the splash (the main shell, or sign-in) has drawn its first frame
+  // and nothing else is going on, fetch the code of every other screen, so a later loss of network
+  // never meets one missing. Until then the network and the thread are the first screens' own.
+  afterFirstScreen(() =>
     whenIdle(async () => {
-      // The worker is fetched after the first screen too, so it never delays it.
       if (offlineApp) registerOfflineApp().catch((e) => logger.w('offline start unavailable', e));
       await AppPages.preloadAll();
       // And what the screens fetch on first use: answers' Markdown and the faces' animations.

@@ -119,19 +119,26 @@ test.each(PHONES)(
       { text: answer(i + 1), isMy: false, isMessage: true, isLoading: false },
       { text: `第${i + 1}个问题`, isMy: true, isMessage: true, isLoading: false },
     ])
-      .flat()
-      .reverse();
+      // Newest first, as the app keeps a conversation: the first answer is the newest.
+      .flat();
     const page = await signedInPhone(app.browser, app.server.url, user, size, {
       [`racing-${user.userId}-${materialId}`]: JSON.stringify(items),
     });
     const detail = await openDetail(page);
-    await tap(
-      page,
-      (await detail
-        .getByRole('tab', { name: '深度追溯' })
-        .boundingBox()
-        .then((b) => [b!.x + b!.width / 2, b!.y + b!.height / 2])) as [number, number],
-    );
+    const tab = detail.getByRole('tab', { name: '深度追溯' });
+    // The header may still settle under the first tap (its tags arrive late): tap again until the tab is chosen.
+    await expect
+      .poll(async () => {
+        await tap(
+          page,
+          (await tab.boundingBox().then((b) => [b!.x + b!.width / 2, b!.y + b!.height / 2])) as [
+            number,
+            number,
+          ],
+        );
+        return tab.getAttribute('aria-selected');
+      })
+      .toBe('true');
     const newest = detail.getByText('第1个回答的第8句', { exact: false });
     await newest.waitFor();
     await settled(page);

@@ -70,7 +70,7 @@ describe('conversation bubbles', () => {
 
   it.each(forms)('$name', async ({ item, row, shows }) => {
     const host = await draw(<BubbleWidget item={item} />);
-    expect(host.querySelector('li')?.className).toMatch(row);
+    expect(host.firstElementChild?.className).toMatch(row);
     expect(host.textContent?.trim()).toBe(shows);
     expect(host.querySelector('[role="status"]') !== null).toBe(item.isLoading === true);
   });

@@ -3,24 +3,23 @@ import { ScrollController } from '../../src/widget/scroll/scroll_controller';
 
 /** A scrolling box of 1 000 px of content in a 400 px view, scrolled by the test. */
 function box() {
-  let onScroll = () => {};
+  const listeners = new Map<string, () => void>();
   const el = {
     scrollTop: 600,
     scrollHeight: 1000,
     clientHeight: 400,
     children: [],
-    addEventListener: (_: string, fn: () => void) => {
-      onScroll = fn;
-    },
+    addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
     removeEventListener: () => {},
   };
   const scroll = new ScrollController();
   scroll.attach(el as unknown as HTMLElement);
+  const fire = (type: string) => listeners.get(type)?.();
   const to = (top: number) => {
     el.scrollTop = top;
-    onScroll();
+    fire('scroll');
   };
-  return { el, scroll, to };
+  return { el, scroll, to, fire };
 }
 
 describe('following the newest text', () => {
@@ -55,5 +54,31 @@ describe('following the newest text', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('a list that moves the view as it measures its items', () => {
+  // At the end (600 of 1 000 in 400), an item above is measured 300 px taller than guessed: the list
+  // keeps what was shown by moving the view, which looks like a move towards the start.
+  test.each([
+    ['no finger on the view: the list did it, the view stays at the end', null, true],
+    ['a finger on the view: the user did it', 'touchstart', false],
+    ['a wheel turn just before: the user did it', 'wheel', false],
+  ])('%s', (_, input, following) => {
+    const { el, scroll, to, fire } = box();
+    if (input) fire(input);
+    el.scrollHeight = 1300;
+    to(550);
+    expect(scroll.following).toBe(following);
+    if (following) expect(el.scrollTop).toBe(1300);
+  });
+
+  test('a lifted finger no longer counts', () => {
+    const { el, scroll, to, fire } = box();
+    fire('touchstart');
+    fire('touchend');
+    el.scrollHeight = 1300;
+    to(550);
+    expect(scroll.following).toBe(true);
   });
 });

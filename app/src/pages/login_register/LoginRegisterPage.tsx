@@ -1,3 +1,4 @@
+import { useFirstScreenDrawn } from '../../framework/first_screen';
 import { useRouteController } from '../../framework/hooks';
 import { image } from '../../utils/image';
 import { AgreementLinks } from './AgreementLinks';
@@ -7,6 +8,7 @@ import styles from './LoginRegisterPage.module.css';
 /** The welcome screen of sign-in and registration. */
 export function LoginRegisterPage() {
   const c = useRouteController(LoginRegisterController, () => new LoginRegisterController());
+  useFirstScreenDrawn();
   return (
     <main className={styles.page}>
       <img className={styles.logo} src={image('new_logo.png')} alt="" />

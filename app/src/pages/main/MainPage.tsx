@@ -1,3 +1,4 @@
+import { useFirstScreenDrawn } from '../../framework/first_screen';
 import { useBackHandler, useRouteController } from '../../framework/hooks';
 import { BottomBarInspiredOutside, type TabItem } from '../../widget/tab/BottomBarInspiredOutside';
 import { MainController } from './MainController';
@@ -18,6 +19,7 @@ const PAGES = [RecordPage, WorkbenchPage, MyPage];
 export function MainPage() {
   const c = useRouteController(MainController, () => new MainController());
   useBackHandler(() => c.onBackPressed());
+  useFirstScreenDrawn();
   return (
     <div className={styles.shell}>
       <div className={styles.pages}>

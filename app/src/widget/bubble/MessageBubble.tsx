@@ -50,21 +50,21 @@ export function bubbleProps(item: MessageItem) {
 export const MessageBubble = memo(function MessageBubble(p: Props) {
   if (p.isSystem) {
     return (
-      <li className={styles.systemRow}>
+      <div className={styles.systemRow}>
         <span className={`${styles.system} ${p.wideSystemLine ? '' : styles.systemNarrow}`}>{p.text}</span>
-      </li>
+      </div>
     );
   }
   if (p.isMy) {
     return (
-      <li className={styles.mine}>
+      <div className={styles.mine}>
         <p className={styles.myBubble}>{p.text}</p>
         {p.img ? (
           <img className={styles.avatar} src={p.img} alt="" />
         ) : (
           <span className={`${styles.avatar} ${styles.noAvatar}`} aria-hidden="true" />
         )}
-      </li>
+      </div>
     );
   }
   return <AnswerBubble {...p} />;
@@ -81,7 +81,7 @@ function AnswerBubble(p: Props) {
   });
   const close = useCallback(() => setMenuAt(null), []);
   return (
-    <li className={styles.theirs}>
+    <div className={styles.theirs}>
       <img className={styles.avatar} src="assets/images/logo.png" alt="" />
       <div ref={box} className={styles.answerBox}>
         {menuAt !== null && <AnswerCopyMenu text={p.text} top={menuAt} onClose={close} />}
@@ -127,6 +127,6 @@ function AnswerBubble(p: Props) {
           )}
         </div>
       </div>
-    </li>
+    </div>
   );
 }

@@ -1,5 +1,11 @@
 /** How close to the end still counts as "at the bottom", in CSS pixels. */
 const AT_END = 24;
+/** The user's own scrolling: a finger or button held down, or a wheel turn or key, for a moment after it. */
+// Touch events, not pointer events: a pan cancels the pointer while the finger stays down.
+const PRESS = ['touchstart', 'mousedown'] as const;
+const RELEASE = ['touchend', 'touchcancel', 'mouseup'] as const;
+const STEP = ['wheel', 'keydown'] as const;
+const STEP_MS = 300;
 
 /**
  * The scroll position of a conversation drawn bottom-up: its end is the newest
@@ -13,9 +19,19 @@ export class ScrollController {
   private _scheduled = false;
   private _following = true;
   private _lastTop = 0;
+  private _lastHeight = 0;
+  /** A finger, pen or mouse button is down on the view. */
+  private _pressed = false;
+  /** Until when a wheel turn or a key counts as the user scrolling. */
+  private _inputUntil = 0;
   private _resize: ResizeObserver | null = null;
   private _mutations: MutationObserver | null = null;
   private readonly _listeners = new Set<() => void>();
+
+  /** The scrolling element, once drawn. */
+  get element(): HTMLElement | null {
+    return this._element;
+  }
 
   /** Whether the view keeps the newest text in view. */
   get following(): boolean {
@@ -28,7 +44,11 @@ export class ScrollController {
     this._element = element;
     if (!element) return;
     this._lastTop = element.scrollTop;
+    this._lastHeight = element.scrollHeight;
     element.addEventListener('scroll', this._onScroll, { passive: true });
+    for (const type of PRESS) element.addEventListener(type, this._onPress, { passive: true });
+    for (const type of RELEASE) element.addEventListener(type, this._onRelease, { passive: true });
+    for (const type of STEP) element.addEventListener(type, this._onStep, { passive: true });
     if (typeof ResizeObserver === 'function') {
       const resize = new ResizeObserver(() => this._stick());
       resize.observe(element);
@@ -80,15 +100,38 @@ export class ScrollController {
     const el = this._element;
     if (!el) return;
     const top = el.scrollTop;
-    const fromEnd = el.scrollHeight - el.clientHeight - top;
+    const height = el.scrollHeight;
+    const fromEnd = height - el.clientHeight - top;
     const up = top < this._lastTop - 1;
+    // The content above changed size and the view was moved to keep what it showed (a virtual list
+    // does that as it measures its items): not the user's doing while no finger, wheel or key is at work.
+    const shifted = height !== this._lastHeight && !this._userScrolling();
+    this._lastHeight = height;
     // Content that grows leaves scrollTop alone; only a move towards the start is the user leaving
     // the end, however near it they still are (a slow drag moves a few pixels at a time). A view
     // that grows pulls scrollTop back to the very end: no leaving.
-    if (up && fromEnd > 1) this._setFollowing(false);
-    else if (!up && fromEnd <= AT_END) this._setFollowing(true);
-    this._lastTop = top;
+    if (up && fromEnd > 1) {
+      if (shifted && this._following) this._toEnd();
+      else this._setFollowing(false);
+    } else if (!up && fromEnd <= AT_END) this._setFollowing(true);
+    this._lastTop = el.scrollTop;
   };
+
+  private _onPress = (): void => {
+    this._pressed = true;
+  };
+
+  private _onRelease = (): void => {
+    this._pressed = false;
+  };
+
+  private _onStep = (): void => {
+    this._inputUntil = Date.now() + STEP_MS;
+  };
+
+  private _userScrolling(): boolean {
+    return this._pressed || Date.now() < this._inputUntil;
+  }
 
   private _stick(): void {
     if (this._following) this._toEnd();
@@ -99,6 +142,7 @@ export class ScrollController {
     if (!el) return;
     el.scrollTop = el.scrollHeight;
     this._lastTop = el.scrollTop;
+    this._lastHeight = el.scrollHeight;
   }
 
   private _setFollowing(value: boolean): void {
@@ -108,7 +152,12 @@ export class ScrollController {
   }
 
   private _detach(): void {
-    this._element?.removeEventListener('scroll', this._onScroll);
+    const el = this._element;
+    el?.removeEventListener('scroll', this._onScroll);
+    for (const type of PRESS) el?.removeEventListener(type, this._onPress);
+    for (const type of RELEASE) el?.removeEventListener(type, this._onRelease);
+    for (const type of STEP) el?.removeEventListener(type, this._onStep);
+    this._pressed = false;
     this._resize?.disconnect();
     this._mutations?.disconnect();
     this._resize = null;

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
-import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
+import { ConversationList } from '../../../../widget/conversation/ConversationList';
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
@@ -29,10 +29,8 @@ export function DeepChatPage({
   useLayoutEffect(() => {
     if (ctrl.scrollTick > 0) scroll.jumpToEndAfterFrame();
   }, [ctrl.scrollTick, scroll]);
-  // Drawn bottom-up: the newest item (index 0) sits right above the input; a long one from its end.
-  const shown = useNewestFirst(ctrl.items.length);
-  const items = ctrl.items.slice(0, shown).reverse();
-  const oldest = ctrl.items.length - shown;
+  // Drawn bottom-up: the newest item (index 0) sits right above the input.
+  const count = ctrl.items.length;
   return (
     <main className={styles.page}>
       <header className={styles.bar}>
@@ -46,12 +44,14 @@ export function DeepChatPage({
         <GreetingRow boxClassName={styles.greetingBox}>
           <DescGreetingWidget />
         </GreetingRow>
-        <ol className={styles.items} aria-label="深度对话">
-          {items.map((item, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: items carry no id; new ones only join at the bottom
-            <ChatBubbleWidget key={oldest + i} item={item} />
-          ))}
-        </ol>
+        <ConversationList
+          label="深度对话"
+          count={count}
+          item={(index) => <ChatBubbleWidget item={ctrl.items[count - 1 - index]} />}
+          // Items carry no id; new ones only join at the bottom, so the place from the top lasts.
+          itemKey={(index) => index}
+          scroll={scroll}
+        />
       </div>
       <BackToBottomButton scroll={scroll} />
       <InputBar

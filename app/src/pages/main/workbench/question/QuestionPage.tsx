@@ -4,7 +4,7 @@ import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
-import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
+import { ConversationList } from '../../../../widget/conversation/ConversationList';
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
@@ -32,7 +32,9 @@ function Greeting({ type }: { type: string }) {
 /** The assistant chat: greeting, the conversation drawn bottom-up, and the input bar. */
 export function QuestionPage({ type }: { type: string }) {
   const c = useRouteController(QuestionController, () => new QuestionController());
-  const shown = useNewestFirst(c.items.length);
+  // Drawn bottom-up: the newest item (index 0) sits right above the input.
+  const count = c.items.length;
+  const at = (index: number) => c.items[count - 1 - index];
   const busy = c.isReplying || c.isParsing;
   const hint = c.isReplying ? '回复中...' : c.isParsing ? '解析中...' : '您可以输入任何内容链接或查找上传...';
 
@@ -63,12 +65,14 @@ export function QuestionPage({ type }: { type: string }) {
             <Greeting type={type} />
           </GreetingRow>
         ) : null}
-        <ol className={styles.conversation} aria-label="对话">
-          {c.items
-            .slice(0, shown)
-            .map((item) => <BubbleWidget key={itemKey(item)} item={item} />)
-            .reverse()}
-        </ol>
+        <ConversationList
+          label="对话"
+          className={styles.conversation}
+          count={count}
+          item={(index) => <BubbleWidget item={at(index)} />}
+          itemKey={(index) => itemKey(at(index))}
+          scroll={c.scrollController}
+        />
       </main>
       <BackToBottomButton scroll={c.scrollController} />
       <InputBar

@@ -1,6 +1,6 @@
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../../framework/hooks';
-import { useNewestFirst } from '../../../../../widget/conversation/use_newest_first';
+import { ConversationList } from '../../../../../widget/conversation/ConversationList';
 import { CustomEmpty } from '../../../../../widget/default_page/CustomEmpty';
 import { ScrollController } from '../../../../../widget/scroll/scroll_controller';
 import type { TabPageProps } from '../tab_page';
@@ -14,19 +14,17 @@ export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
   const ctrl = useRouteController(DeepTracingController, () => new DeepTracingController(id, desc));
   // The newest item is followed while the user is at the bottom, as in the deep chat itself.
   const [scroll] = useState(() => new ScrollController());
+  // With the header shown the page reaches below the bottom bar: the header makes way for the newest
+  // text. Asked again whenever the list's items are measured, since only then is its height known.
+  const showNewest = useCallback(() => {
+    if (desc.tabIndex === DEEP_TRACING_TAB && scroll.following && ctrl.items.length > 0 && scroll.overflows())
+      desc.scrollToEnd();
+  }, [desc, scroll, ctrl]);
   useLayoutEffect(() => {
     if (ctrl.scrollTick === 0) return;
     scroll.jumpToEndAfterFrame();
-    // With the header shown the page reaches below the bottom bar: the header makes way for the newest text.
-    if (desc.tabIndex === DEEP_TRACING_TAB && scroll.following && ctrl.items.length > 0) {
-      requestAnimationFrame(() => {
-        if (scroll.overflows()) desc.scrollToEnd();
-      });
-    }
-  }, [ctrl.scrollTick, ctrl.items.length, scroll, desc]);
-  // A long conversation is drawn from its newest end.
-  const shown = useNewestFirst(ctrl.items.length);
-  const oldest = ctrl.items.length - shown;
+    requestAnimationFrame(showNewest);
+  }, [ctrl.scrollTick, scroll, showNewest]);
   if (ctrl.items.length === 0) {
     const page = desc.jumpPage;
     return (
@@ -46,11 +44,16 @@ export function DeepTracingWidget({ id, desc, scrollClass }: TabPageProps) {
     );
   }
   return (
-    <ol ref={scroll.attach} className={`${styles.list} ${scrollClass ?? ''}`} aria-label="深度追溯对话">
-      {ctrl.items.slice(oldest).map((item, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the cached items carry no id
-        <DeepTracingBubbleWidget key={oldest + i} item={item} />
-      ))}
-    </ol>
+    <div ref={scroll.attach} className={`${styles.scroller} ${scrollClass ?? ''}`}>
+      <ConversationList
+        label="深度追溯对话"
+        count={ctrl.items.length}
+        item={(index) => <DeepTracingBubbleWidget item={ctrl.items[index]} />}
+        // The cached items carry no id; new ones only join at the bottom.
+        itemKey={(index) => index}
+        scroll={scroll}
+        onResize={showNewest}
+      />
+    </div>
   );
 }
