@@ -46,6 +46,11 @@ const documents = {
     '后记 https://example.com/x',
   ].join('\n'),
   'a reference defined after its use': '见 [资料][r] 一文。\n\n其他\n\n[r]: https://example.com/a',
+  'a loose numbered list stays one list': '1. 第一条\n\n2. 第二条\n\n3. 第三条\n\n总结',
+  'references with an escaped bracket and inside a quote':
+    '见 [甲\\]乙] 与 [丙]。\n\n[甲\\]乙]: /a\n\n> [丙]: /b',
+  'lines that start a block until they go on': '段落\n#标签\n\n- 项\n***强调***\n\n```x`\n\n| 头 |\n|-x',
+  'lines ended by CR LF or CR': '一\r\r- 甲\r\n- 乙\r\n\r\n| 名 |\r\n|---|\r\n| a |\r\n\r\n后记',
   'raw html stays text': '<script>alert(1)</script>\n\n<b>x</b> and <img src=x onerror=alert(1)>',
 };
 
@@ -106,6 +111,9 @@ describe('incremental Markdown', () => {
     const frozen = [...first.frozen];
     expect(inc.render('一\n\n二\n\n三四').frozen).toEqual(frozen);
     expect(inc.render('另一个回答').frozen).toEqual([]);
+    // A definition in one answer does not make the next one render whole.
+    inc.render('[r]: https://example.com/r\n\n一');
+    expect(inc.render('一\n\n二').frozen).toHaveLength(1);
   });
 
   it('never lets raw HTML through', () => {
