@@ -121,6 +121,24 @@ describe('incremental Markdown', () => {
     expect(out).not.toMatch(/<script|<b>|<img/);
     expect(out).toContain('&lt;script&gt;');
   });
+
+  const cite = (n: number) => `<span data-cite="${n}">[${n}]</span>`;
+  const run = (inner: string) => `<span data-cite-run="">${inner}</span>`;
+  // [source, the HTML of its paragraph]
+  const markers = [
+    ['讲给别人听 [1]，再复习[2]。', `讲给别人听 ${run(`${cite(1)}，`)}再复习${run(`${cite(2)}。`)}`],
+    ['见[1][2]；又见 [3]', `见${run(`${cite(1)}${cite(2)}；`)}又见 ${cite(3)}`],
+    ['如此[4]...（完）', `如此${run(`${cite(4)}...`)}（完）`],
+    ['[1](https://example.com/a)', '<a href="https://example.com/a">1</a>'],
+    ['[1][2](https://example.com/b)', `${cite(1)}<a href="https://example.com/b">2</a>`],
+    ['[1][文] 与 [123]\n\n[文]: https://example.com/c', '<a href="https://example.com/c">1</a> 与 [123]'],
+    ['[见[1]。](https://example.com/d)', `<a href="https://example.com/d">见${run(`${cite(1)}。`)}</a>`],
+    ['`[1]，`', '<code>[1]，</code>'],
+  ] as const;
+
+  it.each(markers)('marks the citations in %j', (source, html) => {
+    expect(md.render(source)).toBe(`<p>${html}</p>\n`);
+  });
 });
 
 describe('MarkdownView', () => {
