@@ -52,6 +52,30 @@ test('markers that name a listed source become chips that open it; others stay t
   expect(await answer.getByRole('button', { name: '来源7' }).count()).toBe(0);
   await settled(page);
   await shot(page, 'answer-citations');
+  // At every width the answer may take, "，" and "。" stay on the line of the chip before them.
+  const parted = await answer
+    .locator('[data-chip]')
+    .first()
+    .evaluate((first) => {
+      const box = first.closest('p') as HTMLElement;
+      const widths: number[] = [];
+      for (let w = 120; w <= 320; w++) {
+        box.style.width = `${w}px`;
+        for (const chip of box.querySelectorAll('[data-chip]')) {
+          const next = chip.nextSibling ?? chip.parentElement?.nextSibling;
+          if (!next || !/^[，。]/.test(next.textContent ?? '')) continue;
+          const range = document.createRange();
+          range.setStart(next.nodeType === Node.TEXT_NODE ? next : (next.firstChild as Node), 0);
+          range.setEnd(range.startContainer, 1);
+          const mark = range.getBoundingClientRect();
+          const c = chip.getBoundingClientRect();
+          if (mark.top > c.bottom || mark.left < c.left) widths.push(w);
+        }
+      }
+      box.style.width = '';
+      return widths;
+    });
+  expect(parted).toEqual([]);
 
   // The chip opens the source it names: the second one listed.
   const listed = await question.getByRole('list', { name: '来源' }).getByRole('button').allTextContents();

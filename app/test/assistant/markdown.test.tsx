@@ -46,6 +46,11 @@ const documents = {
     '后记 https://example.com/x',
   ].join('\n'),
   'a reference defined after its use': '见 [资料][r] 一文。\n\n其他\n\n[r]: https://example.com/a',
+  'a loose numbered list stays one list': '1. 第一条\n\n2. 第二条\n\n3. 第三条\n\n总结',
+  'references with an escaped bracket and inside a quote':
+    '见 [甲\\]乙] 与 [丙]。\n\n[甲\\]乙]: /a\n\n> [丙]: /b',
+  'lines that start a block until they go on': '段落\n#标签\n\n- 项\n***强调***\n\n```x`\n\n| 头 |\n|-x',
+  'lines ended by CR LF or CR': '一\r\r- 甲\r\n- 乙\r\n\r\n| 名 |\r\n|---|\r\n| a |\r\n\r\n后记',
   'raw html stays text': '<script>alert(1)</script>\n\n<b>x</b> and <img src=x onerror=alert(1)>',
 };
 
@@ -106,12 +111,33 @@ describe('incremental Markdown', () => {
     const frozen = [...first.frozen];
     expect(inc.render('一\n\n二\n\n三四').frozen).toEqual(frozen);
     expect(inc.render('另一个回答').frozen).toEqual([]);
+    // A definition in one answer does not make the next one render whole.
+    inc.render('[r]: https://example.com/r\n\n一');
+    expect(inc.render('一\n\n二').frozen).toHaveLength(1);
   });
 
   it('never lets raw HTML through', () => {
     const out = md.render(documents['raw html stays text']);
     expect(out).not.toMatch(/<script|<b>|<img/);
     expect(out).toContain('&lt;script&gt;');
+  });
+
+  const cite = (n: number) => `<span data-cite="${n}">[${n}]</span>`;
+  const run = (inner: string) => `<span data-cite-run="">${inner}</span>`;
+  // [source, the HTML of its paragraph]
+  const markers = [
+    ['讲给别人听 [1]，再复习[2]。', `讲给别人听 ${run(`${cite(1)}，`)}再复习${run(`${cite(2)}。`)}`],
+    ['见[1][2]；又见 [3]', `见${run(`${cite(1)}${cite(2)}；`)}又见 ${cite(3)}`],
+    ['如此[4]...（完）', `如此${run(`${cite(4)}...`)}（完）`],
+    ['[1](https://example.com/a)', '<a href="https://example.com/a">1</a>'],
+    ['[1][2](https://example.com/b)', `${cite(1)}<a href="https://example.com/b">2</a>`],
+    ['[1][文] 与 [123]\n\n[文]: https://example.com/c', '<a href="https://example.com/c">1</a> 与 [123]'],
+    ['[见[1]。](https://example.com/d)', `<a href="https://example.com/d">见${run(`${cite(1)}。`)}</a>`],
+    ['`[1]，`', '<code>[1]，</code>'],
+  ] as const;
+
+  it.each(markers)('marks the citations in %j', (source, html) => {
+    expect(md.render(source)).toBe(`<p>${html}</p>\n`);
   });
 });
 

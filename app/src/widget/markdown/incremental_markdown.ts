@@ -2,8 +2,6 @@ import type { MarkdownIt } from 'markdown-it';
 
 type Token = ReturnType<MarkdownIt['parse']>[number];
 
-/** A link reference definition can change how earlier blocks read. */
-const REFERENCE = /^ {0,3}\[[^\]]+\]:/m;
 /** The parser stops a table after this many cells filled in for short rows. */
 const MAX_AUTOCOMPLETED_CELLS = 65536;
 
@@ -57,9 +55,12 @@ interface TableState {
 /**
  * Renders a text that grows at its end (a streamed answer) without
  * re-rendering what is settled. Appending text can change only the last
- * top-level block: every earlier one was closed by the start of the next. So
- * each call parses only from the start of the last block, renders the
+ * top-level block: every earlier one was closed by the start of the next,
+ * once that start can no longer be read otherwise (see `mayJoinPrevious`).
+ * So each call parses only from the start of the last block, renders the
  * blocks that closed since the last call once, and re-renders the last one.
+ * A link reference definition can change any earlier block: once the text
+ * holds one, it is rendered whole.
  * A table as the last block is taken further: a row is settled once its line
  * has ended, so only the rows that arrived since the last call are parsed
  * (beneath the table's head), however long the table has grown.
@@ -76,16 +77,12 @@ export class IncrementalMarkdown {
 
   constructor(private readonly _md: MarkdownIt) {}
 
-  render(text: string): RenderedMarkdown {
+  render(source: string): RenderedMarkdown {
+    // The parser reads CR and CRLF as LF; line offsets below count LFs.
+    const text = source.includes('\r') ? source.replace(/\r\n?/g, '\n') : source;
     if (!text.startsWith(this._text)) this._reset();
     this._text = text;
-    // Earlier text was looked at by earlier calls; a definition starts at a line start.
-    const unseen = text.slice(this._table ? this._table.rowsEnd : this._frozenEnd);
-    if (!this._withReferences && REFERENCE.test(unseen)) {
-      this._withReferences = true;
-      this._reset();
-    }
-    if (this._withReferences) return { frozen: [], table: null, live: this._md.render(text) };
+    if (this._withReferences) return this._whole(text);
 
     for (;;) {
       if (this._table) {
@@ -93,25 +90,29 @@ export class IncrementalMarkdown {
         if (out) return out;
         // The table has closed and is frozen; what follows it is rendered below.
       }
-      const env = {};
+      const env: ParseEnv = {};
       const tail = text.slice(this._frozenEnd);
       const tokens = this._md.parse(tail, env);
+      // Earlier text was parsed by earlier calls: a definition, wherever it stands, is in this tail.
+      if (definesReferences(env)) return this._wholeFromNowOn(text);
       const starts = blockStarts(tokens);
+      if (starts.length === 0) return { frozen: this._frozen, table: null, live: '' };
+      let live = starts.length - 1;
+      if (live > 0 && mayJoinPrevious(tail, tokens, starts[live - 1], starts[live])) live--;
       const renderer = this._md.renderer;
       const options = this._md.options;
-      for (let k = 0; k + 1 < starts.length; k++) {
+      for (let k = 0; k < live; k++) {
         const block = tokens.slice(starts[k], starts[k + 1]);
         // A table is kept row by row, so a long one read whole is drawn as a streamed one is.
         this._frozen.push(
           block[0].type === 'table_open' ? this._tableOf(block) : renderer.render(block, options, env),
         );
       }
-      if (starts.length === 0) return { frozen: this._frozen, table: null, live: '' };
-      const last = starts[starts.length - 1];
+      const first = starts[live];
       // Only blank lines can stand before a block's first line: the live part starts with it.
-      this._frozenEnd += lineOffset(tail, tokens[last].map?.[0] ?? 0);
-      if (this._startTable(text, tokens, last)) continue;
-      return { frozen: this._frozen, table: null, live: renderer.render(tokens.slice(last), options, env) };
+      this._frozenEnd += lineOffset(tail, tokens[first].map?.[0] ?? 0);
+      if (this._startTable(text, tokens, first)) continue;
+      return { frozen: this._frozen, table: null, live: renderer.render(tokens.slice(first), options, env) };
     }
   }
 
@@ -192,7 +193,11 @@ export class IncrementalMarkdown {
     if (row.html.length === 1)
       return { frozen: this._frozen, table: { head: t.head, rows: [...t.rows, row.html[0]] }, live: '' };
     // The unfinished line does not continue the table (yet): it starts the next block.
-    return { frozen: this._frozen, table: { head: t.head, rows: t.rows }, live: this._md.render(partial) };
+    const env: ParseEnv = {};
+    const tokens = this._md.parse(partial, env);
+    if (definesReferences(env)) return this._wholeFromNowOn(text);
+    const live = this._md.renderer.render(tokens, this._md.options, env);
+    return { frozen: this._frozen, table: { head: t.head, rows: t.rows }, live };
   }
 
   /**
@@ -241,6 +246,16 @@ export class IncrementalMarkdown {
     return { head: this._renderTokens(tokens.slice(2, headClose + 1)), rows };
   }
 
+  private _wholeFromNowOn(text: string): RenderedMarkdown {
+    this._reset();
+    this._withReferences = true;
+    return this._whole(text);
+  }
+
+  private _whole(text: string): RenderedMarkdown {
+    return { frozen: [], table: null, live: this._md.render(text) };
+  }
+
   private _renderTokens(tokens: Token[]): string {
     return this._md.renderer.render(tokens, this._md.options, {});
   }
@@ -250,6 +265,7 @@ export class IncrementalMarkdown {
     this._frozenEnd = 0;
     this._table = null;
     this._wholeTableAt = -1;
+    this._withReferences = false;
   }
 }
 
@@ -262,6 +278,43 @@ function cellCount(line: string): number {
   if (text.length > 1 && text.endsWith('|') && text[text.length - 2] !== '\\') cells--;
   else if (text === '|') cells = 0;
   return cells;
+}
+
+/** What the parser notes while it reads, the link reference definitions it found among it. */
+type ParseEnv = Parameters<MarkdownIt['parse']>[1];
+
+function definesReferences(env: ParseEnv): boolean {
+  return env.references !== undefined && Object.keys(env.references).length > 0;
+}
+
+/** Blocks that end on a line of their own: nothing after them can reach back into them. */
+const CLOSED_BLOCKS = new Set(['heading_open', 'hr', 'fence', 'code_block']);
+
+/**
+ * Whether text still to come can take the start of the last block (at token
+ * `last`) into the block before it (at token `previous`). The parser decides
+ * where a block ends by reading the next line, and for a table the line after
+ * it; while those lines are unfinished the decision can turn: "2" under a
+ * list becomes its next item as "2." arrives, "#" under a paragraph is a
+ * heading until "#x" makes it a lazy line of the paragraph, and a table's
+ * delimiter row "|-" stops being one at "|-x".
+ */
+function mayJoinPrevious(tail: string, tokens: Token[], previous: number, last: number): boolean {
+  const finalLine = tail.lastIndexOf('\n') + 1;
+  if (finalLine === tail.length) return false;
+  const start = lineOffset(tail, tokens[last].map?.[0] ?? 0);
+  const beforeFinal = tail.lastIndexOf('\n', finalLine - 2) + 1;
+  if (start !== finalLine && !(start === beforeFinal && tokens[last].type === 'table_open')) return false;
+  const lineBefore = tail.slice(tail.lastIndexOf('\n', start - 2) + 1, start - 1);
+  if (lineBefore.trim() !== '') return !CLOSED_BLOCKS.has(tokens[previous].type);
+  // Past a blank line only a list reaches on: to a line that may still become its next item.
+  if (start !== finalLine) return false;
+  const line = tail.slice(start);
+  const list = tokens[previous];
+  if (list.type === 'ordered_list_open') return /^ {0,3}\d{1,9}$/.test(line);
+  return (
+    list.type === 'bullet_list_open' && tokens[last].type === 'hr' && tokens[last].markup[0] === list.markup
+  );
 }
 
 /** Indexes of the tokens that open a top-level block. */

@@ -79,20 +79,36 @@ function insideLink(tokens: Parameters<Rule>[0], i: number): boolean {
   return depth > 0;
 }
 
+/** Marks that may not start a line: kept on the line of the marker before them. */
+const AFTER_MARKER = /^[，。、；：！？）》」』】〕〉”’…,.;?]+/;
+
 /**
  * A citation marker "[n]" (a number in brackets, not the text of a link)
  * becomes `<span data-cite="n">[n]</span>`: it reads as written until the
  * view knows the answer's sources and turns the markers that name one into
- * chips (see `MarkdownView`).
+ * chips (see `MarkdownView`). Markers side by side and the punctuation right
+ * after them are held in one `<span data-cite-run>` that does not wrap, so
+ * that "，" or "。" never starts a line below its chip.
  */
 export function markCitations(md: MarkdownIt): void {
   md.inline.ruler.before('link', 'citation', (state, silent) => {
     const { src, pos } = state;
-    if (src.charCodeAt(pos) !== 0x5b /* [ */) return false;
-    const m = /^\[(\d{1,2})\](?![([:])/.exec(src.slice(pos));
-    if (!m) return false;
-    if (!silent) state.push('citation', 'span', 0).meta = { n: Number(m[1]) };
-    state.pos += m[0].length;
+    // Read silently, the marker is skipped within a link's text: as a token it would end the link.
+    if (silent || src.charCodeAt(pos) !== 0x5b /* [ */) return false;
+    const markers = [
+      ...(/^(?:\[\d{1,2}\])+/.exec(src.slice(pos, pos + 64))?.[0] ?? '').matchAll(/\[(\d+)\]/g),
+    ];
+    let end = pos + markers.reduce((n, m) => n + m[0].length, 0);
+    // "[1](…)" is a link, "[1][ref]" a reference and "[1]:" reads as a definition.
+    if (/^[([:]/.test(src.slice(end, end + 1))) end -= markers.pop()?.[0].length ?? 0;
+    if (markers.length === 0) return false;
+    const after = AFTER_MARKER.exec(src.slice(end, end + 16))?.[0] ?? '';
+    const run = after !== '' || markers.length > 1;
+    if (run) state.push('citation_run_open', 'span', 1).attrSet('data-cite-run', '');
+    for (const m of markers) state.push('citation', 'span', 0).meta = { n: Number(m[1]) };
+    if (after) state.push('text', '', 0).content = after;
+    if (run) state.push('citation_run_close', 'span', -1);
+    state.pos = end + after.length;
     return true;
   });
   md.renderer.rules.citation = (tokens, i) => {
