@@ -115,9 +115,10 @@ for (const d of docs) {
   if (sent.errcode !== 0) throw new Error(`${d.title}: ${sent.errmsg}`);
 }
 await svc.idle(user.userId);
-const titles = svc.service.db
-  .prepare('SELECT id, title FROM materials WHERE user_id = ?')
-  .all(user.userId) as { id: number; title: string }[];
+const titles = await svc.service.db.all<{ id: number; title: string }>(
+  'SELECT id, title FROM materials WHERE user_id = ?',
+  user.userId,
+);
 const idByTitle = new Map(titles.map((m) => [m.title, m.id]));
 docs.forEach((d, i) => {
   const id = idByTitle.get(d.title);

@@ -18,8 +18,8 @@ import { DEFAULT_LIMITS } from '../service/src/ingest/limits';
 import { preparePassages } from '../service/src/streams/search_index';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-large-'));
-const db = openDatabase(dir);
-const userId = findOrCreateUser(db, '13800138000').id;
+const db = await openDatabase({ dataDir: dir });
+const userId = (await findOrCreateUser(db, '13800138000')).id;
 
 // A long book: chapters of Chinese paragraphs with the odd link, list, quote and table.
 const paragraph = (i: number) =>
@@ -71,7 +71,9 @@ for (let r = 0; r < ROUNDS; r++) {
       material.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
     ),
   );
-  timed(times.write, () => insertMaterial(db, userId, material));
+  const written = performance.now();
+  await insertMaterial(db, userId, { ...material, passages: material.passages ?? [] });
+  times.write.push(performance.now() - written);
   pages = material.pages.length;
 }
 const best = (l: number[]) => Math.min(...l);

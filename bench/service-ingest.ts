@@ -13,13 +13,17 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { openDatabase } from '../service/src/db';
 import { insertMaterial } from '../service/src/db/materials';
+import { sqliteConnection } from '../service/src/db/sqlite';
 import { findOrCreateUser } from '../service/src/db/users';
 import { buildMaterial } from '../service/src/ingest/build';
 import { fileToDocument } from '../service/src/ingest/files';
+import { withPassages } from '../service/src/streams/search_index';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-'));
-const db = openDatabase(dir);
-const userId = findOrCreateUser(db, '13800138000').id;
+const db = await openDatabase({ dataDir: dir });
+const userId = (await findOrCreateUser(db, '13800138000')).id;
+// The reference writes straight to the same SQLite connection.
+const raw = sqliteConnection(db);
 const origin = { url: null, fileName: 'bench', uploadId: null, platform: 'text' };
 
 function timed<T>(fn: () => T): [T, number] {
@@ -44,16 +48,16 @@ const markdown = Array.from(
 ).join('\n\n');
 
 function rawPages(text: string): number {
-  const insert = db.prepare(
+  const insert = raw.prepare(
     'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
   );
-  const { lastInsertRowid } = db
+  const { lastInsertRowid } = raw
     .prepare(
       "INSERT INTO materials (user_id, title, summary, tags, category, platform, day, page_count, created_at) VALUES (?, 'raw', '', '[]', 'other', 'text', '2026-01-01', 0, 0)",
     )
     .run(userId);
   let n = 0;
-  db.transaction(() => {
+  raw.transaction(() => {
     for (let i = 0; i < text.length; i += 600) insert.run(lastInsertRowid, ++n, text.slice(i, i + 600));
   })();
   return n;
@@ -100,9 +104,9 @@ const mdRef: number[] = [];
 let mdPages = 0;
 let refPages = 0;
 for (let r = 0; r < ROUNDS; r++) {
-  const [n, t] = timed(() => {
+  const [n, t] = await timedAsync(async () => {
     const m = buildMaterial({ title: '', markdown }, origin, Date.now(), 'Asia/Shanghai');
-    insertMaterial(db, userId, m);
+    await insertMaterial(db, userId, withPassages(userId, m));
     return m.pages.length;
   });
   mdPages = n;
@@ -126,7 +130,7 @@ let pdfPages = 0;
 for (let r = 0; r < ROUNDS; r++) {
   const [n, t] = await timedAsync(async () => {
     const m = buildMaterial(await fileToDocument(pdf, 'pdf'), origin, Date.now(), 'Asia/Shanghai');
-    insertMaterial(db, userId, m);
+    await insertMaterial(db, userId, withPassages(userId, m));
     return m.pages.length;
   });
   pdfPages = n;

@@ -13,6 +13,7 @@ import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth/tokens';
 import { testSettings } from '../service/src/config';
 import { insertMaterial } from '../service/src/db/materials';
+import { sqliteConnection } from '../service/src/db/sqlite';
 import { findOrCreateUser } from '../service/src/db/users';
 import { CATEGORIES, PLATFORMS } from '../service/src/ingest/catalog';
 
@@ -22,15 +23,15 @@ const CALLS = 400;
 const dir = mkdtempSync(join(tmpdir(), 'bench-list-'));
 const service = await buildApp(testSettings(dir, { logLevel: 'error' }));
 const { db } = service;
-const user = findOrCreateUser(db, '13800138000');
+const user = await findOrCreateUser(db, '13800138000');
 const headers = {
-  'Identity-Token': issueToken(db, user.id, 'bench', 'bench'),
+  'Identity-Token': await issueToken(db, user.id, 'bench', 'bench'),
   'Identity-UserId': String(user.id),
 };
 
-db.transaction(() => {
+await db.transaction(async (tx) => {
   for (let i = 0; i < MATERIALS; i++) {
-    insertMaterial(db, user.id, {
+    await insertMaterial(tx, user.id, {
       title: `第${i}篇 学习与记忆的方法`,
       url: i % 3 ? `https://www.zhihu.com/question/${i}` : null,
       fileName: null,
@@ -45,9 +46,10 @@ db.transaction(() => {
       pages: ['一页内容。'],
       sections: [],
       createdAt: 1_700_000_000_000 + i * 60_000,
+      passages: [],
     });
   }
-})();
+});
 const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
 
 async function httpRate(path: string): Promise<number> {
@@ -61,7 +63,8 @@ async function httpRate(path: string): Promise<number> {
 }
 
 function rawRate(sql: string, args: unknown[]): number {
-  const stmt = db.prepare(sql);
+  // The reference: the same query straight on the service's SQLite connection.
+  const stmt = sqliteConnection(db).prepare(sql);
   const t = performance.now();
   for (let i = 0; i < CALLS; i++) JSON.stringify(stmt.all(...args));
   return CALLS / ((performance.now() - t) / 1000);

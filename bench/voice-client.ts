@@ -36,7 +36,7 @@ const FRAME_BYTES = (RATE * 2 * FRAME_MS) / 1000;
 
 const service = await startServer();
 const who = await service.signIn();
-service.seedMaterials(who.userId, [
+await service.seedMaterials(who.userId, [
   { title: '基准材料', markdown: '# 基准材料\n\n用于测量语音通话的材料。' },
 ]);
 

@@ -69,7 +69,9 @@ writeFileSync(
 
 const service = await startServer();
 const who = await service.signIn();
-service.seedMaterials(who.userId, [{ title: '基准材料', markdown: '# 基准材料\n\n用于测量音量条的材料。' }]);
+await service.seedMaterials(who.userId, [
+  { title: '基准材料', markdown: '# 基准材料\n\n用于测量音量条的材料。' },
+]);
 // The stand-in listens and never answers: the screen stays on the meter.
 const standIn = await startVoiceStandIn(service.url, () => {});
 

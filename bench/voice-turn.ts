@@ -185,7 +185,7 @@ async function call(
   const browser = await launch(args);
   try {
     const who = await service.signIn();
-    service.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
+    await service.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
     const context = await phoneContext(browser);
     await context.grantPermissions(['microphone']);
     await context.addInitScript(instrument);

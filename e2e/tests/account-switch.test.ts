@@ -12,7 +12,7 @@ const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]
 const bubbles = (page: Page) => top(page, '/question').locator('ol[aria-label="对话"] > li');
 
 async function nicknameOf(userId: number): Promise<string> {
-  const row = app.server.service.db.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as {
+  const row = (await app.server.service.db.get('SELECT nickname FROM users WHERE id = ?', userId)) as {
     nickname: string;
   };
   return row.nickname;
@@ -78,7 +78,7 @@ test('a user signed in after another on the same page, without a reload, sees an
   await top(page, '/code').waitFor();
   await page.getByLabel('验证码').pressSequentially(TEST_CAPTCHA);
   await top(page, '/main').waitFor({ timeout: 10_000 });
-  const b = app.server.service.db.prepare('SELECT id FROM users WHERE phone = ?').get(bPhone) as {
+  const b = (await app.server.service.db.get('SELECT id FROM users WHERE phone = ?', bPhone)) as {
     id: number;
   };
   expect(b.id).not.toBe(a.userId);
@@ -111,9 +111,12 @@ test('a user signed in after another on the same page, without a reload, sees an
 
 test('while the record cannot be read, the profile form shows the error face instead of made-up values, and saving a changed nickname keeps the stored gender', async () => {
   const who = await app.server.signIn();
-  app.server.service.db
-    .prepare('UPDATE users SET nickname = ?, gender = ? WHERE id = ?')
-    .run('老王', 1, who.userId);
+  await app.server.service.db.run(
+    'UPDATE users SET nickname = ?, gender = ? WHERE id = ?',
+    '老王',
+    1,
+    who.userId,
+  );
   const page = await (await phoneContext(app.browser)).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -152,7 +155,7 @@ test('while the record cannot be read, the profile form shows the error face ins
   await page.getByRole('button', { name: '保存' }).click();
   await expect.poll(() => page.getByTestId('toast').textContent()).toBe('保存成功');
   expect(
-    app.server.service.db.prepare('SELECT nickname, gender FROM users WHERE id = ?').get(who.userId),
+    await app.server.service.db.get('SELECT nickname, gender FROM users WHERE id = ?', who.userId),
   ).toEqual({
     nickname: '老王2',
     gender: 1,

@@ -111,9 +111,7 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await page.getByRole('button', { name: '保存' }).click();
   await expect.poll(() => toast(page).textContent()).toBe('保存成功');
   await screenshot(page, 'account-profile');
-  const me = await app.server.service.db
-    .prepare('SELECT nickname, gender FROM users WHERE phone = ?')
-    .get(phone);
+  const me = await app.server.service.db.get('SELECT nickname, gender FROM users WHERE phone = ?', phone);
   expect(me).toEqual({ nickname: '  小澄 ', gender: 1 });
   await page.getByRole('button', { name: '返回' }).click();
   // The "my" page shows the saved nickname.
@@ -136,9 +134,10 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
   await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toBe('修改成功');
   await top(page, '/editorialMaterial').getByRole('img', { name: '头像' }).waitFor();
-  const avatar = (await app.server.service.db
-    .prepare('SELECT avatar_url FROM users WHERE phone = ?')
-    .get(phone)) as {
+  const avatar = (await await app.server.service.db.get(
+    'SELECT avatar_url FROM users WHERE phone = ?',
+    phone,
+  )) as {
     avatar_url: string;
   };
   const stored = await fetch(avatar.avatar_url);
@@ -158,7 +157,7 @@ test('a new number signs in, edits the profile, sends feedback and signs out', a
   await page.getByRole('button', { name: '提 交' }).click();
   await top(page, '/main').waitFor();
   await expect.poll(() => toast(page).textContent()).toBe('反馈成功');
-  const fb = app.server.service.db.prepare('SELECT text FROM feedback').all();
+  const fb = await app.server.service.db.all('SELECT text FROM feedback');
   expect(fb).toEqual([{ text: '希望支持夜间模式' }]);
 
   // Sign-out asks first, then lands on the phone screen.

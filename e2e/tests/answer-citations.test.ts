@@ -13,7 +13,7 @@ const filler = (n: number) => `第${n}页讲的是别的事情。今天天气很
 
 beforeAll(async () => {
   user = await app.server.signIn();
-  app.server.seedMaterials(user.userId, [
+  await app.server.seedMaterials(user.userId, [
     {
       title: '费曼学习法笔记',
       markdown: [

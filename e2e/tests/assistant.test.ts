@@ -60,7 +60,7 @@ async function newUser(materials = 2): Promise<SignedIn> {
       markdown: `# ${OTHER}\n\n番茄工作法的番茄钟是二十五分钟，番茄钟之间休息五分钟，四个番茄钟后休息更长时间，这是番茄工作法的步骤。`,
     },
   ];
-  app.server.seedMaterials(who.userId, seeds.slice(0, materials));
+  await app.server.seedMaterials(who.userId, seeds.slice(0, materials));
   return who;
 }
 

@@ -24,8 +24,8 @@ test('the profile nickname stops at twenty visible characters, emoji counted as 
   await screenshot(page, 'nickname-limit');
   await page.getByRole('button', { name: '保存' }).click();
   await expect
-    .poll(() =>
-      app.server.service.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(who.userId),
+    .poll(
+      async () => await app.server.service.db.value('SELECT nickname FROM users WHERE id = ?', who.userId),
     )
     .toBe(twenty);
 });

@@ -18,7 +18,7 @@ const TITLE = '知识管理的六个阶段';
 
 beforeAll(async () => {
   user = await app.server.signIn();
-  [materialId] = app.server.seedMaterials(user.userId, [
+  [materialId] = await app.server.seedMaterials(user.userId, [
     {
       title: TITLE,
       markdown: `# ${TITLE}\n\n${CHAPTERS.map(chapterText).join('\n\n')}`,

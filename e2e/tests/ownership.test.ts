@@ -108,7 +108,7 @@ async function newUser(): Promise<SignedIn> {
   const who = await app.server.signIn();
   const body =
     '番茄工作法分四步：选择任务，设定二十五分钟的番茄钟，专注工作直到铃响，然后休息五分钟。番茄钟之间休息五分钟，每次专注二十五分钟。';
-  app.server.seedMaterials(who.userId, [
+  await app.server.seedMaterials(who.userId, [
     { title: TITLE, url: 'https://example.com/pomodoro', markdown: `# ${TITLE}\n\n${body}` },
     { title: '番茄钟与休息', url: 'https://example.com/breaks', markdown: `# 番茄钟与休息\n\n${body}` },
   ]);

@@ -17,7 +17,7 @@ const TITLES = ['学习方法笔记甲', '学习方法笔记乙'];
 
 beforeAll(async () => {
   user = await app.server.signIn();
-  app.server.seedMaterials(
+  await app.server.seedMaterials(
     user.userId,
     TITLES.map((title) => ({
       title,

@@ -16,7 +16,7 @@ const answer = (n: number) =>
 
 beforeAll(async () => {
   user = await app.server.signIn();
-  [materialId] = app.server.seedMaterials(user.userId, [
+  [materialId] = await app.server.seedMaterials(user.userId, [
     {
       title: TITLE,
       markdown: `# ${TITLE}\n\n${Array.from({ length: 12 }, (_, i) => chapter(i)).join('\n\n')}`,

@@ -29,7 +29,7 @@ const CODE_MD = [
 
 beforeAll(async () => {
   user = await app.server.signIn();
-  app.server.seedMaterials(user.userId, [
+  await app.server.seedMaterials(user.userId, [
     { title: TITLE, markdown: TABLE_MD },
     { title: CODE_TITLE, markdown: CODE_MD },
   ]);

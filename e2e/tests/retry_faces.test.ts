@@ -11,7 +11,7 @@ let materialId = 0;
 
 beforeAll(async () => {
   user = await app.server.signIn();
-  [materialId] = app.server.seedMaterials(user.userId, [
+  [materialId] = await app.server.seedMaterials(user.userId, [
     {
       title: '重试的材料',
       markdown: '# 重试的材料\n\n## 第一章\n\n第一章的内容。\n\n## 第二章\n\n第二章的内容。',

@@ -17,7 +17,7 @@ const QUESTION = '番茄工作法有哪几个步骤？';
 async function newUser(): Promise<SignedIn> {
   const who = await app.server.signIn();
   const body = '番茄工作法分四步：选择任务，设定二十五分钟的番茄钟，专注工作直到铃响，然后休息五分钟。';
-  app.server.seedMaterials(
+  await app.server.seedMaterials(
     who.userId,
     ['番茄工作法', '番茄钟笔记'].map((title) => ({ title, markdown: `# ${title}\n\n${body}` })),
   );

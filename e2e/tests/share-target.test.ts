@@ -107,16 +107,17 @@ test('a link and two files shared into the installed web app are kept by its wor
 
   await expect.poll(() => inbox(page), { timeout: 30000 }).toBe(0);
   await app.server.idle(who.userId);
-  const titles = () =>
+  const titles = async () =>
     (
-      app.server.service.db
-        .prepare('SELECT title FROM materials WHERE user_id = ? ORDER BY id')
-        .all(who.userId) as {
+      (await app.server.service.db.all(
+        'SELECT title FROM materials WHERE user_id = ? ORDER BY id',
+        who.userId,
+      )) as {
         title: string;
       }[]
     ).map((m) => m.title);
   await expect.poll(titles, { timeout: 30000 }).toHaveLength(3);
-  expect(titles()).toEqual(
+  expect(await titles()).toEqual(
     expect.arrayContaining([
       '慢阅读的方法',
       expect.stringMatching(/读书笔记/),

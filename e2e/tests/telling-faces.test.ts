@@ -8,7 +8,7 @@ const app = useAppSuite();
 test('a source line to a deleted material shows the service’s reason and no retry', async () => {
   const who = await app.server.signIn();
   const topic = '番茄工作法把时间切成二十五分钟的专注段，中间短暂休息。';
-  const [gone] = app.server.seedMaterials(who.userId, [
+  const [gone] = await app.server.seedMaterials(who.userId, [
     { title: '专注的方法', markdown: `# 专注的方法\n\n${topic.repeat(3)}` },
     { title: '时间管理笔记', markdown: `# 时间管理笔记\n\n${topic.repeat(3)}` },
   ]);

@@ -54,8 +54,9 @@ async function nothingLeft(who: SignedIn): Promise<void> {
     }
   };
   await expect.poll(files).toEqual([]);
-  const rows = app.server.service.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?');
-  expect(rows.get(who.userId)).toEqual({ n: 0 });
+  expect(
+    await app.server.service.db.value('SELECT COUNT(*) FROM uploads WHERE user_id = ?', who.userId),
+  ).toBe(0);
 }
 
 test('a large file over a slow connection counts up its percentage, and "取消" ends it leaving nothing behind', async () => {
@@ -105,7 +106,7 @@ test('the avatar upload counts up too, and "取消" keeps the old picture', asyn
     buffer: Buffer.from(picture, 'base64'),
   });
   await watchThenCancel(page, '上传头像中...', 'upload-avatar-progress');
-  const user = app.server.service.db.prepare('SELECT avatar_url FROM users WHERE id = ?').get(who.userId) as {
+  const user = (await app.server.service.db.get('SELECT avatar_url FROM users WHERE id = ?', who.userId)) as {
     avatar_url: string | null;
   };
   expect(user.avatar_url ?? '').toBe('');

@@ -103,7 +103,7 @@ const app = useAppSuite({}, () => [
 
 beforeAll(async () => {
   who = await app.server.signIn();
-  app.server.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
+  await app.server.seedMaterials(who.userId, [{ title: '光合作用', markdown: MATERIAL }]);
 });
 
 afterAll(() => {

@@ -19,7 +19,7 @@ const TITLE = '知识管理的六个阶段';
 
 beforeAll(async () => {
   user = await app.server.signIn();
-  [materialId] = app.server.seedMaterials(user.userId, [
+  [materialId] = await app.server.seedMaterials(user.userId, [
     {
       title: TITLE,
       markdown: `# ${TITLE}\n\n${CHAPTERS.map(chapterText).join('\n\n')}`,
@@ -172,7 +172,7 @@ test('browse a material by category, read it, talk about it and delete it', asyn
 test('a question that asks for the source opens that material on its deep tracing', async () => {
   const title = '写作流程';
   const chapters = ['选题', '调研', '起草', '修改', '回看', '发布'];
-  app.server.seedMaterials(user.userId, [
+  await app.server.seedMaterials(user.userId, [
     { title, markdown: `# ${title}\n\n${chapters.map(chapterText).join('\n\n')}` },
   ]);
   const page = await signedInPage();

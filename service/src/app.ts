@@ -12,7 +12,7 @@ import { identify } from './auth/identity';
 import type { Settings } from './config';
 import { limitConnectionsPerAddress, serverTimeouts } from './connection_limits';
 import type { Ctx } from './context';
-import { type Database, openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { checkpointElsewhere } from './db/checkpoints';
 import { DISK_FULL, isDiskFull } from './ingest/failure';
 import { ParseQueue } from './ingest/queue';
@@ -38,10 +38,10 @@ const extensions: Extension[] = [registerStreamRoutes, registerVoiceSocket];
 /** A bundle file named by its content ("assets/index-B2x9Qa7c.js"), never changed in place. */
 const HASHED_ASSET = /\/assets\/[^/]+-[\w-]{8}\.(js|css|mjs|wasm|woff2?)$/;
 
-export type Service = { app: FastifyInstance; ctx: Ctx; db: Database; close(): Promise<void> };
+export type Service = { app: FastifyInstance; ctx: Ctx; db: Db; close(): Promise<void> };
 
 export async function buildApp(settings: Settings, extra: Extension[] = []): Promise<Service> {
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings);
   const checkpoints = checkpointElsewhere(db);
   const app = Fastify({
     logger: { level: settings.logLevel, stream: logStream(settings.logFile) },
@@ -92,7 +92,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   app.decorateRequest('identity', null);
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.url.startsWith('/api/public/')) return;
-    req.identity = identify(db, req.headers, settings.sessionIdleMs);
+    req.identity = await identify(db, req.headers, settings.sessionIdleMs);
     if (!req.identity && !req.routeOptions.config?.public && req.routeOptions.url) {
       return reply.code(401).send(fail(401, '登录已失效，请重新登录'));
     }
@@ -152,7 +152,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
       .sendFile('index.html', staticDir as string, { cacheControl: false });
   });
 
-  ctx.queue.start();
+  await ctx.queue.start();
   // Closing waits for the prune, so it never writes into a data folder that is being removed.
   const pruning = pruneUnusedUploads(ctx).catch((err) =>
     app.log.warn({ err }, 'could not prune unused uploads'),
@@ -173,7 +173,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
         clearTimeout(cut);
       }
       await checkpoints.stop();
-      db.close();
+      await db.close();
     },
   };
 }

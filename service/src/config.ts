@@ -18,6 +18,10 @@ export type Settings = {
   port: number;
   /** Folder of the database, the uploaded files and the generated upload secret. */
   dataDir: string;
+  /** A PostgreSQL database ("postgres://…") in place of the SQLite file in the data folder; empty for SQLite. */
+  databaseUrl: string;
+  /** Connections this process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Built client served at "/"; absent means the API alone. */
   staticDir: string | null;
   /** Origin used in absolute links handed to clients; empty means taken from each request. */
@@ -210,6 +214,12 @@ function parseWorkerSettings(env: Env): WorkerSettings {
   };
 }
 
+function databaseUrl(url: string): string {
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('CHENGYE_DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const fixed = env.CHENGYE_FIXED_CAPTCHA ?? '';
   if (fixed && !/^\d{6}$/.test(fixed)) throw new Error('CHENGYE_FIXED_CAPTCHA must be six digits');
@@ -217,6 +227,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.CHENGYE_HOST || '127.0.0.1',
     port: int(env, 'CHENGYE_PORT', 8787),
     dataDir: resolve(env.CHENGYE_DATA_DIR || '.data'),
+    databaseUrl: databaseUrl(env.CHENGYE_DATABASE_URL ?? ''),
+    databasePoolSize: int(env, 'CHENGYE_DATABASE_POOL_SIZE', 10, 1),
     staticDir: env.CHENGYE_STATIC_DIR ? resolve(env.CHENGYE_STATIC_DIR) : null,
     publicUrl: (env.CHENGYE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     fixedCaptcha: fixed || null,

@@ -1,12 +1,12 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Identity } from './auth/identity';
 import type { Settings } from './config';
+import type { Db } from './db/engine';
 import type { ParseQueue } from './ingest/queue';
 
 /** What every route needs, built once per process by buildApp. */
 export type Ctx = {
-  db: Database;
+  db: Db;
   settings: Settings;
   /** HMAC key of upload slots. */
   uploadSecret: Buffer;

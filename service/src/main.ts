@@ -10,7 +10,7 @@ if (settings.fixedCaptcha && !['127.0.0.1', '::1', 'localhost'].includes(setting
     `every captcha is ${settings.fixedCaptcha} (CHENGYE_FIXED_CAPTCHA) while listening on ${settings.host}: anyone who reaches this address can sign in as any phone`,
   );
 if (settings.seedDemo) {
-  const demo = seedDemo(service.db, settings.timeZone);
+  const demo = await seedDemo(service.db, settings.timeZone);
   if (demo.created)
     service.app.log.info(`demo account ${demo.phone} created with ${demo.materials} materials`);
 }

@@ -77,8 +77,8 @@ describe('slow requests', () => {
       { CHENGYE_LLM_BASE_URL: model.baseUrl },
       { requestTimeoutMs: 300, headersTimeoutMs: 300 },
     );
-    user = svc.signIn('13700000001');
-    svc.addMaterial(user.id, '笔记', ['# 笔记\n\n今天学习了番茄工作法。']);
+    user = await svc.signIn('13700000001');
+    await svc.addMaterial(user.id, '笔记', ['# 笔记\n\n今天学习了番茄工作法。']);
   });
   afterAll(async () => {
     await svc.close();
@@ -158,8 +158,8 @@ describe('one account at a time', () => {
   beforeAll(async () => {
     model = await heldModel('好的，', ['回答完了。']);
     svc = await startService({ CHENGYE_LLM_BASE_URL: model.baseUrl });
-    user = svc.signIn('13700000002');
-    svc.addMaterial(user.id, '笔记', ['# 笔记\n\n今天学习了番茄工作法。']);
+    user = await svc.signIn('13700000002');
+    await svc.addMaterial(user.id, '笔记', ['# 笔记\n\n今天学习了番茄工作法。']);
   });
   afterAll(async () => {
     await svc.close();
@@ -176,7 +176,7 @@ describe('one account at a time', () => {
       { event: 'error', data: '同时进行的回答太多，请等前面的回答结束后再试' },
     ]);
     // Another account is not held back by this one (its answer needs no model: nothing is found).
-    const other = svc.signIn('13700000003');
+    const other = await svc.signIn('13700000003');
     const theirs = await ask(`${svc.url}/api/assistants/query-search-sse`, other.headers, {
       content: '恐龙',
     });

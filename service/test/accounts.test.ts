@@ -49,30 +49,31 @@ describe('captcha', () => {
     expect(fourth.errmsg).toContain('该设备今日获取验证码次数已达上限');
   });
 
-  test('interval per phone, expiry and lock-out after wrong entries', () => {
+  test('interval per phone, expiry and lock-out after wrong entries', async () => {
     const settings = { ...loadSettings({}), fixedCaptcha: null };
     const db = svc.service.db;
     const phone = freshPhone();
-    const first = sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 1_000_000);
+    const first = await sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 1_000_000);
     expect(first.ok).toBe(true);
-    expect(sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 1_030_000)).toMatchObject({
+    expect(await sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 1_030_000)).toMatchObject({
       ok: false,
     });
     const code = first.ok ? first.code : '';
     expect(code).toMatch(/^\d{6}$/);
-    expect(checkCaptcha(db, settings, phone, code, 1_000_000 + 5 * 60_000)).toMatchObject({
+    expect(await checkCaptcha(db, settings, phone, code, 1_000_000 + 5 * 60_000)).toMatchObject({
       ok: false,
       errmsg: '验证码已失效，请重新获取',
     });
 
-    const again = sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 2_000_000);
+    const again = await sendCaptcha(db, settings, phone, { deviceId: 'd', address: '' }, 2_000_000);
     const right = again.ok ? again.code : '';
     const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) expect(checkCaptcha(db, settings, phone, wrong, 2_000_001).ok).toBe(false);
-    expect(checkCaptcha(db, settings, phone, wrong, 2_000_001)).toMatchObject({
+    for (let i = 0; i < 4; i++)
+      expect((await checkCaptcha(db, settings, phone, wrong, 2_000_001)).ok).toBe(false);
+    expect(await checkCaptcha(db, settings, phone, wrong, 2_000_001)).toMatchObject({
       errmsg: '验证码错误次数过多，请重新获取',
     });
-    expect(checkCaptcha(db, settings, phone, right, 2_000_002)).toMatchObject({ ok: false });
+    expect(await checkCaptcha(db, settings, phone, right, 2_000_002)).toMatchObject({ ok: false });
   });
 });
 
@@ -91,31 +92,34 @@ describe('captcha limits beyond the phone', () => {
   let day = 10;
   const nextDay = () => Date.now() + ++day * 24 * 3600_000;
 
-  test('a new device id for every request still meets the limit of its address', () => {
+  test('a new device id for every request still meets the limit of its address', async () => {
     const t = nextDay();
-    for (let i = 0; i < 3; i++) expect(send(`made-up-${i}`, '203.0.113.7', t + i).ok).toBe(true);
-    expect(send('made-up-3', '203.0.113.7', t + 3)).toEqual({
+    for (let i = 0; i < 3; i++) expect((await send(`made-up-${i}`, '203.0.113.7', t + i)).ok).toBe(true);
+    expect(await send('made-up-3', '203.0.113.7', t + 3)).toEqual({
       ok: false,
       errmsg: '当前网络今日获取验证码次数已达上限，请明天再试',
     });
-    expect(send('made-up-4', '203.0.113.8', t + 4).ok).toBe(true);
+    expect((await send('made-up-4', '203.0.113.8', t + 4)).ok).toBe(true);
   });
 
-  test('a request without a device id counts as a device of its address', () => {
+  test('a request without a device id counts as a device of its address', async () => {
     const t = nextDay();
-    expect(send('', '203.0.113.9', t).ok).toBe(true);
-    expect(send('', '203.0.113.9', t + 1).ok).toBe(true);
-    expect(send('', '203.0.113.9', t + 2)).toEqual({
+    expect((await send('', '203.0.113.9', t)).ok).toBe(true);
+    expect((await send('', '203.0.113.9', t + 1)).ok).toBe(true);
+    expect(await send('', '203.0.113.9', t + 2)).toEqual({
       ok: false,
       errmsg: '该设备今日获取验证码次数已达上限，请明天再试',
     });
   });
 
-  test('the whole service sends at most so many in a minute', () => {
+  test('the whole service sends at most so many in a minute', async () => {
     const t = nextDay();
-    for (let i = 0; i < 4; i++) expect(send(`d${i}`, `198.51.100.${i}`, t + i).ok).toBe(true);
-    expect(send('d9', '198.51.100.9', t + 10)).toEqual({ ok: false, errmsg: '验证码发送繁忙，请稍后再试' });
-    expect(send('d9', '198.51.100.9', t + 60_005).ok).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await send(`d${i}`, `198.51.100.${i}`, t + i)).ok).toBe(true);
+    expect(await send('d9', '198.51.100.9', t + 10)).toEqual({
+      ok: false,
+      errmsg: '验证码发送繁忙，请稍后再试',
+    });
+    expect((await send('d9', '198.51.100.9', t + 60_005)).ok).toBe(true);
   });
 });
 
@@ -123,27 +127,30 @@ describe('sessions', () => {
   const limits = { sessionIdleMs: 30 * 24 * 3600_000, sessionsPerUser: 3 };
   const day = 24 * 3600_000;
 
-  test('end after the idle time, and each use keeps one alive', () => {
+  test('end after the idle time, and each use keeps one alive', async () => {
     const db = svc.service.db;
-    const user = findOrCreateUser(db, freshPhone()).id;
-    const used = issueToken(db, user, 'd', 'x', limits, 0);
-    const idle = issueToken(db, user, 'd', 'x', limits, 0);
-    expect(tokenOwner(db, used, limits.sessionIdleMs, 20 * day)).toBe(user);
-    expect(tokenOwner(db, used, limits.sessionIdleMs, 45 * day)).toBe(user);
-    expect(tokenOwner(db, idle, limits.sessionIdleMs, 45 * day)).toBeUndefined();
+    const user = (await findOrCreateUser(db, freshPhone())).id;
+    const used = await issueToken(db, user, 'd', 'x', limits, 0);
+    const idle = await issueToken(db, user, 'd', 'x', limits, 0);
+    expect(await tokenOwner(db, used, limits.sessionIdleMs, 20 * day)).toBe(user);
+    expect(await tokenOwner(db, used, limits.sessionIdleMs, 45 * day)).toBe(user);
+    expect(await tokenOwner(db, idle, limits.sessionIdleMs, 45 * day)).toBeUndefined();
     // An expired token is gone for good, not merely refused.
-    expect(tokenOwner(db, idle, limits.sessionIdleMs, 0)).toBeUndefined();
+    expect(await tokenOwner(db, idle, limits.sessionIdleMs, 0)).toBeUndefined();
   });
 
-  test('beyond the allowed number, signing in signs out the least recently used', () => {
+  test('beyond the allowed number, signing in signs out the least recently used', async () => {
     const db = svc.service.db;
-    const user = findOrCreateUser(db, freshPhone()).id;
-    const tokens = [0, 1, 2].map((i) => issueToken(db, user, `d${i}`, 'x', limits, i * day));
+    const user = (await findOrCreateUser(db, freshPhone())).id;
+    const tokens: string[] = [];
+    for (const i of [0, 1, 2]) tokens.push(await issueToken(db, user, `d${i}`, 'x', limits, i * day));
     // The first is used again, so the second is now the one left longest.
-    tokenOwner(db, tokens[0], limits.sessionIdleMs, 3 * day);
-    const fourth = issueToken(db, user, 'd3', 'x', limits, 4 * day);
-    const alive = (t: string) => tokenOwner(db, t, limits.sessionIdleMs, 4 * day) === user;
-    expect([...tokens, fourth].map(alive)).toEqual([true, false, true, true]);
+    await tokenOwner(db, tokens[0], limits.sessionIdleMs, 3 * day);
+    const fourth = await issueToken(db, user, 'd3', 'x', limits, 4 * day);
+    const alive: boolean[] = [];
+    for (const t of [...tokens, fourth])
+      alive.push((await tokenOwner(db, t, limits.sessionIdleMs, 4 * day)) === user);
+    expect(alive).toEqual([true, false, true, true]);
   });
 
   test('the limits apply to signing in over HTTP', async () => {
@@ -167,7 +174,7 @@ describe('sign-in', () => {
     expect(a.userId).toBe(b.userId);
     expect(a.token).toMatch(/^[0-9a-f]{64}$/);
     expect(a.token).not.toBe(b.token);
-    const stored = svc.service.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(a.userId);
+    const stored = await svc.service.db.all('SELECT token_hash FROM sessions WHERE user_id = ?', a.userId);
     expect(stored).toHaveLength(2);
     expect(JSON.stringify(stored)).not.toContain(a.token);
     const me = await svc.api(a, 'GET', '/users/me/base-info?source=android');
@@ -306,7 +313,7 @@ test('behaviour records are limited per address and minute, signed in or not', a
       replies.push(await few.api(caller, 'POST', '/others/action-record?code=1'));
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
     expect(replies[4].errmsg).toBe('操作过于频繁，请稍后再试');
-    expect(few.service.db.prepare('SELECT COUNT(*) FROM action_records').pluck().get()).toBe(3);
+    expect(await few.service.db.value('SELECT COUNT(*) FROM action_records')).toBe(3);
   } finally {
     await few.stop();
   }

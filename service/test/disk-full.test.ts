@@ -91,7 +91,7 @@ describe.skipIf(!mounted)('a full disk', () => {
     const state = () => svc.api(who, 'GET', '/materials/process-state');
     expect(await state()).toMatchObject({ errcode: 1001, errmsg: '服务器存储空间不足，请稍后再试' });
     // The file is still there, and its parse waits to be tried again.
-    const name = svc.service.db.prepare('SELECT stored_name FROM uploads').pluck().get() as string;
+    const name = (await svc.service.db.value('SELECT stored_name FROM uploads')) as string;
     expect(existsSync(uploadPath(svc.service.ctx.settings, name))).toBe(true);
     await expect.poll(async () => (await state()).errmsg).toBe('《复习笔记》已解析完成');
   });

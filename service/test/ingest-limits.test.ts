@@ -105,10 +105,10 @@ async function submitTo(svc: RunningService, who: SignedIn, bytes: Buffer, ext: 
   });
   const { url } = (await up.json()) as { url: string };
   expect((await svc.api(who, 'POST', '/materials?mode=offline', { url, fileName: 'f' })).errcode).toBe(0);
-  return svc.service.db
-    .prepare('SELECT MAX(id) FROM parse_jobs WHERE user_id = ?')
-    .pluck()
-    .get(who.userId) as number;
+  return (await svc.service.db.value(
+    'SELECT MAX(id) FROM parse_jobs WHERE user_id = ?',
+    who.userId,
+  )) as number;
 }
 
 describe('parses in worker threads', () => {
@@ -120,8 +120,8 @@ describe('parses in worker threads', () => {
   afterAll(() => svc.stop());
   const submit = (who: SignedIn, bytes: Buffer, ext: string) => submitTo(svc, who, bytes, ext);
 
-  const materials = (who: SignedIn) =>
-    svc.service.db.prepare('SELECT COUNT(*) FROM materials WHERE user_id = ?').pluck().get(who.userId);
+  const materials = async (who: SignedIn) =>
+    await svc.service.db.value('SELECT COUNT(*) FROM materials WHERE user_id = ?', who.userId);
 
   test.each([
     ['a zip bomb', () => bombDocx(8e6), 'docx', '文件的压缩比异常（疑似压缩炸弹），已拒绝解析'],
@@ -139,7 +139,7 @@ describe('parses in worker threads', () => {
       errcode: PARSE_FAILED,
       errmsg: `解析失败：${reason}`,
     });
-    expect(materials(who)).toBe(0);
+    expect(await materials(who)).toBe(0);
   });
 });
 
@@ -153,14 +153,14 @@ test('requests are answered while a long parse runs, and the parse is stopped at
     const para = '<p>间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。<b>and words</b></p>\n';
     const html = Buffer.from(`<html><body><article>${para.repeat(120_000)}</article></body></html>`);
     const job = await submitTo(svc, user, html, 'html');
-    const state = () =>
-      svc.service.db.prepare('SELECT state FROM parse_jobs WHERE id = ?').pluck().get(job) as string;
+    const state = async () =>
+      (await svc.service.db.value('SELECT state FROM parse_jobs WHERE id = ?', job)) as string;
     // On the request loop, a parse this size would hold every answer until it was over.
     let answeredWhileRunning = 0;
-    while (state() === 'running' || state() === 'queued') {
+    while (['running', 'queued'].includes(await state())) {
       const reply = await svc.api(user, 'GET', '/materials?mode=recent');
       expect(reply.errcode).toBe(0);
-      if (state() === 'running') answeredWhileRunning++;
+      if ((await state()) === 'running') answeredWhileRunning++;
     }
     expect(answeredWhileRunning).toBeGreaterThan(20);
     expect(await svc.api(user, 'GET', '/materials/process-state')).toMatchObject({
@@ -181,16 +181,20 @@ test('deleting a material of many pages lets other requests through, and removes
   try {
     const who = await svc.signIn();
     const { db } = svc.service;
-    const [id] = svc.seedMaterials(who.userId, [
+    const [id] = await svc.seedMaterials(who.userId, [
       { title: '巨大的资料', markdown: '第一页的内容，足够长的一段正文。' },
     ]);
-    const page = db.prepare(
-      'INSERT OR REPLACE INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
-    );
-    db.transaction(() => {
-      for (let i = 1; i <= 40_000; i++) page.run(id, i, `第${i}页。${'内容'.repeat(200)}`);
-      db.prepare('UPDATE materials SET page_count = 40000 WHERE id = ?').run(id);
-    })();
+    await db.transaction(async (tx) => {
+      for (let i = 1; i <= 40_000; i++)
+        await tx.run(
+          `INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)
+             ON CONFLICT (material_id, page_index) DO UPDATE SET markdown = excluded.markdown`,
+          id,
+          i,
+          `第${i}页。${'内容'.repeat(200)}`,
+        );
+      await tx.run('UPDATE materials SET page_count = 40000 WHERE id = ?', id);
+    });
 
     let done = false;
     const deleting = svc.api(who, 'DELETE', `/materials/${id}`).finally(() => {
@@ -204,7 +208,7 @@ test('deleting a material of many pages lets other requests through, and removes
     expect((await deleting).errcode).toBe(0);
     // In one transaction the delete would have held every request until it was over.
     expect(answeredMeanwhile).toBeGreaterThan(5);
-    expect(db.prepare('SELECT COUNT(*) FROM material_pages WHERE material_id = ?').pluck().get(id)).toBe(0);
+    expect(await db.value('SELECT COUNT(*) FROM material_pages WHERE material_id = ?', id)).toBe(0);
     expect((await svc.api(who, 'GET', `/materials/${id}`)).errcode).toBe(404);
   } finally {
     await svc.stop();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type Database, openDatabase } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 import { insertJob, markFailed, markRunning, materialOfLink } from '../src/db/jobs';
 import {
   countMaterials,
@@ -23,7 +23,7 @@ import { findOrCreateUser } from '../src/db/users';
 import { buildMaterial } from '../src/ingest/build';
 import { ParsePool } from '../src/ingest/parse_pool';
 import { storeParsed } from '../src/ingest/store';
-import { preparePassages, searchPassages } from '../src/streams/search_index';
+import { searchPassages, withPassages } from '../src/streams/search_index';
 import { startTestService } from './rest.harness';
 
 /** No quota in the way of what these tests store. */
@@ -48,7 +48,7 @@ function prepared(
   userId: number,
   word: string,
   o: { prose: number; blocks?: number; block?: number; url?: string },
-): NewMaterial {
+): NewMaterial & { passages: NonNullable<NewMaterial['passages']> } {
   const blocks = Array.from(
     { length: o.blocks ?? 0 },
     () => `\`\`\`text\n${prose(word, o.block ?? 0)}\n\`\`\``,
@@ -62,27 +62,22 @@ function prepared(
     Date.UTC(2026, 11, 1),
     'Asia/Shanghai',
   );
-  m.passages = preparePassages(
-    userId,
-    m.title,
-    m.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
-  );
-  return m;
+  return withPassages(userId, m);
 }
 
-const count = (db: Database, table: string, where = '1') =>
-  db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
+const count = async (db: Db, table: string, where = '1') =>
+  (await db.value(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)) as number;
 
 /** Everything stored of the user's materials, ids included, for comparing two ways of storing. */
-function dump(db: Database) {
-  const all = (q: string) => db.prepare(q).all();
+async function dump(db: Db) {
+  const all = async (q: string) => await db.all(q);
   return {
-    materials: all('SELECT * FROM materials ORDER BY id'),
-    pages: all('SELECT * FROM material_pages ORDER BY material_id, page_index'),
-    sections: all('SELECT * FROM material_sections ORDER BY id'),
-    passages: all('SELECT * FROM search_passages ORDER BY id'),
-    indexed: all('SELECT * FROM search_indexed ORDER BY material_id'),
-    owners: all('SELECT * FROM search_owners'),
+    materials: await all('SELECT * FROM materials ORDER BY id'),
+    pages: await all('SELECT * FROM material_pages ORDER BY material_id, page_index'),
+    sections: await all('SELECT * FROM material_sections ORDER BY id'),
+    passages: await all('SELECT * FROM search_passages ORDER BY id'),
+    indexed: await all('SELECT * FROM search_indexed ORDER BY material_id'),
+    owners: await all('SELECT * FROM search_owners'),
   };
 }
 
@@ -93,13 +88,13 @@ afterEach(() => {
 });
 
 /** A fresh database with one user who already has a small material about "银杏"; with its job for the next. */
-function library() {
+async function library() {
   const dir = mkdtempSync(join(tmpdir(), 'chengye-store-'));
   dirs.push(dir);
-  const db = openDatabase(dir);
-  const userId = findOrCreateUser(db, '13900000001').id;
-  const earlier = insertMaterial(db, userId, prepared(userId, '银杏', { prose: 3 }));
-  const jobId = insertJob(db, {
+  const db = await openDatabase({ dataDir: dir });
+  const userId = (await findOrCreateUser(db, '13900000001')).id;
+  const earlier = await insertMaterial(db, userId, prepared(userId, '银杏', { prose: 3 }));
+  const jobId = await insertJob(db, {
     userId,
     kind: 'online',
     url: URL_OF_BIG,
@@ -107,53 +102,56 @@ function library() {
     fileName: null,
     now: 1,
   });
-  markRunning(db, jobId);
-  return { db, userId, earlier, jobId, earlierPassages: ownerPassages(db, userId) };
+  await markRunning(db, jobId);
+  return { db, userId, earlier, jobId, earlierPassages: await ownerPassages(db, userId) };
 }
 
-describe('storing a big material', () => {
-  test('goes in short parts under a material no read sees, and ends as one transaction would store it', () => {
-    const { db, userId, earlier, jobId } = library();
+describe('storing a big material', async () => {
+  test('goes in short parts under a material no read sees, and ends as one transaction would store it', async () => {
+    const { db, userId, earlier, jobId } = await library();
     const big = prepared(userId, '番茄', { prose: 600, blocks: 1, block: 1000, url: URL_OF_BIG });
     expect(big.passages?.length).toBeGreaterThan(900);
-    const before = { day: materialDays(db, userId), categories: countsBy(db, userId, 'category') };
+    const before = {
+      day: await materialDays(db, userId),
+      categories: await countsBy(db, userId, 'category'),
+    };
     const steps: { passages: number; pageBytes: number; pages: number }[] = [];
-    const written = () => ({
-      passages: count(db, 'search_passages', `material_id <> ${earlier}`),
-      pageBytes: db
-        .prepare('SELECT COALESCE(SUM(length(markdown)), 0) FROM material_pages WHERE material_id <> ?')
-        .pluck()
-        .get(earlier) as number,
-      pages: count(db, 'material_pages', `material_id <> ${earlier}`),
+    const written = async () => ({
+      passages: await count(db, 'search_passages', `material_id <> ${earlier}`),
+      pageBytes: (await db.value(
+        'SELECT COALESCE(SUM(length(markdown)), 0) FROM material_pages WHERE material_id <> ?',
+        earlier,
+      )) as number,
+      pages: await count(db, 'material_pages', `material_id <> ${earlier}`),
     });
-    const id = storeParsed(db, jobId, userId, big, NO_QUOTA, () => {
-      steps.push(written());
+    const id = await storeParsed(db, jobId, userId, big, NO_QUOTA, async () => {
+      steps.push(await written());
       const hidden = earlier + 1;
-      expect(count(db, 'materials', `id = ${hidden}`)).toBe(1);
+      expect(await count(db, 'materials', `id = ${hidden}`)).toBe(1);
       expect([
-        getMaterial(db, userId, hidden),
-        getPage(db, userId, hidden, 1),
-        listSections(db, userId, hidden),
-        materialOfLink(db, userId, URL_OF_BIG),
+        await getMaterial(db, userId, hidden),
+        await getPage(db, userId, hidden, 1),
+        await listSections(db, userId, hidden),
+        await materialOfLink(db, userId, URL_OF_BIG),
       ]).toEqual([undefined, undefined, [], undefined]);
-      expect(pageOfMaterials(db, userId, null, 10, 0).rows.map((m) => m.id)).toEqual([earlier]);
+      expect((await pageOfMaterials(db, userId, null, 10, 0)).rows.map((m) => m.id)).toEqual([earlier]);
       for (const column of ['category', 'day', 'platform'] as const)
         expect(
-          pageOfMaterials(db, userId, { column, value: big[column] }, 10, 0).rows.map((m) => m.id),
+          (await pageOfMaterials(db, userId, { column, value: big[column] }, 10, 0)).rows.map((m) => m.id),
         ).not.toContain(hidden);
       expect([
-        countMaterials(db, userId),
-        materialDays(db, userId),
-        countsBy(db, userId, 'category'),
+        await countMaterials(db, userId),
+        await materialDays(db, userId),
+        await countsBy(db, userId, 'category'),
       ]).toEqual([1, before.day, before.categories]);
       // Not even by filling the best (or the newest) hits of the user's own searches.
-      expect(searchPassages(db, { userId }, ['番茄'])).toEqual([]);
-      expect(searchPassages(db, { userId }, ['栽培'], 3).map((p) => p.materialId)).toEqual([
+      expect(await searchPassages(db, { userId }, ['番茄'])).toEqual([]);
+      expect((await searchPassages(db, { userId }, ['栽培'], 3)).map((p) => p.materialId)).toEqual([
         earlier,
         earlier,
         earlier,
       ]);
-      expect(db.prepare('SELECT state FROM parse_jobs WHERE id = ?').pluck().get(jobId)).toBe('running');
+      expect(await db.value('SELECT state FROM parse_jobs WHERE id = ?', jobId)).toBe('running');
     });
     expect(id).toBe(earlier + 1);
 
@@ -174,82 +172,81 @@ describe('storing a big material', () => {
     expect(deltas.some((d) => d.pages === 1 && d.bytes > 256 * 1024)).toBe(true);
 
     // The same rows, ids and counts as the single transaction of before.
-    const other = library();
-    insertMaterial(other.db, other.userId, big);
-    expect(dump(db)).toEqual(dump(other.db));
-    expect(db.prepare('SELECT state, material_id FROM parse_jobs WHERE id = ?').get(jobId)).toEqual({
+    const other = await library();
+    await insertMaterial(other.db, other.userId, big);
+    expect(await dump(db)).toEqual(await dump(other.db));
+    expect(await db.get('SELECT state, material_id FROM parse_jobs WHERE id = ?', jobId)).toEqual({
       state: 'done',
       material_id: id,
     });
     // Searches find it as they would have: over the library, and within it from a page on.
     for (const scope of [{ userId }, { userId, materialId: id ?? 0, fromPage: 300 }]) {
-      const found = searchPassages(db, scope, ['番茄']);
+      const found = await searchPassages(db, scope, ['番茄']);
       expect(found.length).toBeGreaterThan(0);
-      expect(found).toEqual(searchPassages(other.db, scope, ['番茄']));
+      expect(found).toEqual(await searchPassages(other.db, scope, ['番茄']));
     }
   });
 
-  test('a small one is still one transaction', () => {
-    const { db, userId, jobId } = library();
+  test('a small one is still one transaction', async () => {
+    const { db, userId, jobId } = await library();
     let parts = 0;
     expect(
-      storeParsed(db, jobId, userId, prepared(userId, '番茄', { prose: 2 }), NO_QUOTA, () => parts++),
+      await storeParsed(db, jobId, userId, prepared(userId, '番茄', { prose: 2 }), NO_QUOTA, () => {
+        parts++;
+      }),
     ).not.toBeNull();
     expect(parts).toBe(0);
   });
 
-  type Library = ReturnType<typeof library>;
-  test.each<[string, { spoil?: (m: NewMaterial) => void; midway?: (l: Library) => void }]>([
+  type Library = Awaited<ReturnType<typeof library>>;
+  test.each<[string, { spoil?: (m: NewMaterial) => void; midway?: (l: Library) => unknown }]>([
     // A row the database refuses, some parts in.
     ['a write fails', { spoil: (m) => Object.assign(m.passages?.[600] ?? {}, { page: null }) }],
     [
       'its parse is failed meanwhile (stopped past its time)',
       { midway: (l) => markFailed(l.db, l.jobId, '超时', 2) },
     ],
-    [
-      'its account goes meanwhile',
-      { midway: (l) => l.db.prepare('DELETE FROM users WHERE id = ?').run(l.userId) },
-    ],
-  ])('when %s, nothing of it is left', (_name, { spoil, midway }) => {
-    const l = library();
+    ['its account goes meanwhile', { midway: (l) => l.db.run('DELETE FROM users WHERE id = ?', l.userId) }],
+  ])('when %s, nothing of it is left', async (_name, { spoil, midway }) => {
+    const l = await library();
     const big = prepared(l.userId, '番茄', { prose: 900, url: URL_OF_BIG });
     spoil?.(big);
     let parts = 0;
     const store = () =>
-      storeParsed(l.db, l.jobId, l.userId, big, NO_QUOTA, () => {
-        if (++parts === 2) midway?.(l);
+      storeParsed(l.db, l.jobId, l.userId, big, NO_QUOTA, async () => {
+        if (++parts === 2) await midway?.(l);
       });
-    if (midway) expect(store()).toBeNull();
-    else expect(store).toThrow(/NOT NULL constraint failed: search_passages.page_index/);
+    if (midway) expect(await store()).toBeNull();
+    else await expect(store()).rejects.toThrow(/page_index/);
     expect(parts).toBeGreaterThanOrEqual(2);
-    expect(count(l.db, 'materials', `id <> ${l.earlier}`)).toBe(0);
-    expect(count(l.db, 'material_pages', `material_id <> ${l.earlier}`)).toBe(0);
-    expect(count(l.db, 'material_sections', `material_id <> ${l.earlier}`)).toBe(0);
-    expect(count(l.db, 'search_passages', `material_id <> ${l.earlier}`)).toBe(0);
+    expect(await count(l.db, 'materials', `id <> ${l.earlier}`)).toBe(0);
+    expect(await count(l.db, 'material_pages', `material_id <> ${l.earlier}`)).toBe(0);
+    expect(await count(l.db, 'material_sections', `material_id <> ${l.earlier}`)).toBe(0);
+    expect(await count(l.db, 'search_passages', `material_id <> ${l.earlier}`)).toBe(0);
     // The user's passage count, kept as the rows came and went, is back where it was.
-    if (count(l.db, 'users') > 0) expect(ownerPassages(l.db, l.userId)).toBe(l.earlierPassages);
+    if ((await count(l.db, 'users')) > 0) expect(await ownerPassages(l.db, l.userId)).toBe(l.earlierPassages);
   });
 });
 
-describe('deleting a big material', () => {
-  test('two pages of megabytes go in short transactions, hidden from the first', () => {
-    const { db, userId, earlier, jobId } = library();
+describe('deleting a big material', async () => {
+  test('two pages of megabytes go in short transactions, hidden from the first', async () => {
+    const { db, userId, earlier, jobId } = await library();
     // Two pages, each one code block holding hundreds of passages.
     const m = prepared(userId, '番茄', { prose: 0, blocks: 2, block: 600 });
     expect(m.pages.length).toBeLessThanOrEqual(4);
-    const id = storeParsed(db, jobId, userId, m, NO_QUOTA) ?? 0;
-    expect(count(db, 'search_passages', `material_id = ${id}`)).toBeGreaterThan(1000);
-    const rows = () => [
-      count(db, 'search_passages', `material_id = ${id}`),
-      count(db, 'material_pages', `material_id = ${id}`),
+    const id = (await storeParsed(db, jobId, userId, m, NO_QUOTA)) ?? 0;
+    expect(await count(db, 'search_passages', `material_id = ${id}`)).toBeGreaterThan(1000);
+    const rows = async () => [
+      await count(db, 'search_passages', `material_id = ${id}`),
+      await count(db, 'material_pages', `material_id = ${id}`),
     ];
-    const left = [rows()];
-    const removed = deleteMaterialInBatches(db, userId, id, () => {
-      left.push(rows());
-      expect(getMaterial(db, userId, id)).toBeUndefined();
-      expect(countMaterials(db, userId)).toBe(1);
+    const left = [await rows()];
+    const removed = await deleteMaterialInBatches(db, userId, id, async () => {
+      left.push(await rows());
+      expect(await getMaterial(db, userId, id)).toBeUndefined();
+      expect(await countMaterials(db, userId)).toBe(1);
       // Its passages, still there, take no place among the hits of the material that is shown.
-      expect(searchPassages(db, { userId }, ['栽培'], 3).map((h) => h.materialId)).toEqual([
+      expect((await searchPassages(db, { userId }, ['栽培'], 3)).map((h) => h.materialId)).toEqual([
         earlier,
         earlier,
         earlier,
@@ -262,10 +259,10 @@ describe('deleting a big material', () => {
       expect(left[i][0] - passages).toBeLessThanOrEqual(100);
       expect(left[i][1] - pages).toBeLessThanOrEqual(1);
     }
-    expect(count(db, 'materials', `id = ${id}`)).toBe(0);
-    expect(count(db, 'search_passages', `material_id <> ${earlier}`)).toBe(0);
-    expect(ownerPassages(db, userId)).toBe(count(db, 'search_passages'));
-    expect(searchPassages(db, { userId }, ['银杏']).length).toBeGreaterThan(0);
+    expect(await count(db, 'materials', `id = ${id}`)).toBe(0);
+    expect(await count(db, 'search_passages', `material_id <> ${earlier}`)).toBe(0);
+    expect(await ownerPassages(db, userId)).toBe(await count(db, 'search_passages'));
+    expect((await searchPassages(db, { userId }, ['银杏'])).length).toBeGreaterThan(0);
   });
 
   test('the service deletes a few pages holding many passages in a worker, and a small one at once', async () => {
@@ -274,19 +271,19 @@ describe('deleting a big material', () => {
     try {
       const who = await svc.signIn();
       const db = svc.service.db;
-      const big = insertMaterial(
+      const big = await insertMaterial(
         db,
         who.userId,
         prepared(who.userId, '番茄', { prose: 0, blocks: 2, block: 600 }),
       );
-      const small = insertMaterial(db, who.userId, prepared(who.userId, '银杏', { prose: 3 }));
-      expect((getMaterial(db, who.userId, big)?.page_count ?? 0) < 200).toBe(true);
+      const small = await insertMaterial(db, who.userId, prepared(who.userId, '银杏', { prose: 3 }));
+      expect(((await getMaterial(db, who.userId, big))?.page_count ?? 0) < 200).toBe(true);
       expect((await svc.api(who, 'DELETE', `/materials/${small}`)).errcode).toBe(0);
       expect(remove).not.toHaveBeenCalled();
       expect((await svc.api(who, 'DELETE', `/materials/${big}`)).errcode).toBe(0);
       expect(remove).toHaveBeenCalledTimes(1);
-      expect(count(db, 'materials')).toBe(0);
-      expect(count(db, 'search_passages')).toBe(0);
+      expect(await count(db, 'materials')).toBe(0);
+      expect(await count(db, 'search_passages')).toBe(0);
     } finally {
       remove.mockRestore();
       await svc.stop(true);
@@ -294,7 +291,7 @@ describe('deleting a big material', () => {
   });
 });
 
-describe('what a stopped write leaves', () => {
+describe('what a stopped write leaves', async () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'chengye-left-'));
@@ -302,11 +299,11 @@ describe('what a stopped write leaves', () => {
   });
 
   /** Writes the first parts of a material for a job, as a worker ended in the middle would leave them. */
-  function halfWrite(db: Database, userId: number, jobId: number) {
+  async function halfWrite(db: Db, userId: number, jobId: number) {
     const big = prepared(userId, '番茄', { prose: 900, url: URL_OF_BIG });
     const parts = materialParts(big, big.passages ?? []);
     let id: number | null = null;
-    for (const part of parts.slice(0, 3)) id = writeMaterialPart(db, userId, big, jobId, id, part);
+    for (const part of parts.slice(0, 3)) id = await writeMaterialPart(db, userId, big, jobId, id, part);
     return id;
   }
 
@@ -314,8 +311,8 @@ describe('what a stopped write leaves', () => {
     const first = await startTestService({ dataDir: dir });
     const who = await first.signIn();
     await first.stop(false);
-    const db = openDatabase(dir);
-    const jobId = insertJob(db, {
+    const db = await openDatabase({ dataDir: dir });
+    const jobId = await insertJob(db, {
       userId: who.userId,
       kind: 'offline',
       url: null,
@@ -323,22 +320,22 @@ describe('what a stopped write leaves', () => {
       fileName: 'a.md',
       now: 1,
     });
-    markRunning(db, jobId);
-    halfWrite(db, who.userId, jobId);
-    db.close();
+    await markRunning(db, jobId);
+    await halfWrite(db, who.userId, jobId);
+    await db.close();
 
     const second = await startTestService({ dataDir: dir });
     try {
       const again = second.service.db;
       expect([
-        count(again, 'materials'),
-        count(again, 'material_pages'),
-        count(again, 'search_passages'),
+        await count(again, 'materials'),
+        await count(again, 'material_pages'),
+        await count(again, 'search_passages'),
       ]).toEqual([0, 0, 0]);
-      expect(ownerPassages(again, who.userId)).toBe(0);
+      expect(await ownerPassages(again, who.userId)).toBe(0);
       expect(second.log()).not.toContain('put into the passage index');
       await second.idle();
-      expect(again.prepare('SELECT state, attempts FROM parse_jobs').get()).toEqual({
+      expect(await again.get('SELECT state, attempts FROM parse_jobs')).toEqual({
         state: 'failed',
         attempts: 2,
       });
@@ -353,17 +350,17 @@ describe('what a stopped write leaves', () => {
       const who = await svc.signIn();
       const db = svc.service.db;
       // The next job's id: its worker got some parts in before it ended.
-      const next = ((db.prepare('SELECT MAX(id) FROM parse_jobs').pluck().get() as number | null) ?? 0) + 1;
-      halfWrite(db, who.userId, next);
+      const next = (((await db.value('SELECT MAX(id) FROM parse_jobs')) as number | null) ?? 0) + 1;
+      await halfWrite(db, who.userId, next);
       expect(
-        svc.service.ctx.queue.submit(who.userId, { kind: 'offline', uploadId: 999, fileName: 'a.md' }),
+        await svc.service.ctx.queue.submit(who.userId, { kind: 'offline', uploadId: 999, fileName: 'a.md' }),
       ).toBe(next);
       await svc.idle();
-      expect(db.prepare('SELECT state, error FROM parse_jobs WHERE id = ?').get(next)).toEqual({
+      expect(await db.get('SELECT state, error FROM parse_jobs WHERE id = ?', next)).toEqual({
         state: 'failed',
         error: '上传的文件不存在，请重新上传',
       });
-      expect([count(db, 'materials'), count(db, 'search_passages')]).toEqual([0, 0]);
+      expect([await count(db, 'materials'), await count(db, 'search_passages')]).toEqual([0, 0]);
     } finally {
       await svc.stop(true);
     }

@@ -184,15 +184,15 @@ describe('parsing submitted links', () => {
   });
 
   test('a link stored before is not stored twice', async () => {
-    const count = () =>
-      svc.service.db.prepare('SELECT COUNT(*) AS n FROM materials WHERE user_id = ?').get(user.userId);
-    const before = count();
+    const count = async () =>
+      await svc.service.db.get('SELECT COUNT(*) AS n FROM materials WHERE user_id = ?', user.userId);
+    const before = await count();
     for (const url of [`${site.origin}/redirect`, `${site.origin}/article`, `${site.origin}/article#part2`])
       expect(await parse(svc, user, url)).toMatchObject({
         errcode: 0,
         errmsg: '《间隔重复：让记忆更持久的方法》已在你的资料中，无需重复保存',
       });
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   test('pdf, old encodings and videos behind links', async () => {
@@ -233,10 +233,10 @@ describe('parsing submitted links', () => {
     ['/zip', '暂不支持解析该类型的链接内容（application/zip）'],
     ['/bomb', '链接内容过大（超过1MB）'],
   ])('%s fails with a reason and stores nothing', async (path, reason) => {
-    const before = svc.service.db.prepare('SELECT COUNT(*) AS n FROM materials').get();
+    const before = await svc.service.db.get('SELECT COUNT(*) AS n FROM materials');
     const state = await parse(svc, user, `${site.origin}${path}`);
     expect(state).toMatchObject({ errcode: PARSE_FAILED, errmsg: `解析失败：${reason}` });
-    expect(svc.service.db.prepare('SELECT COUNT(*) AS n FROM materials').get()).toEqual(before);
+    expect(await svc.service.db.get('SELECT COUNT(*) AS n FROM materials')).toEqual(before);
   });
 
   test('links into this machine are refused unless the setting allows them', async () => {

@@ -18,7 +18,7 @@ beforeAll(async () => {
   svc = await startTestService();
   alice = await svc.signIn();
   bob = await svc.signIn();
-  ids = svc.seedMaterials(alice.userId, [
+  ids = await svc.seedMaterials(alice.userId, [
     { markdown: `# 长文\n\n${longArticle(12)}`, url: 'https://www.zhihu.com/question/1', daysAgo: 2 },
     { title: '手记', markdown: '一段简短的文字笔记，记录了今天读书的想法和几个问题。', fileName: '手记' },
   ]);
@@ -171,7 +171,7 @@ describe('one material', () => {
   });
 
   test('delete takes the material out of every list', async () => {
-    const [id] = svc.seedMaterials(alice.userId, [
+    const [id] = await svc.seedMaterials(alice.userId, [
       { title: '待删', markdown: '这是一份很快就会被删除的资料内容。' },
     ]);
     expect((await svc.api(alice, 'DELETE', `/materials/${id}`)).errcode).toBe(0);
@@ -179,7 +179,7 @@ describe('one material', () => {
     const recent = await svc.api<{ dataset: Item[] }>(alice, 'GET', '/materials?mode=recent');
     expect(recent.data.dataset.map((m) => m.id)).not.toContain(id);
     expect(
-      svc.service.db.prepare('SELECT COUNT(*) AS n FROM material_pages WHERE material_id = ?').get(id),
+      await svc.service.db.get('SELECT COUNT(*) AS n FROM material_pages WHERE material_id = ?', id),
     ).toEqual({ n: 0 });
   });
 });

@@ -22,8 +22,8 @@ export type RunningService = {
   /** Calls the API as `who` (no identity when null) and decodes the envelope. */
   api<T = unknown>(who: SignedIn | null, method: string, path: string, body?: unknown): Promise<Reply<T>>;
   signIn(phone?: string): Promise<SignedIn>;
-  seedDemo(): { phone: string; userId: number };
-  seedMaterials(userId: number, materials: SeedMaterial[]): number[];
+  seedDemo(): Promise<{ phone: string; userId: number }>;
+  seedMaterials(userId: number, materials: SeedMaterial[]): Promise<number[]>;
   log(): string;
   /** Resolves when the background parses (of one user, or all) have run. */
   idle(userId?: number): Promise<void>;
@@ -46,7 +46,7 @@ export async function startTestService(
   const service = await buildApp(
     testSettings(dataDir, { fixedCaptcha: TEST_CAPTCHA, logFile, logLevel: 'info', ...options.settings }),
   );
-  if (options.demo) seedDemo(service.db);
+  if (options.demo) await seedDemo(service.db);
   const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
 
   const api: RunningService['api'] = async (who, method, path, body) => {
@@ -94,8 +94,12 @@ export async function startTestService(
     service,
     api,
     signIn,
-    seedDemo: () => ({ phone: DEMO_PHONE, userId: seedDemo(service.db).userId }),
-    seedMaterials: (userId, materials) => materials.map((m) => seedMaterial(service.db, userId, m)),
+    seedDemo: async () => ({ phone: DEMO_PHONE, userId: (await seedDemo(service.db)).userId }),
+    async seedMaterials(userId, materials) {
+      const ids: number[] = [];
+      for (const m of materials) ids.push(await seedMaterial(service.db, userId, m));
+      return ids;
+    },
     log: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
     idle: (userId) => service.ctx.queue.idle(userId),
     async stop(remove = true) {

@@ -16,8 +16,8 @@ afterAll(async () => {
   await site.close();
 });
 
-const jobState = (svc: Awaited<ReturnType<typeof startTestService>>) =>
-  svc.service.db.prepare('SELECT state, attempts, error FROM parse_jobs ORDER BY id').all() as {
+const jobState = async (svc: Awaited<ReturnType<typeof startTestService>>) =>
+  (await svc.service.db.all('SELECT state, attempts, error FROM parse_jobs ORDER BY id')) as {
     state: string;
     attempts: number;
     error: string | null;
@@ -28,14 +28,14 @@ test('a parse cut short by a restart runs again, then fails with a reason if cut
   const user = await first.signIn();
   await first.api(user, 'POST', '/materials?mode=online', { url: `${site.origin}/article` });
   await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
-  expect(jobState(first)).toEqual([{ state: 'running', attempts: 1, error: null }]);
+  expect(await jobState(first)).toEqual([{ state: 'running', attempts: 1, error: null }]);
   await first.stop(false);
 
   // Same data folder: the session survives and the parse is tried again.
   answering = true;
   const second = await startTestService({ dataDir: first.dataDir });
   await second.service.ctx.queue.idle();
-  expect(jobState(second)[0]).toMatchObject({ state: 'done', attempts: 2 });
+  expect((await jobState(second))[0]).toMatchObject({ state: 'done', attempts: 2 });
   expect(await second.api(user, 'GET', '/materials/process-state')).toMatchObject({
     errcode: 0,
     errmsg: '《间隔重复：让记忆更持久的方法》已解析完成',

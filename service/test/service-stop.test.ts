@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db';
 import { insertMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
 import { SERVICE_STOPPING } from '../src/streams/routes';
+import { withPassages } from '../src/streams/search_index';
 import { fakeModel, newMaterial, parseEvents, type SseEvent } from './streams.harness';
 
 const GRACE_SECONDS = 1;
@@ -29,19 +30,19 @@ beforeAll(async () => {
   // The first fragment at once, the rest never: every answer is cut in the middle.
   model = await fakeModel(['蜜蜂通过跳“8”字舞告诉同伴蜜源的方向。', '这一句不会来。'], { delayMs: 120_000 });
   dataDir = mkdtempSync(join(tmpdir(), 'chengye-stop-'));
-  const db = openDatabase(dataDir);
-  const user = findOrCreateUser(db, '13900000077');
+  const db = await openDatabase({ dataDir });
+  const user = await findOrCreateUser(db, '13900000077');
   headers = {
-    'Identity-Token': issueToken(db, user.id, 'device-stop', 'test'),
+    'Identity-Token': await issueToken(db, user.id, 'device-stop', 'test'),
     'Identity-UserId': String(user.id),
     'Identity-DeviceId': 'device-stop',
   };
-  materialId = insertMaterial(
+  materialId = await insertMaterial(
     db,
     user.id,
-    newMaterial('蜜蜂观察', ['# 蜜蜂\n\n蜜蜂通过跳“8”字舞告诉同伴蜜源的方向和距离。']),
+    withPassages(user.id, newMaterial('蜜蜂观察', ['# 蜜蜂\n\n蜜蜂通过跳“8”字舞告诉同伴蜜源的方向和距离。'])),
   );
-  db.close();
+  await db.close();
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: {

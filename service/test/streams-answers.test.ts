@@ -4,20 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 import { seedDemo } from '../src/seed/demo';
 import { answerQuestion } from '../src/streams/answer';
 
 let dir: string;
-let db: Database;
+let db: Db;
 let userId: number;
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'chengye-answers-'));
-  db = openDatabase(dir);
-  userId = seedDemo(db).userId;
+  db = await openDatabase({ dataDir: dir });
+  userId = (await seedDemo(db)).userId;
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -45,14 +45,14 @@ async function answer(question: string) {
 }
 
 /** Demo pages as the paging cuts them, by the start of their material's title. */
-const pageText = (title: string, page: number) =>
-  db
-    .prepare(
-      `SELECT group_concat(p.text, '\n') FROM search_passages p JOIN materials m ON m.id = p.material_id
+const pageText = async (title: string, page: number) =>
+  (await db.value(
+    `SELECT group_concat(p.text, '\n') FROM search_passages p JOIN materials m ON m.id = p.material_id
        WHERE m.user_id = ? AND m.title LIKE ? AND p.page_index = ?`,
-    )
-    .pluck()
-    .get(userId, `${title}%`, page) as string;
+    userId,
+    `${title}%`,
+    page,
+  )) as string;
 
 describe('over the demo materials', () => {
   const table: [string, string, number][] = [
@@ -85,7 +85,7 @@ describe('over the demo materials', () => {
       expect(points.length, question).toBeLessThanOrEqual(3);
       expect(text.indexOf('**要点**')).toBe(0);
       expect(text.indexOf('**要点**')).toBeLessThan(text.indexOf('**摘录一**'));
-      const quoted = excerpts.map((e) => pageText(e.title, e.page)).join('\n');
+      const quoted = (await Promise.all(excerpts.map((e) => pageText(e.title, e.page)))).join('\n');
       // A long sentence is cut with an ellipsis; each part is as written.
       for (const p of points)
         for (const part of p.split('……').filter(Boolean)) expect(quoted, question).toContain(part);

@@ -20,11 +20,11 @@ let notesId: number;
 
 beforeAll(async () => {
   svc = await startService();
-  alice = svc.signIn('13800000001');
-  bob = svc.signIn('13800000002');
-  photoId = svc.addMaterial(alice.id, '光合作用讲义', PHOTO);
-  teaId = svc.addMaterial(alice.id, '茶史漫谈', TEA);
-  notesId = svc.addMaterial(alice.id, '读书笔记', NOTES);
+  alice = await svc.signIn('13800000001');
+  bob = await svc.signIn('13800000002');
+  photoId = await svc.addMaterial(alice.id, '光合作用讲义', PHOTO);
+  teaId = await svc.addMaterial(alice.id, '茶史漫谈', TEA);
+  notesId = await svc.addMaterial(alice.id, '读书笔记', NOTES);
 });
 afterAll(() => svc.close());
 
@@ -112,9 +112,9 @@ describe('deep tracing', () => {
   });
 
   it('reports a deleted material as an error event', async () => {
-    const id = svc.addMaterial(alice.id, '临时资料', ['光合作用临时笔记。']);
-    svc.service.db.prepare('DELETE FROM material_pages WHERE material_id = ?').run(id);
-    svc.service.db.prepare('DELETE FROM materials WHERE id = ?').run(id);
+    const id = await svc.addMaterial(alice.id, '临时资料', ['光合作用临时笔记。']);
+    await svc.service.db.run('DELETE FROM material_pages WHERE material_id = ?', id);
+    await svc.service.db.run('DELETE FROM materials WHERE id = ?', id);
     const r = await trace(alice, 'user-send', { content: '光合作用', metadataId: id, pageIndex: null });
     expect(r.events).toEqual([{ event: 'error', data: '这份资料不存在或已被删除。' }]);
   });
@@ -165,7 +165,7 @@ describe('the packaged app, on another origin', () => {
   it('may open the stream with the headers the app sends, and reads it', async () => {
     const other = await startService({}, { corsOrigins: ['https://localhost'] });
     try {
-      const user = other.signIn('13800000009');
+      const user = await other.signIn('13800000009');
       const url = `${other.url}/api/assistants/query-search-sse`;
       const preflight = await fetch(url, {
         method: 'OPTIONS',

@@ -18,9 +18,11 @@ describe('answers written by a language model', () => {
       CHENGYE_LLM_API_KEY: 'sk-x',
       CHENGYE_LLM_TIMEOUT_SECONDS: '1',
     });
-    user = svc.signIn('13900000001');
-    svc.addMaterial(user.id, '蜜蜂观察', PAGES);
-    svc.addMaterial(svc.signIn('13900000002').id, '别人的资料', ['蜜蜂的秘密笔记：蜂王浆的配方。']);
+    user = await svc.signIn('13900000001');
+    await svc.addMaterial(user.id, '蜜蜂观察', PAGES);
+    await svc.addMaterial((await svc.signIn('13900000002')).id, '别人的资料', [
+      '蜜蜂的秘密笔记：蜂王浆的配方。',
+    ]);
   }
   afterEach(async () => {
     await svc.close();
@@ -51,7 +53,7 @@ describe('answers written by a language model', () => {
 
   it('is shown the page a deep chat starts from when the question names nothing in it', async () => {
     await start(['这一页讲工蜂的寿命。']);
-    const id = svc.addMaterial(user.id, '蜜蜂观察二', PAGES);
+    const id = await svc.addMaterial(user.id, '蜜蜂观察二', PAGES);
     const r = await ask(`${svc.url}/api/assistants/deep-tracing-sse?mode=goto-here`, user.headers, {
       content: '继续讲讲',
       metadataId: id,

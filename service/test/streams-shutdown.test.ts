@@ -25,8 +25,8 @@ async function start(...args: Parameters<typeof fakeModel>): Promise<TestUser> {
     CHENGYE_LLM_API_KEY: 'sk-x',
     CHENGYE_LLM_TIMEOUT_SECONDS: '60',
   });
-  const user = svc.signIn('13900000031');
-  svc.addMaterial(user.id, '蜜蜂观察', ['# 蜜蜂\n\n蜜蜂通过跳“8”字舞告诉同伴蜜源的方向和距离。']);
+  const user = await svc.signIn('13900000031');
+  await svc.addMaterial(user.id, '蜜蜂观察', ['# 蜜蜂\n\n蜜蜂通过跳“8”字舞告诉同伴蜜源的方向和距离。']);
   return user;
 }
 

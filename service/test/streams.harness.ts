@@ -7,6 +7,7 @@ import { issueToken } from '../src/auth/tokens';
 import type { Settings } from '../src/config';
 import { insertMaterial, type NewMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
+import { withPassages } from '../src/streams/search_index';
 import { type RunningService, startTestService } from './rest.harness';
 
 export type TestUser = { id: number; headers: Record<string, string> };
@@ -14,8 +15,8 @@ export type TestUser = { id: number; headers: Record<string, string> };
 export type TestService = {
   url: string;
   service: Service;
-  signIn(phone: string): TestUser;
-  addMaterial(userId: number, title: string, pages: string[]): number;
+  signIn(phone: string): Promise<TestUser>;
+  addMaterial(userId: number, title: string, pages: string[]): Promise<number>;
   close(): Promise<void>;
 };
 
@@ -60,10 +61,10 @@ export async function startService(
   return {
     url: running.origin,
     service,
-    signIn(phone) {
-      const user = findOrCreateUser(db, phone);
+    async signIn(phone) {
+      const user = await findOrCreateUser(db, phone);
       const deviceId = `device-${phone}`;
-      const token = issueToken(db, user.id, deviceId, 'test');
+      const token = await issueToken(db, user.id, deviceId, 'test');
       return {
         id: user.id,
         headers: {
@@ -73,7 +74,8 @@ export async function startService(
         },
       };
     },
-    addMaterial: (userId, title, pages) => insertMaterial(db, userId, newMaterial(title, pages)),
+    addMaterial: (userId, title, pages) =>
+      insertMaterial(db, userId, withPassages(userId, newMaterial(title, pages))),
     close: () => running.stop(true),
   };
 }

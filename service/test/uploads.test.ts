@@ -98,9 +98,10 @@ test('a file makes one material: submitted again, while its parse waits or after
   expect(await submit()).toMatchObject(again);
   await svc.service.ctx.queue.idle(user.userId);
   expect(await submit()).toMatchObject(again);
-  const made = svc.service.db
-    .prepare("SELECT id FROM materials WHERE user_id = ? AND file_name = '共用笔记'")
-    .all(user.userId) as { id: number }[];
+  const made = (await svc.service.db.all(
+    "SELECT id FROM materials WHERE user_id = ? AND file_name = '共用笔记'",
+    user.userId,
+  )) as { id: number }[];
   expect(made).toHaveLength(1);
   // The file goes with its material.
   expect((await svc.api(user, 'DELETE', `/materials/${made[0].id}`)).errcode).toBe(0);
@@ -159,12 +160,12 @@ describe('refused uploads', () => {
     ];
     for (const [signature, file, name, status] of cases)
       expect((await upload(s, file, name, signature)).status).toBe(status);
-    const stored = () => svc.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
-    const before = stored();
+    const stored = async () => await svc.service.db.get('SELECT COUNT(*) AS n FROM uploads');
+    const before = await stored();
 
     const pdfSlot = (await slot(user, '/materials/offline-upload', 'pdf', bytes.length)).data;
     expect((await upload(pdfSlot, bytes, 'fake.pdf')).status).toBe(415);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
 
     expect((await upload(s, bytes, '../../etc/passwd')).status).toBe(200);
     expect((await upload(s, bytes, 'again.txt')).status).toBe(409);
@@ -179,17 +180,17 @@ describe('refused uploads', () => {
     );
     const name = body.url.split('/').pop();
     const { db, ctx } = svc.service;
-    const stored = () => db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE stored_name = ?').get(name);
-    const parsed = () =>
-      db.prepare('SELECT COUNT(*) AS n FROM uploads u JOIN materials m ON m.upload_id = u.id').get();
+    const stored = async () => await db.get('SELECT COUNT(*) AS n FROM uploads WHERE stored_name = ?', name);
+    const parsed = async () =>
+      await db.get('SELECT COUNT(*) AS n FROM uploads u JOIN materials m ON m.upload_id = u.id');
     // Old parse records go; the files of their materials stay.
-    db.prepare('DELETE FROM parse_jobs').run();
-    const before = parsed();
+    await db.run('DELETE FROM parse_jobs');
+    const before = await parsed();
     await pruneUnusedUploads(ctx);
-    expect(stored()).toEqual({ n: 1 });
+    expect(await stored()).toEqual({ n: 1 });
     await pruneUnusedUploads(ctx, Date.now() + 25 * 3600_000);
-    expect(stored()).toEqual({ n: 0 });
-    expect(parsed()).toEqual(before);
+    expect(await stored()).toEqual({ n: 0 });
+    expect(await parsed()).toEqual(before);
   });
 
   test("a file address that is not the user's own cannot be submitted", async () => {
@@ -323,9 +324,10 @@ describe('partial uploads and the storage quota', () => {
       await small.api(who, 'POST', '/materials?mode=offline', { url: blank.url, fileName: '空白' });
       await small.idle(who.userId);
       expect(
-        small.service.db
-          .prepare('SELECT state FROM parse_jobs WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-          .get(who.userId),
+        await small.service.db.get(
+          'SELECT state FROM parse_jobs WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+          who.userId,
+        ),
       ).toEqual({ state: 'failed' });
       expect((await ask(800)).errcode).toBe(0);
     } finally {
@@ -355,7 +357,7 @@ describe('partial uploads and the storage quota', () => {
       const { url } = (await upload(s, text, 'a.md')).body;
       await small.api(who, 'POST', '/materials?mode=offline', { url, fileName: '笔记' });
       expect(await failed()).toMatchObject(refusal);
-      expect(small.service.db.prepare('SELECT COUNT(*) FROM materials').pluck().get()).toBe(0);
+      expect(await small.service.db.value('SELECT COUNT(*) FROM materials')).toBe(0);
     } finally {
       await small.stop();
       site.close();
@@ -374,7 +376,7 @@ describe('partial uploads and the storage quota', () => {
       );
       const results = await Promise.all(slots.map((s) => upload(s.data, bytes, 'a.txt')));
       expect(results.filter((r) => r.status === 200)).toHaveLength(3);
-      const kept = small.service.db.prepare('SELECT SUM(size) FROM uploads').pluck().get() as number;
+      const kept = (await small.service.db.value('SELECT SUM(size) FROM uploads')) as number;
       expect(kept).toBeLessThanOrEqual(1024 * 1024);
     } finally {
       await small.stop();
@@ -429,13 +431,13 @@ describe('a cancelled upload', () => {
   ])('%s: no partial file stays and the slot is gone', async (_, stop) => {
     const size = 200_000;
     const s = (await slot(user, '/materials/offline-upload', 'txt', size)).data;
-    const before = svc.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get();
+    const before = await svc.service.db.get('SELECT COUNT(*) AS n FROM uploads');
     const { socket } = await startUpload(s, size);
     await stop(s, socket);
     await vi.waitFor(() => expect(uploadFiles().filter((f) => f.endsWith('.part'))).toEqual([]));
     socket.destroy();
     expect((await upload(s, Buffer.alloc(size, 'a'), 'big.txt')).status).toBe(409);
-    expect(svc.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(before);
+    expect(await svc.service.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual(before);
   });
 
   test('a file that arrived just before the cancel is removed and cannot be submitted', async () => {

@@ -73,9 +73,9 @@ describe('a voice call with a recogniser', () => {
       CHENGYE_TTS_COMMAND: slowEspeak,
     });
     ws = svc.url.replace('http', 'ws');
-    alice = svc.signIn('13700000001');
-    bob = svc.signIn('13700000002');
-    materialId = svc.addMaterial(alice.id, '光合作用讲义', PAGES);
+    alice = await svc.signIn('13700000001');
+    bob = await svc.signIn('13700000002');
+    materialId = await svc.addMaterial(alice.id, '光合作用讲义', PAGES);
   });
   afterAll(() => svc.close());
 
@@ -252,8 +252,8 @@ describe('a voice call answered by a model', () => {
       CHENGYE_LLM_BASE_URL: model.baseUrl,
     });
     try {
-      const user = svc.signIn('13700000012');
-      svc.addMaterial(user.id, '光合作用讲义', PAGES);
+      const user = await svc.signIn('13700000012');
+      await svc.addMaterial(user.id, '光合作用讲义', PAGES);
       const call = await Call.open(`${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`, {
         headers: user.headers,
       });
@@ -288,8 +288,8 @@ describe('a voice call whose synthesiser is missing', () => {
       CHENGYE_TTS_COMMAND: '/nonexistent/espeak-ng',
     });
     try {
-      const user = svc.signIn('13700000011');
-      svc.addMaterial(user.id, '光合作用讲义', PAGES);
+      const user = await svc.signIn('13700000011');
+      await svc.addMaterial(user.id, '光合作用讲义', PAGES);
       const call = await Call.open(`${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`, {
         headers: user.headers,
       });
@@ -313,7 +313,7 @@ describe('a voice call without a recogniser', () => {
   });
 
   it('answers every utterance with "sys_error" and nothing else', async () => {
-    const user = svc.signIn('13700000009');
+    const user = await svc.signIn('13700000009');
     const call = await Call.open(`${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`, {
       headers: user.headers,
     });
@@ -326,7 +326,7 @@ describe('a voice call without a recogniser', () => {
   });
 
   it('lets the service shut down while a call is open', async () => {
-    const user = svc.signIn('13700000010');
+    const user = await svc.signIn('13700000010');
     const call = await Call.open(`${svc.url.replace('http', 'ws')}/voice-call/query-search-ws`, {
       headers: user.headers,
     });

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { Settings } from '../config';
 import {
   deleteCaptcha,
   forgetSendsBefore,
   getCaptcha,
   lastSendTo,
+  lockSends,
   putCaptcha,
   recordSend,
   sendsAfter,
@@ -14,6 +14,7 @@ import {
   sendsToPhoneSince,
   setFailedAttempts,
 } from '../db/captchas';
+import type { Db } from '../db/engine';
 import { sha256 } from './tokens';
 
 /** Mainland mobile numbers, as the app checks them (without the stray comma of its character class). */
@@ -38,65 +39,60 @@ const hashOf = (phone: string, code: string) => sha256(`${phone}:${code}`);
  * per phone, per device, per network address (a changed or missing device id
  * does not escape it) and for the whole service per minute.
  */
-export function sendCaptcha(
-  db: Database,
+export async function sendCaptcha(
+  db: Db,
   settings: Settings,
   phone: string,
   from: CaptchaSender,
   now = Date.now(),
-): CaptchaResult {
+): Promise<CaptchaResult> {
   if (!MAINLAND_PHONE.test(phone)) return { ok: false, errmsg: '请输入正确的手机号码' };
-  return db
-    .transaction((): CaptchaResult => {
-      forgetSendsBefore(db, now - DAY);
-      const last = lastSendTo(db, phone);
-      if (last !== null && now - last < settings.captchaIntervalMs) {
-        const wait = Math.ceil((settings.captchaIntervalMs - (now - last)) / 1000);
-        return { ok: false, errmsg: `验证码发送过于频繁，请${wait}秒后再试` };
-      }
-      if (sendsToPhoneSince(db, phone, now - DAY) >= settings.captchaPerPhonePerDay)
-        return { ok: false, errmsg: '该手机号今日获取验证码次数已达上限，请明天再试' };
-      if (sendsFromDeviceSince(db, deviceKey(from), now - DAY) >= settings.captchaPerDevicePerDay)
-        return { ok: false, errmsg: '该设备今日获取验证码次数已达上限，请明天再试' };
-      if (sendsFromAddressSince(db, from.address, now - DAY) >= settings.captchaPerAddressPerDay)
-        return { ok: false, errmsg: '当前网络今日获取验证码次数已达上限，请明天再试' };
-      if (sendsAfter(db, now - MINUTE) >= settings.captchaPerMinute)
-        return { ok: false, errmsg: '验证码发送繁忙，请稍后再试' };
-      const code = settings.fixedCaptcha ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-      putCaptcha(db, phone, hashOf(phone, code), now + settings.captchaTtlMs);
-      recordSend(db, { phone, deviceKey: deviceKey(from), address: from.address, sentAt: now });
-      return { ok: true, code };
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<CaptchaResult> => {
+    await lockSends(tx);
+    await forgetSendsBefore(tx, now - DAY);
+    const last = await lastSendTo(tx, phone);
+    if (last !== null && now - last < settings.captchaIntervalMs) {
+      const wait = Math.ceil((settings.captchaIntervalMs - (now - last)) / 1000);
+      return { ok: false, errmsg: `验证码发送过于频繁，请${wait}秒后再试` };
+    }
+    if ((await sendsToPhoneSince(tx, phone, now - DAY)) >= settings.captchaPerPhonePerDay)
+      return { ok: false, errmsg: '该手机号今日获取验证码次数已达上限，请明天再试' };
+    if ((await sendsFromDeviceSince(tx, deviceKey(from), now - DAY)) >= settings.captchaPerDevicePerDay)
+      return { ok: false, errmsg: '该设备今日获取验证码次数已达上限，请明天再试' };
+    if ((await sendsFromAddressSince(tx, from.address, now - DAY)) >= settings.captchaPerAddressPerDay)
+      return { ok: false, errmsg: '当前网络今日获取验证码次数已达上限，请明天再试' };
+    if ((await sendsAfter(tx, now - MINUTE)) >= settings.captchaPerMinute)
+      return { ok: false, errmsg: '验证码发送繁忙，请稍后再试' };
+    const code = settings.fixedCaptcha ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await putCaptcha(tx, phone, hashOf(phone, code), now + settings.captchaTtlMs);
+    await recordSend(tx, { phone, deviceKey: deviceKey(from), address: from.address, sentAt: now });
+    return { ok: true, code };
+  });
 }
 
 /** Checks a captcha; a right one is used up, wrong ones are counted and void it after a few. */
-export function checkCaptcha(
-  db: Database,
+export async function checkCaptcha(
+  db: Db,
   settings: Settings,
   phone: string,
   code: string,
   now = Date.now(),
-): { ok: true } | { ok: false; errmsg: string } {
-  // Begun as the writer: a transaction that reads, then writes, fails at once instead of waiting
-  // when a parse worker commits in between.
-  return db
-    .transaction((): { ok: true } | { ok: false; errmsg: string } => {
-      const row = getCaptcha(db, phone);
-      if (!row || row.expires_at <= now) return { ok: false, errmsg: '验证码已失效，请重新获取' };
-      if (row.failed_attempts >= settings.captchaMaxAttempts)
-        return { ok: false, errmsg: '验证码错误次数过多，请重新获取' };
-      if (row.code_hash !== hashOf(phone, code)) {
-        const failed = row.failed_attempts + 1;
-        setFailedAttempts(db, phone, failed);
-        const left = settings.captchaMaxAttempts - failed;
-        return {
-          ok: false,
-          errmsg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
-        };
-      }
-      deleteCaptcha(db, phone);
-      return { ok: true };
-    })
-    .immediate();
+): Promise<{ ok: true } | { ok: false; errmsg: string }> {
+  return db.transaction(async (tx): Promise<{ ok: true } | { ok: false; errmsg: string }> => {
+    const row = await getCaptcha(tx, phone);
+    if (!row || row.expires_at <= now) return { ok: false, errmsg: '验证码已失效，请重新获取' };
+    if (row.failed_attempts >= settings.captchaMaxAttempts)
+      return { ok: false, errmsg: '验证码错误次数过多，请重新获取' };
+    if (row.code_hash !== hashOf(phone, code)) {
+      const failed = row.failed_attempts + 1;
+      await setFailedAttempts(tx, phone, failed);
+      const left = settings.captchaMaxAttempts - failed;
+      return {
+        ok: false,
+        errmsg: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
+      };
+    }
+    await deleteCaptcha(tx, phone);
+    return { ok: true };
+  });
 }

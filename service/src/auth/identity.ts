@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import { tokenOwner } from './tokens';
 
 /** Who is calling: a signed-in user, the token they sent and their device. */
@@ -66,10 +66,14 @@ export function identityValues(headers: IncomingHttpHeaders): {
  * The signed-in user of a request, or null when the token is missing, unknown,
  * idle for longer than `idleMs` or not the named user's.
  */
-export function identify(db: Database, headers: IncomingHttpHeaders, idleMs: number): Identity | null {
+export async function identify(
+  db: Db,
+  headers: IncomingHttpHeaders,
+  idleMs: number,
+): Promise<Identity | null> {
   const { token, userId, deviceId } = identityValues(headers);
   if (!token || !/^\d{1,15}$/.test(userId)) return null;
-  const owner = tokenOwner(db, token, idleMs);
+  const owner = await tokenOwner(db, token, idleMs);
   if (owner === undefined || owner !== Number(userId)) return null;
   return { userId: owner, token, deviceId };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import {
   deleteIdleSessions,
   deleteSession,
@@ -22,49 +22,49 @@ const TOUCH_EVERY_MS = 60_000;
  * A new random session token for a user; only its hash is stored. With limits,
  * the user's idle sessions go, and the oldest beyond the allowed number.
  */
-export function issueToken(
-  db: Database,
+export async function issueToken(
+  db: Db,
   userId: number,
   deviceId: string,
   deviceInfo: string,
   limits?: SessionLimits,
   now = Date.now(),
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     if (limits) {
-      deleteIdleSessions(db, userId, now - limits.sessionIdleMs);
-      deleteSessionsBeyond(db, userId, limits.sessionsPerUser - 1);
+      await deleteIdleSessions(tx, userId, now - limits.sessionIdleMs);
+      await deleteSessionsBeyond(tx, userId, limits.sessionsPerUser - 1);
     }
-    insertSession(db, {
+    await insertSession(tx, {
       tokenHash: sha256(token),
       userId,
       deviceId: deviceId.slice(0, 64),
       deviceInfo: deviceInfo.slice(0, 500),
       now,
     });
-  }).immediate();
+  });
   return token;
 }
 
-export function revokeToken(db: Database, token: string): void {
-  deleteSession(db, sha256(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await deleteSession(db, sha256(token));
 }
 
 /** The user a live token belongs to, or undefined; a token idle for longer than `idleMs` is removed. */
-export function tokenOwner(
-  db: Database,
+export async function tokenOwner(
+  db: Db,
   token: string,
   idleMs: number,
   now = Date.now(),
-): number | undefined {
+): Promise<number | undefined> {
   const hash = sha256(token);
-  const row = sessionUse(db, hash);
+  const row = await sessionUse(db, hash);
   if (!row) return undefined;
   if (now - row.last_used_at > idleMs) {
-    deleteSession(db, hash);
+    await deleteSession(db, hash);
     return undefined;
   }
-  if (now - row.last_used_at > TOUCH_EVERY_MS) touchSession(db, hash, now);
+  if (now - row.last_used_at > TOUCH_EVERY_MS) await touchSession(db, hash, now);
   return row.user_id;
 }

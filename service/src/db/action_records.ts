@@ -1,12 +1,12 @@
-import type { Database } from 'better-sqlite3';
-import { sql } from './prepared';
+import type { Db } from './engine';
 
 /** One behaviour record of the app; the user is null before sign-in. */
-export function insertActionRecord(
-  db: Database,
+export async function insertActionRecord(
+  db: Db,
   r: { userId: number | null; deviceId: string; code: string; now: number },
-): void {
-  sql(db, 'INSERT INTO action_records (user_id, device_id, code, created_at) VALUES (?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run(
+    'INSERT INTO action_records (user_id, device_id, code, created_at) VALUES (?, ?, ?, ?)',
     r.userId,
     r.deviceId,
     r.code,

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { sql, sqlValue } from './prepared';
+import type { Db } from './engine';
 
 /** The stored captcha of a phone: the hash of its code, when it lapses, and the wrong entries so far. */
 export type CaptchaRow = { code_hash: string; expires_at: number; failed_attempts: number };
@@ -7,55 +6,72 @@ export type CaptchaRow = { code_hash: string; expires_at: number; failed_attempt
 /** One captcha sent, as the send limits count them. */
 export type CaptchaSend = { phone: string; deviceKey: string; address: string; sentAt: number };
 
-export function forgetSendsBefore(db: Database, before: number): void {
-  sql(db, 'DELETE FROM captcha_sends WHERE sent_at < ?').run(before);
+/** The advisory lock that puts the captcha sends of every instance of a shared database in one line. */
+const SENDS_LOCK = 0x63_61_70_74;
+
+/**
+ * Within a transaction, waits until no other one counts or records sends, so
+ * that the limits hold across instances. (SQLite's writers are one at a time anyway.)
+ */
+export async function lockSends(db: Db): Promise<void> {
+  if (db.engine === 'postgres') await db.run(`SELECT pg_advisory_xact_lock(${SENDS_LOCK})`);
 }
 
-export function lastSendTo(db: Database, phone: string): number | null {
+export async function forgetSendsBefore(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM captcha_sends WHERE sent_at < ?', before);
+}
+
+export async function lastSendTo(db: Db, phone: string): Promise<number | null> {
   return (
-    sql(db, 'SELECT MAX(sent_at) AS t FROM captcha_sends WHERE phone = ?').get(phone) as { t: number | null }
-  ).t;
+    (await db.value<number | null>('SELECT MAX(sent_at) FROM captcha_sends WHERE phone = ?', phone)) ?? null
+  );
 }
 
 /** Sends by one phone, device or address since a moment (the column is one of these names, never outside input). */
-function sendsBySince(
-  db: Database,
+async function sendsBySince(
+  db: Db,
   column: 'phone' | 'device_id' | 'address',
   value: string,
   since: number,
-): number {
-  return sqlValue(db, `SELECT COUNT(*) FROM captcha_sends WHERE ${column} = ? AND sent_at >= ?`).get(
-    value,
-    since,
-  ) as number;
+): Promise<number> {
+  return (
+    (await db.value<number>(
+      `SELECT COUNT(*) FROM captcha_sends WHERE ${column} = ? AND sent_at >= ?`,
+      value,
+      since,
+    )) ?? 0
+  );
 }
 
-export const sendsToPhoneSince = (db: Database, phone: string, since: number): number =>
+export const sendsToPhoneSince = (db: Db, phone: string, since: number) =>
   sendsBySince(db, 'phone', phone, since);
 
-export const sendsFromDeviceSince = (db: Database, deviceKey: string, since: number): number =>
+export const sendsFromDeviceSince = (db: Db, deviceKey: string, since: number) =>
   sendsBySince(db, 'device_id', deviceKey, since);
 
-export const sendsFromAddressSince = (db: Database, address: string, since: number): number =>
+export const sendsFromAddressSince = (db: Db, address: string, since: number) =>
   sendsBySince(db, 'address', address, since);
 
 /** Sends by the whole service after a moment. */
-export function sendsAfter(db: Database, after: number): number {
-  return sqlValue(db, 'SELECT COUNT(*) FROM captcha_sends WHERE sent_at > ?').get(after) as number;
+export async function sendsAfter(db: Db, after: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM captcha_sends WHERE sent_at > ?', after)) ?? 0;
 }
 
 /** Stores the phone's captcha in place of any older one, with no wrong entries yet. */
-export function putCaptcha(db: Database, phone: string, codeHash: string, expiresAt: number): void {
-  sql(
-    db,
+export async function putCaptcha(db: Db, phone: string, codeHash: string, expiresAt: number): Promise<void> {
+  await db.run(
     `INSERT INTO captchas (phone, code_hash, expires_at, failed_attempts) VALUES (?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
          failed_attempts = 0`,
-  ).run(phone, codeHash, expiresAt);
+    phone,
+    codeHash,
+    expiresAt,
+  );
 }
 
-export function recordSend(db: Database, send: CaptchaSend): void {
-  sql(db, 'INSERT INTO captcha_sends (phone, device_id, address, sent_at) VALUES (?, ?, ?, ?)').run(
+export async function recordSend(db: Db, send: CaptchaSend): Promise<void> {
+  await db.run(
+    'INSERT INTO captcha_sends (phone, device_id, address, sent_at) VALUES (?, ?, ?, ?)',
     send.phone,
     send.deviceKey,
     send.address,
@@ -63,14 +79,17 @@ export function recordSend(db: Database, send: CaptchaSend): void {
   );
 }
 
-export function getCaptcha(db: Database, phone: string): CaptchaRow | undefined {
-  return sql(db, 'SELECT * FROM captchas WHERE phone = ?').get(phone) as CaptchaRow | undefined;
+/** The phone's captcha; within a transaction on PostgreSQL, locked until its end (two checks never both pass). */
+export function getCaptcha(db: Db, phone: string): Promise<CaptchaRow | undefined> {
+  return db.engine === 'postgres'
+    ? db.get<CaptchaRow>('SELECT * FROM captchas WHERE phone = ? FOR UPDATE', phone)
+    : db.get<CaptchaRow>('SELECT * FROM captchas WHERE phone = ?', phone);
 }
 
-export function setFailedAttempts(db: Database, phone: string, failed: number): void {
-  sql(db, 'UPDATE captchas SET failed_attempts = ? WHERE phone = ?').run(failed, phone);
+export async function setFailedAttempts(db: Db, phone: string, failed: number): Promise<void> {
+  await db.run('UPDATE captchas SET failed_attempts = ? WHERE phone = ?', failed, phone);
 }
 
-export function deleteCaptcha(db: Database, phone: string): void {
-  sql(db, 'DELETE FROM captchas WHERE phone = ?').run(phone);
+export async function deleteCaptcha(db: Db, phone: string): Promise<void> {
+  await db.run('DELETE FROM captchas WHERE phone = ?', phone);
 }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { sql } from './prepared';
+import type { Db } from './engine';
 
-export function insertFeedback(db: Database, userId: number, text: string, now: number): void {
-  sql(db, 'INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(userId, text, now);
+export async function insertFeedback(db: Db, userId: number, text: string, now: number): Promise<void> {
+  await db.run('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)', userId, text, now);
 }

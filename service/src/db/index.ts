@@ -1,42 +1,23 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { type Migration, migrations } from './migrations';
+import type { Db } from './engine';
+import { isPostgresUrl, openPostgres } from './postgres';
+import { connectSqlite, openSqlite } from './sqlite';
 
-export type { Database };
+export type { Db, Engine } from './engine';
 
-/** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string, list: Migration[] = migrations): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, 'chengye.sqlite3'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, list);
-  return db;
+/** Where the service keeps its data: SQLite in the data folder, unless a PostgreSQL address is given. */
+export type DatabaseTarget = { dataDir: string; databaseUrl?: string; databasePoolSize?: number };
+
+/** Opens the service's database (creating it when needed) and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  if (target.databaseUrl)
+    return openPostgres(target.databaseUrl, { size: target.databasePoolSize, migrate: true });
+  return openSqlite(target.dataDir);
 }
 
 /**
- * A further connection to a database the service has opened (a parse worker's
- * own): the same safety settings, the schema left to the service.
+ * A further connection to a database the service has opened (a parse
+ * worker's own), by its location: the schema is left to the service.
  */
-export function openConnection(path: string): Database {
-  const db = new BetterSqlite3(path);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return db;
-}
-
-export function migrate(db: Database, list: Migration[] = migrations): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
-  if (done > list.length)
-    throw new Error(`database schema ${done} is newer than this program (${list.length})`);
-  for (let i = done; i < list.length; i++) {
-    db.transaction(() => {
-      list[i].up(db);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
-  }
+export async function connectDatabase(location: string): Promise<Db> {
+  return isPostgresUrl(location) ? openPostgres(location, { size: 2 }) : connectSqlite(location);
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { sql, sqlValue } from './prepared';
+import type { Db } from './engine';
 
 /** A parse, from its submission to its report to the app. */
 export type JobRow = {
@@ -34,145 +33,167 @@ export type NewJob = {
 };
 
 /** Fails the running parses already tried `attempts` times; they were cut short by a stop. */
-export function failInterrupted(db: Database, reason: string, now: number, attempts: number): void {
-  sql(
-    db,
+export async function failInterrupted(db: Db, reason: string, now: number, attempts: number): Promise<void> {
+  await db.run(
     "UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ? WHERE state = 'running' AND attempts >= ?",
-  ).run(reason, now, attempts);
+    reason,
+    now,
+    attempts,
+  );
 }
 
-export function requeueRunning(db: Database): void {
-  sql(db, "UPDATE parse_jobs SET state = 'queued' WHERE state = 'running'").run();
+export async function requeueRunning(db: Db): Promise<void> {
+  await db.run("UPDATE parse_jobs SET state = 'queued' WHERE state = 'running'");
 }
 
-export function forgetReportedBefore(db: Database, before: number): void {
-  sql(db, 'DELETE FROM parse_jobs WHERE reported = 1 AND finished_at < ?').run(before);
+export async function forgetReportedBefore(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM parse_jobs WHERE reported = 1 AND finished_at < ?', before);
 }
 
-export function usersWithQueuedJobs(db: Database): number[] {
-  return (
-    sql(db, "SELECT DISTINCT user_id FROM parse_jobs WHERE state = 'queued'").all() as { user_id: number }[]
-  ).map((u) => u.user_id);
+export function usersWithQueuedJobs(db: Db): Promise<number[]> {
+  return db.values<number>("SELECT DISTINCT user_id FROM parse_jobs WHERE state = 'queued'");
 }
 
 /** The user's parses waiting or running. */
-export function pendingJobCount(db: Database, userId: number): number {
+export async function pendingJobCount(db: Db, userId: number): Promise<number> {
   return (
-    sql(db, "SELECT COUNT(*) AS n FROM parse_jobs WHERE user_id = ? AND state IN ('queued', 'running')").get(
+    (await db.value<number>(
+      "SELECT COUNT(*) FROM parse_jobs WHERE user_id = ? AND state IN ('queued', 'running')",
       userId,
-    ) as { n: number }
-  ).n;
+    )) ?? 0
+  );
 }
 
 /** Queues a parse; its id. */
-export function insertJob(db: Database, j: NewJob): number {
-  const { lastInsertRowid } = sql(
-    db,
+export function insertJob(db: Db, j: NewJob): Promise<number> {
+  return db.insert(
     "INSERT INTO parse_jobs (user_id, kind, url, upload_id, file_name, state, created_at) VALUES (?, ?, ?, ?, ?, 'queued', ?)",
-  ).run(j.userId, j.kind, j.url, j.uploadId, j.fileName, j.now);
-  return Number(lastInsertRowid);
+    j.userId,
+    j.kind,
+    j.url,
+    j.uploadId,
+    j.fileName,
+    j.now,
+  );
 }
 
 /** The user's parse of a link still waiting or running. */
-export function pendingJobOfLink(db: Database, userId: number, url: string): number | undefined {
-  const row = sql(
-    db,
+export function pendingJobOfLink(db: Db, userId: number, url: string): Promise<number | undefined> {
+  return db.value<number>(
     "SELECT id FROM parse_jobs WHERE user_id = ? AND url = ? AND state IN ('queued', 'running')",
-  ).get(userId, url) as { id: number } | undefined;
-  return row?.id;
+    userId,
+    url,
+  );
 }
 
 /** The user's material of a link: stored from it, or made by a finished parse of it. */
-export function materialOfLink(db: Database, userId: number, url: string): number | undefined {
-  return sqlValue(
-    db,
+export function materialOfLink(db: Db, userId: number, url: string): Promise<number | undefined> {
+  return db.value<number>(
     `SELECT m.id FROM materials m WHERE m.user_id = ? AND m.url = ? AND m.writing_job IS NULL
          UNION SELECT j.material_id FROM parse_jobs j JOIN materials m ON m.id = j.material_id
          WHERE j.user_id = ? AND j.url = ? AND j.state = 'done' AND m.writing_job IS NULL LIMIT 1`,
-  ).get(userId, url, userId, url) as number | undefined;
+    userId,
+    url,
+    userId,
+    url,
+  );
 }
 
 /** A parse of a link already stored, done at once with the existing material; its id. */
 export function insertRepeatedJob(
-  db: Database,
+  db: Db,
   userId: number,
   url: string,
   materialId: number,
   now: number,
-): number {
-  const { lastInsertRowid } = sql(
-    db,
+): Promise<number> {
+  return db.insert(
     "INSERT INTO parse_jobs (user_id, kind, url, state, material_id, repeated, created_at, finished_at) VALUES (?, 'online', ?, 'done', ?, 1, ?, ?)",
-  ).run(userId, url, materialId, now, now);
-  return Number(lastInsertRowid);
+    userId,
+    url,
+    materialId,
+    now,
+    now,
+  );
 }
 
 /**
  * The user's earliest finished parse not reported yet, or a parse put back in
  * the queue with a reason to tell (state "queued").
  */
-export function nextUnreported(db: Database, userId: number): FinishedJob | undefined {
-  return sql(
-    db,
+export function nextUnreported(db: Db, userId: number): Promise<FinishedJob | undefined> {
+  return db.get<FinishedJob>(
     `SELECT j.id, j.state, j.error, j.repeated, m.title FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id
        WHERE j.user_id = ? AND j.reported = 0
          AND (j.state IN ('done', 'failed') OR (j.state = 'queued' AND j.error IS NOT NULL))
        ORDER BY j.finished_at, j.id LIMIT 1`,
-  ).get(userId) as FinishedJob | undefined;
+    userId,
+  );
 }
 
 /**
  * Puts a running parse back in the queue until `notBefore`, with a reason
  * reported once meanwhile; the attempt does not count.
  */
-export function delayJob(db: Database, id: number, reason: string, notBefore: number): void {
-  sql(
-    db,
-    "UPDATE parse_jobs SET state = 'queued', error = ?, not_before = ?, reported = 0, finished_at = ?, attempts = MAX(0, attempts - 1) WHERE id = ?",
-  ).run(reason, notBefore, Date.now(), id);
-}
-
-/** When the user's earliest parse put off for later is due; undefined when there is none. */
-export function nextDelayedAt(db: Database, userId: number, now: number): number | undefined {
-  return (
-    (sqlValue(
-      db,
-      "SELECT MIN(not_before) FROM parse_jobs WHERE user_id = ? AND state = 'queued' AND not_before > ?",
-    ).get(userId, now) as number | null) ?? undefined
+export async function delayJob(db: Db, id: number, reason: string, notBefore: number): Promise<void> {
+  await db.run(
+    `UPDATE parse_jobs SET state = 'queued', error = ?, not_before = ?, reported = 0, finished_at = ?,
+       attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END WHERE id = ?`,
+    reason,
+    notBefore,
+    Date.now(),
+    id,
   );
 }
 
-export function markReported(db: Database, id: number): void {
-  sql(db, 'UPDATE parse_jobs SET reported = 1 WHERE id = ?').run(id);
+/** When the user's earliest parse put off for later is due; undefined when there is none. */
+export async function nextDelayedAt(db: Db, userId: number, now: number): Promise<number | undefined> {
+  return (
+    (await db.value<number | null>(
+      "SELECT MIN(not_before) FROM parse_jobs WHERE user_id = ? AND state = 'queued' AND not_before > ?",
+      userId,
+      now,
+    )) ?? undefined
+  );
+}
+
+/** Marks a finished parse reported; whether this call did (another may have, at the same time). */
+export async function markReported(db: Db, id: number): Promise<boolean> {
+  return (await db.run('UPDATE parse_jobs SET reported = 1 WHERE id = ? AND reported = 0', id)).changes > 0;
 }
 
 /** The user's next waiting parse that is due, in submission order. */
-export function nextQueued(db: Database, userId: number, now: number): JobRow | undefined {
-  return sql(
-    db,
+export function nextQueued(db: Db, userId: number, now: number): Promise<JobRow | undefined> {
+  return db.get<JobRow>(
     "SELECT * FROM parse_jobs WHERE user_id = ? AND state = 'queued' AND (not_before IS NULL OR not_before <= ?) ORDER BY id LIMIT 1",
-  ).get(userId, now) as JobRow | undefined;
+    userId,
+    now,
+  );
 }
 
 /** Starts a parse, counting the attempt. */
-export function markRunning(db: Database, id: number): void {
-  sql(db, "UPDATE parse_jobs SET state = 'running', attempts = attempts + 1 WHERE id = ?").run(id);
+export async function markRunning(db: Db, id: number): Promise<void> {
+  await db.run("UPDATE parse_jobs SET state = 'running', attempts = attempts + 1 WHERE id = ?", id);
 }
 
-export function markFailed(db: Database, id: number, reason: string, now: number): void {
-  sql(
-    db,
+export async function markFailed(db: Db, id: number, reason: string, now: number): Promise<void> {
+  await db.run(
     "UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ?, reported = 0 WHERE id = ?",
-  ).run(reason, now, id);
+    reason,
+    now,
+    id,
+  );
 }
 
-export function isRunning(db: Database, id: number): boolean {
-  return !!sql(db, "SELECT 1 FROM parse_jobs WHERE id = ? AND state = 'running'").get(id);
+export async function isRunning(db: Db, id: number): Promise<boolean> {
+  return (await db.value("SELECT 1 FROM parse_jobs WHERE id = ? AND state = 'running'", id)) !== undefined;
 }
 
-export function markDone(db: Database, id: number, materialId: number, now: number): void {
-  sql(
-    db,
+export async function markDone(db: Db, id: number, materialId: number, now: number): Promise<void> {
+  await db.run(
     "UPDATE parse_jobs SET state = 'done', material_id = ?, finished_at = ?, error = NULL, reported = 0 WHERE id = ?",
-  ).run(materialId, now, id);
+    materialId,
+    now,
+    id,
+  );
 }

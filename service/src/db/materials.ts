@@ -1,7 +1,5 @@
-import type { Database } from 'better-sqlite3';
-import { indexMaterial, type PreparedPassage } from '../streams/search_index';
-import { addOwnerPassages, insertPassage, markIndexed } from './passages';
-import { sql, sqlValue } from './prepared';
+import type { Db } from './engine';
+import { addOwnerPassages, insertPassage, markIndexed, type PreparedPassage } from './passages';
 
 /**
  * Reading and writing a user's materials. Every function takes the user id and
@@ -50,7 +48,7 @@ export type NewMaterial = {
   pages: string[];
   sections: { title: string; content: string; pageIndex: number }[];
   createdAt: number;
-  /** Search passages worked out beforehand (by the parse worker); else found here from the pages. */
+  /** Search passages worked out beforehand (by the parse worker, or with preparePassages). */
   passages?: PreparedPassage[];
 };
 
@@ -58,18 +56,17 @@ export type NewMaterial = {
 const COLUMNS = `id, user_id, title, url, file_name, upload_id, summary, tags, category, platform, day,
   is_video, video_url, page_count, created_at`;
 
-export function getMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM materials WHERE id = ? AND user_id = ? AND writing_job IS NULL`).get(
+export function getMaterial(db: Db, userId: number, id: number): Promise<MaterialRow | undefined> {
+  return db.get<MaterialRow>(
+    `SELECT ${COLUMNS} FROM materials WHERE id = ? AND user_id = ? AND writing_job IS NULL`,
     id,
     userId,
-  ) as MaterialRow | undefined;
+  );
 }
 
 /** A material of the user whether shown or still being written or deleted. */
-function anyMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM materials WHERE id = ? AND user_id = ?`).get(id, userId) as
-    | MaterialRow
-    | undefined;
+function anyMaterial(db: Db, userId: number, id: number): Promise<MaterialRow | undefined> {
+  return db.get<MaterialRow>(`SELECT ${COLUMNS} FROM materials WHERE id = ? AND user_id = ?`, id, userId);
 }
 
 export function materialTags(m: MaterialRow): string[] {
@@ -81,41 +78,51 @@ export function materialTags(m: MaterialRow): string[] {
   }
 }
 
-export function materialExists(db: Database, userId: number, id: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM materials WHERE id = ? AND user_id = ? AND writing_job IS NULL').get(
+export async function materialExists(db: Db, userId: number, id: number): Promise<boolean> {
+  const found = await db.value(
+    'SELECT 1 FROM materials WHERE id = ? AND user_id = ? AND writing_job IS NULL',
     id,
     userId,
   );
+  return found !== undefined;
 }
 
 export function getPage(
-  db: Database,
+  db: Db,
   userId: number,
   materialId: number,
   pageIndex: number,
-): PageRow | undefined {
-  return sql(
-    db,
+): Promise<PageRow | undefined> {
+  return db.get<PageRow>(
     `SELECT p.page_index, p.markdown FROM material_pages p
        JOIN materials m ON m.id = p.material_id
        WHERE p.material_id = ? AND m.user_id = ? AND m.writing_job IS NULL AND p.page_index = ?`,
-  ).get(materialId, userId, pageIndex) as PageRow | undefined;
+    materialId,
+    userId,
+    pageIndex,
+  );
 }
 
+/** More rows than any list holds: "no limit" on both engines. */
+const ALL_ROWS = 2 ** 53 - 1;
+
 export function listSections(
-  db: Database,
+  db: Db,
   userId: number,
   materialId: number,
   offset = 0,
-  limit = -1,
-): SectionRow[] {
-  return sql(
-    db,
+  limit = ALL_ROWS,
+): Promise<SectionRow[]> {
+  return db.all<SectionRow>(
     `SELECT s.id, s.title, s.content, s.page_index FROM material_sections s
        JOIN materials m ON m.id = s.material_id
        WHERE s.material_id = ? AND m.user_id = ? AND m.writing_job IS NULL
        ORDER BY s.position LIMIT ? OFFSET ?`,
-  ).all(materialId, userId, limit, offset) as SectionRow[];
+    materialId,
+    userId,
+    limit,
+    offset,
+  );
 }
 
 /** What a material's pages take, as the storage quota counts them. */
@@ -125,15 +132,26 @@ export function pagesBytes(m: Pick<NewMaterial, 'pages'>): number {
   return n;
 }
 
+/**
+ * The id of a new material: on SQLite past the highest ever handed out (the
+ * table alone would reuse a deleted one's); PostgreSQL's identity never reuses one.
+ */
+const NEW_MATERIAL_ID = {
+  sqlite: "(SELECT value + 1 FROM id_high_water WHERE name = 'materials')",
+  postgres: 'DEFAULT',
+};
+
 /** Writes the row of a material (shown, or hidden while `writingJob` writes the rest); its id. */
-function insertMaterialRow(db: Database, userId: number, m: NewMaterial, writingJob: number | null): number {
-  const { lastInsertRowid } = sql(
-    db,
+function insertMaterialRow(
+  db: Db,
+  userId: number,
+  m: NewMaterial,
+  writingJob: number | null,
+): Promise<number> {
+  return db.insert(
     `INSERT INTO materials (id, user_id, title, url, file_name, upload_id, summary, tags, category, platform,
          day, is_video, video_url, page_count, created_at, writing_job, stored_bytes)
-       VALUES ((SELECT value + 1 FROM id_high_water WHERE name = 'materials'),
-         ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+       VALUES (${NEW_MATERIAL_ID[db.engine]}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     userId,
     m.title,
     m.url,
@@ -151,45 +169,60 @@ function insertMaterialRow(db: Database, userId: number, m: NewMaterial, writing
     writingJob,
     pagesBytes(m),
   );
-  return Number(lastInsertRowid);
 }
 
-function insertPages(db: Database, id: number, pages: { index: number; markdown: string }[]): void {
-  const page = sql(db, 'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)');
-  for (const p of pages) page.run(id, p.index, p.markdown);
+async function insertPages(db: Db, id: number, pages: { index: number; markdown: string }[]): Promise<void> {
+  for (const p of pages)
+    await db.run(
+      'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
+      id,
+      p.index,
+      p.markdown,
+    );
 }
 
-function insertSections(
-  db: Database,
+async function insertSections(
+  db: Db,
   id: number,
   sections: (NewMaterial['sections'][number] & { position: number })[],
-): void {
-  const section = sql(
-    db,
-    'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const s of sections) section.run(id, s.position, s.title, s.content, s.pageIndex);
+): Promise<void> {
+  for (const s of sections)
+    await db.run(
+      'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
+      id,
+      s.position,
+      s.title,
+      s.content,
+      s.pageIndex,
+    );
 }
 
-/** Stores a material with its pages and sections in one transaction; returns its id. */
-export function insertMaterial(db: Database, userId: number, m: NewMaterial): number {
-  return db.transaction(() => {
-    const id = insertMaterialRow(db, userId, m, null);
-    insertPages(
-      db,
+/** Stores a material with its pages, sections and search passages in one transaction; returns its id. */
+export function insertMaterial(
+  db: Db,
+  userId: number,
+  m: NewMaterial & { passages: PreparedPassage[] },
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const id = await insertMaterialRow(tx, userId, m, null);
+    await insertPages(
+      tx,
       id,
       m.pages.map((markdown, i) => ({ index: i + 1, markdown })),
     );
-    insertSections(
-      db,
+    await insertSections(
+      tx,
       id,
       m.sections.map((s, i) => ({ ...s, position: i })),
     );
-    indexMaterial(db, id, m.passages);
+    // A material's passages get consecutive ids in page order: a search within
+    // one material (or from one of its pages on) asks the index for that id range.
+    for (const row of m.passages)
+      await insertPassage(tx, { materialId: id, userId, page: row.page, text: row.text, words: row.words });
+    await markIndexed(tx, id, userId, m.passages);
     return id;
-  })();
+  });
 }
-
 /**
  * What one transaction of a material written in parts holds at most. A big
  * file's rows in one transaction held the database for most of a second, and
@@ -240,53 +273,55 @@ export function materialParts(m: NewMaterial, passages: PreparedPassage[]): Mate
  * Writes one part of a material. The first part (no `id` yet) creates the
  * material, hidden and marked as written by `jobId`; its id.
  */
-export function writeMaterialPart(
-  db: Database,
+export async function writeMaterialPart(
+  db: Db,
   userId: number,
   m: NewMaterial,
   jobId: number,
   id: number | null,
   part: MaterialPart,
-): number {
-  const materialId = id ?? insertMaterialRow(db, userId, m, jobId);
-  insertPages(db, materialId, part.pages);
-  insertSections(db, materialId, part.sections);
+): Promise<number> {
+  const materialId = id ?? (await insertMaterialRow(db, userId, m, jobId));
+  await insertPages(db, materialId, part.pages);
+  await insertSections(db, materialId, part.sections);
   // One after another, so a material's passages keep consecutive ids among the
   // user's own: only one parse of a user writes at a time.
   for (const row of part.passages)
-    insertPassage(db, { materialId, userId, page: row.page, text: row.text, words: row.words });
+    await insertPassage(db, { materialId, userId, page: row.page, text: row.text, words: row.words });
   // Counted as they go in, as the delete trigger counts them out again.
-  addOwnerPassages(db, userId, part.passages.length);
+  await addOwnerPassages(db, userId, part.passages);
   return materialId;
 }
 
 /** Whether a material is still hidden as written by that job (it goes with its account). */
-export function isWrittenBy(db: Database, id: number, jobId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM materials WHERE id = ? AND writing_job = ?').get(id, jobId);
+export async function isWrittenBy(db: Db, id: number, jobId: number): Promise<boolean> {
+  return (
+    (await db.value('SELECT 1 FROM materials WHERE id = ? AND writing_job = ?', id, jobId)) !== undefined
+  );
 }
 
 /** Shows a material whose parts are all written. */
-export function revealMaterial(db: Database, id: number, userId: number): void {
-  sql(db, 'UPDATE materials SET writing_job = NULL WHERE id = ?').run(id);
-  markIndexed(db, id, userId, 0);
+export async function revealMaterial(db: Db, id: number, userId: number): Promise<void> {
+  await db.run('UPDATE materials SET writing_job = NULL WHERE id = ?', id);
+  await markIndexed(db, id, userId, []);
 }
 
 /** Materials left hidden: being written or deleted by a run of the service that has stopped. */
-export function unfinishedMaterials(db: Database): { id: number; user_id: number }[] {
-  return sql(db, 'SELECT id, user_id FROM materials WHERE writing_job IS NOT NULL').all() as {
-    id: number;
-    user_id: number;
-  }[];
+export function unfinishedMaterials(db: Db): Promise<{ id: number; user_id: number }[]> {
+  return db.all<{ id: number; user_id: number }>(
+    'SELECT id, user_id FROM materials WHERE writing_job IS NOT NULL',
+  );
 }
 
 /** The material a job left half written, if any. */
 export function materialWrittenBy(
-  db: Database,
+  db: Db,
   jobId: number,
-): { id: number; user_id: number; page_count: number } | undefined {
-  return sql(db, 'SELECT id, user_id, page_count FROM materials WHERE writing_job = ?').get(jobId) as
-    | { id: number; user_id: number; page_count: number }
-    | undefined;
+): Promise<{ id: number; user_id: number; page_count: number } | undefined> {
+  return db.get<{ id: number; user_id: number; page_count: number }>(
+    'SELECT id, user_id, page_count FROM materials WHERE writing_job = ?',
+    jobId,
+  );
 }
 
 /**
@@ -294,18 +329,15 @@ export function materialWrittenBy(
  * on those tables see every row go). Returns the removed row, or undefined.
  * Callers find the material first: this also removes one still hidden.
  */
-export function deleteMaterial(db: Database, userId: number, id: number): MaterialRow | undefined {
-  return db
-    .transaction(() => {
-      const row = anyMaterial(db, userId, id);
-      if (!row) return undefined;
-      sql(db, 'DELETE FROM material_sections WHERE material_id = ?').run(id);
-      sql(db, 'DELETE FROM material_pages WHERE material_id = ?').run(id);
-      sql(db, 'DELETE FROM materials WHERE id = ?').run(id);
-      return row;
-      // Immediate: begun as a read, it could not become a write once another connection had written.
-    })
-    .immediate();
+export function deleteMaterial(db: Db, userId: number, id: number): Promise<MaterialRow | undefined> {
+  return db.transaction(async (tx) => {
+    const row = await anyMaterial(tx, userId, id);
+    if (!row) return undefined;
+    await tx.run('DELETE FROM material_sections WHERE material_id = ?', id);
+    await tx.run('DELETE FROM material_pages WHERE material_id = ?', id);
+    await tx.run('DELETE FROM materials WHERE id = ?', id);
+    return row;
+  });
 }
 
 /**
@@ -338,23 +370,24 @@ const DELETE_PAGES = 200;
 const SMALL_MATERIAL_PASSAGES = 500;
 
 /** Whether a material is small enough to delete in one transaction. */
-export function isSmallMaterial(db: Database, id: number, pageCount: number): boolean {
+export async function isSmallMaterial(db: Db, id: number, pageCount: number): Promise<boolean> {
   if (pageCount > DELETE_PAGES) return false;
-  const passages = sqlValue(
-    db,
-    'SELECT COUNT(*) FROM (SELECT 1 FROM search_passages WHERE material_id = ? LIMIT ?)',
-  ).get(id, SMALL_MATERIAL_PASSAGES + 1) as number;
-  return passages <= SMALL_MATERIAL_PASSAGES;
+  const passages = await db.value<number>(
+    'SELECT COUNT(*) FROM (SELECT 1 FROM search_passages WHERE material_id = ? LIMIT ?) AS few',
+    id,
+    SMALL_MATERIAL_PASSAGES + 1,
+  );
+  return (passages ?? 0) <= SMALL_MATERIAL_PASSAGES;
 }
 
 /** Runs of a material's pages, last first, each within the bounds of one delete. */
-function pageRuns(db: Database, id: number, pageCount: number): [number, number][] {
+async function pageRuns(db: Db, id: number, pageCount: number): Promise<[number, number][]> {
   const weights = new Map(
     (
-      sql(
-        db,
+      await db.all<{ page: number; n: number }>(
         'SELECT page_index AS page, COUNT(*) AS n FROM search_passages WHERE material_id = ? GROUP BY page_index',
-      ).all(id) as { page: number; n: number }[]
+        id,
+      )
     ).map((w) => [w.page, w.n]),
   );
   const top = Math.max(pageCount, ...weights.keys());
@@ -381,17 +414,17 @@ function pageRuns(db: Database, id: number, pageCount: number): [number, number]
  * transactions with `between` run after each (a pause that lets other writers
  * in), and the material itself last.
  */
-export function deleteMaterialInBatches(
-  db: Database,
+export async function deleteMaterialInBatches(
+  db: Db,
   userId: number,
   id: number,
-  between: () => void,
-): MaterialRow | undefined {
-  const row = anyMaterial(db, userId, id);
+  between: () => void | Promise<void>,
+): Promise<MaterialRow | undefined> {
+  const row = await anyMaterial(db, userId, id);
   if (!row) return undefined;
-  sql(db, 'UPDATE materials SET writing_job = 0 WHERE id = ? AND writing_job IS NULL').run(id);
+  await db.run('UPDATE materials SET writing_job = 0 WHERE id = ? AND writing_job IS NULL', id);
   // Sized before the passages go: their count per page is the measure of each page.
-  const runs = pageRuns(db, id, row.page_count);
+  const runs = await pageRuns(db, id, row.page_count);
   for (const [text, first] of [
     [
       'DELETE FROM search_passages WHERE id IN (SELECT id FROM search_passages WHERE material_id = ? ORDER BY id DESC LIMIT ?)',
@@ -402,21 +435,27 @@ export function deleteMaterialInBatches(
       DELETE_PAGES,
     ],
   ] as const) {
-    const cut = sql(db, text);
     let size: number = first;
     for (;;) {
       const started = performance.now();
-      const n = cut.run(id, size).changes;
+      const n = (await db.run(text, id, size)).changes;
       const took = performance.now() - started;
-      if (n) between();
+      if (n) await between();
       if (n < size) break;
       if (took > DELETE_TRANSACTION_MS) size = Math.max(1, Math.floor(size / 2));
       else if (took < DELETE_TRANSACTION_MS / 2) size = Math.min(first, size * 2);
     }
   }
-  const cut = sql(db, 'DELETE FROM material_pages WHERE material_id = ? AND page_index BETWEEN ? AND ?');
-  for (const [lo, hi] of runs) if (cut.run(id, lo, hi).changes) between();
-  deleteMaterial(db, userId, id);
+  for (const [lo, hi] of runs) {
+    const gone = await db.run(
+      'DELETE FROM material_pages WHERE material_id = ? AND page_index BETWEEN ? AND ?',
+      id,
+      lo,
+      hi,
+    );
+    if (gone.changes) await between();
+  }
+  await deleteMaterial(db, userId, id);
   return row;
 }
 
@@ -424,57 +463,63 @@ export function deleteMaterialInBatches(
 export type GroupColumn = 'category' | 'day' | 'platform';
 
 /** One page of a user's materials (newest first), of one group or of all, with how many there are in all. */
-export function pageOfMaterials(
-  db: Database,
+export async function pageOfMaterials(
+  db: Db,
   userId: number,
   group: { column: GroupColumn; value: string } | null,
   limit: number,
   offset: number,
-): { rows: MaterialRow[]; total: number } {
+): Promise<{ rows: MaterialRow[]; total: number }> {
   // The column comes from the fixed list above, never from a request.
   const where = group
     ? `user_id = ? AND ${group.column} = ? AND writing_job IS NULL`
     : 'user_id = ? AND writing_job IS NULL';
   const args: (string | number)[] = group ? [userId, group.value] : [userId];
-  const rows = sql(
-    db,
-    `SELECT ${COLUMNS} FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(...args, limit, offset) as MaterialRow[];
-  const { n } = sql(db, `SELECT COUNT(*) AS n FROM materials WHERE ${where}`).get(...args) as { n: number };
-  return { rows, total: n };
+  const [rows, total] = await Promise.all([
+    db.all<MaterialRow>(
+      `SELECT ${COLUMNS} FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      limit,
+      offset,
+    ),
+    db.value<number>(`SELECT COUNT(*) FROM materials WHERE ${where}`, ...args),
+  ]);
+  return { rows, total: total ?? 0 };
 }
 
 /** The days a user filed materials on, latest first. */
-export function materialDays(db: Database, userId: number): string[] {
-  const rows = sql(
-    db,
+export function materialDays(db: Db, userId: number): Promise<string[]> {
+  return db.values<string>(
     'SELECT day FROM materials WHERE user_id = ? AND writing_job IS NULL GROUP BY day ORDER BY day DESC',
-  ).all(userId) as { day: string }[];
-  return rows.map((r) => r.day);
+    userId,
+  );
 }
 
 /** How many of a user's materials each category or platform holds (only those with any). */
-export function countsBy(db: Database, userId: number, column: 'category' | 'platform'): Map<string, number> {
-  const rows = sql(
-    db,
+export async function countsBy(
+  db: Db,
+  userId: number,
+  column: 'category' | 'platform',
+): Promise<Map<string, number>> {
+  const rows = await db.all<{ k: string; n: number }>(
     `SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? AND writing_job IS NULL
        GROUP BY ${column}`,
-  ).all(userId) as { k: string; n: number }[];
+    userId,
+  );
   return new Map(rows.map((r) => [r.k, r.n]));
 }
 
-export function countMaterials(db: Database, userId: number): number {
+export async function countMaterials(db: Db, userId: number): Promise<number> {
   return (
-    sql(db, 'SELECT COUNT(*) AS n FROM materials WHERE user_id = ? AND writing_job IS NULL').get(userId) as {
-      n: number;
-    }
-  ).n;
+    (await db.value<number>(
+      'SELECT COUNT(*) FROM materials WHERE user_id = ? AND writing_job IS NULL',
+      userId,
+    )) ?? 0
+  );
 }
 
-export function sectionCount(db: Database, materialId: number): number {
+export async function sectionCount(db: Db, materialId: number): Promise<number> {
   return (
-    sql(db, 'SELECT COUNT(*) AS n FROM material_sections WHERE material_id = ?').get(materialId) as {
-      n: number;
-    }
-  ).n;
+    (await db.value<number>('SELECT COUNT(*) FROM material_sections WHERE material_id = ?', materialId)) ?? 0
+  );
 }

@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3';
-import type { Passage } from '../streams/extractive';
+import type { Db } from './engine';
 import type { Migration } from './migrations';
-import { sql, sqlValue } from './prepared';
+import * as onPostgres from './passages_pg';
 
 /**
  * Full-text index over the passages of every material page. The index holds
@@ -87,63 +86,83 @@ export const searchPairsMigration: Migration = {
   },
 };
 
+/** A passage found for a question, with its rank (lower is better). */
+export type Passage = { materialId: number; title: string; pageIndex: number; text: string; rank: number };
+
+/** A passage of a page (numbered from 1) with its words as the index stores them (space-separated tokens). */
+export type PreparedPassage = { page: number; text: string; words: string };
+
 /** The owner and title of a material, for indexing it. */
 export function materialOwner(
-  db: Database,
+  db: Db,
   materialId: number,
-): { user_id: number; title: string } | undefined {
-  return sql(db, 'SELECT user_id, title FROM materials WHERE id = ?').get(materialId) as
-    | { user_id: number; title: string }
-    | undefined;
+): Promise<{ user_id: number; title: string } | undefined> {
+  return db.get<{ user_id: number; title: string }>(
+    'SELECT user_id, title FROM materials WHERE id = ?',
+    materialId,
+  );
 }
 
 /** Takes a material out of the index. */
-export function forgetMaterialPassages(db: Database, materialId: number): void {
-  sql(db, 'DELETE FROM search_passages WHERE material_id = ?').run(materialId);
-  sql(db, 'DELETE FROM search_indexed WHERE material_id = ?').run(materialId);
+export async function forgetMaterialPassages(db: Db, materialId: number): Promise<void> {
+  await db.run('DELETE FROM search_passages WHERE material_id = ?', materialId);
+  await db.run('DELETE FROM search_indexed WHERE material_id = ?', materialId);
 }
 
-export function pagesInOrder(db: Database, materialId: number): { page_index: number; markdown: string }[] {
-  return sql(
-    db,
+export function pagesInOrder(
+  db: Db,
+  materialId: number,
+): Promise<{ page_index: number; markdown: string }[]> {
+  return db.all<{ page_index: number; markdown: string }>(
     'SELECT page_index, markdown FROM material_pages WHERE material_id = ? ORDER BY page_index',
-  ).all(materialId) as { page_index: number; markdown: string }[];
+    materialId,
+  );
 }
 
 /** Stores one passage with its index words; passages inserted one after another get consecutive ids. */
-export function insertPassage(
-  db: Database,
+export async function insertPassage(
+  db: Db,
   p: { materialId: number; userId: number; page: number; text: string; words: string },
-): void {
-  const { lastInsertRowid } = sql(
-    db,
+): Promise<void> {
+  if (db.engine === 'postgres') return onPostgres.insertPassage(db, p);
+  const id = await db.insert(
     'INSERT INTO search_passages (material_id, user_id, page_index, text) VALUES (?, ?, ?, ?)',
-  ).run(p.materialId, p.userId, p.page, p.text);
-  sql(db, 'INSERT INTO search_words (rowid, words) VALUES (?, ?)').run(lastInsertRowid, p.words);
+    p.materialId,
+    p.userId,
+    p.page,
+    p.text,
+  );
+  await db.run('INSERT INTO search_words (rowid, words) VALUES (?, ?)', id, p.words);
 }
 
 /** Counts passages to their owner (the delete trigger counts them out). */
-export function addOwnerPassages(db: Database, userId: number, passages: number): void {
-  sql(
-    db,
+export async function addOwnerPassages(db: Db, userId: number, passages: PreparedPassage[]): Promise<void> {
+  if (db.engine === 'postgres') return onPostgres.addOwnerPassages(db, userId, passages);
+  await db.run(
     `INSERT INTO search_owners (user_id, passages) VALUES (?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET passages = passages + excluded.passages`,
-  ).run(userId, passages);
+       ON CONFLICT(user_id) DO UPDATE SET passages = search_owners.passages + excluded.passages`,
+    userId,
+    passages.length,
+  );
 }
 
 /** Counts a material's passages to its owner and marks the material indexed. */
-export function markIndexed(db: Database, materialId: number, userId: number, passages: number): void {
-  addOwnerPassages(db, userId, passages);
-  sql(db, 'INSERT INTO search_indexed (material_id) VALUES (?)').run(materialId);
+export async function markIndexed(
+  db: Db,
+  materialId: number,
+  userId: number,
+  passages: PreparedPassage[],
+): Promise<void> {
+  await addOwnerPassages(db, userId, passages);
+  await db.run('INSERT INTO search_indexed (material_id) VALUES (?)', materialId);
 }
 
 /** Materials whose pages are not in the index (but for those still being written, which index their own). */
-export function unindexedMaterials(db: Database): number[] {
-  return sqlValue(
-    db,
+export function unindexedMaterials(db: Db): Promise<number[]> {
+  return db.values<number>(
     `SELECT m.id FROM materials m
        WHERE m.writing_job IS NULL AND NOT EXISTS (SELECT 1 FROM search_indexed s WHERE s.material_id = m.id)`,
-  ).all() as number[];
+  );
 }
 
 /**
@@ -157,34 +176,36 @@ const NOT_UNFINISHED = `AND rowid NOT IN
        WHERE u.writing_job IS NOT NULL AND u.user_id = @userId)`;
 
 /** How many passages a MATCH expression finds, counted up to `cap`. */
-export function countMatchesUpTo(db: Database, match: string, cap: number): number {
-  return sqlValue(
-    db,
-    'SELECT COUNT(*) FROM (SELECT 1 FROM search_words WHERE search_words MATCH ? LIMIT ?)',
-  ).get(match, cap) as number;
-}
-
-/** How many passages a user has in the index. */
-export function ownerPassages(db: Database, userId: number): number {
+export async function countMatchesUpTo(db: Db, match: string, cap: number): Promise<number> {
+  if (db.engine === 'postgres') return onPostgres.countMatchesUpTo(db, match, cap);
   return (
-    (sqlValue(db, 'SELECT passages FROM search_owners WHERE user_id = ?').get(userId) as
-      | number
-      | undefined) ?? 0
+    (await db.value<number>(
+      'SELECT COUNT(*) FROM (SELECT 1 FROM search_words WHERE search_words MATCH ? LIMIT ?)',
+      match,
+      cap,
+    )) ?? 0
   );
 }
 
+/** How many passages a user has in the index. */
+export async function ownerPassages(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT passages FROM search_owners WHERE user_id = ?', userId)) ?? 0;
+}
+
 /** The id range of a material's passages from a page on. */
-export function passageIdRange(
-  db: Database,
+export async function passageIdRange(
+  db: Db,
   materialId: number | undefined,
   userId: number,
   fromPage: number,
-): { lo: number | null; hi: number | null } {
-  return sql(
-    db,
+): Promise<{ lo: number | null; hi: number | null }> {
+  return (await db.get<{ lo: number | null; hi: number | null }>(
     `SELECT MIN(id) AS lo, MAX(id) AS hi FROM search_passages
        WHERE material_id = ? AND user_id = ? AND page_index >= ?`,
-  ).get(materialId, userId, fromPage) as { lo: number | null; hi: number | null };
+    materialId,
+    userId,
+    fromPage,
+  )) as { lo: number | null; hi: number | null };
 }
 
 /**
@@ -198,19 +219,20 @@ export type PassageQuery = Record<string, unknown>;
  * Whether the MATCH finds at least `rankedAtMost` passages (within the id
  * range when `scoped`).
  */
-export function crowdedMatch(
-  db: Database,
+export async function crowdedMatch(
+  db: Db,
   params: PassageQuery,
   scoped: boolean,
   rankedAtMost: number,
-): boolean {
+): Promise<boolean> {
+  if (db.engine === 'postgres') return onPostgres.crowdedMatch(db, params, scoped, rankedAtMost);
   const inRange = scoped ? 'AND rowid BETWEEN @lo AND @hi' : '';
   return (
-    sqlValue(
-      db,
+    (await db.value(
       `SELECT rowid FROM search_words WHERE search_words MATCH @match ${inRange} ${NOT_UNFINISHED}
        ORDER BY rowid DESC LIMIT 1 OFFSET ${rankedAtMost - 1}`,
-    ).get(params) !== undefined
+      params,
+    )) !== undefined
   );
 }
 
@@ -219,12 +241,13 @@ export function crowdedMatch(
  * `scoped`): ranked by BM25 and the best `@limit` of them, or when `newest`
  * is given, that many of the most recent, unranked (rank 0).
  */
-export function matchingPassages(
-  db: Database,
+export async function matchingPassages(
+  db: Db,
   params: PassageQuery,
   scoped: boolean,
   newest: number | null,
-): Passage[] {
+): Promise<Passage[]> {
+  if (db.engine === 'postgres') return onPostgres.matchingPassages(db, params, scoped, newest);
   const inRange = scoped ? 'AND rowid BETWEEN @lo AND @hi' : '';
   const inScope = scoped ? 'AND p.material_id = @materialId AND p.page_index >= @fromPage' : '';
   // The index ranks only the user's own passages and hands over the best few;
@@ -237,8 +260,7 @@ export function matchingPassages(
         `SELECT rowid AS id, bm25(search_words) AS score FROM search_words
        WHERE search_words MATCH @match ${inRange} ${NOT_UNFINISHED}
        ORDER BY score LIMIT @limit`;
-  return sql(
-    db,
+  return db.all<Passage>(
     `WITH hits AS (${hits})
        SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text,
               hits.score AS rank
@@ -248,21 +270,25 @@ export function matchingPassages(
        CROSS JOIN materials m ON m.id = p.material_id
        WHERE p.user_id = @userId AND m.user_id = @userId AND m.writing_job IS NULL ${inScope}
        ORDER BY hits.score, hits.id DESC`,
-  ).all(params) as Passage[];
+    params,
+  );
 }
 
 /** The opening passages of one page (for "start here" questions that name nothing to search). */
 export function openingPassages(
-  db: Database,
+  db: Db,
   userId: number,
   materialId: number,
   pageIndex: number,
-): Passage[] {
-  return sql(
-    db,
-    `SELECT p.material_id AS materialId, m.title AS title, p.page_index AS pageIndex, p.text AS text, 0 AS rank
+): Promise<Passage[]> {
+  return db.all<Passage>(
+    `SELECT p.material_id AS "materialId", m.title AS title, p.page_index AS "pageIndex", p.text AS text, 0 AS rank
        FROM search_passages p JOIN materials m ON m.id = p.material_id
        WHERE p.user_id = ? AND m.user_id = ? AND m.writing_job IS NULL AND p.material_id = ? AND p.page_index = ?
        ORDER BY p.id LIMIT 2`,
-  ).all(userId, userId, materialId, pageIndex) as Passage[];
+    userId,
+    userId,
+    materialId,
+    pageIndex,
+  );
 }

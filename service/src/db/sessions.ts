@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { sql } from './prepared';
+import type { Db } from './engine';
 
 /** A session as stored: the hash of its token, never the token. */
 export type NewSession = {
@@ -12,38 +11,43 @@ export type NewSession = {
 
 export type SessionUse = { user_id: number; last_used_at: number };
 
-export function deleteIdleSessions(db: Database, userId: number, usedBefore: number): void {
-  sql(db, 'DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?').run(userId, usedBefore);
+export async function deleteIdleSessions(db: Db, userId: number, usedBefore: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND last_used_at < ?', userId, usedBefore);
 }
 
 /** Deletes the user's sessions beyond the `keep` most recently used. */
-export function deleteSessionsBeyond(db: Database, userId: number, keep: number): void {
-  sql(
-    db,
-    `DELETE FROM sessions WHERE token_hash IN (
+export async function deleteSessionsBeyond(db: Db, userId: number, keep: number): Promise<void> {
+  await db.run(
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
            SELECT token_hash FROM sessions WHERE user_id = ?
-           ORDER BY last_used_at DESC, created_at DESC LIMIT -1 OFFSET ?)`,
-  ).run(userId, keep);
+           ORDER BY last_used_at DESC, created_at DESC LIMIT ?)`,
+    userId,
+    userId,
+    keep,
+  );
 }
 
-export function insertSession(db: Database, s: NewSession): void {
-  sql(
-    db,
+export async function insertSession(db: Db, s: NewSession): Promise<void> {
+  await db.run(
     `INSERT INTO sessions (token_hash, user_id, device_id, device_info, created_at, last_used_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(s.tokenHash, s.userId, s.deviceId, s.deviceInfo, s.now, s.now);
+    s.tokenHash,
+    s.userId,
+    s.deviceId,
+    s.deviceInfo,
+    s.now,
+    s.now,
+  );
 }
 
-export function deleteSession(db: Database, tokenHash: string): void {
-  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
 }
 
-export function sessionUse(db: Database, tokenHash: string): SessionUse | undefined {
-  return sql(db, 'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | SessionUse
-    | undefined;
+export function sessionUse(db: Db, tokenHash: string): Promise<SessionUse | undefined> {
+  return db.get<SessionUse>('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?', tokenHash);
 }
 
-export function touchSession(db: Database, tokenHash: string, now: number): void {
-  sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, tokenHash);
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { sql, sqlValue } from './prepared';
+import type { Db } from './engine';
 
 export type UploadRow = {
   id: number;
@@ -31,51 +30,64 @@ export type NewUpload = {
  * Bytes a user keeps: the files, and the pages of every material (from a file
  * or a link); for a new avatar, without the avatars it replaces.
  */
-export function storedBytes(db: Database, userId: number, purpose: 'avatar' | 'material'): number {
-  return sqlValue(
-    db,
-    `SELECT (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND NOT (purpose = 'avatar' AND ? = 'avatar'))
+export async function storedBytes(db: Db, userId: number, purpose: 'avatar' | 'material'): Promise<number> {
+  const avatarsToo = purpose === 'avatar' ? 0 : 1;
+  return (
+    (await db.value<number>(
+      `SELECT (SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND (purpose <> 'avatar' OR ? = 1))
        + (SELECT COALESCE(SUM(stored_bytes), 0) FROM materials WHERE user_id = ?)`,
-  ).get(userId, purpose, userId) as number;
+      userId,
+      avatarsToo,
+      userId,
+    )) ?? 0
+  );
 }
 
 /** Whether a material is made from the upload, or a parse of it waits or runs. */
-export function uploadInUse(db: Database, id: number): boolean {
-  return !!sql(
-    db,
+export async function uploadInUse(db: Db, id: number): Promise<boolean> {
+  const found = await db.value(
     `SELECT 1 FROM materials WHERE upload_id = ?
        UNION ALL SELECT 1 FROM parse_jobs WHERE upload_id = ? AND state IN ('queued', 'running') LIMIT 1`,
-  ).get(id, id);
+    id,
+    id,
+  );
+  return found !== undefined;
 }
 
-export function nonceUsed(db: Database, nonce: string): boolean {
-  return !!sql(db, 'SELECT 1 FROM uploads WHERE nonce = ?').get(nonce);
+export async function nonceUsed(db: Db, nonce: string): Promise<boolean> {
+  return (await db.value('SELECT 1 FROM uploads WHERE nonce = ?', nonce)) !== undefined;
 }
 
-/** Stores an upload; throws SQLITE_CONSTRAINT_UNIQUE when its slot was used meanwhile. */
-export function insertUpload(db: Database, u: NewUpload): void {
-  sql(
-    db,
+/** Stores an upload; throws a unique violation (see isUniqueViolation) when its slot was used meanwhile. */
+export async function insertUpload(db: Db, u: NewUpload): Promise<void> {
+  await db.run(
     'INSERT INTO uploads (user_id, purpose, stored_name, original_name, ext, size, nonce, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(u.userId, u.purpose, u.storedName, u.originalName, u.ext, u.size, u.nonce, u.now);
+    u.userId,
+    u.purpose,
+    u.storedName,
+    u.originalName,
+    u.ext,
+    u.size,
+    u.nonce,
+    u.now,
+  );
 }
 
 /** The user's avatars other than the one stored under this name. */
-export function otherAvatars(db: Database, userId: number, storedName: string): UploadFile[] {
-  return sql(
-    db,
+export function otherAvatars(db: Db, userId: number, storedName: string): Promise<UploadFile[]> {
+  return db.all<UploadFile>(
     "SELECT id, stored_name FROM uploads WHERE user_id = ? AND purpose = 'avatar' AND stored_name != ?",
-  ).all(userId, storedName) as UploadFile[];
+    userId,
+    storedName,
+  );
 }
 
-export function avatarByName(db: Database, storedName: string): UploadRow | undefined {
-  return sql(db, "SELECT * FROM uploads WHERE stored_name = ? AND purpose = 'avatar'").get(storedName) as
-    | UploadRow
-    | undefined;
+export function avatarByName(db: Db, storedName: string): Promise<UploadRow | undefined> {
+  return db.get<UploadRow>("SELECT * FROM uploads WHERE stored_name = ? AND purpose = 'avatar'", storedName);
 }
 
-export function deleteUpload(db: Database, id: number): void {
-  sql(db, 'DELETE FROM uploads WHERE id = ?').run(id);
+export async function deleteUpload(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM uploads WHERE id = ?', id);
 }
 
 /** An upload `u` that no material is made from and no waiting or running parse still has to read. */
@@ -83,37 +95,50 @@ const UNUSED = `NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)
        AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id AND j.state IN ('queued', 'running'))`;
 
 /** Material files stored before a moment that no parse and no material uses. */
-export function unusedMaterialUploads(db: Database, before: number): UploadFile[] {
-  return sql(
-    db,
+export function unusedMaterialUploads(db: Db, before: number): Promise<UploadFile[]> {
+  return db.all<UploadFile>(
     `SELECT id, stored_name FROM uploads u WHERE purpose = 'material' AND created_at < ?
        AND ${UNUSED}`,
-  ).all(before) as UploadFile[];
+    before,
+  );
+}
+
+/** A material file of the user that arrived through this slot and nothing uses or waits to read. */
+export function arrivedUnused(db: Db, nonce: string, userId: number): Promise<UploadFile[]> {
+  return db.all<UploadFile>(
+    `SELECT id, stored_name FROM uploads u WHERE nonce = ? AND user_id = ? AND purpose = 'material'
+       AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)
+       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id)`,
+    nonce,
+    userId,
+  );
 }
 
 export function materialUploadByName(
-  db: Database,
+  db: Db,
   userId: number,
   storedName: string,
-): UploadRow | undefined {
-  return sql(db, "SELECT * FROM uploads WHERE stored_name = ? AND user_id = ? AND purpose = 'material'").get(
+): Promise<UploadRow | undefined> {
+  return db.get<UploadRow>(
+    "SELECT * FROM uploads WHERE stored_name = ? AND user_id = ? AND purpose = 'material'",
     storedName,
     userId,
-  ) as UploadRow | undefined;
+  );
 }
 
-export function materialUpload(db: Database, userId: number, id: number | null): UploadRow | undefined {
-  return sql(db, "SELECT * FROM uploads WHERE id = ? AND user_id = ? AND purpose = 'material'").get(
+export function materialUpload(db: Db, userId: number, id: number | null): Promise<UploadRow | undefined> {
+  return db.get<UploadRow>(
+    "SELECT * FROM uploads WHERE id = ? AND user_id = ? AND purpose = 'material'",
     id,
     userId,
-  ) as UploadRow | undefined;
+  );
 }
 
 /** The upload, when no material is made from it any more and no parse still waits to read it. */
-export function uploadNoMaterialUses(db: Database, id: number | null): UploadFile | undefined {
-  return sql(
-    db,
+export function uploadNoMaterialUses(db: Db, id: number | null): Promise<UploadFile | undefined> {
+  return db.get<UploadFile>(
     `SELECT id, stored_name FROM uploads u WHERE id = ?
        AND ${UNUSED}`,
-  ).get(id) as UploadFile | undefined;
+    id,
+  );
 }

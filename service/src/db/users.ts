@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { sql } from './prepared';
+import { type Db, isUniqueViolation } from './engine';
 
 export type UserRow = {
   id: number;
@@ -15,25 +14,28 @@ export type UserRow = {
   created_at: number;
 };
 
-export function getUser(db: Database, id: number): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function getUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
 /** The account of a phone, registered on its first sign-in. */
-export function findOrCreateUser(db: Database, phone: string): UserRow {
-  sql(
-    db,
+export async function findOrCreateUser(db: Db, phone: string): Promise<UserRow> {
+  await db.run(
     'INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING',
-  ).run(phone, `用户${phone.slice(-4)}`, Date.now());
-  return sql(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow;
+    phone,
+    `用户${phone.slice(-4)}`,
+    Date.now(),
+  );
+  return (await db.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone)) as UserRow;
 }
 
-export function updateProfile(
-  db: Database,
+export async function updateProfile(
+  db: Db,
   id: number,
   p: { nickname: string; gender: number; fullName: string },
-): void {
-  sql(db, 'UPDATE users SET nickname = ?, gender = ?, full_name = ? WHERE id = ?').run(
+): Promise<void> {
+  await db.run(
+    'UPDATE users SET nickname = ?, gender = ?, full_name = ? WHERE id = ?',
     p.nickname,
     p.gender,
     p.fullName,
@@ -41,20 +43,32 @@ export function updateProfile(
   );
 }
 
-export function setNicknameAndGender(db: Database, id: number, nickname: string, gender: number): void {
-  sql(db, 'UPDATE users SET nickname = ?, gender = ? WHERE id = ?').run(nickname, gender, id);
+export async function setNicknameAndGender(
+  db: Db,
+  id: number,
+  nickname: string,
+  gender: number,
+): Promise<void> {
+  await db.run('UPDATE users SET nickname = ?, gender = ? WHERE id = ?', nickname, gender, id);
 }
 
 /** Gives the user this invitation code unless they have one or another user holds it; whether it was given. */
-export function claimInvitationCode(db: Database, id: number, code: string): boolean {
-  return (
-    sql(
-      db,
+export async function claimInvitationCode(db: Db, id: number, code: string): Promise<boolean> {
+  try {
+    const { changes } = await db.run(
       'UPDATE users SET invitation_code = ? WHERE id = ? AND invitation_code IS NULL AND NOT EXISTS (SELECT 1 FROM users WHERE invitation_code = ?)',
-    ).run(code, id, code).changes > 0
-  );
+      code,
+      id,
+      code,
+    );
+    return changes > 0;
+  } catch (err) {
+    // Another instance gave the code away between the check and the write.
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
 }
 
-export function setAvatarUrl(db: Database, id: number, url: string): void {
-  sql(db, 'UPDATE users SET avatar_url = ? WHERE id = ?').run(url, id);
+export async function setAvatarUrl(db: Db, id: number, url: string): Promise<void> {
+  await db.run('UPDATE users SET avatar_url = ? WHERE id = ?', url, id);
 }

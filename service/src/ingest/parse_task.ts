@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { type Database, openConnection } from '../db';
+import { connectDatabase, type Db } from '../db';
 import { deleteMaterialInBatches, type MaterialRow, type NewMaterial } from '../db/materials';
 import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
@@ -40,13 +40,14 @@ export type ParseOutcome =
 /** A material the worker wrote; id null when its job had gone. */
 export type Stored = { materialId: number | null; title: string; pages: number; notes?: string[] };
 
-/** This worker's own connection to the service's database, opened on first use. */
-let connection: { path: string; db: Database } | null = null;
+/** This worker's own connection to the service's database (an SQLite file or a PostgreSQL address), opened on first use. */
+let connection: { location: string; db: Promise<Db> } | null = null;
 
-function database(path: string): Database {
-  if (connection?.path !== path) {
-    connection?.db.close();
-    connection = { path, db: openConnection(path) };
+function database(location: string): Promise<Db> {
+  if (connection?.location !== location) {
+    const old = connection?.db;
+    old?.then((db) => db.close()).catch(() => {});
+    connection = { location, db: connectDatabase(location) };
   }
   return connection.db;
 }
@@ -111,13 +112,14 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
     // Written from here, the rows never cross to the request loop: a big material
     // would cost that loop a long copy. Readers there are not held up meanwhile
     // (the database keeps a write-ahead log); its writers wait one short part at most.
-    const materialId = storeParsed(
-      database(task.store.database),
+    const db = await database(task.store.database);
+    const materialId = await storeParsed(
+      db,
       task.store.jobId,
       task.userId,
       material,
       task.store.quotaBytes,
-      pauses(),
+      db.engine === 'sqlite' ? pauses() : () => {},
     );
     return {
       ok: true,
@@ -151,10 +153,11 @@ function pauses(): () => void {
  * rows of a big one take a while to go. A pause after each batch lets the
  * service's own writes through.
  */
-export function removeStoredMaterial(t: {
+export async function removeStoredMaterial(t: {
   database: string;
   userId: number;
   materialId: number;
-}): MaterialRow | undefined {
-  return deleteMaterialInBatches(database(t.database), t.userId, t.materialId, pauses());
+}): Promise<MaterialRow | undefined> {
+  const db = await database(t.database);
+  return deleteMaterialInBatches(db, t.userId, t.materialId, db.engine === 'sqlite' ? pauses() : () => {});
 }

@@ -86,29 +86,30 @@ export class ParseQueue {
     this.pool = new ParsePool(ctx.settings);
   }
 
-  start(): void {
+  async start(): Promise<void> {
     const { db } = this.ctx;
     // What a stop or a crash left half written or half deleted goes first (before
     // anything is listening, so at once); its parse starts again from nothing.
-    for (const m of unfinishedMaterials(db)) deleteMaterialInBatches(db, m.user_id, m.id, () => {});
+    for (const m of await unfinishedMaterials(db))
+      await deleteMaterialInBatches(db, m.user_id, m.id, () => {});
     // Parses cut short by a stop or a crash: tried again, or failed with a reason once tried enough.
-    failInterrupted(db, '解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
-    requeueRunning(db);
+    await failInterrupted(db, '解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
+    await requeueRunning(db);
     // Reported parses are history after a month.
-    forgetReportedBefore(db, Date.now() - 30 * 86_400_000);
-    for (const userId of usersWithQueuedJobs(db)) this.kick(userId);
+    await forgetReportedBefore(db, Date.now() - 30 * 86_400_000);
+    for (const userId of await usersWithQueuedJobs(db)) this.kick(userId);
   }
 
   /** Queues a parse; null when the user already has MAX_PENDING waiting. */
-  submit(userId: number, job: JobRequest): number | null {
+  async submit(userId: number, job: JobRequest): Promise<number | null> {
     const { db } = this.ctx;
-    const pending = pendingJobCount(db, userId);
+    const pending = await pendingJobCount(db, userId);
     if (job.kind === 'online') {
-      const earlier = this.earlier(userId, job.url);
+      const earlier = await this.earlier(userId, job.url);
       if (earlier) return earlier;
     }
     if (pending >= MAX_PENDING) return null;
-    const id = insertJob(db, {
+    const id = await insertJob(db, {
       userId,
       kind: job.kind,
       url: job.kind === 'online' ? job.url : null,
@@ -124,39 +125,33 @@ export class ParseQueue {
    * A link already stored or on its way: the pending job, or a new job that is
    * done at once with the existing material (reported as such).
    */
-  private earlier(userId: number, url: string): number | undefined {
+  private async earlier(userId: number, url: string): Promise<number | undefined> {
     const { db } = this.ctx;
-    const pending = pendingJobOfLink(db, userId, url);
+    const pending = await pendingJobOfLink(db, userId, url);
     if (pending) return pending;
-    const material = materialOfLink(db, userId, url);
+    const material = await materialOfLink(db, userId, url);
     if (material === undefined) return undefined;
     return insertRepeatedJob(db, userId, url, material, Date.now());
   }
 
   /** Where the user's parses stand; a finished parse is reported once. */
-  report(userId: number): ParseReport {
+  async report(userId: number): Promise<ParseReport> {
     const { db } = this.ctx;
-    const pending = (): ParseReport => {
-      const count = pendingJobCount(db, userId);
+    const pending = async (): Promise<ParseReport> => {
+      const count = await pendingJobCount(db, userId);
       return count ? { state: 'pending', count } : { state: 'none' };
     };
-    // Most polls only read. One that reports writes, and begins as a write: a
-    // read turned write fails at once, without the busy wait, when a parse
-    // worker has written meanwhile.
-    if (!nextUnreported(db, userId)) return pending();
-    return db
-      .transaction((): ParseReport => {
-        const done = nextUnreported(db, userId);
-        if (done) {
-          markReported(db, done.id);
-          if (done.state === 'queued') return { state: 'delayed', reason: done.error ?? DISK_FULL };
-          if (done.repeated) return { state: 'repeated', title: done.title };
-          if (done.state === 'done') return { state: 'done', title: done.title };
-          return { state: 'failed', reason: done.error };
-        }
-        return pending();
-      })
-      .immediate();
+    // Most polls only read; one that reports marks the parse reported, and
+    // only the poll whose mark took reports it (two instances may be asked at once).
+    for (;;) {
+      const done = await nextUnreported(db, userId);
+      if (!done) return pending();
+      if (!(await markReported(db, done.id))) continue;
+      if (done.state === 'queued') return { state: 'delayed', reason: done.error ?? DISK_FULL };
+      if (done.repeated) return { state: 'repeated', title: done.title };
+      if (done.state === 'done') return { state: 'done', title: done.title };
+      return { state: 'failed', reason: done.error };
+    }
   }
 
   /**
@@ -164,17 +159,19 @@ export class ParseQueue {
    * one goes in a worker (its index rows take a while); a small one here, at
    * once, rather than waiting for a worker to start.
    */
-  removeMaterial(userId: number, id: number): Promise<MaterialRow | undefined> {
-    const row = getMaterial(this.ctx.db, userId, id);
-    return row ? this.remove(row) : Promise.resolve(undefined);
+  async removeMaterial(userId: number, id: number): Promise<MaterialRow | undefined> {
+    const row = await getMaterial(this.ctx.db, userId, id);
+    return row ? this.remove(row) : undefined;
   }
 
   /** Deletes a material found shown or left hidden; by what it holds, not its pages (one page can be megabytes). */
-  private remove(row: Pick<MaterialRow, 'id' | 'user_id' | 'page_count'>): Promise<MaterialRow | undefined> {
+  private async remove(
+    row: Pick<MaterialRow, 'id' | 'user_id' | 'page_count'>,
+  ): Promise<MaterialRow | undefined> {
     const { db } = this.ctx;
-    if (this.stopped || isSmallMaterial(db, row.id, row.page_count))
-      return Promise.resolve(deleteMaterial(db, row.user_id, row.id));
-    return this.pool.remove(db.name, row.user_id, row.id);
+    if (this.stopped || (await isSmallMaterial(db, row.id, row.page_count)))
+      return deleteMaterial(db, row.user_id, row.id);
+    return this.pool.remove(db.location, row.user_id, row.id);
   }
 
   /** Resolves once the user's parses (or everyone's) have all run; for tests and benchmarks. */
@@ -207,16 +204,16 @@ export class ParseQueue {
   private async drain(userId: number): Promise<void> {
     const { db } = this.ctx;
     while (!this.stopped) {
-      const job = nextQueued(db, userId, Date.now());
+      const job = await nextQueued(db, userId, Date.now());
       if (!job) return this.wakeUpLater(userId);
-      markRunning(db, job.id);
+      await markRunning(db, job.id);
       await this.run(job);
     }
   }
 
   /** Comes back for the user's parses put off until later, when the first of them is due. */
-  private wakeUpLater(userId: number): void {
-    const at = nextDelayedAt(this.ctx.db, userId, Date.now());
+  private async wakeUpLater(userId: number): Promise<void> {
+    const at = await nextDelayedAt(this.ctx.db, userId, Date.now());
     if (at === undefined || this.wakeUps.has(userId)) return;
     const timer = setTimeout(
       () => {
@@ -244,7 +241,7 @@ export class ParseQueue {
         // Not the file's fault: it is kept, the user told, and the parse tried again later.
         log.warn({ job: job.id }, 'parse stopped by a full disk; tried again later');
         try {
-          delayJob(db, job.id, DISK_FULL, Date.now() + this.ctx.settings.parseRetryMs);
+          await delayJob(db, job.id, DISK_FULL, Date.now() + this.ctx.settings.parseRetryMs);
         } catch (err) {
           // Not even that fits: the job stays running, and the next start puts it back in the queue.
           log.error({ err, job: job.id }, 'could not put off a parse stopped by a full disk');
@@ -255,10 +252,10 @@ export class ParseQueue {
       const reason = err instanceof ParseFailure ? err.message : '内容无法识别';
       if (!(err instanceof ParseFailure)) log.warn({ err, job: job.id }, 'parse failed unexpectedly');
       else log.info({ job: job.id }, `parse failed: ${reason}`);
-      markFailed(db, job.id, reason, Date.now());
+      await markFailed(db, job.id, reason, Date.now());
       await this.removeHalfWritten(job);
       // A file that made no material would count against the user's storage with nothing to delete.
-      const unused = job.kind === 'offline' ? uploadNoMaterialUses(db, job.upload_id) : undefined;
+      const unused = job.kind === 'offline' ? await uploadNoMaterialUses(db, job.upload_id) : undefined;
       if (unused)
         await removeUploads(this.ctx, [unused]).catch((err) =>
           log.warn({ err, job: job.id }, 'could not remove the file of a failed parse'),
@@ -270,7 +267,7 @@ export class ParseQueue {
 
   /** A worker stopped in the middle of writing (past its time, out of memory, a full disk) leaves its part-written material. */
   private async removeHalfWritten(job: JobRow): Promise<void> {
-    const left = materialWrittenBy(this.ctx.db, job.id);
+    const left = await materialWrittenBy(this.ctx.db, job.id);
     if (left)
       await this.remove(left).catch((err) =>
         this.ctx.log.warn({ err, job: job.id }, 'could not remove a half-written material'),
@@ -287,7 +284,7 @@ export class ParseQueue {
       timeZone: settings.timeZone,
       limits: limitsOf(settings),
       decodeLimit: settings.parseMaxDecodedBytes,
-      store: { database: db.name, jobId: job.id, quotaBytes: settings.storageQuotaBytes },
+      store: { database: db.location, jobId: job.id, quotaBytes: settings.storageQuotaBytes },
     };
     if (job.kind === 'online') {
       const fetched = await fetchLink(job.url ?? '', settings, signal);
@@ -300,7 +297,7 @@ export class ParseQueue {
           now,
           settings.timeZone,
         );
-        const materialId = storeParsed(db, job.id, job.user_id, material, settings.storageQuotaBytes);
+        const materialId = await storeParsed(db, job.id, job.user_id, material, settings.storageQuotaBytes);
         return { materialId, title: material.title, pages: material.pages.length };
       }
       if (/^audio\//.test(fetched.contentType)) throw new ParseFailure('暂不支持解析音频链接');
@@ -317,7 +314,7 @@ export class ParseQueue {
         signal,
       );
     }
-    const upload = materialUpload(db, job.user_id, job.upload_id);
+    const upload = await materialUpload(db, job.user_id, job.upload_id);
     if (!upload) throw new ParseFailure('上传的文件不存在，请重新上传');
     return this.pool.run(
       {

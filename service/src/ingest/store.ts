@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import { isRunning, markDone } from '../db/jobs';
 import {
   deleteMaterialInBatches,
@@ -23,14 +23,14 @@ import { ParseFailure } from './failure';
  * whose pages would take the user past `quotaBytes` is refused with that
  * reason, checked in the transaction that creates it.
  */
-export function storeParsed(
-  db: Database,
+export async function storeParsed(
+  db: Db,
   jobId: number,
   userId: number,
   material: NewMaterial,
   quotaBytes: number,
-  between: () => void = () => {},
-): number | null {
+  between: () => void | Promise<void> = () => {},
+): Promise<number | null> {
   const passages =
     material.passages ??
     preparePassages(
@@ -42,36 +42,39 @@ export function storeParsed(
   let id: number | null = null;
   try {
     for (const [i, part] of parts.entries()) {
-      const written = db
-        .transaction(() => {
-          if (!isRunning(db, jobId) || (id !== null && !isWrittenBy(db, id, jobId))) return false;
-          if (id === null && !fitsQuota(db, userId, 'material', pagesBytes(material), quotaBytes))
-            throw new ParseFailure(overQuota(quotaBytes));
-          id = writeMaterialPart(db, userId, material, jobId, id, part);
-          if (i === parts.length - 1) {
-            revealMaterial(db, id, userId);
-            markDone(db, jobId, id, Date.now());
-          }
-          return true;
-          // Immediate, as it reads first: a read turned write fails at once (no busy wait) once another connection wrote.
-        })
-        .immediate();
+      const written = await db.transaction(async (tx) => {
+        if (!(await isRunning(tx, jobId)) || (id !== null && !(await isWrittenBy(tx, id, jobId))))
+          return false;
+        if (id === null && !(await fitsQuota(tx, userId, 'material', pagesBytes(material), quotaBytes)))
+          throw new ParseFailure(overQuota(quotaBytes));
+        id = await writeMaterialPart(tx, userId, material, jobId, id, part);
+        if (i === parts.length - 1) {
+          await revealMaterial(tx, id, userId);
+          await markDone(tx, jobId, id, Date.now());
+        }
+        return true;
+      });
       if (!written) break;
       if (i === parts.length - 1) return id;
-      between();
+      await between();
     }
   } catch (err) {
     try {
-      discard(db, userId, id, between);
+      await discard(db, userId, id, between);
     } catch {
       // Left hidden: the next start removes it.
     }
     throw err;
   }
-  discard(db, userId, id, between);
+  await discard(db, userId, id, between);
   return null;
 }
 
-function discard(db: Database, userId: number, id: number | null, between: () => void): void {
-  if (id !== null) deleteMaterialInBatches(db, userId, id, between);
+async function discard(
+  db: Db,
+  userId: number,
+  id: number | null,
+  between: () => void | Promise<void>,
+): Promise<void> {
+  if (id !== null) await deleteMaterialInBatches(db, userId, id, between);
 }

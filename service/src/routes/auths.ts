@@ -11,7 +11,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/auths/send-phone-captcha', { config: { public: true } }, async (req) => {
     const phone = text(req.query, 'phone', '手机号', { max: 20 });
     const deviceId = identityValues(req.headers).deviceId.slice(0, 64);
-    const r = sendCaptcha(ctx.db, ctx.settings, phone, { deviceId, address: req.ip });
+    const r = await sendCaptcha(ctx.db, ctx.settings, phone, { deviceId, address: req.ip });
     if (!r.ok) throw new Refusal(400, r.errmsg);
     // No SMS gateway here: the captcha goes to the service's log for whoever runs it.
     ctx.log.info({ phone }, `短信验证码 ${r.code} 已发往 ${phone}（5分钟内有效）`);
@@ -26,16 +26,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const deviceInfo = text(req.body, 'deviceInfo', '设备信息', { max: 500, optional: true });
     if (!MAINLAND_PHONE.test(phone)) throw new Refusal(400, '请输入正确的手机号码');
     if (!/^\d{6}$/.test(captcha)) throw new Refusal(400, '请输入6位数字验证码');
-    const check = checkCaptcha(ctx.db, ctx.settings, phone, captcha);
+    const check = await checkCaptcha(ctx.db, ctx.settings, phone, captcha);
     if (!check.ok) throw new Refusal(400, check.errmsg);
-    const user = findOrCreateUser(ctx.db, phone);
-    const token = issueToken(ctx.db, user.id, identityValues(req.headers).deviceId, deviceInfo, ctx.settings);
+    const user = await findOrCreateUser(ctx.db, phone);
+    const token = await issueToken(
+      ctx.db,
+      user.id,
+      identityValues(req.headers).deviceId,
+      deviceInfo,
+      ctx.settings,
+    );
     ctx.log.info({ userId: user.id }, 'signed in');
     return ok('authTokens', { token, user_id: user.id }, '登录成功');
   });
 
   app.delete('/auths/tokens/me', async (req) => {
-    if (req.identity) revokeToken(ctx.db, req.identity.token);
+    if (req.identity) await revokeToken(ctx.db, req.identity.token);
     return ok('authTokenMe', null, '已退出登录');
   });
 }

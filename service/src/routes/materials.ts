@@ -105,8 +105,8 @@ function submitted(call: 'materialsMode' | 'materialsModeOffline', jobId: number
   return ok(call, { job_id: jobId }, '已提交解析');
 }
 
-function own(ctx: Ctx, req: FastifyRequest): MaterialRow {
-  const m = getMaterial(ctx.db, userOf(req), idParam(req.params));
+async function own(ctx: Ctx, req: FastifyRequest): Promise<MaterialRow> {
+  const m = await getMaterial(ctx.db, userOf(req), idParam(req.params));
   if (!m) throw new Refusal(404, '资料不存在或已被删除');
   return m;
 }
@@ -129,7 +129,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
       const column = ({ 'data-type': 'category', timeline: 'day', platform: 'platform' } as const)[mode];
       group = { column, value: mode === 'timeline' ? (dayFromLabel(extra) ?? extra) : extra };
     }
-    const { rows, total } = pageOfMaterials(db, userId, group, limit, (page - 1) * limit);
+    const { rows, total } = await pageOfMaterials(db, userId, group, limit, (page - 1) * limit);
     return ok('materials', { dataset: rows.map((m) => listItem(ctx, req, m)), page, limit, total });
   });
 
@@ -137,7 +137,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mode = listMode(req);
     const userId = userOf(req);
     if (mode === 'timeline') {
-      const days = materialDays(db, userId);
+      const days = await materialDays(db, userId);
       return ok('classifyingItems', {
         days: days.map(dayLabel),
         pub_icon_url: iconUrl(ctx, req, 'day', 'day'),
@@ -145,7 +145,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (mode === 'recent') throw new Refusal(400, '不支持的分组方式');
     const column = mode === 'data-type' ? 'category' : 'platform';
-    const counts = countsBy(db, userId, column);
+    const counts = await countsBy(db, userId, column);
     const list = mode === 'data-type' ? CATEGORIES : PLATFORMS;
     return ok(
       'classifyingItems',
@@ -160,7 +160,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.get('/materials/process-state', async (req) => parseStateReply(ctx.queue.report(userOf(req))));
+  app.get('/materials/process-state', async (req) => parseStateReply(await ctx.queue.report(userOf(req))));
 
   app.post('/materials/extract-transform', async (req) => {
     const content = text(req.body, 'content', '内容', { max: 10_000 });
@@ -170,7 +170,7 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/materials/offline-upload', async (req) =>
-    ok('offlineUpload', createSlot(ctx, req, userOf(req), 'material')),
+    ok('offlineUpload', await createSlot(ctx, req, userOf(req), 'material')),
   );
 
   app.post('/materials', async (req) => {
@@ -178,30 +178,30 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = userOf(req);
     if (mode === 'online') {
       const url = acceptedLink(ctx, text(req.body, 'url', '链接', { max: 2048 }));
-      return submitted('materialsMode', ctx.queue.submit(userId, { kind: 'online', url }));
+      return submitted('materialsMode', await ctx.queue.submit(userId, { kind: 'online', url }));
     }
     if (mode === 'offline') {
       const url = text(req.body, 'url', '文件地址', { max: 2048 });
       const fileName = text(req.body, 'fileName', '文件名', { max: 200, optional: true }).trim();
-      const upload = ownMaterialUpload(ctx, userId, url);
+      const upload = await ownMaterialUpload(ctx, userId, url);
       if (!upload) throw new Refusal(404, '文件不存在，请重新上传');
       // One material per file: the same file submitted again would count its pages again.
-      if (uploadInUse(db, upload.id)) throw new Refusal(409, '该文件已在你的资料中');
+      if (await uploadInUse(db, upload.id)) throw new Refusal(409, '该文件已在你的资料中');
       return submitted(
         'materialsModeOffline',
-        ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }),
+        await ctx.queue.submit(userId, { kind: 'offline', uploadId: upload.id, fileName }),
       );
     }
     throw new Refusal(400, '不支持的提交方式');
   });
 
   app.get('/materials/:id', async (req) => {
-    const m = own(ctx, req);
+    const m = await own(ctx, req);
     return ok('getMaterialsDesc', {
       ...listItem(ctx, req, m),
       file_name: m.file_name ?? undefined,
       category_icon_url: iconUrl(ctx, req, 'category', m.category),
-      section_count: sectionCount(db, m.id),
+      section_count: await sectionCount(db, m.id),
     });
   });
 
@@ -209,23 +209,23 @@ export function materialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const removed = await ctx.queue.removeMaterial(userOf(req), idParam(req.params));
     if (!removed) throw new Refusal(404, '资料不存在或已被删除');
     // The uploaded file goes with the last material made from it, and stops counting against the quota.
-    const up = uploadNoMaterialUses(db, removed.upload_id);
+    const up = await uploadNoMaterialUses(db, removed.upload_id);
     if (up) await removeUploads(ctx, [up]);
     return ok('delMaterials', null, '删除成功');
   });
 
   app.get('/materials/:id/sections', async (req) => {
-    const m = own(ctx, req);
+    const m = await own(ctx, req);
     const page = integer(req.query, 'page', '页码', { min: 1, fallback: 1 });
     const limit = integer(req.query, 'limit', '每页数量', { min: 1, max: 50, fallback: 10 });
-    const rows = listSections(db, m.user_id, m.id, (page - 1) * limit, limit);
+    const rows = await listSections(db, m.user_id, m.id, (page - 1) * limit, limit);
     return ok('getMaterialsSections', { dataset: rows, page, limit });
   });
 
   app.get('/materials/:id/markdowns', async (req) => {
-    const m = own(ctx, req);
+    const m = await own(ctx, req);
     const page = integer(req.query, 'page', '页码', { min: 1, fallback: 1 });
-    const row = getPage(db, m.user_id, m.id, page);
+    const row = await getPage(db, m.user_id, m.id, page);
     if (!row) return fail(404, '已经是最后一页了');
     return ok('getMaterialsYWNR', { markdown: row.markdown, page, page_count: m.page_count });
   });

@@ -44,7 +44,7 @@ export function otherRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = text(req.query, 'code', '行为代码', { max: 8 });
     if (!/^\d{1,3}$/.test(code)) throw new Refusal(400, '行为代码不正确');
     const device = String(req.headers['identity-deviceid'] ?? '').slice(0, 64);
-    insertActionRecord(ctx.db, {
+    await insertActionRecord(ctx.db, {
       userId: req.identity?.userId ?? null,
       deviceId: device,
       code,

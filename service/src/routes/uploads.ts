@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { StoredFile } from '@chengye/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import { isUniqueViolation } from '../db/engine';
 import {
   avatarByName,
   insertUpload,
@@ -45,9 +46,16 @@ export function fileUrl(ctx: Ctx, req: FastifyRequest, storedName: string): stri
 }
 
 /** `status` 413 for an upload itself; the slot's refusal is an envelope, so the app shows its message. */
-function checkQuota(ctx: Ctx, userId: number, purpose: Purpose, size: number, status = 413): void {
+async function checkQuota(
+  ctx: Pick<Ctx, 'db' | 'settings'>,
+  userId: number,
+  purpose: Purpose,
+  size: number,
+  status = 413,
+): Promise<void> {
   const quota = ctx.settings.storageQuotaBytes;
-  if (!fitsQuota(ctx.db, userId, purpose, size, quota)) throw new Refusal(413, overQuota(quota), status);
+  if (!(await fitsQuota(ctx.db, userId, purpose, size, quota)))
+    throw new Refusal(413, overQuota(quota), status);
 }
 
 /**
@@ -60,7 +68,7 @@ function clientFault(err: unknown): boolean {
 }
 
 /** Hands out a signed slot for one file (avatar or material) of the signed-in user. */
-export function createSlot(ctx: Ctx, req: FastifyRequest, userId: number, purpose: Purpose) {
+export async function createSlot(ctx: Ctx, req: FastifyRequest, userId: number, purpose: Purpose) {
   // The app sends whatever follows the last "." of the path, so anything may come here.
   const ext = text(req.query, 'fext', '文件类型', { max: 500 }).toLowerCase().replace(/^\./, '');
   if (!ACCEPTED[purpose].includes(ext))
@@ -74,7 +82,7 @@ export function createSlot(ctx: Ctx, req: FastifyRequest, userId: number, purpos
   if (size === 0) throw new Refusal(400, '文件内容为空');
   if (size > ctx.settings.uploadMaxBytes)
     throw new Refusal(413, `文件过大，最大支持${Math.round(ctx.settings.uploadMaxBytes / 1048576)}MB`);
-  checkQuota(ctx, userId, purpose, size, 200);
+  await checkQuota(ctx, userId, purpose, size, 200);
   const { text: signature } = signSlot(
     ctx.uploadSecret,
     { u: userId, p: purpose, e: ext, s: size },
@@ -90,7 +98,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const check = verifySlot(ctx.uploadSecret, String(Array.isArray(header) ? header[0] : (header ?? '')));
     if (!check.ok) throw new Refusal(403, check.errmsg, 403);
     const { claims } = check;
-    if (nonceUsed(ctx.db, claims.n)) throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+    if (await nonceUsed(ctx.db, claims.n)) throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
     if (slotAbandoned(claims.n)) throw new Refusal(409, ABANDONED, 409);
     if (!req.isMultipart()) throw new Refusal(400, '请以表单方式上传文件', 400);
     const part = await req.file().catch((err) => {
@@ -127,35 +135,32 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     try {
       // Slots handed out together may add up to more than the quota: checked with the insert, in one
       // write transaction, so uploads finishing at once cannot each fit alone; the one that no longer fits is refused.
-      ctx.db
-        .transaction(() => {
-          checkQuota(ctx, claims.u, claims.p, size);
-          insertUpload(ctx.db, {
-            userId: claims.u,
-            purpose: claims.p,
-            storedName,
-            originalName: (part.filename ?? '').slice(0, 200),
-            ext: claims.e,
-            size,
-            nonce: claims.n,
-            now: Date.now(),
-          });
-        })
-        .immediate();
+      await ctx.db.transaction(async (tx) => {
+        await checkQuota({ ...ctx, db: tx }, claims.u, claims.p, size);
+        await insertUpload(tx, {
+          userId: claims.u,
+          purpose: claims.p,
+          storedName,
+          originalName: (part.filename ?? '').slice(0, 200),
+          ext: claims.e,
+          size,
+          nonce: claims.n,
+          now: Date.now(),
+        });
+      });
     } catch (err) {
       // Over the quota, or two uploads racing on one slot (the second loses).
       await rm(uploadPath(ctx.settings, storedName), { force: true });
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
+      if (isUniqueViolation(err)) throw new Refusal(409, '该上传地址已使用，请重新上传', 409);
       if (isDiskFull(err)) throw new Refusal(507, DISK_FULL, 507);
       throw err;
     }
     const url = fileUrl(ctx, req, storedName);
     // The service learns a new avatar from its upload.
     if (claims.p === 'avatar') {
-      setAvatarUrl(ctx.db, claims.u, url);
+      await setAvatarUrl(ctx.db, claims.u, url);
       // A replaced picture is no longer anyone's: it stops being served.
-      const old = otherAvatars(ctx.db, claims.u, storedName);
+      const old = await otherAvatars(ctx.db, claims.u, storedName);
       await removeUploads(ctx, old);
     }
     return reply.code(200).send({ url } satisfies StoredFile);
@@ -174,7 +179,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Avatars are pictures shown by address; a material's file is never served back.
   app.get('/files/:name', { config: { public: true } }, async (req, reply) => {
     const name = String((req.params as { name?: string }).name ?? '');
-    const row = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(name) ? avatarByName(ctx.db, name) : undefined;
+    const row = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(name) ? await avatarByName(ctx.db, name) : undefined;
     if (!row) throw new Refusal(404, '文件不存在', 404);
     const type = {
       jpg: 'image/jpeg',
@@ -199,14 +204,18 @@ export async function pruneUnusedUploads(ctx: Ctx, now = Date.now()): Promise<nu
   const dir = uploadsDir(ctx.settings);
   const partial = (await readdir(dir).catch(() => [] as string[])).filter((f) => /^\..+\.part$/.test(f));
   for (const f of partial) await rm(join(dir, f), { force: true });
-  const rows = unusedMaterialUploads(ctx.db, now - 24 * 3600_000);
+  const rows = await unusedMaterialUploads(ctx.db, now - 24 * 3600_000);
   await removeUploads(ctx, rows);
   return rows.length;
 }
 
 /** The stored upload a file address handed out by this service points at, if it is the user's own material file. */
-export function ownMaterialUpload(ctx: Ctx, userId: number, url: string): UploadRow | undefined {
+export async function ownMaterialUpload(
+  ctx: Ctx,
+  userId: number,
+  url: string,
+): Promise<UploadRow | undefined> {
   const name = /\/api\/files\/([0-9a-f]{32}\.[a-z0-9]{1,8})(?:[?#].*)?$/.exec(url.trim())?.[1];
   if (!name) return undefined;
-  return materialUploadByName(ctx.db, userId, name);
+  return await materialUploadByName(ctx.db, userId, name);
 }

@@ -32,8 +32,8 @@ function nicknameFault(nickname: string): string | null {
 /** Letters and digits that cannot be mistaken for one another. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function me(ctx: Ctx, req: FastifyRequest): UserRow {
-  const user = getUser(ctx.db, userOf(req));
+async function me(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  const user = await getUser(ctx.db, userOf(req));
   if (!user) throw new Refusal(401, '登录已失效，请重新登录', 401);
   return user;
 }
@@ -45,7 +45,7 @@ function invitationLink(ctx: Ctx, req: FastifyRequest, code: string): string {
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users/me/base-info', async (req) => {
-    const u = me(ctx, req);
+    const u = await me(ctx, req);
     return ok('userMeBaseInfo', {
       user_id: u.id,
       nickname: u.nickname,
@@ -58,7 +58,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.put('/users/me/base-info', async (req) => {
-    const u = me(ctx, req);
+    const u = await me(ctx, req);
     // Counted in visible characters, as the app's field counts them; the code-unit cap only bounds the work.
     const nickname = text(req.body, 'nickname', '昵称', { max: NICKNAME_MAX_CHARS * 16 });
     const fault = nicknameFault(nickname);
@@ -70,40 +70,46 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       sent === undefined ? u.full_name : text(req.body, 'fullName', '姓名', { max: 40, optional: true });
     const phone = text(req.body, 'phone', '手机号', { max: 20, optional: true });
     if (phone && phone !== u.phone) throw new Refusal(400, '暂不支持修改手机号');
-    updateProfile(ctx.db, u.id, { nickname, gender, fullName });
+    await updateProfile(ctx.db, u.id, { nickname, gender, fullName });
     return ok('meBaseInfo', null, '保存成功');
   });
 
-  app.patch('/users/me/avatar', async (req) => ok('meAvatar', createSlot(ctx, req, userOf(req), 'avatar')));
+  app.patch('/users/me/avatar', async (req) =>
+    ok('meAvatar', await createSlot(ctx, req, userOf(req), 'avatar')),
+  );
 
   app.post('/users/me/feedback', async (req) => {
     const feedback = text(req.body, 'feedback', '反馈内容', { max: 2000 });
     if (!feedback.trim()) throw new Refusal(400, '请填写您的需求');
-    insertFeedback(ctx.db, userOf(req), feedback, Date.now());
+    await insertFeedback(ctx.db, userOf(req), feedback, Date.now());
     return ok('meFeedback', null, '反馈成功');
   });
 
   app.get('/users/me/invitation-code', async (req) => {
-    const u = me(ctx, req);
+    const u = await me(ctx, req);
     if (!u.invitation_code) throw new Refusal(404, '暂未生成邀请码');
     return ok('meInvitationCode', invitationLink(ctx, req, u.invitation_code));
   });
 
   app.post('/users/me/invitation-code', async (req) => {
-    const u = me(ctx, req);
+    const u = await me(ctx, req);
     let code = u.invitation_code;
     for (let tries = 0; !code && tries < 10; tries++) {
       const candidate = Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join(
         '',
       );
-      if (claimInvitationCode(ctx.db, u.id, candidate)) code = candidate;
+      if (await claimInvitationCode(ctx.db, u.id, candidate)) code = candidate;
     }
     if (!code) throw new Refusal(500, '生成邀请码失败，请稍后再试');
     return ok('meCreateInvtationCode', invitationLink(ctx, req, code), '邀请码已生成');
   });
 
   app.get('/users/me/asset-info', async (req) => {
-    const u = me(ctx, req);
-    return ok('meAssetInfo', { count: countMaterials(ctx.db, u.id), balance: u.balance, tokens: u.tokens });
+    const u = await me(ctx, req);
+    return ok('meAssetInfo', {
+      count: await countMaterials(ctx.db, u.id),
+      balance: u.balance,
+      tokens: u.tokens,
+    });
   });
 }

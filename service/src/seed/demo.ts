@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import { countMaterials, insertMaterial } from '../db/materials';
 import { findOrCreateUser, setNicknameAndGender } from '../db/users';
 import { buildMaterial } from '../ingest/build';
 import { platformOfUrl } from '../ingest/catalog';
+import { withPassages } from '../streams/search_index';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -24,11 +25,11 @@ const ARTICLES = new URL('./articles/', import.meta.url).pathname;
 
 /** Stores one material for a user through the same paging and analysis as a real parse. */
 export function seedMaterial(
-  db: Database,
+  db: Db,
   userId: number,
   m: SeedMaterial,
   timeZone = 'Asia/Shanghai',
-): number {
+): Promise<number> {
   const now = Date.now() - (m.daysAgo ?? 0) * 86_400_000;
   const url = m.url ?? null;
   const built = buildMaterial(
@@ -42,7 +43,7 @@ export function seedMaterial(
     now,
     timeZone,
   );
-  return insertMaterial(db, userId, built);
+  return insertMaterial(db, userId, withPassages(userId, built));
 }
 
 /** The demo articles: Markdown files whose first lines name their source ("url:", "platform:", "days:"). */
@@ -67,16 +68,16 @@ export function demoArticles(): SeedMaterial[] {
 }
 
 /** Creates the demo account with its materials, once; later calls find it in place. */
-export function seedDemo(db: Database, timeZone = 'Asia/Shanghai', phone = DEMO_PHONE) {
-  const user = findOrCreateUser(db, phone);
-  const n = countMaterials(db, user.id);
+export async function seedDemo(db: Db, timeZone = 'Asia/Shanghai', phone = DEMO_PHONE) {
+  const user = await findOrCreateUser(db, phone);
+  const n = await countMaterials(db, user.id);
   if (n > 0) return { created: false, phone, userId: user.id, materials: n };
   const articles = demoArticles();
-  db.transaction(() => {
-    setNicknameAndGender(db, user.id, '澄页体验官', 2);
+  await db.transaction(async (tx) => {
+    await setNicknameAndGender(tx, user.id, '澄页体验官', 2);
     // Oldest first, so that the newest demo article is also the newest material.
     for (const a of [...articles].sort((x, y) => (y.daysAgo ?? 0) - (x.daysAgo ?? 0)))
-      seedMaterial(db, user.id, a, timeZone);
-  })();
+      await seedMaterial(tx, user.id, a, timeZone);
+  });
   return { created: true, phone, userId: user.id, materials: articles.length };
 }

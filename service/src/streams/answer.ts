@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import { materialExists } from '../db/materials';
 import { openingPassages } from '../db/passages';
 import {
@@ -36,7 +36,7 @@ export interface AnswerSink {
 export type AnswerScope = { materialId?: number; fromPage?: number };
 
 export type AnswerRequest = {
-  db: Database;
+  db: Db;
   userId: number;
   question: string;
   scope: AnswerScope;
@@ -65,11 +65,11 @@ const CANDIDATES = 24;
 export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Promise<string> {
   const { db, userId, scope } = req;
   if (scope.materialId !== undefined) {
-    if (!materialExists(db, userId, scope.materialId)) throw new AnswerError(MATERIAL_MISSING);
+    if (!(await materialExists(db, userId, scope.materialId))) throw new AnswerError(MATERIAL_MISSING);
   }
   const query = searchQuery(req.question);
   const { terms } = query;
-  const found = retrieve(db, userId, scope, query);
+  const found = await retrieve(db, userId, scope, query);
   const { opening } = found;
   const passages = rerank(found.passages, query);
 
@@ -104,23 +104,25 @@ export async function answerQuestion(req: AnswerRequest, sink: AnswerSink): Prom
   return text;
 }
 
-function retrieve(
-  db: Database,
+async function retrieve(
+  db: Db,
   userId: number,
   scope: AnswerScope,
   query: SearchQuery,
-): { passages: Passage[]; opening?: Passage[] } {
+): Promise<{ passages: Passage[]; opening?: Passage[] }> {
   const { terms } = query;
   const min = Math.max(1, Math.ceil(terms.length / 3));
   // A passage that is only its material's title (a heading on a page of its own) has nothing to quote.
   const relevant = (ps: Passage[]) =>
     ps.filter((p) => passageCoverage(p, terms) >= min && bodyOf(p).trim() !== '');
-  let passages = relevant(searchPassages(db, { userId, ...scope }, query, CANDIDATES));
+  let passages = relevant(await searchPassages(db, { userId, ...scope }, query, CANDIDATES));
   if (!passages.length && scope.fromPage !== undefined) {
     // Nothing from that page on: look through the whole material, then fall back to the page itself.
-    passages = relevant(searchPassages(db, { userId, materialId: scope.materialId }, query, CANDIDATES));
+    passages = relevant(
+      await searchPassages(db, { userId, materialId: scope.materialId }, query, CANDIDATES),
+    );
     if (!passages.length) {
-      const opening = openingPassages(db, userId, scope.materialId!, scope.fromPage);
+      const opening = await openingPassages(db, userId, scope.materialId!, scope.fromPage);
       if (opening.length) return { passages, opening };
     }
   }

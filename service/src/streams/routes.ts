@@ -23,10 +23,10 @@ type Live = { perUser: OpenPerUser; all: Set<EventStream>; stopping: boolean };
  * The two answer streams: over the user's whole library, and about one
  * material. The identity is checked by the app's hook on every /api route.
  */
-export function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   // Once here rather than before every question: only materials stored before
   // the index (or before it was rebuilt) are missing from it.
-  const indexed = indexPending(ctx.db);
+  const indexed = await indexPending(ctx.db);
   if (indexed) ctx.log.info(`${indexed} materials put into the passage index`);
   const { model } = ctx.settings;
   const open: Live = {

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import {
   countMatchesUpTo,
   crowdedMatch,
@@ -8,6 +8,7 @@ import {
   matchingPassages,
   materialOwner,
   ownerPassages,
+  type PreparedPassage,
   pagesInOrder,
   passageIdRange,
   unindexedMaterials,
@@ -45,30 +46,27 @@ function ownedText(userId: number, text: string): string {
 const ownedPair = (userId: number, pair: string) => `${userId}y${pair}`;
 
 /** Puts the pages of one material into the index (again, if it was there). */
-export function indexMaterial(db: Database, materialId: number, prepared?: PreparedPassage[]): void {
-  // Begun as the writer: a transaction that reads, then writes, fails at once instead of waiting
-  // when a parse worker commits in between.
-  db.transaction(() => {
-    const owner = materialOwner(db, materialId);
-    forgetMaterialPassages(db, materialId);
+export function indexMaterial(db: Db, materialId: number, prepared?: PreparedPassage[]): Promise<void> {
+  return db.transaction(async (tx) => {
+    const owner = await materialOwner(tx, materialId);
+    await forgetMaterialPassages(tx, materialId);
     if (!owner) return;
     // A material's passages get consecutive ids in page order: a search within
     // one material (or from one of its pages on) asks the index for that id range.
-    const rows = prepared ?? preparePassages(owner.user_id, owner.title, pagesInOrder(db, materialId));
+    const rows = prepared ?? preparePassages(owner.user_id, owner.title, await pagesInOrder(tx, materialId));
     for (const row of rows)
-      insertPassage(db, {
+      await insertPassage(tx, {
         materialId,
         userId: owner.user_id,
         page: row.page,
         text: row.text,
         words: row.words,
       });
-    markIndexed(db, materialId, owner.user_id, rows.length);
-  }).immediate();
+    await markIndexed(tx, materialId, owner.user_id, rows);
+  });
 }
 
-/** A passage of a page (numbered from 1) with its words as the index stores them. */
-export type PreparedPassage = { page: number; text: string; words: string };
+export type { PreparedPassage };
 
 type StoredPage = { page_index: number; markdown: string };
 
@@ -91,9 +89,9 @@ export function preparePassages(userId: number, title: string, pages: StoredPage
  * Indexes whatever material is not in the index yet (stored before it
  * existed, or before the index was rebuilt). Run once at start-up.
  */
-export function indexPending(db: Database): number {
-  const pending = unindexedMaterials(db);
-  for (const id of pending) indexMaterial(db, id);
+export async function indexPending(db: Db): Promise<number> {
+  const pending = await unindexedMaterials(db);
+  for (const id of pending) await indexMaterial(db, id);
   return pending.length;
 }
 
@@ -119,9 +117,9 @@ const RANKED_AT_MOST = 2000;
 const EVERYDAY_CANDIDATES = 400;
 
 /** How many of the user's passages hold a term, counted up to `cap`. */
-function countUpTo(db: Database, userId: number, term: string, cap: number, pair: boolean): number {
+function countUpTo(db: Db, userId: number, term: string, cap: number, pair: boolean): Promise<number> {
   const match = pair ? buildMatchQuery([ownedPair(userId, term)]) : ownedMatch(userId, [term]);
-  if (!match) return 0;
+  if (!match) return Promise.resolve(0);
   return countMatchesUpTo(db, match, cap);
 }
 
@@ -131,14 +129,20 @@ function countUpTo(db: Database, userId: number, term: string, cap: number, pair
  * nothing, and scoring every passage that holds them is most of a query's
  * time), unless nothing else is left, when the rarest stays.
  */
-export function selectiveTerms(db: Database, userId: number, terms: string[], pairs = false): string[] {
+export async function selectiveTerms(
+  db: Db,
+  userId: number,
+  terms: string[],
+  pairs = false,
+): Promise<string[]> {
   if (terms.length < 2) return terms;
-  const total = ownerPassages(db, userId);
+  const total = await ownerPassages(db, userId);
   if (total < PRUNE_FROM) return terms;
   // In a large library a word in thousands of passages is common whatever its share.
   const common = Math.min(Math.floor(total * COMMON_SHARE), RANKED_AT_MOST);
   // Counting stops past the threshold: beyond it, a word is merely common.
-  const docs = new Map(terms.map((t) => [t, countUpTo(db, userId, t, common + 1, pairs)]));
+  const docs = new Map<string, number>();
+  for (const t of terms) docs.set(t, await countUpTo(db, userId, t, common + 1, pairs));
   const rare = terms.filter((t) => docs.get(t)! <= common && docs.get(t)! > 0);
   if (rare.length) return rare;
   const present = terms.filter((t) => docs.get(t)! > 0);
@@ -153,37 +157,46 @@ function ownedMatch(userId: number, terms: string[], pairs: string[] = []): stri
 }
 
 /** The id range of a material's passages (from one page on), or null when it has none. */
-function passageRange(db: Database, scope: SearchScope): { lo: number; hi: number } | null {
-  const range = passageIdRange(db, scope.materialId, scope.userId, scope.fromPage ?? 1);
+async function passageRange(db: Db, scope: SearchScope): Promise<{ lo: number; hi: number } | null> {
+  const range = await passageIdRange(db, scope.materialId, scope.userId, scope.fromPage ?? 1);
   return range.lo === null || range.hi === null ? null : { lo: range.lo, hi: range.hi };
 }
 
 /** The best passages for the query (or only these words) within the scope, best first. */
-export function searchPassages(
-  db: Database,
+export async function searchPassages(
+  db: Db,
   scope: SearchScope,
   asked: SearchQuery | string[],
   limit = 12,
-): Passage[] {
+): Promise<Passage[]> {
   const query = Array.isArray(asked) ? { question: '', terms: asked, pairs: [] } : asked;
   const { terms } = query;
   const match = ownedMatch(
     scope.userId,
-    selectiveTerms(db, scope.userId, terms),
-    selectiveTerms(db, scope.userId, query.pairs, true),
+    await selectiveTerms(db, scope.userId, terms),
+    await selectiveTerms(db, scope.userId, query.pairs, true),
   );
   if (!match) return [];
   const params: Record<string, unknown> = { match, limit, userId: scope.userId };
   if (scope.materialId !== undefined) {
-    const range = passageRange(db, scope);
+    const range = await passageRange(db, scope);
     if (!range) return [];
     Object.assign(params, range, { materialId: scope.materialId, fromPage: scope.fromPage ?? 1 });
   }
   const scoped = scope.materialId !== undefined;
-  const crowded = crowdedMatch(db, params, scoped, RANKED_AT_MOST);
-  const found = matchingPassages(db, params, scoped, crowded ? EVERYDAY_CANDIDATES : null);
+  const crowded = await crowdedMatch(db, params, scoped, RANKED_AT_MOST);
+  const found = await matchingPassages(db, params, scoped, crowded ? EVERYDAY_CANDIDATES : null);
   if (!crowded) return found;
   // Most of the question's words first, the newest first among equals (the sort keeps their order).
   for (const p of found) p.rank = -passageCoverage(p, terms);
   return found.sort((a, b) => a.rank - b.rank).slice(0, limit);
+}
+
+/** A material to store with its search passages, worked out for its owner. */
+export function withPassages<M extends { title: string; pages: string[] }>(
+  userId: number,
+  m: M,
+): M & { passages: PreparedPassage[] } {
+  const pages = m.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));
+  return { ...m, passages: preparePassages(userId, m.title, pages) };
 }

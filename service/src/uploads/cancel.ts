@@ -1,6 +1,5 @@
 import type { Ctx } from '../context';
-import { sql } from '../db/prepared';
-import type { UploadFile } from '../db/uploads';
+import { arrivedUnused } from '../db/uploads';
 import type { SlotClaims } from './slots';
 import { removeUploads } from './storage';
 
@@ -36,11 +35,6 @@ export async function cancelUpload(ctx: Pick<Ctx, 'db' | 'settings'>, claims: Sl
   for (const [nonce, until] of abandoned) if (until <= now) abandoned.delete(nonce);
   abandoned.set(claims.n, claims.x);
   arriving.get(claims.n)?.();
-  const arrived = sql(
-    ctx.db,
-    `SELECT id, stored_name FROM uploads u WHERE nonce = ? AND user_id = ? AND purpose = 'material'
-       AND NOT EXISTS (SELECT 1 FROM materials m WHERE m.upload_id = u.id)
-       AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.upload_id = u.id)`,
-  ).all(claims.n, claims.u) as UploadFile[];
+  const arrived = await arrivedUnused(ctx.db, claims.n, claims.u);
   await removeUploads(ctx, arrived);
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/engine';
 import { storedBytes } from '../db/uploads';
 
 /** The reason shown when what a user keeps would pass the quota. */
@@ -13,12 +13,12 @@ export function overQuota(quotaBytes: number): string {
  * user's quota. Callers check and store in one write transaction, so that
  * stores running at once cannot each fit alone and pass it together.
  */
-export function fitsQuota(
-  db: Database,
+export async function fitsQuota(
+  db: Db,
   userId: number,
   purpose: 'avatar' | 'material',
   adding: number,
   quotaBytes: number,
-): boolean {
-  return storedBytes(db, userId, purpose) + adding <= quotaBytes;
+): Promise<boolean> {
+  return (await storedBytes(db, userId, purpose)) + adding <= quotaBytes;
 }

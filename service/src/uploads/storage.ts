@@ -17,7 +17,7 @@ export function uploadPath(settings: Settings, storedName: string): string {
 /** Forgets the uploads and removes their files. */
 export async function removeUploads(ctx: Pick<Ctx, 'db' | 'settings'>, rows: UploadFile[]): Promise<void> {
   for (const r of rows) {
-    deleteUpload(ctx.db, r.id);
+    await deleteUpload(ctx.db, r.id);
     await rm(uploadPath(ctx.settings, r.stored_name), { force: true });
   }
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/engine';
 import { AnswerError, type AnswerScope, answerQuestion } from '../streams/answer';
 import type { ModelSettings } from '../streams/model_client';
 import { isStreaming, type Recogniser, type RecognitionSession } from './recogniser';
@@ -9,7 +9,7 @@ import { DEFAULT_UTTERANCE, UtteranceDetector, type UtteranceOptions } from './u
 import { wrapWav } from './wav';
 
 export type VoiceDeps = {
-  db: Database;
+  db: Db;
   model: ModelSettings | null;
   recogniser: Recogniser | null;
   synthesiser: Synthesiser;

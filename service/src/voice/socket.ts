@@ -60,11 +60,11 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** Takes the handshake on or refuses it; anything it throws is the caller's to answer. */
-  const admit = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const admit = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // The raw request line: a malformed target is no call path, never a parse error.
     const path = originForm(req.url ?? '/').split('?')[0];
     if (path !== QUERY_PATH && path !== DEEP_PATH) return refuse(socket, 404, 'Not Found');
-    const who = callIdentity(ctx.db, req.headers, ctx.settings.sessionIdleMs);
+    const who = await callIdentity(ctx.db, req.headers, ctx.settings.sessionIdleMs);
     if (!who) return refuse(socket, 401, 'Unauthorized');
     const scope: AnswerScope = {};
     if (path === DEEP_PATH) {
@@ -84,13 +84,11 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
     // Detached from the HTTP server, nothing else listens: a peer reset must not take the process down.
     socket.on('error', () => socket.destroy());
     // A throw in an 'upgrade' listener would end the process for every user.
-    try {
-      admit(req, socket, head);
-    } catch (e) {
+    admit(req, socket, head).catch((e) => {
       ctx.log.error({ err: e }, 'voice call handshake failed');
       if (socket.writable) refuse(socket, 500, 'Internal Server Error');
       else socket.destroy();
-    }
+    });
   });
 
   const ping = setInterval(() => {

@@ -1,0 +1,201 @@
+import type { Db } from './engine';
+import type { Passage, PassageQuery, PreparedPassage } from './passages';
+
+/**
+ * The passage search on PostgreSQL. Each passage's tokens (the owner's id, a
+ * letter and a segmenter's word or character pair, as the SQLite index holds
+ * them) are kept verbatim as the lexemes of a tsvector with their positions,
+ * as the `simple` configuration keeps words: no stemming, no stop words, and
+ * no second cutting by PostgreSQL's parser, which would split some tokens
+ * apart. A GIN index finds the passages of a term; BM25 is worked out here
+ * as SQLite's FTS5 does it (k1 1.2, b 0.75), over the asking user's passages.
+ */
+
+const K1 = 1.2;
+const B = 0.75;
+/** PostgreSQL keeps at most this many positions of one lexeme, and none past this one. */
+const MAX_POSITIONS = 255;
+const LAST_POSITION = 16383;
+
+const quoted = (lexeme: string) => `'${lexeme.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+
+/** The tsvector text of a passage's tokens, with their positions. */
+export function tsvectorOf(words: string): { vector: string; count: number } {
+  const tokens = words.split(' ').filter(Boolean);
+  const positions = new Map<string, number[]>();
+  tokens.forEach((token, i) => {
+    const at = positions.get(token) ?? [];
+    positions.set(token, at);
+    if (at.length < MAX_POSITIONS) at.push(Math.min(i + 1, LAST_POSITION));
+  });
+  const parts: string[] = [];
+  for (const [token, at] of positions) parts.push(`${quoted(token)}:${[...new Set(at)].join(',')}`);
+  return { vector: parts.join(' '), count: tokens.length };
+}
+
+/**
+ * The phrases of a MATCH expression as the search index builds it (quoted
+ * phrases joined by OR, a quote doubled inside one), each a list of tokens.
+ */
+export function phrasesOf(match: string): string[][] {
+  const phrases: string[][] = [];
+  for (const [, body] of match.matchAll(/"((?:[^"]|"")*)"/g)) {
+    const tokens = body.replaceAll('""', '"').split(' ').filter(Boolean);
+    if (tokens.length) phrases.push(tokens);
+  }
+  return phrases;
+}
+
+/** The tsquery text of phrases: any of them, the tokens of one in a row. */
+function tsqueryOf(phrases: string[][]): string {
+  return phrases.map((tokens) => tokens.map(quoted).join(' <-> ')).join(' | ');
+}
+
+export async function insertPassage(
+  db: Db,
+  p: { materialId: number; userId: number; page: number; text: string; words: string },
+): Promise<void> {
+  const { vector, count } = tsvectorOf(p.words);
+  await db.run(
+    'INSERT INTO search_passages (material_id, user_id, page_index, text, words, word_count) VALUES (?, ?, ?, ?, ?::tsvector, ?)',
+    p.materialId,
+    p.userId,
+    p.page,
+    p.text,
+    vector,
+    count,
+  );
+}
+
+export async function addOwnerPassages(db: Db, userId: number, passages: PreparedPassage[]): Promise<void> {
+  if (!passages.length) return;
+  let words = 0;
+  for (const p of passages) words += tsvectorOf(p.words).count;
+  await db.run(
+    `INSERT INTO search_owners (user_id, passages, words) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET passages = search_owners.passages + excluded.passages,
+         words = search_owners.words + excluded.words`,
+    userId,
+    passages.length,
+    words,
+  );
+}
+
+/** Passages of the user's materials still being written or deleted: none of them is found. */
+const SHOWN = `AND NOT EXISTS (SELECT 1 FROM materials u WHERE u.id = p.material_id AND u.writing_job IS NOT NULL)`;
+
+export async function countMatchesUpTo(db: Db, match: string, cap: number): Promise<number> {
+  const phrases = phrasesOf(match);
+  if (!phrases.length) return 0;
+  return (
+    (await db.value<number>(
+      'SELECT COUNT(*) FROM (SELECT 1 FROM search_passages WHERE words @@ ?::tsquery LIMIT ?) AS found',
+      tsqueryOf(phrases),
+      cap,
+    )) ?? 0
+  );
+}
+
+type Scoped = { where: string; args: unknown[] };
+
+/** The conditions of a search's scope: the user, and within one material its pages from one on. */
+function scopeOf(params: PassageQuery, scoped: boolean): Scoped {
+  return scoped
+    ? {
+        where: 'p.user_id = ? AND p.material_id = ? AND p.page_index >= ?',
+        args: [params.userId, params.materialId, params.fromPage],
+      }
+    : { where: 'p.user_id = ?', args: [params.userId] };
+}
+
+export async function crowdedMatch(
+  db: Db,
+  params: PassageQuery,
+  scoped: boolean,
+  rankedAtMost: number,
+): Promise<boolean> {
+  const phrases = phrasesOf(String(params.match));
+  if (!phrases.length) return false;
+  const scope = scopeOf(params, scoped);
+  const found = await db.value(
+    `SELECT 1 FROM search_passages p WHERE p.words @@ ?::tsquery AND ${scope.where} ${SHOWN}
+       OFFSET ? LIMIT 1`,
+    tsqueryOf(phrases),
+    ...scope.args,
+    rankedAtMost - 1,
+  );
+  return found !== undefined;
+}
+
+/** FTS5's inverse document frequency: never zero or below, so a word in most passages still counts a little. */
+function idf(passages: number, holding: number): number {
+  const v = Math.log((passages - holding + 0.5) / (holding + 0.5));
+  return v > 0 ? v : 1e-6;
+}
+
+const COLUMNS = `p.material_id AS "materialId", m.title AS title, p.page_index AS "pageIndex", p.text AS text`;
+
+export async function matchingPassages(
+  db: Db,
+  params: PassageQuery,
+  scoped: boolean,
+  newest: number | null,
+): Promise<Passage[]> {
+  const phrases = phrasesOf(String(params.match));
+  if (!phrases.length) return [];
+  const query = tsqueryOf(phrases);
+  const scope = scopeOf(params, scoped);
+  const userId = params.userId as number;
+  if (newest !== null)
+    return db.all<Passage>(
+      `SELECT ${COLUMNS}, 0 AS rank FROM search_passages p JOIN materials m ON m.id = p.material_id
+         WHERE p.words @@ ?::tsquery AND ${scope.where} AND m.user_id = ? AND m.writing_job IS NULL
+         ORDER BY p.id DESC LIMIT ?`,
+      query,
+      ...scope.args,
+      userId,
+      newest,
+    );
+  // BM25 over the user's passages: how many there are, their average length, and how many hold each phrase.
+  const owner = await db.get<{ passages: number; words: number }>(
+    'SELECT passages, words FROM search_owners WHERE user_id = ?',
+    userId,
+  );
+  const total = Math.max(1, owner?.passages ?? 0);
+  const averageLength = Math.max(1, (owner?.words ?? 0) / total);
+  const lexemes: string[] = [];
+  const weights: number[] = [];
+  for (const tokens of phrases) {
+    const holding = await countMatchesUpTo(db, `"${tokens.join(' ').replaceAll('"', '""')}"`, total);
+    // A phrase of several tokens counts through each, its weight shared among them.
+    for (const token of tokens) {
+      lexemes.push(token);
+      weights.push(idf(total, holding) / tokens.length);
+    }
+  }
+  return db.all<Passage>(
+    `WITH hits AS (
+       SELECT p.id, p.material_id, p.page_index, p.text, p.words, p.word_count FROM search_passages p
+         WHERE p.words @@ ?::tsquery AND ${scope.where} ${SHOWN}
+     ), terms AS (SELECT * FROM unnest(?::text[], ?::float8[]) AS t(lexeme, weight)),
+     scored AS (
+       SELECT h.id, -SUM(t.weight * (u.tf * ${K1 + 1}) / (u.tf + ${K1} * (${1 - B} + ${B} * h.word_count / ?::float8))) AS score
+         FROM hits h
+         CROSS JOIN LATERAL (SELECT lexeme, cardinality(positions) AS tf FROM unnest(h.words)) u
+         JOIN terms t ON t.lexeme = u.lexeme
+         GROUP BY h.id
+         ORDER BY score, h.id DESC LIMIT ?
+     )
+     SELECT ${COLUMNS}, s.score AS rank FROM scored s
+       JOIN search_passages p ON p.id = s.id JOIN materials m ON m.id = p.material_id
+       WHERE m.user_id = ? AND m.writing_job IS NULL
+       ORDER BY s.score, s.id DESC`,
+    query,
+    ...scope.args,
+    lexemes,
+    weights,
+    averageLength,
+    params.limit,
+    userId,
+  );
+}
