@@ -128,8 +128,9 @@ describe('account', () => {
 
   test('an action record is stored for the signed-in user', async () => {
     ReqUser.actionRecord('5');
-    const stored = svc.service.db.prepare('SELECT user_id, code FROM action_records WHERE user_id = ?');
-    await expect.poll(() => stored.all(me.userId)).toEqual([{ user_id: me.userId, code: '5' }]);
+    await expect
+      .poll(() => svc.service.db.all('SELECT user_id, code FROM action_records WHERE user_id = ?', me.userId))
+      .toEqual([{ user_id: me.userId, code: '5' }]);
   });
 
   test('a new avatar goes through its signed slot and becomes the record’s picture', async () => {
@@ -214,7 +215,7 @@ describe('materials', () => {
   });
 
   test('values from outside stay values: they cannot leave their path segment or add a parameter', async () => {
-    const [id] = svc.seedMaterials(me.userId, [{ title: '手记', markdown: '一段简短的文字笔记。' }]);
+    const [id] = await svc.seedMaterials(me.userId, [{ title: '手记', markdown: '一段简短的文字笔记。' }]);
     // Unescaped, the first would open the material's sections and the second send a captcha.
     const segment = envelope(await ReqUser.getMaterialsDesc(`${id}/sections`));
     expect([segment.errcode === 0, segment.data]).toEqual([false, null]);

@@ -20,6 +20,9 @@ export function checkpointElsewhere(db: Db, everyMs = 1000): { stop(): Promise<v
   const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
   return {
     async stop() {
+      // Held while it closes: with nothing else left to do the process would otherwise end here,
+      // before the caller's code after the stop has run.
+      thread.ref();
       thread.postMessage('stop');
       await exited;
     },
