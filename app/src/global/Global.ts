@@ -72,9 +72,10 @@ export const Global = {
     }
     // 8. Its onInit starts the fetch of the user record without waiting.
     registry.put(new UserStore());
-    // 9. Before any conversation store reads the keys.
+    // 9. Before any conversation store reads the keys. Another tab of the app
+    // that is open holds the current conversation: it is not archived under it.
     conversations.reset();
-    archiveCurrentConversation();
+    if (!(await p.tabs.join())) archiveCurrentConversation();
     // 10.
     setDesignWidth(375);
     // 11.

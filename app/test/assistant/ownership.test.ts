@@ -147,6 +147,7 @@ describe.each([question, deepChat])('$name: an answer outlives its screen', (cha
       isMy: false,
       isLoading: false,
       isMessage: true,
+      key: c.items[0].key,
       ...idOf(c.items[0]),
     });
   });
@@ -231,17 +232,20 @@ describe('an answer cut by a reload', () => {
       const answer: MessageItem = { text: '', isLoading: true };
       store.change((items) => items.unshift(answer));
       const stream = store.startAnswer(answer, () => {});
-      const writes = vi.spyOn(prefs, 'setString');
+      // What this tab's readers see of the key: held at once, or kept for the page's end.
+      const shown = vi.spyOn(prefs, 'hold');
+      const kept = vi.spyOn(prefs, 'setString');
       for (const f of ['一', '二', '三']) stream.grow(f);
-      expect(writes).not.toHaveBeenCalled();
+      expect(shown).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(writes).toHaveBeenCalledTimes(1);
+      expect(shown).toHaveBeenCalledTimes(1);
+      kept.mockClear();
       stream.grow('四');
       store.flush();
-      expect(writes).toHaveBeenCalledTimes(2);
+      expect(kept).toHaveBeenCalledTimes(1);
       expect(stored('question-7')[0].text).toBe('一二三四');
       stream.finish();
-      expect(writes).toHaveBeenCalledTimes(3);
+      expect(shown).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
       vi.restoreAllMocks();

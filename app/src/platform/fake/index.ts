@@ -7,6 +7,7 @@ import { FakeMicrophone } from './microphone';
 import { FakePcmPlayer } from './pcm_player';
 import { FakeClipboard, FakeFilePicker, FakePhotoPicker } from './pickers';
 import { FakeSockets } from './sockets';
+import { FakeHistoryRecords, FakeTabs } from './tabs';
 import { FakeVideo } from './video';
 
 export { fakeFile } from './pickers';
@@ -28,6 +29,8 @@ export type FakePlatform = Platform & {
   microphone: FakeMicrophone;
   sockets: FakeSockets;
   video: FakeVideo;
+  tabs: FakeTabs;
+  history: FakeHistoryRecords;
   /** Every player handed out, in order. */
   players: FakePcmPlayer[];
 };
@@ -54,6 +57,8 @@ export function fakePlatform(stored: Record<string, string | boolean> = {}): Fak
     microphone: new FakeMicrophone(),
     sockets: new FakeSockets(),
     video: new FakeVideo(),
+    tabs: new FakeTabs(),
+    history: new FakeHistoryRecords(),
     players,
     pcmPlayer: () => {
       const p = new FakePcmPlayer();

@@ -6,12 +6,14 @@ import { webDevice } from './device';
 import { webFilePicker } from './file_picker';
 import { webFiles } from './files';
 import { webGallery } from './gallery';
+import { webHistoryRecords } from './history_records';
 import { webKv } from './kv';
 import { webMicrophone } from './microphone';
 import { WebPcmPlayer } from './pcm_player';
 import { webPhotos } from './photos';
 import { webSecure } from './secure';
 import { webSockets } from './socket';
+import { webTabs } from './tabs';
 import { webUrls } from './urls';
 import { webVideo } from './video';
 
@@ -34,5 +36,7 @@ export function webPlatform(): Platform {
     pcmPlayer: () => new WebPcmPlayer(),
     sockets: webSockets,
     video: webVideo,
+    tabs: webTabs(),
+    history: webHistoryRecords,
   };
 }
