@@ -472,6 +472,11 @@ export const conversations = {
     return storeFor(`racing ${materialId}`, uid === null ? null : StoredKey.racing(uid, materialId));
   },
 
+  /** The store of a key of the current user or of none (start-up archives under "question-" alone). */
+  forKey(key: string): ConversationStore {
+    return storeFor(key, key);
+  },
+
   /** Page hidden or app paused: every pending save now. */
   flushAll(): void {
     for (const store of stores.values()) store.flush();

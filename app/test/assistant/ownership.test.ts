@@ -3,8 +3,9 @@ import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { archiveCurrentConversation } from '../../src/global/Global';
-import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
+import type { MessageItem } from '../../src/model/conversation';
 import { ConversationStore, conversations, NO_ANSWER, STOPPED } from '../../src/model/conversation_store';
+import { history } from '../../src/model/history';
 import { INTERRUPTED } from '../../src/model/interrupted_answer';
 import { UserModel } from '../../src/model/UserModel';
 import { RecordController } from '../../src/pages/main/record/RecordController';
@@ -217,9 +218,9 @@ describe('an answer cut by a reload', () => {
     await until(() => expect(stored('racing-7-12')[0].text).toBe('深答一半'));
 
     await restart();
-    archiveCurrentConversation();
-    const [entry] = JSON.parse(prefs.getString('question-jl-7')) as HistoryEntry[];
-    expect(texts(JSON.parse(entry.hcnr))).toEqual([INTERRUPTED, '已显示的部分', '问题']);
+    await archiveCurrentConversation();
+    const [row] = await history.rows();
+    expect(texts((await history.itemsOf(row)) ?? [])).toEqual([INTERRUPTED, '已显示的部分', '问题']);
     const chat = await deepChat.open();
     expect(texts(chat.items)).toEqual([INTERRUPTED, '深答一半', '深问']);
     expect(chat.isReplying).toBe(false);
@@ -278,9 +279,10 @@ describe('history', () => {
     while (Nav.currentName !== '/main') Nav.back();
     const c = registry.put(new RecordController(), Nav.current?.key);
     await settle();
-    c.open();
+    await c.open();
     return c;
   }
+  const rows = (c: RecordController) => c.historyList.map(({ title, id }) => ({ title, id }));
 
   it('a conversation reopened from the drawer and continued keeps one row, the newer copy', async () => {
     prefs.setString(
@@ -290,11 +292,11 @@ describe('history', () => {
         { text: '问一', isMy: true, id: 1 },
       ]),
     );
-    archiveCurrentConversation();
+    await archiveCurrentConversation();
     conversations.reset();
     const drawer = await records();
-    expect(drawer.historyList).toEqual([{ title: '问一', id: 1 }]);
-    drawer.openDesc(0);
+    expect(rows(drawer)).toEqual([{ title: '问一', id: 1 }]);
+    await drawer.openDesc(drawer.historyList[0]);
     const c = registry.put(new QuestionController(), Nav.current?.key);
     await settle();
     await question.ask(c, '问二');
@@ -306,11 +308,12 @@ describe('history', () => {
     Nav.reset();
     conversations.reset();
     void Nav.push('/main');
-    archiveCurrentConversation();
+    await conversations.settled();
+    await archiveCurrentConversation();
     conversations.reset();
     const later = await records();
-    expect(later.historyList).toEqual([{ title: '问一', id: 1 }]);
-    later.openDesc(0);
+    expect(rows(later)).toEqual([{ title: '问一', id: 1 }]);
+    await later.openDesc(later.historyList[0]);
     expect(texts(conversations.current().items)).toEqual(['答二', '问二', '答一', '问一']);
   });
 
@@ -333,12 +336,14 @@ describe('history', () => {
       ]),
     );
     const drawer = await records();
-    expect(drawer.historyList).toEqual([
+    expect(rows(drawer)).toEqual([
       { title: '新', id: 5 },
       { title: '旧', id: 3 },
       { title: '无题', id: undefined },
     ]);
-    drawer.openDesc(0);
+    // Moved once: the old key goes, the records hold every entry.
+    expect(prefs.getString('question-jl-7')).toBe('');
+    await drawer.openDesc(drawer.historyList[0]);
     expect(texts(conversations.current().items)).toEqual(['又一答', '新']);
   });
 
@@ -350,10 +355,11 @@ describe('history', () => {
     await settle();
     const told = vi.fn();
     c.subscribe(told);
-    c.open();
-    expect(told).toHaveBeenCalledTimes(1);
+    await c.open();
+    // Once for the open drawer, once for its rows.
+    expect(told).toHaveBeenCalledTimes(2);
     expect(c.historyList).toHaveLength(500);
-    expect(Object.keys(c.historyList[0])).toEqual(['title', 'id']);
+    expect(Object.keys(c.historyList[0]).sort()).toEqual(['at', 'date', 'id', 'key', 'title']);
   });
 });
 

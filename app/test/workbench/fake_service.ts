@@ -4,6 +4,7 @@ import { Api } from '../../src/api/env/Env';
 import { HttpUtils } from '../../src/api/Http';
 import { registry } from '../../src/framework/registry';
 import { type Platform, setPlatform } from '../../src/platform';
+import { FakeTabs } from '../../src/platform/fake/tabs';
 import { prefs } from '../../src/utils/prefs';
 
 export type Reply = { errcode: number; errmsg?: string; data?: unknown } | { httpStatus: number };
@@ -68,9 +69,11 @@ export async function useMemoryPlatform(): Promise<void> {
       remove: async (k: string) => {
         delete kv[k];
       },
+      get: async (k: string) => kv[k],
     },
     secure: { get: async () => null, set: async () => {} },
     connectivity: { current: async () => 'wifi', onChange: () => () => {} },
+    tabs: new FakeTabs(),
   } as unknown as Platform;
   setPlatform(p);
   await prefs.load();
