@@ -68,8 +68,12 @@ function rowOf(title: string, id: number | undefined, items: MessageItem[], at: 
 
 const uid = (): string => knownUserId() ?? '';
 
-function announce(user: string): void {
+const localListeners = new Set<() => void>();
+
+/** Tells the other tabs, and in this one whoever did not make the change. */
+function announce(user: string, quiet = false): void {
   platform().tabs.announce({ topic: HISTORY_NEWS, key: user });
+  if (!quiet) for (const l of [...localListeners]) l();
 }
 
 /**
@@ -134,7 +138,7 @@ export const history = {
    */
   async archive(
     items: MessageItem[],
-    { untitled = false, at }: { untitled?: boolean; at?: number } = {},
+    { untitled = false, at, quiet = false }: { untitled?: boolean; at?: number; quiet?: boolean } = {},
   ): Promise<HistoryRow | null> {
     const found = conversationTitle(items);
     if (!found && !untitled) return null;
@@ -144,20 +148,26 @@ export const history = {
     const id = found ? found.id : 0;
     const row = rowOf(found?.title ?? '', id, copy, at ?? Date.now());
     await platform().history.put(user, [{ row, hcnr: JSON.stringify(copy) }]);
-    announce(user);
+    announce(user, quiet);
     return row;
   },
 
-  async delete(row: HistoryRow): Promise<void> {
+  /** `quiet`: the caller keeps its own list, no listener of this tab is told. */
+  async delete(row: HistoryRow, quiet = false): Promise<void> {
     const user = uid();
     await platform().history.delete(user, row.key);
-    announce(user);
+    announce(user, quiet);
   },
 
-  /** Another tab changed the history. */
+  /** The history changed: in another tab, or here by another owner than the listener. */
   onChange(listener: () => void): () => void {
-    return platform().tabs.onNews((news) => {
+    localListeners.add(listener);
+    const stop = platform().tabs.onNews((news) => {
       if (news.topic === HISTORY_NEWS && news.key === uid()) listener();
     });
+    return () => {
+      localListeners.delete(listener);
+      stop();
+    };
   },
 };

@@ -317,6 +317,25 @@ describe('history', () => {
     expect(texts(conversations.current().items)).toEqual(['答二', '问二', '答一', '问一']);
   });
 
+  it('"新对话" archives the conversation with its running answer, opens an empty one, and the drawer lists both', async () => {
+    const c = (await question.open()) as QuestionController;
+    await question.ask(c, '问一');
+    await question.stream(0).fragment('答了一半');
+    await c.newConversation();
+    expect(c.items).toEqual([]);
+    expect(c.isReplying).toBe(false);
+    expect(prefs.getString('question-7')).toBe('');
+    await question.ask(c, '问二');
+    await question.stream(1).end();
+
+    const drawer = await records();
+    expect(drawer.drawerRows.map((r) => [r.title, r.current === true])).toEqual([
+      ['问二', true],
+      ['问一', false],
+    ]);
+    expect(texts((await history.itemsOf(drawer.historyList[0])) ?? [])).toEqual(['答了一半', '问一']);
+  });
+
   it('old histories without ids decode without losing an entry; copies of one conversation become one row', async () => {
     const conv = (t: string, id: number) => JSON.stringify([{ text: t, isMy: true, id }]);
     prefs.setString(

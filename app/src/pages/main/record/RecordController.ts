@@ -237,7 +237,7 @@ export class RecordController extends ParsePollController {
     const isCurrent = row.current === true || (currentId !== undefined && row.id === currentId);
     const archived = row.current ? this._archivedCopy(store.items) : row;
     try {
-      if (archived) await history.delete(archived);
+      if (archived) await history.delete(archived, true);
       if (isCurrent) await store.remove();
     } catch (e) {
       logger.e('history entry not deleted', e);
@@ -259,7 +259,7 @@ export class RecordController extends ParsePollController {
 
   /** Archives a conversation (untitled when nothing was asked) and puts its row in the list. */
   private async _archive(items: MessageItem[], at?: number): Promise<void> {
-    const row = await history.archive(items, { untitled: true, at });
+    const row = await history.archive(items, { untitled: true, at, quiet: true });
     if (!row) return;
     const rest = this.historyList.filter((h) => h.key !== row.key);
     const place = rest.findIndex((h) => h.at < row.at);
