@@ -154,7 +154,10 @@ export class ConversationStore {
         if (this.key === null) return;
         const { text, base } = encodeItems(this._items);
         this._dirty = false;
-        await prefs.write(this.key, this._items.length === 0 ? null : text);
+        if (!(await prefs.write(this.key, this._items.length === 0 ? null : text))) {
+          this._dirty = true;
+          return;
+        }
         this._synced = this._items.length === 0 ? '' : text;
         this._base = base;
         this._announce();
@@ -274,7 +277,11 @@ export class ConversationStore {
       await this._pull();
       const { text, base } = encodeItems(this._items);
       this._dirty = false;
-      await prefs.write(this.key, text);
+      // Not written (a full disk): what is stored is still what was read, and the next save tries again.
+      if (!(await prefs.write(this.key, text))) {
+        this._dirty = true;
+        return;
+      }
       this._synced = text;
       this._base = base;
       this._announce();

@@ -116,11 +116,16 @@ class Prefs {
     else this._values.set(key, value);
   }
 
-  /** Sets (or, with null, removes) a text and settles once it has been written through. */
-  async write(key: string, value: string | null): Promise<void> {
+  /**
+   * Sets (or, with null, removes) a text and settles once its write has been
+   * tried: true when it reached the store, false when it failed (it is then
+   * tried again with the next write, and the user has been told).
+   */
+  async write(key: string, value: string | null): Promise<boolean> {
     if (value === null) this.remove(key);
     else this.setString(key, value);
     await this.flush();
+    return !this._unsaved.has(key);
   }
 
   /**

@@ -117,6 +117,20 @@ describe('a conversation store beside another tab', () => {
     ]);
   });
 
+  it('a write the disk refused is not taken for another tab emptying the conversation; the next one lands', async () => {
+    const store = conversations.current();
+    p.kv.failWrites = true;
+    store.change((items) => items.unshift({ text: '问', isMy: true, id: 1 }));
+    await store.settled();
+    store.change((items) => items.unshift({ text: '答', isMy: false, id: 2 }));
+    await store.settled();
+    expect(texts(store.items)).toEqual(['答', '问']);
+    p.kv.failWrites = false;
+    store.change((items) => items.unshift({ text: '再问', isMy: true, id: 3 }));
+    await store.settled();
+    expect(texts(JSON.parse(p.kv.values.get('question-7') as string))).toEqual(['再问', '答', '问']);
+  });
+
   it('an answer stored as streaming is cut only when no tab streams it any more', async () => {
     const streaming = [
       { key: 'a', text: '一半', isMy: false, isStreaming: true, id: 2 },
