@@ -3,8 +3,8 @@
  * through the built app and the reference service:
  *
  * - opening the drawer with 100, 1 000 and 10 000 stored conversations: tap
- *   to the first frame drawn with it, the longest task, its DOM nodes, beside
- *   the 100-entry drawer;
+ *   to the first frame drawn with its rows, the longest task, its DOM nodes,
+ *   beside the 100-entry drawer;
  * - with 10 000 entries, deleting one and opening one (tap to the question
  *   screen showing it): the longest task of each;
  * - a start with 10 000 entries beside one with an empty history, at 4× CPU
@@ -26,7 +26,10 @@ import { storeSession, topRoute } from '../e2e/support/session';
 
 const SIZES = [100, 1_000, 10_000];
 const LARGE = 10_000;
-const RUNS = 3;
+const RUNS = Number(process.env.RUNS ?? 3);
+const log = (...xs: unknown[]) => {
+  if (process.env.DEBUG) console.log(...xs);
+};
 
 /** One stored conversation of four items, the i-th of n (newest first). */
 function conversation(i: number, n: number) {
@@ -91,7 +94,7 @@ function tapAndWait(page: Page, target: string, ready: string): Promise<Timing &
     const t0 = performance.now();
     const done = watch(() => ${ready}, t0);
     (${target}).click();
-    const r = await done;
+    const r = await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('not shown in 30 s')), 30000))]);
     const nav = document.querySelector('nav[aria-label="历史对话记录"]');
     return { ...r, nodes: nav ? nav.querySelectorAll('*').length : undefined };
   })()`);
@@ -183,20 +186,29 @@ async function measure(server: RunningServer, page: Page, uid: number): Promise<
   const large = history(LARGE);
   for (let run = 0; run < RUNS; run++) {
     for (const n of SIZES) {
+      log('run', run, n);
       await seed(page, origin, uid, { [`question-jl-${uid}`]: n === LARGE ? large : history(n) });
       await start(page, origin); // moves the history where a build keeps it
       await start(page, origin);
-      const r = await tapAndWait(page, HISTORY_BUTTON, DRAWER);
+      // Drawn with its rows: a build that reads them after the drawer opens counts that too.
+      const r = await tapAndWait(page, HISTORY_BUTTON, `${DRAWER}?.querySelector('li')`);
+      log('open', n, r);
       f.open.set(n, [...(f.open.get(n) ?? []), r]);
       if (n !== LARGE) continue;
       // The drawer is open on 10 000 entries: delete the second row, then open the third.
       const second = conversation(1, LARGE).items[1].text;
-      f.del.push(await tapAndWait(page, `${rowOf(second)}.querySelector('button')`, `!(${rowOf(second)})`));
+      f.del.push(
+        await tapAndWait(
+          page,
+          `${rowOf(second)}.querySelector(':scope > button')`,
+          `!document.body.innerText.includes(${JSON.stringify(second)})`,
+        ),
+      );
       const third = conversation(2, LARGE);
       f.reopen.push(
         await tapAndWait(
           page,
-          `${rowOf(third.items[1].text)}.querySelector('div button')`,
+          `${rowOf(third.items[1].text)}.querySelector('div > button')`,
           `[...document.querySelectorAll('[data-route="/question"] li')].some((li) => li.textContent.includes(${JSON.stringify(third.items[0].text)}))`,
         ),
       );
@@ -211,6 +223,7 @@ async function measure(server: RunningServer, page: Page, uid: number): Promise<
       if (empty) await seed(page, origin, uid, { [`question-jl-${uid}`]: null });
       await seed(page, origin, uid, { [`question-${uid}`]: CURRENT });
       list.push(await throttledStart(page, origin));
+      log('start', empty ? 'empty' : LARGE, list.at(-1));
     }
   }
   return f;
