@@ -120,12 +120,12 @@ export class ConversationStore {
 
   /** Puts another conversation in place of this one (a history entry opened). Running answers stop first. */
   replace(items: MessageItem[]): Promise<void> {
-    return this.swap(items);
+    return this.swap(items).catch(() => {}); // told by the queue
   }
 
   /** Deletes the conversation and its stored text. */
   remove(): Promise<void> {
-    return this.swap([]);
+    return this.swap([]).catch(() => {}); // told by the queue
   }
 
   /**
@@ -150,7 +150,16 @@ export class ConversationStore {
           const stored = await prefs.readStored(this.key);
           if (stored !== this._synced) replaced = mergeConversation(this._base, old, readStored(stored));
         }
-        await archive?.(replaced);
+        try {
+          await archive?.(replaced);
+        } catch (e) {
+          // Not archived: the conversation stays, rather than being written over.
+          this._items = replaced;
+          if (this.key !== null)
+            prefs.hold(this.key, replaced.length === 0 ? null : encodeItems(replaced).text);
+          this._notify();
+          throw e;
+        }
         if (this.key === null) return;
         const { text, base } = encodeItems(this._items);
         this._dirty = false;
@@ -212,7 +221,7 @@ export class ConversationStore {
       if (this._swapping > 0) return;
       await this._pull();
       if (this._dirty && this._timer === null) void this._save();
-    });
+    }).catch(() => {}); // told by the queue
   }
 
   /** Settles once every read and write begun so far has ended. */
@@ -262,7 +271,7 @@ export class ConversationStore {
       key === null || this._disposed ? task() : platform().tabs.exclusive(conversationLock(key), task),
     );
     this._queue = run.catch((e) => logger.e('conversation not saved', e));
-    return this._queue;
+    return run;
   }
 
   private _save(): Promise<void> {
@@ -271,7 +280,7 @@ export class ConversationStore {
       this._dirty = false;
       return Promise.resolve();
     }
-    return this._enqueue(async () => {
+    const saved = this._enqueue(async () => {
       // A swap writes everything itself; an earlier save may have written this change already.
       if (this._swapping > 0 || !this._dirty || this.key === null) return;
       await this._pull();
@@ -286,6 +295,7 @@ export class ConversationStore {
       this._base = base;
       this._announce();
     });
+    return saved.catch(() => {}); // told by the queue
   }
 
   /** Merges what another tab stored since this one last read or wrote. */

@@ -16,7 +16,7 @@ import type { FakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { RacingSSEClient } from '../../src/utils/racing_sse/RacingSSEClient';
 import { streamSettings } from '../../src/utils/sse/stream_request';
-import { freshApp } from '../support/app';
+import { freshApp, toastText } from '../support/app';
 import { json } from '../support/http_server';
 import { AssistantService, FakeStream, settle } from './fixture';
 
@@ -334,6 +334,18 @@ describe('history', () => {
       ['问一', false],
     ]);
     expect(texts((await history.itemsOf(drawer.historyList[0])) ?? [])).toEqual(['答了一半', '问一']);
+  });
+
+  it('"新对话" whose record cannot be written keeps the conversation and says so', async () => {
+    const c = (await question.open()) as QuestionController;
+    await question.ask(c, '问一');
+    await question.stream(0).end();
+    p.history.failWrites = true;
+    await c.newConversation();
+    expect(texts(c.items).at(-1)).toBe('问一');
+    expect(toastText()).toBe('未能存入历史对话，请稍后再试');
+    await conversations.settled();
+    expect(texts(stored('question-7')).at(-1)).toBe('问一');
   });
 
   it('old histories without ids decode without losing an entry; copies of one conversation become one row', async () => {

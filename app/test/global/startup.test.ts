@@ -226,4 +226,19 @@ describe('archiving the previous conversation', () => {
       stored['question-jl-7'] === '{oops' ? '{oops' : undefined,
     );
   });
+
+  test('records that cannot be written leave the old history and the conversation where they are', async () => {
+    const old = JSON.stringify([entry('旧', q(ask('旧', 3)), 3)]);
+    const p = await freshApp(server.url, { userId: '7', 'question-7': newest, 'question-jl-7': old });
+    p.history.failWrites = true;
+    await archiveCurrentConversation();
+    await prefs.flush();
+    expect([p.kv.values.get('question-jl-7'), p.kv.values.get('question-7')]).toEqual([old, newest]);
+    // Room again: the next start moves both.
+    p.history.failWrites = false;
+    await archiveCurrentConversation();
+    await prefs.flush();
+    expect((await p.history.rows('7')).map((r) => r.title)).toEqual(['第一问', '旧']);
+    expect([p.kv.values.get('question-jl-7'), p.kv.values.get('question-7')]).toEqual([undefined, undefined]);
+  });
 });

@@ -63,6 +63,8 @@ export class FakeTabs implements TabPeers {
 
 /** The history records in maps, per user. */
 export class FakeHistoryRecords implements HistoryRecords {
+  /** Writes reject, as a full disk makes them. */
+  failWrites = false;
   readonly rowsOf = new Map<string, Map<string, HistoryRecordRow>>();
   readonly itemsOf = new Map<string, Map<string, string>>();
 
@@ -79,6 +81,7 @@ export class FakeHistoryRecords implements HistoryRecords {
     entries: Array<{ row: HistoryRecordRow; hcnr: string }>,
     keepExisting = false,
   ): Promise<void> {
+    if (this.failWrites) throw new DOMException('disk full', 'QuotaExceededError');
     const rows = this.rowsOf.get(uid) ?? new Map<string, HistoryRecordRow>();
     const items = this.itemsOf.get(uid) ?? new Map<string, string>();
     this.rowsOf.set(uid, rows);
