@@ -59,7 +59,10 @@ test.each([
     if ((await topRoute(page)) !== '/question') await page.getByRole('button', { name: HINT }).click();
     await expect.poll(() => shownQuestions(page)).toEqual(all);
   }
-  const stored = JSON.parse(await storedText(a, `question-${who.userId}`)) as { text: string; isMy?: boolean }[];
+  const stored = JSON.parse(await storedText(a, `question-${who.userId}`)) as {
+    text: string;
+    isMy?: boolean;
+  }[];
   expect(stored.filter((i) => i.isMy).map((i) => i.text)).toEqual([...all].reverse());
 
   // Both closed, the next start archives the whole conversation.
@@ -99,7 +102,10 @@ test('"新对话" archives the conversation and opens an empty one; the drawer l
   await screenshot(page, 'history-drawer-current');
 
   // The earlier conversation opens from its row; the one it replaces goes into the history.
-  await rows.nth(1).getByRole('button', { name: /问上一次/ }).click();
+  await rows
+    .nth(1)
+    .getByRole('button', { name: /问上一次/ })
+    .click();
   await expect.poll(() => shownQuestions(page)).toEqual(['问上一次']);
   await context.close();
 });
