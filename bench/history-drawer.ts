@@ -70,7 +70,8 @@ const CURRENT = JSON.stringify([
 // task seen since `t0`.
 const WATCH = `(ready, t0) => new Promise((resolve) => {
   const long = [];
-  const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.startTime >= t0) long.push(e.duration); });
+  // Every long task that ends after t0: the tap's own task began before it.
+  const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.startTime + e.duration > t0) long.push(e.duration); });
   observer.observe({ type: 'longtask', buffered: true });
   const frame = () => {
     if (!ready()) return requestAnimationFrame(frame);

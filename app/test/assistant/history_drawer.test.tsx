@@ -23,6 +23,7 @@ class History extends Controller {
     { ...row(0), current: true },
     ...Array.from({ length: 4999 }, (_, i) => row(i + 1)),
   ];
+  historyLoaded = true;
   opened: string[] = [];
   async openDesc(r: DrawerRow) {
     this.opened.push(r.title);

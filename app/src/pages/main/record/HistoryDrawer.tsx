@@ -159,7 +159,11 @@ function HistoryDrawerView({ c, close }: { c: RecordController; close: () => voi
           </svg>
         </button>
       </header>
-      {c.drawerRows.length === 0 ? <p className={styles.none}>暂无历史对话</p> : <HistoryList c={c} />}
+      {c.drawerRows.length > 0 ? (
+        <HistoryList c={c} />
+      ) : c.historyLoaded ? (
+        <p className={styles.none}>暂无历史对话</p>
+      ) : null}
     </nav>
   );
 }

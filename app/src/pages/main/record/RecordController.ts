@@ -50,6 +50,11 @@ export class RecordController extends ParsePollController {
   /** What the drawer lists: the current conversation, marked, then the archived ones. */
   drawerRows: DrawerRow[] = [];
   private _historyLoaded = false;
+
+  /** The rows have been read once: an empty list now means an empty history. */
+  get historyLoaded(): boolean {
+    return this._historyLoaded;
+  }
   private _unwatchHistory: (() => void) | null = null;
   private _unsubscribe: (() => void) | null = null;
   private _unwatchReporters: (() => void) | null = null;
