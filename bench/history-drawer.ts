@@ -38,7 +38,8 @@ function conversation(i: number, n: number) {
     id: id + 1,
     items: [
       {
-        text: `第${i}次回答：番茄工作法分四步，选择任务，设定二十五分钟，专注，休息。`,
+        // About 1 500 characters an entry, as a history of 10 000 reaches 15 M.
+        text: `第${i}次回答：${'番茄工作法分四步，选择任务，设定二十五分钟，专注，休息。'.repeat(50)}`,
         isMy: false,
         id: id + 2,
       },
@@ -86,18 +87,21 @@ const WATCH = `(ready, t0) => new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
-type Timing = { ms: number; longest: number };
+/** Tap (or start) to drawn, the longest task over 50 ms (0: none), and the tap's own handler. */
+type Timing = { ms: number; longest: number; handler?: number };
 
 /** Taps what `target` finds (a script, in the page) and waits for `ready`. */
 function tapAndWait(page: Page, target: string, ready: string): Promise<Timing & { nodes?: number }> {
+  // The tap's handler runs in the task of this script, which began before t0: it is timed apart.
   return page.evaluate(`(async () => {
     const watch = ${WATCH};
     const t0 = performance.now();
     const done = watch(() => ${ready}, t0);
     (${target}).click();
+    const handler = performance.now() - t0;
     const r = await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('not shown in 30 s')), 30000))]);
     const nav = document.querySelector('nav[aria-label="历史对话记录"]');
-    return { ...r, nodes: nav ? nav.querySelectorAll('*').length : undefined };
+    return { ...r, handler, nodes: nav ? nav.querySelectorAll('*').length : undefined };
   })()`);
 }
 
@@ -237,25 +241,28 @@ const ms = (x: number) => `${x.toFixed(0).padStart(4)} ms`;
 function report(name: string, f: Figures): void {
   console.log(`\n${name}: history drawer, ${RUNS} fresh starts each (medians)`);
   const reference = median((f.open.get(SIZES[0]) ?? []).map((r) => r.ms));
+  const handler = (rs: Timing[]) => ms(median(rs.map((r) => r.handler ?? 0)));
   for (const n of SIZES) {
     const rs = f.open.get(n) ?? [];
     const t = median(rs.map((r) => r.ms));
     console.log(
-      `  open, ${String(n).padStart(6)} entries: tap to drawn ${ms(t)}, longest task ${ms(median(rs.map((r) => r.longest)))}, ` +
+      `  open, ${String(n).padStart(6)} entries: tap to drawn ${ms(t)}, tap handler ${handler(rs)}, ` +
+        `longest task over 50 ms ${ms(median(rs.map((r) => r.longest)))}, ` +
         `drawer DOM nodes ${rs[0]?.nodes}, × the ${SIZES[0]}-entry drawer ${(t / reference).toFixed(2)}`,
     );
   }
-  console.log(
-    `  delete one of ${LARGE}: longest task ${ms(median(f.del.map((r) => r.longest)))} (tap to gone ${ms(median(f.del.map((r) => r.ms)))})`,
-  );
-  console.log(
-    `  open one of ${LARGE}: longest task ${ms(median(f.reopen.map((r) => r.longest)))} (tap to shown ${ms(median(f.reopen.map((r) => r.ms)))})`,
-  );
+  const line = (what: string, rs: Timing[], until: string) =>
+    console.log(
+      `  ${what} one of ${LARGE}: tap handler ${handler(rs)}, longest task over 50 ms ${ms(median(rs.map((r) => r.longest)))}, ` +
+        `tap to ${until} ${ms(median(rs.map((r) => r.ms)))}`,
+    );
+  line('delete', f.del, 'gone');
+  line('open', f.reopen, 'shown');
   const large = median(f.startLarge.map((r) => r.ms));
   const empty = median(f.startEmpty.map((r) => r.ms));
   console.log(
-    `  start at 4× throttling, splash's first frame: ${LARGE} entries ${ms(large)} (longest task ${ms(median(f.startLarge.map((r) => r.longest)))}), ` +
-      `empty history ${ms(empty)} (longest task ${ms(median(f.startEmpty.map((r) => r.longest)))}), ratio ${(large / empty).toFixed(2)}`,
+    `  start at 4× throttling, splash's first frame: ${LARGE} entries ${ms(large)} (longest task over 50 ms ${ms(median(f.startLarge.map((r) => r.longest)))}), ` +
+      `empty history ${ms(empty)} (longest task over 50 ms ${ms(median(f.startEmpty.map((r) => r.longest)))}), ratio ${(large / empty).toFixed(2)}`,
   );
 }
 
