@@ -7,7 +7,7 @@ import { Nav } from '../framework/navigator';
 import { overlays } from '../framework/overlays';
 import { registry } from '../framework/registry';
 import { conversations } from '../model/conversation_store';
-import { decodeHistory, withArchived } from '../model/history';
+import { history } from '../model/history';
 import { knownUserId, StoredKey, storedPrefs } from '../model/stored_prefs';
 import { type Platform, platform, setPlatform } from '../platform';
 import { choosePlatform } from '../platform/select';
@@ -73,9 +73,10 @@ export const Global = {
     }
     // 8. Its onInit starts the fetch of the user record without waiting.
     registry.put(new UserStore());
-    // 9. Before any conversation store reads the keys.
+    // 9. Before any conversation store reads the keys. Another tab of the app
+    // that is open holds the current conversation: it is not archived under it.
     conversations.reset();
-    archiveCurrentConversation();
+    if (!(await p.tabs.join())) await archiveCurrentConversation();
     // 10.
     setDesignWidth(375);
     // 11.
@@ -104,29 +105,31 @@ export const Global = {
 
 /**
  * Moves the previous run's conversation to the front of the history and
- * removes it. The entry always carries the conversation's id, so a
- * conversation reopened from the history and continued replaces its older
- * copy; an answer cut by the end of that run is kept and marked. A cached
- * text that cannot be decoded is left where it is, so nothing is lost and
- * start-up still reaches the first screen.
+ * removes it: one record is written, the history itself is not read. The
+ * entry carries the conversation's id, so a conversation reopened from the
+ * history and continued replaces its older copy; an answer cut by the end of
+ * that run is kept and marked. The conversation goes only once its record
+ * is written; a cached text that cannot be decoded (or an old history that
+ * cannot be moved) is left where it is, so nothing is lost and start-up
+ * still reaches the first screen.
  */
-export function archiveCurrentConversation(): void {
+export async function archiveCurrentConversation(): Promise<void> {
   const uid = knownUserId() ?? '';
-  const hKey = StoredKey.history(uid);
   const qKey = StoredKey.question(uid);
-  const h = prefs.getString(hKey);
   const q = prefs.getString(qKey);
-  if (q !== '') {
-    try {
-      if (!Array.isArray(JSON.parse(q))) throw new TypeError('conversation is not a list');
-      if (h !== '' && !Array.isArray(JSON.parse(h))) throw new TypeError('history is not a list');
-    } catch (e) {
-      logger.w('cached conversation not archived', e);
-      return;
-    }
-    const history = decodeHistory(h);
-    const archived = withArchived(history, q);
-    if (archived !== history) prefs.setString(hKey, JSON.stringify(archived));
+  try {
+    await history.migrate();
+    if (q !== '' && !Array.isArray(JSON.parse(q))) throw new TypeError('conversation is not a list');
+  } catch (e) {
+    logger.w('cached conversation not archived', e);
+    return;
   }
-  prefs.remove(qKey);
+  if (q === '') return;
+  try {
+    await conversations.forKey(qKey).swap([], async (old) => {
+      await history.archive(old);
+    });
+  } catch (e) {
+    logger.w('cached conversation not archived', e);
+  }
 }

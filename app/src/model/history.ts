@@ -1,33 +1,42 @@
-import { conversationTitle, decodeConversation, dedupeById, type HistoryEntry } from './conversation';
+import type { HistoryRecordRow } from '../platform';
+import { platform } from '../platform';
+import { logger } from '../utils/logger';
+import { prefs } from '../utils/prefs';
+import {
+  conversationTitle,
+  decodeConversation,
+  dedupeById,
+  type HistoryEntry,
+  type MessageItem,
+} from './conversation';
 import { markInterrupted } from './interrupted_answer';
+import { knownUserId, StoredKey } from './stored_prefs';
 
 /** What the history drawer shows of one archived conversation. */
-export interface HistoryRow {
-  title: string;
-  id: number | undefined;
-}
+export type HistoryRow = HistoryRecordRow;
+
+/** The news a tab sends when it changed the history of a user. */
+export const HISTORY_NEWS = 'history';
+
+const historyLock = (uid: string) => `chengye-history:${uid}`;
 
 /** Title and id under which a conversation is archived: "" and 0 when nothing was asked. */
-export function archiveIdentity(json: string): { title: string; id: number } {
-  const found = conversationTitle(decodeConversation(json));
+export function archiveIdentity(items: MessageItem[]): { title: string; id: number } {
+  const found = conversationTitle(items);
   return { title: found?.title ?? '', id: found?.id ?? 0 };
 }
 
 /**
- * Decodes the stored history. Entries written without an id (older
- * versions archived the first conversation so) get the id of the
- * conversation they hold, so that a later copy of it replaces them instead
- * of standing beside them; then each conversation keeps its newest copy.
+ * Decodes the history as older versions kept it, one JSON list under one
+ * key. Entries written without an id get the id of the conversation they
+ * hold, so that a later copy of it replaces them instead of standing beside
+ * them; then each conversation keeps its newest copy. Throws when the text is
+ * not a list, so that nothing is taken from it.
  */
 export function decodeHistory(json: string): HistoryEntry[] {
   if (json === '') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
+  const value: unknown = JSON.parse(json);
+  if (!Array.isArray(value)) throw new TypeError('history is not a list');
   const entries: HistoryEntry[] = [];
   for (const v of value) {
     if (typeof v !== 'object' || v === null) continue;
@@ -41,26 +50,124 @@ export function decodeHistory(json: string): HistoryEntry[] {
   return dedupeById(entries);
 }
 
-/** Only titles and ids: the drawer never needs the archived conversations themselves. */
-export function historyRows(json: string): HistoryRow[] {
-  if (json === '') return [];
-  return decodeHistory(json).map((e) => ({ title: e.title, id: e.id }));
+/** When a conversation last changed: its newest item's time (items carry microseconds). */
+export function lastChange(items: MessageItem[], otherwise = Date.now()): number {
+  for (const item of items) if (typeof item.id === 'number') return Math.floor(item.id / 1000);
+  return otherwise;
+}
+
+let untitledCount = 0;
+
+/** The record of a conversation: its key is its id, or one of its own when it has none. */
+function rowOf(title: string, id: number | undefined, items: MessageItem[], at: number): HistoryRow {
+  const key = id !== undefined ? String(id) : `n${at.toString(36)}.${(untitledCount++).toString(36)}`;
+  const row: HistoryRow = { key, title, at, date: lastChange(items, at) };
+  if (id !== undefined) row.id = id;
+  return row;
+}
+
+const uid = (): string => knownUserId() ?? '';
+
+const localListeners = new Set<() => void>();
+
+/** Tells the other tabs, and in this one whoever did not make the change. */
+function announce(user: string, quiet = false): void {
+  platform().tabs.announce({ topic: HISTORY_NEWS, key: user });
+  if (!quiet) for (const l of [...localListeners]) l();
 }
 
 /**
- * The history with conversation `json` archived as its first entry,
- * replacing any older copy of the same conversation. A conversation
- * without a question is archived untitled under id 0 only when `untitled`
- * says so; otherwise the history is returned unchanged. An answer that was
- * still streaming when the conversation was last saved is marked as cut.
+ * The history of past conversations, one record per conversation: the
+ * drawer reads titles, ids and dates, a conversation's items are read only
+ * when it is opened, and each action writes one record.
  */
-export function withArchived(history: HistoryEntry[], json: string, untitled = false): HistoryEntry[] {
-  const items = decodeConversation(json);
-  const found = conversationTitle(items);
-  if (!found && !untitled) return history;
-  const hcnr = markInterrupted(items) ? JSON.stringify(items) : json;
-  const entry: HistoryEntry = { title: found?.title ?? '', hcnr };
-  const id = found ? found.id : 0;
-  if (id !== undefined) entry.id = id;
-  return dedupeById([entry, ...history]);
-}
+export const history = {
+  /**
+   * Moves the history older versions kept under one key into the records,
+   * once: the key goes only after the records are written, and a text that
+   * is not a history list stays where it is.
+   */
+  async migrate(): Promise<void> {
+    const user = uid();
+    const oldKey = StoredKey.history(user);
+    if (prefs.getString(oldKey) === '') return;
+    await platform().tabs.exclusive(historyLock(user), async () => {
+      const text = await prefs.readStored(oldKey);
+      if (text === '') {
+        prefs.hold(oldKey, null); // another tab has moved it
+        return;
+      }
+      const entries = decodeHistory(text);
+      const newest = Date.now() - 1;
+      const records = entries.map((e, i) => ({
+        row: rowOf(e.title, e.id, decodeConversation(e.hcnr), newest - i),
+        hcnr: e.hcnr,
+      }));
+      // A conversation archived since (by a tab of this version) is newer than its old copy.
+      await platform().history.put(user, records, true);
+      await prefs.write(oldKey, null);
+      announce(user);
+    });
+  },
+
+  /** The rows of the known user, newest first. */
+  async rows(): Promise<HistoryRow[]> {
+    try {
+      await history.migrate();
+    } catch (e) {
+      logger.w('old history not moved', e);
+    }
+    return platform().history.rows(uid());
+  },
+
+  /** The conversation of a row; an answer cut inside it is marked so. Null when it is gone. */
+  async itemsOf(row: HistoryRow): Promise<MessageItem[] | null> {
+    const text = await platform().history.items(uid(), row.key);
+    if (text === null) return null;
+    const items = decodeConversation(text);
+    markInterrupted(items);
+    return items;
+  },
+
+  /**
+   * Archives a conversation, replacing the record of the same id. It stands
+   * first, or at `at` (the place of the record it refreshes). A conversation
+   * without a question is archived untitled under id 0 only when `untitled`
+   * says so. An answer cut inside it is marked so. Returns the row written,
+   * or null when there was nothing to archive.
+   */
+  async archive(
+    items: MessageItem[],
+    { untitled = false, at, quiet = false }: { untitled?: boolean; at?: number; quiet?: boolean } = {},
+  ): Promise<HistoryRow | null> {
+    const found = conversationTitle(items);
+    if (!found && !untitled) return null;
+    const copy = decodeConversation(JSON.stringify(items));
+    markInterrupted(copy);
+    const user = uid();
+    const id = found ? found.id : 0;
+    const row = rowOf(found?.title ?? '', id, copy, at ?? Date.now());
+    await platform().history.put(user, [{ row, hcnr: JSON.stringify(copy) }]);
+    announce(user, quiet);
+    return row;
+  },
+
+  /** `quiet`: the caller keeps its own list, no listener of this tab is told. */
+  async delete(row: HistoryRow, quiet = false): Promise<void> {
+    const user = uid();
+    await platform().history.delete(user, row.key);
+    announce(user, quiet);
+  },
+
+  /** The history changed: in another tab, or here by another owner than the listener. */
+  onChange(listener: () => void): () => void {
+    localListeners.add(listener);
+    const stop = platform().tabs.onNews((news) => {
+      if (news.topic === HISTORY_NEWS && news.key === uid()) listener();
+    });
+    return () => {
+      localListeners.delete(listener);
+      stop();
+    };
+  },
+};

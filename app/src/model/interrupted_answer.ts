@@ -10,13 +10,14 @@ export const STREAMING = 'isStreaming';
  * Marks every answer that was still streaming when its conversation was
  * saved (the app was reloaded or crashed meanwhile): the text it had is
  * kept and a system line "回答已中断" stands right after it; an answer that
- * had no text yet becomes that line. Returns whether anything changed.
+ * had no text yet becomes that line. `only` limits it to some of them (the
+ * others still stream in another tab). Returns whether anything changed.
  */
-export function markInterrupted(items: MessageItem[]): boolean {
+export function markInterrupted(items: MessageItem[], only?: (item: MessageItem) => boolean): boolean {
   let changed = false;
   for (let i = items.length - 1; i >= 0; i--) {
     const item = items[i];
-    if (item[STREAMING] !== true) continue;
+    if (item[STREAMING] !== true || (only && !only(item))) continue;
     changed = true;
     delete item[STREAMING];
     if ((item.text ?? '') === '') {
@@ -25,7 +26,10 @@ export function markInterrupted(items: MessageItem[]): boolean {
       item.isMessage = false;
     } else {
       item.isLoading = false;
-      items.splice(i, 0, interruptedLine());
+      const line = interruptedLine();
+      // Two tabs that find the same cut answer add one line between them.
+      if (typeof item.key === 'string') line.key = `${item.key}~cut`;
+      items.splice(i, 0, line);
     }
   }
   return changed;

@@ -176,12 +176,8 @@ export const storedPrefs = {
     writeForUser(StoredKey.clipboard, text);
   },
 
-  /** History list of the known user (readable before the user record arrives; "" user while none is known). */
+  /** The history as older versions kept it, under one key (moved into its own records on first use). */
   getHistory(): string {
     return prefs.getString(StoredKey.history(knownUserId() ?? ''));
-  },
-
-  setHistory(json: string): void {
-    prefs.setString(StoredKey.history(knownUserId() ?? ''), json);
   },
 };

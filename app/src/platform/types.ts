@@ -9,6 +9,8 @@ export interface KeyValueStore {
   load(): Promise<Record<string, string | boolean>>;
   set(key: string, value: string | boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The value stored now (another tab may have written it since `load`); undefined when absent. */
+  get(key: string): Promise<string | boolean | undefined>;
   /**
    * Where a page's end can cut off the asynchronous writes: keeps these
    * values (null: removed) at once, for `load` to give back until a later
@@ -256,6 +258,66 @@ export interface ShareIntake {
   lostShare?(): boolean;
 }
 
+/** What one tab tells the others: `topic` changed under `key`. */
+export type TabNews = { topic: string; key: string };
+
+/**
+ * The other tabs of the app in one browser profile (the installed web app and
+ * any browser tab of its origin): locks that one tab holds at a time, and
+ * news of what a tab changed.
+ */
+export interface TabPeers {
+  /** Runs `task` while no other tab (nor this one) holds lock `name`. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Holds lock `name` until the returned function is called. */
+  hold(name: string): () => void;
+  /** Whether any tab holds lock `name` now. */
+  isHeld(name: string): Promise<boolean>;
+  /** Settles once no tab holds lock `name`. */
+  whenFree(name: string): Promise<void>;
+  /** Tells every other tab; this one hears nothing of it. */
+  announce(news: TabNews): void;
+  /** Calls back for the news of the other tabs; returns the unsubscribe function. */
+  onNews(listener: (news: TabNews) => void): () => void;
+  /** Counts this tab as open for the rest of its life; settles with whether another one was open before. */
+  join(): Promise<boolean>;
+}
+
+/** One archived conversation as the history drawer lists it. */
+export interface HistoryRecordRow {
+  /** Unique per user: the conversation's id as text. */
+  key: string;
+  /** The archived conversation's id; absent for an entry that never had one. */
+  id?: number;
+  title: string;
+  /** Archive order: the newest first. */
+  at: number;
+  /** When the conversation last changed, in ms since the epoch. */
+  date: number;
+}
+
+/**
+ * The history of past conversations, one record per conversation: listing
+ * reads titles, ids and dates only; a conversation's items are read when it
+ * is opened.
+ */
+export interface HistoryRecords {
+  /** The rows of a user, newest first. */
+  rows(uid: string): Promise<HistoryRecordRow[]>;
+  /** The stored conversation text of one row, or null when it is gone. */
+  items(uid: string, key: string): Promise<string | null>;
+  /**
+   * Writes the entries in one transaction, replacing rows of the same key;
+   * with `keepExisting` a row already stored is left as it is.
+   */
+  put(
+    uid: string,
+    entries: Array<{ row: HistoryRecordRow; hcnr: string }>,
+    keepExisting?: boolean,
+  ): Promise<void>;
+  delete(uid: string, key: string): Promise<void>;
+}
+
 export interface Platform {
   kind: 'web' | 'native' | 'fake';
   kv: KeyValueStore;
@@ -276,4 +338,6 @@ export interface Platform {
   sockets: SocketFactory;
   video: VideoPlayers;
   shares: ShareIntake;
+  tabs: TabPeers;
+  history: HistoryRecords;
 }

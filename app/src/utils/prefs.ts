@@ -82,6 +82,53 @@ class Prefs {
   }
 
   /**
+   * The value another tab may have written since `load`, read from the store
+   * and kept in memory; a key this tab has not written through yet keeps its
+   * own value. A store that cannot be read leaves the value in memory.
+   */
+  async reload(key: string): Promise<string> {
+    if (!this._unsaved.has(key) && !this._writing.has(key)) {
+      try {
+        const value = await platform().kv.get(key);
+        if (!this._unsaved.has(key) && !this._writing.has(key)) {
+          if (value === undefined) this._values.delete(key);
+          else this._values.set(key, value);
+        }
+      } catch (e) {
+        logger.e('preferences could not be read', e);
+      }
+    }
+    return this.getString(key);
+  }
+
+  /** What the store holds under `key` now (another tab may have written it), without touching memory. */
+  async readStored(key: string): Promise<string> {
+    const value = await platform().kv.get(key);
+    return typeof value === 'string' ? value : '';
+  }
+
+  /**
+   * Shows `value` (null: nothing) to this tab's readers at once, without
+   * writing it: its owner writes it through itself, holding a lock.
+   */
+  hold(key: string, value: string | null): void {
+    if (value === null) this._values.delete(key);
+    else this._values.set(key, value);
+  }
+
+  /**
+   * Sets (or, with null, removes) a text and settles once its write has been
+   * tried: true when it reached the store, false when it failed (it is then
+   * tried again with the next write, and the user has been told).
+   */
+  async write(key: string, value: string | null): Promise<boolean> {
+    if (value === null) this.remove(key);
+    else this.setString(key, value);
+    await this.flush();
+    return !this._unsaved.has(key);
+  }
+
+  /**
    * Settles once every write so far has been tried; a key whose write failed
    * is tried again first.
    */

@@ -3,8 +3,9 @@ import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { archiveCurrentConversation } from '../../src/global/Global';
-import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
+import type { MessageItem } from '../../src/model/conversation';
 import { ConversationStore, conversations, NO_ANSWER, STOPPED } from '../../src/model/conversation_store';
+import { history } from '../../src/model/history';
 import { INTERRUPTED } from '../../src/model/interrupted_answer';
 import { UserModel } from '../../src/model/UserModel';
 import { RecordController } from '../../src/pages/main/record/RecordController';
@@ -15,7 +16,7 @@ import type { FakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { RacingSSEClient } from '../../src/utils/racing_sse/RacingSSEClient';
 import { streamSettings } from '../../src/utils/sse/stream_request';
-import { freshApp } from '../support/app';
+import { freshApp, toastText } from '../support/app';
 import { json } from '../support/http_server';
 import { AssistantService, FakeStream, settle } from './fixture';
 
@@ -147,6 +148,7 @@ describe.each([question, deepChat])('$name: an answer outlives its screen', (cha
       isMy: false,
       isLoading: false,
       isMessage: true,
+      key: c.items[0].key,
       ...idOf(c.items[0]),
     });
   });
@@ -216,9 +218,9 @@ describe('an answer cut by a reload', () => {
     await until(() => expect(stored('racing-7-12')[0].text).toBe('深答一半'));
 
     await restart();
-    archiveCurrentConversation();
-    const [entry] = JSON.parse(prefs.getString('question-jl-7')) as HistoryEntry[];
-    expect(texts(JSON.parse(entry.hcnr))).toEqual([INTERRUPTED, '已显示的部分', '问题']);
+    await archiveCurrentConversation();
+    const [row] = await history.rows();
+    expect(texts((await history.itemsOf(row)) ?? [])).toEqual([INTERRUPTED, '已显示的部分', '问题']);
     const chat = await deepChat.open();
     expect(texts(chat.items)).toEqual([INTERRUPTED, '深答一半', '深问']);
     expect(chat.isReplying).toBe(false);
@@ -231,17 +233,20 @@ describe('an answer cut by a reload', () => {
       const answer: MessageItem = { text: '', isLoading: true };
       store.change((items) => items.unshift(answer));
       const stream = store.startAnswer(answer, () => {});
-      const writes = vi.spyOn(prefs, 'setString');
+      // What this tab's readers see of the key: held at once, or kept for the page's end.
+      const shown = vi.spyOn(prefs, 'hold');
+      const kept = vi.spyOn(prefs, 'setString');
       for (const f of ['一', '二', '三']) stream.grow(f);
-      expect(writes).not.toHaveBeenCalled();
+      expect(shown).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(writes).toHaveBeenCalledTimes(1);
+      expect(shown).toHaveBeenCalledTimes(1);
+      kept.mockClear();
       stream.grow('四');
       store.flush();
-      expect(writes).toHaveBeenCalledTimes(2);
+      expect(kept).toHaveBeenCalledTimes(1);
       expect(stored('question-7')[0].text).toBe('一二三四');
       stream.finish();
-      expect(writes).toHaveBeenCalledTimes(3);
+      expect(shown).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
       vi.restoreAllMocks();
@@ -274,9 +279,10 @@ describe('history', () => {
     while (Nav.currentName !== '/main') Nav.back();
     const c = registry.put(new RecordController(), Nav.current?.key);
     await settle();
-    c.open();
+    await c.open();
     return c;
   }
+  const rows = (c: RecordController) => c.historyList.map(({ title, id }) => ({ title, id }));
 
   it('a conversation reopened from the drawer and continued keeps one row, the newer copy', async () => {
     prefs.setString(
@@ -286,11 +292,11 @@ describe('history', () => {
         { text: '问一', isMy: true, id: 1 },
       ]),
     );
-    archiveCurrentConversation();
+    await archiveCurrentConversation();
     conversations.reset();
     const drawer = await records();
-    expect(drawer.historyList).toEqual([{ title: '问一', id: 1 }]);
-    drawer.openDesc(0);
+    expect(rows(drawer)).toEqual([{ title: '问一', id: 1 }]);
+    await drawer.openDesc(drawer.historyList[0]);
     const c = registry.put(new QuestionController(), Nav.current?.key);
     await settle();
     await question.ask(c, '问二');
@@ -302,12 +308,44 @@ describe('history', () => {
     Nav.reset();
     conversations.reset();
     void Nav.push('/main');
-    archiveCurrentConversation();
+    await conversations.settled();
+    await archiveCurrentConversation();
     conversations.reset();
     const later = await records();
-    expect(later.historyList).toEqual([{ title: '问一', id: 1 }]);
-    later.openDesc(0);
+    expect(rows(later)).toEqual([{ title: '问一', id: 1 }]);
+    await later.openDesc(later.historyList[0]);
     expect(texts(conversations.current().items)).toEqual(['答二', '问二', '答一', '问一']);
+  });
+
+  it('"新对话" archives the conversation with its running answer, opens an empty one, and the drawer lists both', async () => {
+    const c = (await question.open()) as QuestionController;
+    await question.ask(c, '问一');
+    await question.stream(0).fragment('答了一半');
+    await c.newConversation();
+    expect(c.items).toEqual([]);
+    expect(c.isReplying).toBe(false);
+    expect(prefs.getString('question-7')).toBe('');
+    await question.ask(c, '问二');
+    await question.stream(1).end();
+
+    const drawer = await records();
+    expect(drawer.drawerRows.map((r) => [r.title, r.current === true])).toEqual([
+      ['问二', true],
+      ['问一', false],
+    ]);
+    expect(texts((await history.itemsOf(drawer.historyList[0])) ?? [])).toEqual(['答了一半', '问一']);
+  });
+
+  it('"新对话" whose record cannot be written keeps the conversation and says so', async () => {
+    const c = (await question.open()) as QuestionController;
+    await question.ask(c, '问一');
+    await question.stream(0).end();
+    p.history.failWrites = true;
+    await c.newConversation();
+    expect(texts(c.items).at(-1)).toBe('问一');
+    expect(toastText()).toBe('未能存入历史对话，请稍后再试');
+    await conversations.settled();
+    expect(texts(stored('question-7')).at(-1)).toBe('问一');
   });
 
   it('old histories without ids decode without losing an entry; copies of one conversation become one row', async () => {
@@ -329,12 +367,14 @@ describe('history', () => {
       ]),
     );
     const drawer = await records();
-    expect(drawer.historyList).toEqual([
+    expect(rows(drawer)).toEqual([
       { title: '新', id: 5 },
       { title: '旧', id: 3 },
       { title: '无题', id: undefined },
     ]);
-    drawer.openDesc(0);
+    // Moved once: the old key goes, the records hold every entry.
+    expect(prefs.getString('question-jl-7')).toBe('');
+    await drawer.openDesc(drawer.historyList[0]);
     expect(texts(conversations.current().items)).toEqual(['又一答', '新']);
   });
 
@@ -346,10 +386,11 @@ describe('history', () => {
     await settle();
     const told = vi.fn();
     c.subscribe(told);
-    c.open();
-    expect(told).toHaveBeenCalledTimes(1);
+    await c.open();
+    // Once for the open drawer, once for its rows.
+    expect(told).toHaveBeenCalledTimes(2);
     expect(c.historyList).toHaveLength(500);
-    expect(Object.keys(c.historyList[0])).toEqual(['title', 'id']);
+    expect(Object.keys(c.historyList[0]).sort()).toEqual(['at', 'date', 'id', 'key', 'title']);
   });
 });
 

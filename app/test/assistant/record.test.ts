@@ -5,6 +5,7 @@ import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import type { HistoryEntry, MessageItem } from '../../src/model/conversation';
 import { PARSE_NOTICE, parseNotice } from '../../src/model/conversation_items';
+import { history } from '../../src/model/history';
 import { RecordController } from '../../src/pages/main/record/RecordController';
 import { cardBackground } from '../../src/pages/main/record/RecordPage';
 import { QuestionController } from '../../src/pages/main/workbench/question/QuestionController';
@@ -35,7 +36,6 @@ async function open(): Promise<RecordController> {
 }
 
 const conversation = (): MessageItem[] => JSON.parse(prefs.getString('question-7') || '[]');
-const history = (): HistoryEntry[] => JSON.parse(prefs.getString('question-jl-7') || '[]');
 const texts = (items: MessageItem[]) => items.map((i) => i.text);
 
 describe('recent materials', () => {
@@ -240,52 +240,67 @@ describe('the history', () => {
     hcnr: JSON.stringify(conv(title, id)),
     id,
   });
+  /** The archived conversations as stored: titles, and each one's items without their keys. */
+  const archived = async () => {
+    const rows = await history.rows();
+    const items = await Promise.all(rows.map((r) => history.itemsOf(r)));
+    return rows.map((r, i) => ({
+      title: r.title,
+      items: (items[i] ?? []).map(({ key: _key, ...rest }) => rest),
+    }));
+  };
+  const bare = (items: MessageItem[]) => items.map(({ key: _key, ...rest }) => rest);
 
+  /** A history kept the old way, under one key: the drawer moves it into the records. */
   async function withHistory(entries: HistoryEntry[], current: MessageItem[] | null) {
     prefs.setString('question-jl-7', JSON.stringify(entries));
     if (current) prefs.setString('question-7', JSON.stringify(current));
     const c = await open();
-    c.open();
+    await c.open();
     return c;
   }
 
-  it('is read from the store once, when the drawer first opens', async () => {
-    const c = await withHistory([entry('甲', 10)], null);
-    expect(c.historyList.map((e) => e.title)).toEqual(['甲']);
-    prefs.setString('question-jl-7', '[]');
-    c.open();
-    expect(c.historyList).toHaveLength(1);
+  it('is read from the store once, when the drawer first opens, and lists the current conversation first', async () => {
+    const c = await withHistory([entry('甲', 10), entry('乙', 20)], conv('乙', 20));
+    expect(prefs.getString('question-jl-7')).toBe('');
+    expect(c.drawerRows.map((r) => [r.title, r.current === true])).toEqual([
+      ['乙', true],
+      ['甲', false],
+    ]);
+    await history.delete(c.historyList[0]);
+    await c.open();
+    expect(c.historyList).toHaveLength(2);
   });
 
   type OpenCase = {
     name: string;
     current: MessageItem[] | null;
-    tap: number;
+    tap: string;
     shows: string;
     titles: string[];
-    /** The entry of "甲" now holds the conversation that was current. */
+    /** The record of the first title now holds the conversation that was current. */
     refreshed?: boolean;
   };
   const openCases: OpenCase[] = [
     {
       name: 'nothing current: the tapped entry is loaded',
       current: null,
-      tap: 1,
+      tap: '乙',
       shows: '乙',
       titles: ['甲', '乙'],
     },
     {
-      name: 'the current conversation’s own entry: refreshed and shown',
+      name: 'the current conversation’s own row: its record is refreshed and it is shown',
       current: [{ text: '新', isMy: false }, ...conv('甲', 10)],
-      tap: 0,
+      tap: '甲',
       shows: '甲',
       titles: ['甲', '乙'],
       refreshed: true,
     },
     {
-      name: 'another entry: the current one is refreshed, then replaced',
+      name: 'another entry: the current one is refreshed in its place, then replaced',
       current: [{ text: '新', isMy: false }, ...conv('甲', 10)],
-      tap: 1,
+      tap: '乙',
       shows: '乙',
       titles: ['甲', '乙'],
       refreshed: true,
@@ -293,30 +308,32 @@ describe('the history', () => {
     {
       name: 'an unarchived conversation becomes the first entry, and the tapped one is loaded',
       current: conv('丙', 30),
-      tap: 1,
+      tap: '乙',
       shows: '乙',
       titles: ['丙', '甲', '乙'],
+      refreshed: true,
     },
     {
       name: 'a conversation without a question is archived untitled with id 0',
       current: [parseNotice()],
-      tap: 0,
+      tap: '甲',
       shows: '甲',
       titles: ['', '甲', '乙'],
+      refreshed: true,
     },
   ];
 
   it.each(openCases)('openDesc: $name', async (t) => {
     const c = await withHistory([entry('甲', 10), entry('乙', 20)], t.current);
-    c.openDesc(t.tap);
+    const row = c.drawerRows.find((r) => r.title === t.tap) as (typeof c.drawerRows)[number];
+    await c.openDesc(row);
     expect(Nav.currentName).toBe('/question');
     expect(Nav.current?.args).toEqual({ type: 'home' });
-    const shown = conversation();
-    expect(shown.at(-1)?.text).toBe(t.shows);
-    expect(history().map((e) => e.title)).toEqual(t.titles);
+    expect(conversation().at(-1)?.text).toBe(t.shows);
+    const stored = await archived();
+    expect(stored.map((e) => e.title)).toEqual(t.titles);
     expect(c.historyList.map((e) => e.title)).toEqual(t.titles);
-    if (t.refreshed) expect(JSON.parse(history()[0].hcnr)).toEqual(t.current);
-    if (t.titles.length === 3) expect(JSON.parse(history()[0].hcnr)).toEqual(t.current);
+    if (t.refreshed) expect(stored[0].items).toEqual(t.current);
     // Coming back from the question screen restarts the poll; while it is open only it asks.
     registry.put(new QuestionController(), Nav.current?.key);
     await settle();
@@ -329,20 +346,28 @@ describe('the history', () => {
     registry.delete(c);
   });
 
-  it('deleting the current conversation’s entry deletes the conversation too', async () => {
+  it.each([
+    ['the current conversation’s row', true],
+    ['the row that archives it', false],
+  ])('deleting %s deletes the conversation and its record', async (_name, currentRow) => {
     const c = await withHistory([entry('甲', 10), entry('乙', 20)], conv('乙', 20));
-    c.delJl(1);
-    expect(history().map((e) => e.title)).toEqual(['甲']);
+    if (!currentRow) await c.openDesc(c.drawerRows[1]); // 甲 current, 乙 archived
+    // A row of the records that archives the current conversation (the drawer shows it as current).
+    const row = currentRow ? c.drawerRows[0] : (c.historyList.find((r) => r.title === '甲') as never);
+    await c.delJl(row);
+    const left = currentRow ? ['甲'] : ['乙'];
+    expect((await archived()).map((e) => e.title)).toEqual(left);
+    expect(c.drawerRows.map((r) => r.title)).toEqual(left);
     expect(prefs.getString('question-7')).toBe('');
     expect(toastText()).toBe('删除成功');
   });
 
   it('deleting another entry leaves the current conversation', async () => {
     const c = await withHistory([entry('甲', 10), entry('乙', 20)], conv('乙', 20));
-    c.delJl(0);
-    expect(c.historyList.map((e) => e.title)).toEqual(['乙']);
-    expect(history().map((e) => e.title)).toEqual(['乙']);
-    expect(texts(conversation())).toEqual(['乙的回答', '乙']);
+    await c.delJl(c.drawerRows[1]);
+    expect((await archived()).map((e) => e.title)).toEqual(['乙']);
+    expect(c.drawerRows.map((r) => r.title)).toEqual(['乙']);
+    expect(bare(conversation())).toEqual(conv('乙', 20));
     expect(toastText()).toBe('删除成功');
   });
 });

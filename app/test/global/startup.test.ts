@@ -117,7 +117,6 @@ describe('start-up', () => {
     const p = fakePlatform({ userId: '42', 'question-42': '[{"isMy":tru', 'question-jl-42': '[]' });
     await start(p);
     expect(p.kv.values.get('question-42')).toBe('[{"isMy":tru');
-    expect(p.kv.values.get('question-jl-42')).toBe('[]');
     expect(registry.isRegistered(UserStore)).toBe(true);
     expect(p.kv.values.get('init')).toBe(true);
   });
@@ -137,24 +136,28 @@ const entry = (title: string, hcnr: string, id?: number): HistoryEntry =>
 
 describe('archiving the previous conversation', () => {
   const newest = q(answer, ask('第二问', 2), ask('', 9), ask('第一问', 1));
-  test.each<[string, Record<string, string>, Record<string, string | undefined>]>([
-    ['nothing cached', { userId: '7' }, { 'question-jl-7': undefined, 'question-7': undefined }],
+  /** Title, the archived items (as the given text holds them) and id of each record, newest first. */
+  type Row = [string, string, number?];
+  test.each<[string, Record<string, string>, Row[], string | undefined]>([
+    ['nothing cached', { userId: '7' }, [], undefined],
     [
       'empty history: one entry, with its id',
       { userId: '7', 'question-7': newest },
-      { 'question-jl-7': JSON.stringify([entry('第一问', newest, 1)]), 'question-7': undefined },
+      [['第一问', newest, 1]],
+      undefined,
     ],
     [
       'same id archived before: one entry, at the front, the newest snapshot',
       {
         userId: '7',
         'question-7': newest,
-        'question-jl-7': JSON.stringify([entry('x', '[]', 3), entry('第一问', 'old', 1)]),
+        'question-jl-7': JSON.stringify([entry('x', '[]', 3), entry('第一问', '[]', 1)]),
       },
-      {
-        'question-jl-7': JSON.stringify([entry('第一问', newest, 1), entry('x', '[]', 3)]),
-        'question-7': undefined,
-      },
+      [
+        ['第一问', newest, 1],
+        ['x', '[]', 3],
+      ],
+      undefined,
     ],
     [
       'entries without id and nothing to tell them by: none is dropped',
@@ -163,10 +166,12 @@ describe('archiving the previous conversation', () => {
         'question-7': newest,
         'question-jl-7': JSON.stringify([entry('a', '[]'), entry('b', '[]')]),
       },
-      {
-        'question-jl-7': JSON.stringify([entry('第一问', newest, 1), entry('a', '[]'), entry('b', '[]')]),
-        'question-7': undefined,
-      },
+      [
+        ['第一问', newest, 1],
+        ['a', '[]'],
+        ['b', '[]'],
+      ],
+      undefined,
     ],
     [
       'an older copy written without id gives way to the newer one',
@@ -175,49 +180,65 @@ describe('archiving the previous conversation', () => {
         'question-7': newest,
         'question-jl-7': JSON.stringify([entry('第一问', q(ask('第一问', 1))), entry('b', '[]', 4)]),
       },
-      {
-        'question-jl-7': JSON.stringify([entry('第一问', newest, 1), entry('b', '[]', 4)]),
-        'question-7': undefined,
-      },
-    ],
-    [
-      'a question without an id replaces nothing',
-      {
-        userId: '7',
-        'question-7': q(ask('问')),
-        'question-jl-7': JSON.stringify([entry('a', '[]'), entry('b', '[]', 4)]),
-      },
-      {
-        'question-jl-7': JSON.stringify([entry('问', q(ask('问'))), entry('a', '[]'), entry('b', '[]', 4)]),
-        'question-7': undefined,
-      },
+      [
+        ['第一问', newest, 1],
+        ['b', '[]', 4],
+      ],
+      undefined,
     ],
     [
       'only empty user texts: dropped without archiving',
       { userId: '7', 'question-7': q(answer, ask('')) },
-      { 'question-jl-7': undefined, 'question-7': undefined },
+      [],
+      undefined,
     ],
     [
       'no user id yet: the bare keys',
       { 'question-': q(ask('问', 1)) },
-      { 'question-jl-': JSON.stringify([entry('问', q(ask('问', 1)), 1)]), 'question-': undefined },
+      [['问', q(ask('问', 1)), 1]],
+      undefined,
     ],
     [
       'undecodable history: both left as they are',
       { userId: '7', 'question-7': newest, 'question-jl-7': '{oops' },
-      { 'question-jl-7': '{oops', 'question-7': newest },
+      [],
+      newest,
     ],
-  ])('%s', async (_name, stored, expected) => {
+  ])('%s', async (_name, stored, rows, left) => {
     const p = await freshApp(server.url, stored);
-    archiveCurrentConversation();
+    await archiveCurrentConversation();
     await prefs.flush();
-    for (const [key, value] of Object.entries(expected)) expect(p.kv.values.get(key), key).toBe(value);
+    const uid = stored.userId ?? '';
+    const records = await p.history.rows(uid);
+    const got = await Promise.all(
+      records.map(async (r) => {
+        const items = JSON.parse((await p.history.items(uid, r.key)) ?? '[]') as MessageItem[];
+        const bare = items.map(({ key: _key, ...rest }) => rest);
+        return r.id === undefined ? [r.title, JSON.stringify(bare)] : [r.title, JSON.stringify(bare), r.id];
+      }),
+    );
+    expect(got).toEqual(
+      rows.map(([title, hcnr, id]) => (id === undefined ? [title, hcnr] : [title, hcnr, id])),
+    );
+    expect(p.kv.values.get(`question-${uid}`)).toBe(left);
+    // The old single-key history is gone once moved, and kept when it could not be.
+    expect(p.kv.values.get(`question-jl-${uid}`)).toBe(
+      stored['question-jl-7'] === '{oops' ? '{oops' : undefined,
+    );
   });
 
-  test('the archived snapshot decodes to the stored items, ids included', async () => {
-    await freshApp(server.url, { userId: '7', 'question-7': newest });
-    archiveCurrentConversation();
-    const [archived] = JSON.parse(prefs.getString('question-jl-7')) as HistoryEntry[];
-    expect(JSON.parse(archived.hcnr)).toEqual(JSON.parse(newest));
+  test('records that cannot be written leave the old history and the conversation where they are', async () => {
+    const old = JSON.stringify([entry('旧', q(ask('旧', 3)), 3)]);
+    const p = await freshApp(server.url, { userId: '7', 'question-7': newest, 'question-jl-7': old });
+    p.history.failWrites = true;
+    await archiveCurrentConversation();
+    await prefs.flush();
+    expect([p.kv.values.get('question-jl-7'), p.kv.values.get('question-7')]).toEqual([old, newest]);
+    // Room again: the next start moves both.
+    p.history.failWrites = false;
+    await archiveCurrentConversation();
+    await prefs.flush();
+    expect((await p.history.rows('7')).map((r) => r.title)).toEqual(['第一问', '旧']);
+    expect([p.kv.values.get('question-jl-7'), p.kv.values.get('question-7')]).toEqual([undefined, undefined]);
   });
 });

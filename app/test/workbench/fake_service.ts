@@ -6,6 +6,7 @@ import { registry } from '../../src/framework/registry';
 import { type Platform, setPlatform } from '../../src/platform';
 import { FakeFileSaver } from '../../src/platform/fake/file_saver';
 import { FakeRecords } from '../../src/platform/fake/records';
+import { FakeTabs } from '../../src/platform/fake/tabs';
 import { prefs } from '../../src/utils/prefs';
 
 export type Reply = { errcode: number; errmsg?: string; data?: unknown } | { httpStatus: number };
@@ -70,11 +71,13 @@ export async function useMemoryPlatform(): Promise<void> {
       remove: async (k: string) => {
         delete kv[k];
       },
+      get: async (k: string) => kv[k],
     },
     secure: { get: async () => null, set: async () => {} },
     connectivity: { current: async () => 'wifi', onChange: () => () => {} },
     records: new FakeRecords(),
     fileSaver: new FakeFileSaver(),
+    tabs: new FakeTabs(),
   } as unknown as Platform;
   setPlatform(p);
   await prefs.load();

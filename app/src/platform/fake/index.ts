@@ -10,6 +10,7 @@ import { FakeClipboard, FakeFilePicker, FakePhotoPicker } from './pickers';
 import { FakeRecords } from './records';
 import { FakeShares } from './shares';
 import { FakeSockets } from './sockets';
+import { FakeHistoryRecords, FakeTabs } from './tabs';
 import { FakeVideo } from './video';
 
 export { fakeFile } from './pickers';
@@ -34,6 +35,8 @@ export type FakePlatform = Platform & {
   sockets: FakeSockets;
   video: FakeVideo;
   shares: FakeShares;
+  tabs: FakeTabs;
+  history: FakeHistoryRecords;
   /** Every player handed out, in order. */
   players: FakePcmPlayer[];
 };
@@ -63,6 +66,8 @@ export function fakePlatform(stored: Record<string, string | boolean> = {}): Fak
     sockets: new FakeSockets(),
     video: new FakeVideo(),
     shares: new FakeShares(),
+    tabs: new FakeTabs(),
+    history: new FakeHistoryRecords(),
     players,
     pcmPlayer: () => {
       const p = new FakePcmPlayer();

@@ -15,6 +15,10 @@ export class FakeKeyValueStore implements KeyValueStore {
     return Object.fromEntries(this.values);
   }
 
+  async get(key: string): Promise<string | boolean | undefined> {
+    return this.values.get(key);
+  }
+
   async set(key: string, value: string | boolean): Promise<void> {
     if (this.failWrites) throw new Error('write refused');
     this.values.set(key, value);

@@ -20,6 +20,15 @@ export const nativeKv: KeyValueStore = {
     );
     return out;
   },
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    if (value === null) return undefined;
+    try {
+      const parsed = JSON.parse(value);
+      if (typeof parsed === 'string' || typeof parsed === 'boolean') return parsed;
+    } catch {}
+    return value;
+  },
   async set(key, value) {
     await Preferences.set({ key, value: JSON.stringify(value) });
   },

@@ -7,6 +7,7 @@ import { webFilePicker } from './file_picker';
 import { webFileSaver } from './file_saver';
 import { webFiles } from './files';
 import { webGallery } from './gallery';
+import { webHistoryRecords } from './history_records';
 import { webKv } from './kv';
 import { webMicrophone } from './microphone';
 import { WebPcmPlayer } from './pcm_player';
@@ -15,6 +16,7 @@ import { webRecords } from './records';
 import { webSecure } from './secure';
 import { webShares } from './share_intake';
 import { webSockets } from './socket';
+import { webTabs } from './tabs';
 import { webUrls } from './urls';
 import { webVideo } from './video';
 
@@ -40,5 +42,7 @@ export function webPlatform(): Platform {
     sockets: webSockets,
     video: webVideo,
     shares: webShares,
+    tabs: webTabs(),
+    history: webHistoryRecords,
   };
 }

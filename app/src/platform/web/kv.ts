@@ -11,6 +11,10 @@ const idbKv: KeyValueStore = {
     }
     return out;
   },
+  async get(key) {
+    const value = await idb.get<unknown>('kv', key);
+    return typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
+  },
   set: (key, value) => idb.put('kv', key, value),
   remove: (key) => idb.delete('kv', key),
 };

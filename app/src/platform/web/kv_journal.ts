@@ -75,6 +75,12 @@ export function journaled(store: KeyValueStore, storage: () => Storage | null): 
       }
       return values;
     },
+    async get(key) {
+      // An entry still standing was kept at a page's end and is newer than the store's value.
+      const e = read(key);
+      if (e !== null) return e.v ?? undefined;
+      return store.get(key);
+    },
     set: (key, value) => through(key, value, () => store.set(key, value)),
     remove: (key) => through(key, null, () => store.remove(key)),
     saveNow(entries) {

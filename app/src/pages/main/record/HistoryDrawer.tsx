@@ -3,7 +3,8 @@ import { useController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { w } from '../../../utils/design_scale';
 import styles from './HistoryDrawer.module.css';
-import type { RecordController } from './RecordController';
+import { historyDate } from './history_date';
+import type { DrawerRow, RecordController } from './RecordController';
 
 /** How far a row slides to reveal its action: a quarter of its width. */
 const REVEAL = 0.25;
@@ -12,19 +13,19 @@ const ROW = 48;
 /** Rows kept in the page above and below the visible ones, so a fling does not show blanks. */
 const MARGIN = 12;
 
-type Row = { title: string; id?: number };
-
 function HistoryRow({
   entry,
   index,
   count,
   top,
+  now,
   c,
 }: {
-  entry: Row;
+  entry: DrawerRow;
   index: number;
   count: number;
   top: number;
+  now: Date;
   c: RecordController;
 }) {
   const [open, setOpen] = useState(false);
@@ -68,7 +69,7 @@ function HistoryRow({
         onFocus={() => setOpen(true)}
         onClick={() => {
           setOpen(false);
-          c.delJl(index);
+          void c.delJl(entry);
         }}
       >
         删除
@@ -87,10 +88,12 @@ function HistoryRow({
           onClick={() => {
             if (swiped.current) swiped.current = false;
             else if (open) setOpen(false);
-            else c.openDesc(index);
+            else void c.openDesc(entry);
           }}
         >
-          {entry.title || '未命名对话'}
+          <span className={styles.name}>{entry.title || '未命名对话'}</span>
+          {entry.current ? <span className={styles.current}>当前</span> : null}
+          <span className={styles.date}>{historyDate(entry.date, now)}</span>
         </button>
       </div>
     </li>
@@ -103,7 +106,9 @@ function HistoryRow({
  * fixed height, so a row's place follows from its index alone.
  */
 function HistoryList({ c }: { c: RecordController }) {
-  const list = c.historyList;
+  const list = c.drawerRows;
+  // One clock for every row of a drawing: "today" is the same day for all of them.
+  const now = new Date();
   const rowHeight = w(ROW);
   // The drawer is as tall as the window; reading the list's own height would force a layout.
   const visible = Math.ceil(window.innerHeight / rowHeight);
@@ -115,12 +120,13 @@ function HistoryList({ c }: { c: RecordController }) {
     const entry = list[i];
     rows.push(
       <HistoryRow
-        // The id keeps a half-swiped row with its entry when rows above it go; entries without one share none.
-        key={entry.id === undefined ? `at${i}` : `id${entry.id}`}
+        // The key keeps a half-swiped row with its entry when rows above it go.
+        key={entry.key}
         entry={entry}
         index={i}
         count={list.length}
         top={i * rowHeight}
+        now={now}
         c={c}
       />,
     );
@@ -153,7 +159,11 @@ function HistoryDrawerView({ c, close }: { c: RecordController; close: () => voi
           </svg>
         </button>
       </header>
-      {c.historyList.length === 0 ? <p className={styles.none}>暂无历史对话</p> : <HistoryList c={c} />}
+      {c.drawerRows.length > 0 ? (
+        <HistoryList c={c} />
+      ) : c.historyLoaded ? (
+        <p className={styles.none}>暂无历史对话</p>
+      ) : null}
     </nav>
   );
 }

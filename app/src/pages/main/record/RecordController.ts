@@ -5,13 +5,11 @@ import { shareInbox } from '../../../base/share_inbox';
 import { LoadState } from '../../../config/enum/load_state';
 import { Nav } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
-import { decodeConversation, type HistoryEntry, type MessageItem } from '../../../model/conversation';
+import type { MessageItem } from '../../../model/conversation';
 import { newestParseNotice, parseNotice, serviceLine } from '../../../model/conversation_items';
 import { conversations } from '../../../model/conversation_store';
-import { archiveIdentity, decodeHistory, type HistoryRow, historyRows } from '../../../model/history';
-import { markInterrupted } from '../../../model/interrupted_answer';
+import { archiveIdentity, type HistoryRow, history, lastChange } from '../../../model/history';
 import { type ParseState, parseTracker } from '../../../model/parse_tracker';
-import { storedPrefs } from '../../../model/stored_prefs';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
 import { CustomToast } from '../../../widget/toast/CustomToast';
@@ -26,6 +24,12 @@ export interface RecentMaterial {
   href?: unknown;
   [key: string]: unknown;
 }
+
+/** One row of the history drawer: an archived conversation, or the current one. */
+export type DrawerRow = HistoryRow & { current?: boolean };
+
+/** The key of the current conversation's row. */
+const CURRENT_ROW = 'current';
 
 /**
  * The records page: the recent materials, the upload, the parse-state poll
@@ -42,8 +46,17 @@ export class RecordController extends ParsePollController {
   protected readonly logUpload = false;
   /** The history drawer is open (it opens only through the history button). */
   drawerOpen = false;
-  /** What the drawer shows: titles and ids only; a conversation is decoded when it is opened. */
+  /** The archived conversations: titles, ids and dates only; a conversation is read when it is opened. */
   historyList: HistoryRow[] = [];
+  /** What the drawer lists: the current conversation, marked, then the archived ones. */
+  drawerRows: DrawerRow[] = [];
+  private _historyLoaded = false;
+
+  /** The rows have been read once: an empty list now means an empty history. */
+  get historyLoaded(): boolean {
+    return this._historyLoaded;
+  }
+  private _unwatchHistory: (() => void) | null = null;
   private _unsubscribe: (() => void) | null = null;
   private _unwatchReporters: (() => void) | null = null;
   private _stopShares: (() => void) | null = null;
@@ -51,6 +64,9 @@ export class RecordController extends ParsePollController {
   override onInit(): void {
     this.initTimerData();
     this._unwatchReporters = parseTracker.whenNoneReports(() => this.initTimerData());
+    this._unwatchHistory = history.onChange(() => {
+      if (this._historyLoaded) void this._loadHistory();
+    });
     void this.initData();
     // A parse finished under the question screen's poll ("jx_refresh") also brings a new recent material.
     this._unsubscribe = eventBus.on(BottomNavigationBarEvent, (e) => {
@@ -66,6 +82,7 @@ export class RecordController extends ParsePollController {
     this._unsubscribe?.();
     this._unwatchReporters?.();
     this._stopShares?.();
+    this._unwatchHistory?.();
   }
 
   async initData(): Promise<void> {
@@ -164,14 +181,16 @@ export class RecordController extends ParsePollController {
     void Nav.push('/question', { type: 'home' });
   }
 
-  /** Opens the history drawer, reading the stored history the first time. */
-  open(): void {
-    if (this.historyList.length === 0) {
-      const stored = storedPrefs.getHistory();
-      if (stored !== '') this.historyList = historyRows(stored);
-    }
+  /**
+   * Opens the history drawer. The rows are read from the store the first
+   * time; after that the list follows this controller's actions and what
+   * other tabs tell of theirs.
+   */
+  async open(): Promise<void> {
     this.drawerOpen = true;
+    this._rebuildRows();
     this.update();
+    if (!this._historyLoaded) await this._loadHistory();
   }
 
   closeDrawer(): void {
@@ -180,70 +199,117 @@ export class RecordController extends ParsePollController {
   }
 
   /**
-   * Reopens history entry i. The current conversation is archived first:
-   * its entry is refreshed, or it becomes a new first entry. The tapped
-   * entry is then loaded in every case, so the question screen always shows
-   * what the user tapped. An answer still streaming into the conversation
-   * that gives way is stopped first, so its text is archived with it.
+   * Reopens a row of the drawer. The current conversation is archived
+   * first: its record is refreshed in place, or it becomes a new first one.
+   * The tapped conversation is then loaded in every case, so the question
+   * screen always shows what the user tapped. An answer still streaming into
+   * the conversation that gives way is stopped first, so its text is archived
+   * with it.
    */
-  openDesc(index: number): void {
-    const entries = decodeHistory(storedPrefs.getHistory());
-    const entry = entries[index];
-    if (!entry) return;
+  async openDesc(row: DrawerRow): Promise<void> {
     const store = conversations.current();
-    if (store.items.length > 0) {
-      let { title, id } = archiveIdentity(JSON.stringify(store.items));
-      if (entry.id !== id && store.isReplying) {
-        store.stopAnswers();
-        ({ title, id } = archiveIdentity(JSON.stringify(store.items)));
-      }
-      const current = JSON.stringify(store.items);
-      const archived = entries.findIndex((h) => h.id === id);
-      if (archived >= 0) {
-        logger.d('修改缓存');
-        entries[archived] = { ...entries[archived], hcnr: current };
-      } else {
-        logger.d('存入到缓存');
-        entries.unshift({ title, hcnr: current, id });
-      }
-      this._saveHistory(entries);
-      if (entry.id !== id) store.replace(this._conversationOf(entry));
+    if (row.current) {
+      const archived = this._archivedCopy(store.items);
+      this.closeDrawer();
+      this.openQuestion();
+      if (archived) await this._archive(store.items, archived.at);
+      return;
+    }
+    const items = await history.itemsOf(row);
+    if (items === null) {
+      CustomToast.showTextToast('该对话已不存在');
+      await this._loadHistory();
+      return;
+    }
+    let done: Promise<unknown>;
+    if (store.items.length > 0 && archiveIdentity(store.items).id === row.id) {
+      logger.d('修改缓存');
+      done = this._archive(store.items, row.at);
+    } else if (store.items.length > 0) {
+      done = store.swap(items, async (old) => {
+        const archived = this._archivedCopy(old);
+        logger.d(archived ? '修改缓存' : '存入到缓存');
+        await this._archive(old, archived?.at);
+      });
     } else {
-      store.replace(this._conversationOf(entry));
+      done = store.swap(items);
     }
     this.closeDrawer();
     this.openQuestion();
+    await done;
   }
 
-  /** Deletes history entry i; the current conversation goes too when that entry archives it. */
-  delJl(index: number): void {
-    const entries = decodeHistory(storedPrefs.getHistory());
-    const entry = entries[index];
-    if (!entry) return;
+  /** Deletes a row; the current conversation goes too when the row is it or archives it. */
+  async delJl(row: DrawerRow): Promise<void> {
     const store = conversations.current();
-    const isCurrent = store.items.length > 0 && entry.id === archiveIdentity(JSON.stringify(store.items)).id;
-    entries.splice(index, 1);
-    this._saveHistory(entries);
-    if (isCurrent) store.remove();
+    const currentId = store.items.length > 0 ? archiveIdentity(store.items).id : undefined;
+    const isCurrent = row.current === true || (currentId !== undefined && row.id === currentId);
+    const archived = row.current ? this._archivedCopy(store.items) : row;
+    try {
+      if (archived) await history.delete(archived, true);
+      if (isCurrent) await store.remove();
+    } catch (e) {
+      logger.e('history entry not deleted', e);
+      CustomToast.showTextToast('删除失败，请稍后再试');
+      return;
+    }
+    if (archived) this.historyList = this.historyList.filter((h) => h.key !== archived.key);
+    this._rebuildRows();
     this.update();
     CustomToast.showTextToast('删除成功');
+  }
+
+  /** The record that archives the conversation `items`, if any. */
+  private _archivedCopy(items: MessageItem[]): HistoryRow | undefined {
+    if (items.length === 0) return undefined;
+    const { id } = archiveIdentity(items);
+    return this.historyList.find((h) => h.id === id);
+  }
+
+  /** Archives a conversation (untitled when nothing was asked) and puts its row in the list. */
+  private async _archive(items: MessageItem[], at?: number): Promise<void> {
+    const row = await history.archive(items, { untitled: true, at, quiet: true });
+    if (!row) return;
+    const rest = this.historyList.filter((h) => h.key !== row.key);
+    const place = rest.findIndex((h) => h.at < row.at);
+    rest.splice(place < 0 ? rest.length : place, 0, row);
+    this.historyList = rest;
+    this._rebuildRows();
+    this.update();
+  }
+
+  private async _loadHistory(): Promise<void> {
+    try {
+      this.historyList = await history.rows();
+      this._historyLoaded = true;
+    } catch (e) {
+      logger.e('history not read', e);
+      CustomToast.showTextToast('历史对话读取失败');
+    }
+    this._rebuildRows();
+    this.update();
+  }
+
+  /** The drawer's rows: the current conversation first, then the archived ones but its own copy. */
+  private _rebuildRows(): void {
+    const items = conversations.current().items;
+    if (items.length === 0) {
+      this.drawerRows = this.historyList;
+      return;
+    }
+    const { title, id } = archiveIdentity(items);
+    const current: DrawerRow = {
+      key: CURRENT_ROW,
+      title,
+      at: Number.POSITIVE_INFINITY,
+      date: lastChange(items),
+      current: true,
+    };
+    this.drawerRows = [current, ...this.historyList.filter((h) => h.id !== id)];
   }
 
   /** Changes the current conversation through its store. */
   private _changeConversation(change: (items: MessageItem[]) => void): void {
     conversations.current().change(change);
-  }
-
-  /** The archived conversation of an entry; an answer cut inside it is marked so. */
-  private _conversationOf(entry: HistoryEntry): MessageItem[] {
-    const items = decodeConversation(entry.hcnr);
-    markInterrupted(items);
-    return items;
-  }
-
-  private _saveHistory(entries: HistoryEntry[]): void {
-    storedPrefs.setHistory(JSON.stringify(entries));
-    this.historyList = entries.map((e) => ({ title: e.title, id: e.id }));
-    this.update();
   }
 }

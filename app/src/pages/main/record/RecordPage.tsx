@@ -114,7 +114,7 @@ export function RecordPage() {
           aria-label="历史对话记录"
           onClick={() => {
             if (c.isParsing) return;
-            c.open();
+            void c.open();
             HistoryDrawer.show(c);
           }}
         >

@@ -20,6 +20,7 @@ import {
   type ConversationStore,
   conversations,
 } from '../../../../model/conversation_store';
+import { history } from '../../../../model/history';
 import { type ParseState, parseTracker } from '../../../../model/parse_tracker';
 import { storedPrefs } from '../../../../model/stored_prefs';
 import { platform } from '../../../../platform';
@@ -182,6 +183,24 @@ export class QuestionController extends ParsePollController {
 
   protected override get conversation(): ConversationStore {
     return this._store;
+  }
+
+  /**
+   * "新对话": the conversation goes into the history as start-up archives it
+   * (a conversation without a question is dropped), through its store, and
+   * the screen shows an empty one. A running answer stops first and is
+   * archived with the text it has.
+   */
+  async newConversation(): Promise<void> {
+    if (this.items.length === 0) return;
+    try {
+      await this._store.swap([], async (old) => {
+        await history.archive(old);
+      });
+    } catch (e) {
+      logger.e('conversation not archived', e);
+      CustomToast.showTextToast('未能存入历史对话，请稍后再试');
+    }
   }
 
   /** The running parse's notice (the newest one) now says it is done. */

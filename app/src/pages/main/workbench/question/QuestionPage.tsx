@@ -53,6 +53,17 @@ export function QuestionPage({ type }: { type: string }) {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.fresh}
+          disabled={c.items.length === 0}
+          onClick={() => void c.newConversation()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+          新对话
+        </button>
         <button type="button" className={styles.close} aria-label="关闭" onClick={() => Nav.back()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
