@@ -162,7 +162,7 @@ function LoadedScreen() {
 }
 
 /** Hands `seen` the page's text as it stands once the task that committed it ends: what the browser paints. */
-function PaintProbe({ seen, children }: { seen: (text: string) => void; children: ReactNode }) {
+function PaintProbe({ seen, children }: { seen: (text: string) => void; children?: ReactNode }) {
   useLayoutEffect(() => queueMicrotask(() => seen(document.body.textContent ?? '')));
   return children;
 }
