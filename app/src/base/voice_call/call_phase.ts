@@ -1,7 +1,7 @@
 /**
- * Where a voice call stands in its half-duplex turn-taking, and every way it
- * moves on. The controller carries out what a change of phase means
- * (microphone, wait timer, player); this file only says which phase follows.
+ * Where a voice call stands in its half-duplex turn-taking, every way it
+ * moves on, and what each move means for the microphone, the wait and the
+ * player (`transition`). The controller only carries those effects out.
  *
  * `answerOpen`: an answer has begun and has been neither heard out nor
  * interrupted. It stays open when the answer fails, so the answer button can
@@ -33,7 +33,9 @@ export type CallEvent =
   | 'answerBegins'
   /** "error" or "sys_error": the answer (or the recognition) failed; listen again. */
   | 'answerFailed'
-  /** The end-of-playback wait starts, or starts over ("handle_ai_end", or back on the call screen). */
+  /** "handle_ai_end": the wait starts, unless it runs already or another screen is on top. */
+  | 'answerEnds'
+  /** The end-of-playback wait starts, or starts over (back on the call screen). */
   | 'drain'
   /** The wait has counted past the answer audio. */
   | 'heardOut'
@@ -62,8 +64,16 @@ export function answerOpen(p: CallPhase): boolean {
   return a.name === 'answering' || a.answerOpen;
 }
 
+/** Events that leave the phase as it is and carry out nothing. */
+function ignored(p: CallPhase, e: CallEvent): boolean {
+  if (p.name === 'closed') return true;
+  // A second end only updates its number; under another screen the wait starts when the call screen is back.
+  return e === 'answerEnds' && (p.name === 'draining' || p.name === 'paused');
+}
+
 export function nextPhase(p: CallPhase, e: CallEvent): CallPhase {
-  if (p.name === 'closed') return p;
+  if (p.name === 'closed' || ignored(p, e)) return p;
+  if (e === 'answerEnds') return nextPhase(p, 'drain');
   switch (e) {
     case 'closed':
       return { name: 'closed' };
@@ -91,6 +101,63 @@ export function nextPhase(p: CallPhase, e: CallEvent): CallPhase {
     case 'interrupted':
       return within(p, { name: 'listening', answerOpen: false });
   }
+}
+
+/** Whether the microphone may be subscribed: not while a screen is on top, the call is cut or gone. */
+export function micAllowed(p: CallPhase): boolean {
+  return p.name !== 'paused' && p.name !== 'closed' && p.name !== 'disconnected';
+}
+
+/** What the controller does for a move of the call. */
+export type CallEffect =
+  | 'stopMic'
+  /** Stops the end-of-playback wait and counts it from 0 again. */
+  | 'cancelWait'
+  /** Counts the answer audio received from 0 again. */
+  | 'countAudioAfresh'
+  /** The player starts a fresh run for the new answer. */
+  | 'freshPlayerRun'
+  /** The player stops while a screen is on top. */
+  | 'holdPlayer'
+  | 'unholdPlayer'
+  /** Nothing queued or still on the wire is played. */
+  | 'cutPlayer'
+  | 'listen'
+  | 'startWait'
+  /** Says goodbye to the service, closes the socket, releases the player and the microphone. */
+  | 'hangUp';
+
+/** Every move first leaves where the call stood: no microphone, no wait. */
+const ON_LEAVE: CallEffect[] = ['stopMic', 'cancelWait'];
+
+const ON_EVENT: Record<CallEvent, CallEffect[]> = {
+  answerBegins: ['countAudioAfresh', 'freshPlayerRun'],
+  answerEnds: ['unholdPlayer'],
+  answerFailed: [],
+  drain: ['unholdPlayer'],
+  heardOut: ['countAudioAfresh'],
+  interrupted: ['countAudioAfresh'],
+  covered: ['holdPlayer'],
+  lost: ['countAudioAfresh', 'cutPlayer'],
+  reconnect: [],
+  closed: [],
+};
+
+/** Entering a phase; a screen on top holds back what its phase under it would start. */
+const ON_ENTER: Record<CallPhase['name'], CallEffect[]> = {
+  listening: ['listen'],
+  answering: [],
+  draining: ['startWait'],
+  disconnected: [],
+  paused: [],
+  closed: ['hangUp'],
+};
+
+/** Where `e` takes the call and what that means, in order; null when it means nothing where the call stands. */
+export function transition(p: CallPhase, e: CallEvent): { to: CallPhase; effects: CallEffect[] } | null {
+  if (ignored(p, e)) return null;
+  const to = nextPhase(p, e);
+  return { to, effects: [...ON_LEAVE, ...ON_EVENT[e], ...ON_ENTER[to.name]] };
 }
 
 /** `next`, or, while a screen is on top, the call stays paused over `next`. */

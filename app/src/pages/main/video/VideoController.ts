@@ -14,6 +14,7 @@ export class VideoController extends Controller {
   showControls = true;
   /** The video cannot be played: the screen says so instead of spinning for ever. */
   failed = false;
+  private _disposePlayer: () => void = () => {};
 
   constructor(readonly videoUrl: string) {
     super();
@@ -35,7 +36,7 @@ export class VideoController extends Controller {
 
   /** "刷新": a new player for the same address. */
   retry(): void {
-    this.videoPlayerController.dispose();
+    this._disposePlayer();
     this.failed = false;
     this.isPlaying = false;
     this.position = 0;
@@ -47,6 +48,7 @@ export class VideoController extends Controller {
   private _open(): void {
     const player = platform().video.network(this.videoUrl);
     this.videoPlayerController = player;
+    this._disposePlayer = this.own(() => player.dispose());
     const current = () => !this.isClosed && this.videoPlayerController === player;
     player.initialize().then(
       () => {
@@ -84,10 +86,6 @@ export class VideoController extends Controller {
     this.failed = true;
     this.isPlaying = false;
     this.update();
-  }
-
-  override onClose(): void {
-    this.videoPlayerController.dispose();
   }
 
   pauseAndPlay(): void {

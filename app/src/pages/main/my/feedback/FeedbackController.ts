@@ -13,6 +13,11 @@ export class FeedbackController extends Controller {
 
   constructor(protected readonly ui: UiEffects = appUiEffects) {
     super();
+    // The keyboard goes with the screen.
+    this.own(() => {
+      this._field?.blur();
+      this._field = null;
+    });
   }
 
   setText(text: string): void {
@@ -52,10 +57,5 @@ export class FeedbackController extends Controller {
     } finally {
       this._sending = false;
     }
-  }
-
-  override onClose(): void {
-    this._field?.blur();
-    this._field = null;
   }
 }
