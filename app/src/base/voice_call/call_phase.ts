@@ -1,7 +1,6 @@
 /**
- * Where a voice call stands in its half-duplex turn-taking, every way it
- * moves on, and what each move means for the microphone, the wait and the
- * player (`transition`). The controller only carries those effects out.
+ * Where a voice call stands in its half-duplex turn-taking, and every way it
+ * moves on; what each move does is `call_turns.ts`.
  *
  * `answerOpen`: an answer has begun and has been neither heard out nor
  * interrupted. It stays open when the answer fails, so the answer button can
@@ -65,7 +64,7 @@ export function answerOpen(p: CallPhase): boolean {
 }
 
 /** Events that leave the phase as it is and carry out nothing. */
-function ignored(p: CallPhase, e: CallEvent): boolean {
+export function ignored(p: CallPhase, e: CallEvent): boolean {
   if (p.name === 'closed') return true;
   // A second end only updates its number; under another screen the wait starts when the call screen is back.
   return e === 'answerEnds' && (p.name === 'draining' || p.name === 'paused');
@@ -106,58 +105,6 @@ export function nextPhase(p: CallPhase, e: CallEvent): CallPhase {
 /** Whether the microphone may be subscribed: not while a screen is on top, the call is cut or gone. */
 export function micAllowed(p: CallPhase): boolean {
   return p.name !== 'paused' && p.name !== 'closed' && p.name !== 'disconnected';
-}
-
-/** What the controller does for a move of the call. */
-export type CallEffect =
-  | 'stopMic'
-  /** Stops the end-of-playback wait and counts it from 0 again. */
-  | 'cancelWait'
-  /** Counts the answer audio received from 0 again. */
-  | 'countAudioAfresh'
-  /** The player starts a fresh run for the new answer. */
-  | 'freshPlayerRun'
-  /** The player stops while a screen is on top. */
-  | 'holdPlayer'
-  | 'unholdPlayer'
-  /** Nothing queued or still on the wire is played. */
-  | 'cutPlayer'
-  | 'listen'
-  | 'startWait'
-  /** Says goodbye to the service, closes the socket, releases the player and the microphone. */
-  | 'hangUp';
-
-/** Every move first leaves where the call stood: no microphone, no wait. */
-const ON_LEAVE: CallEffect[] = ['stopMic', 'cancelWait'];
-
-const ON_EVENT: Record<CallEvent, CallEffect[]> = {
-  answerBegins: ['countAudioAfresh', 'freshPlayerRun'],
-  answerEnds: ['unholdPlayer'],
-  answerFailed: [],
-  drain: ['unholdPlayer'],
-  heardOut: ['countAudioAfresh'],
-  interrupted: ['countAudioAfresh'],
-  covered: ['holdPlayer'],
-  lost: ['countAudioAfresh', 'cutPlayer'],
-  reconnect: [],
-  closed: [],
-};
-
-/** Entering a phase; a screen on top holds back what its phase under it would start. */
-const ON_ENTER: Record<CallPhase['name'], CallEffect[]> = {
-  listening: ['listen'],
-  answering: [],
-  draining: ['startWait'],
-  disconnected: [],
-  paused: [],
-  closed: ['hangUp'],
-};
-
-/** Where `e` takes the call and what that means, in order; null when it means nothing where the call stands. */
-export function transition(p: CallPhase, e: CallEvent): { to: CallPhase; effects: CallEffect[] } | null {
-  if (ignored(p, e)) return null;
-  const to = nextPhase(p, e);
-  return { to, effects: [...ON_LEAVE, ...ON_EVENT[e], ...ON_ENTER[to.name]] };
 }
 
 /** `next`, or, while a screen is on top, the call stays paused over `next`. */

@@ -27,13 +27,17 @@ export class CallTranscript {
   /** The newest answer is still coming: its question was heard, its end has not arrived. */
   private _answerPending = false;
 
-  constructor(private readonly _changed: () => void) {}
+  constructor(
+    private readonly _changed: () => void,
+    /** The signed-in user's avatar address, shown beside each question. */
+    private readonly _avatar: () => string | null,
+  ) {}
 
   /** "user_msg": the question, and its empty answer above it; the answer's sources start afresh. */
-  heard(question: unknown, avatar: string | null): void {
+  heard(question: unknown): void {
     const asked: MessageItem = {
       text: asText(question),
-      img: avatar,
+      img: this._avatar(),
       isMy: true,
       isLoading: false,
       isMessage: true,
