@@ -1,6 +1,6 @@
 import { Controller } from '../../framework/Controller';
 import type { UiEffects } from '../../framework/ui_effects';
-import { addItemIfNotExists, type MessageItem, type SourceEntry } from '../../model/conversation';
+import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { type PcmPlayer, platform, type SocketMessage } from '../../platform';
 import type { CallNotice, VoiceCallViewModel } from '../../widget/voice_call/voice_call_view_model';
 import { appUiEffects } from '../app_ui_effects';
@@ -17,11 +17,11 @@ import { MeterLevels } from './meter_levels';
 import { MicUplink } from './mic_uplink';
 
 /**
- * One voice call: microphone sound up the socket (`MicUplink`), the answer's
- * text events into the transcript (`CallTranscript`), its speech into the
- * player (`AnswerDownlink`), and the half-duplex turn-taking as one `phase`
- * whose moves say what to do (`call_phase.ts`). The two call screens differ
- * only in the few points their subclasses fix.
+ * One voice call: microphone sound up the socket (`MicUplink`, `CallSocket`),
+ * the answer's text events into the transcript (`CallTranscript`), its
+ * speech into the player (`AnswerDownlink`), and the half-duplex turn-taking
+ * (`CallTurns`), whose moves carry out what they mean. The two call screens
+ * differ only in the few points their subclasses fix.
  */
 export abstract class VoiceCallController extends Controller implements VoiceCallViewModel {
   readonly pcmPlayer: PcmPlayer;
@@ -40,9 +40,7 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
       this.micActive = true;
       this.update();
     },
-    levels: (values) => {
-      this.levels = values;
-    },
+    levels: (values) => this._meter.set(values),
     unavailable: (reason) => this._setNotice(micNotice(reason)),
     available: () => {
       if (this.notice?.kind === 'microphone') this._setNotice(null);
@@ -136,10 +134,6 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
     return this._meter.values;
   }
 
-  set levels(levels: number[]) {
-    this._meter.set(levels);
-  }
-
   /** Follows the levels (the meter draws itself: levels change up to 15 times a second). */
   subscribeMeter(listener: () => void, options?: { eachChange?: boolean }): () => void {
     return this._meter.subscribe(listener, options);
@@ -212,10 +206,6 @@ export abstract class VoiceCallController extends Controller implements VoiceCal
     if (route.endMs) this._turns.aiEndMs = endMs(frame.data);
     if (route.note) this._transcript[route.note](frame.data);
     if (route.move) this._turns.move(route.move);
-  }
-
-  addItemIfNotExists(list: SourceEntry[], entry: SourceEntry): void {
-    if (addItemIfNotExists(list, entry)) this.update();
   }
 
   /**
