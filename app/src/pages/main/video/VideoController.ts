@@ -7,7 +7,8 @@ export const INSECURE_VIDEO_TEXT = '该视频是 http 链接，应用内只能�
 
 /** Plays one video full screen with a small control panel. */
 export class VideoController extends Controller {
-  videoPlayerController!: VideoPlayer;
+  /** The player of the address, from `onInit` on. */
+  videoPlayerController: VideoPlayer | null = null;
   /** Milliseconds, as last reported by the player or chosen on the slider. */
   position = 0;
   isPlaying = false;
@@ -26,7 +27,7 @@ export class VideoController extends Controller {
 
   /** The address itself is refused (an http: video the page may not load): trying again cannot help. */
   get insecureAddress(): boolean {
-    return this.failed && this.videoPlayerController.state.insecure;
+    return this.failed && this.videoPlayerController?.state.insecure === true;
   }
 
   /** The failed video in the system's browser, which may play what the page may not. */
@@ -90,6 +91,7 @@ export class VideoController extends Controller {
 
   pauseAndPlay(): void {
     const player = this.videoPlayerController;
+    if (!player) return;
     if (player.state.playing) {
       this.isPlaying = false;
       void player.pause();
@@ -102,7 +104,7 @@ export class VideoController extends Controller {
 
   seekTo(ms: number): void {
     this.position = ms;
-    void this.videoPlayerController.seekTo(Math.trunc(ms));
+    void this.videoPlayerController?.seekTo(Math.trunc(ms));
     this.update();
   }
 
