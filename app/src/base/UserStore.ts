@@ -27,6 +27,10 @@ export class UserStore extends Controller {
   constructor(protected readonly ui: UiEffects = appUiEffects) {
     super();
     currentUser.model = undefined;
+    // The record goes with the store: a later store starts without it.
+    this.own(() => {
+      currentUser.model = undefined;
+    });
   }
 
   /**
@@ -54,10 +58,6 @@ export class UserStore extends Controller {
 
   override onInit(): void {
     void this.getUserInfo();
-  }
-
-  override onClose(): void {
-    currentUser.model = undefined;
   }
 
   /**
