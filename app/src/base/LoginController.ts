@@ -1,9 +1,9 @@
 import { ReqUser } from '../api/req/user/ReqUser';
 import { Controller } from '../framework/Controller';
-import { Nav } from '../framework/navigator';
+import type { UiEffects } from '../framework/ui_effects';
 import { storedPrefs } from '../model/stored_prefs';
 import { CustomRegexUtil } from '../utils/regex';
-import { CustomToast } from '../widget/toast/CustomToast';
+import { appUiEffects } from './app_ui_effects';
 import { serviceAction } from './service_action';
 import { UserStore } from './UserStore';
 
@@ -13,13 +13,17 @@ const COUNTDOWN_SECONDS = 60;
 export class LoginController extends Controller {
   phoneController = '';
   codeController = '';
-  timer: ReturnType<typeof setInterval> | null = null;
   remainingSeconds = COUNTDOWN_SECONDS;
   sendButtonText = '获取验证码';
   isCounting = false;
   /** The number the last captcha went to: the captcha screen shows it and signs in with it. */
   sentPhone = '';
   private _sending = false;
+  private _stopTimer: () => void = () => {};
+
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
 
   /** A captcha is on its way: the number and "获取验证码" wait under the overlay. */
   get isSending(): boolean {
@@ -34,11 +38,11 @@ export class LoginController extends Controller {
   async getCode(): Promise<void> {
     const phone = this.phoneController.trim();
     if (phone === '') {
-      CustomToast.showTextToast('请输入您的电话号码');
+      this.ui.toast('请输入您的电话号码');
       return;
     }
     if (!CustomRegexUtil.matches(phone)) {
-      CustomToast.showTextToast('请输入正确的电话号码');
+      this.ui.toast('请输入正确的电话号码');
       return;
     }
     await this.cz();
@@ -62,13 +66,14 @@ export class LoginController extends Controller {
     // A resend goes to the number the captcha screen shows, whatever the phone field holds by now.
     const phone = isReSend && this.sentPhone !== '' ? this.sentPhone : this.phoneController;
     await serviceAction(
+      this.ui,
       '正在发送中...',
       () => ReqUser.sendPhoneCaptcha(phone),
       () => {
         this.sentPhone = phone;
-        CustomToast.showTextToast('短信验证码已发送至您的手机，请注意查收～');
+        this.ui.toast('短信验证码已发送至您的手机，请注意查收～');
         this.startTimer();
-        if (!isReSend) void Nav.push('/code');
+        if (!isReSend) void this.ui.navigate.push('/code');
       },
     );
   }
@@ -85,7 +90,7 @@ export class LoginController extends Controller {
     this.isCounting = true;
     this.sendButtonText = `${COUNTDOWN_SECONDS}秒后重新发送`;
     this.update();
-    this.timer = setInterval(() => this._tick(), 1000);
+    this._stopTimer = this.every(1000, () => this._tick());
   }
 
   /** Six digits typed: sign in with them. */
@@ -103,23 +108,20 @@ export class LoginController extends Controller {
 
   async login(captcha: string, deviceInfo: string): Promise<void> {
     await serviceAction(
+      this.ui,
       '登录中...',
       () => ReqUser.authTokens(captcha, deviceInfo, this.sentPhone || this.phoneController),
       (reply) => {
         const data = reply.data;
         if (!data?.token) throw new Error('the sign-in reply carries no session');
-        CustomToast.showTextToast('登录成功');
+        this.ui.toast('登录成功');
         // Nothing of the user signed in before may stay: their record and ids would choose the caches.
         UserStore.to.forgetUser();
         storedPrefs.saveSession(data.token, String(data.user_id));
         void UserStore.to.getUserInfo();
-        void Nav.clear('/main');
+        void this.ui.navigate.clear('/main');
       },
     );
-  }
-
-  override onClose(): void {
-    this._stopTimer();
   }
 
   private _tick(): void {
@@ -134,10 +136,5 @@ export class LoginController extends Controller {
       this.isCounting = false;
     }
     this.update();
-  }
-
-  private _stopTimer(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
   }
 }

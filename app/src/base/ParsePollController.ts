@@ -1,13 +1,13 @@
 import { Status } from '../api/ApiResponse';
 import { ReqUser } from '../api/req/user/ReqUser';
 import { Controller } from '../framework/Controller';
-import { Loading } from '../framework/overlays';
+import type { UiEffects } from '../framework/ui_effects';
 import type { MessageItem } from '../model/conversation';
 import type { ConversationStore } from '../model/conversation_store';
 import { type ParseState, parseTracker } from '../model/parse_tracker';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
-import { CustomToast } from '../widget/toast/CustomToast';
+import { appUiEffects } from './app_ui_effects';
 import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
 import { BUSY_TEXT, failureText } from './service_action';
 import { uploadMaterial } from './upload_material';
@@ -25,6 +25,11 @@ export abstract class ParsePollController extends Controller {
   private _failedPolls = 0;
   pollTimer: PollTimer | null = null;
 
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+    this.own(() => this.stopParsePoll());
+  }
+
   /** Puts the notice of a parse that just started into the conversation. */
   protected abstract addParseNotice(): MessageItem;
 
@@ -36,10 +41,6 @@ export abstract class ParsePollController extends Controller {
 
   /** Whether the upload steps are written to the debug log. */
   protected abstract readonly logUpload: boolean;
-
-  override onClose(): void {
-    this.stopParsePoll();
-  }
 
   /** A reply that another screen's poll received, reported here as if this poll had. */
   takeParseState(state: ParseState, message: string): void {
@@ -69,7 +70,7 @@ export abstract class ParsePollController extends Controller {
     this.isParsing = true;
     const notice = this.showParseNotice();
     this.update();
-    if (await uploadMaterial(file, this.logUpload)) {
+    if (await uploadMaterial(this.ui, file, this.logUpload)) {
       this.stopParsePoll();
       this.startParsePoll();
     } else {
@@ -86,7 +87,7 @@ export abstract class ParsePollController extends Controller {
    */
   async submitLink(text: string): Promise<boolean> {
     this.stopParsePoll();
-    Loading.show('提取链接地址中...');
+    this.ui.loading.show('提取链接地址中...');
     let accepted = false;
     let notice: MessageItem | null = null;
     try {
@@ -98,15 +99,15 @@ export abstract class ParsePollController extends Controller {
         accepted = await this.materialsMode(String(res.data?.data ?? ''));
       } else {
         this.endParsing();
-        CustomToast.showTextToast(failureText(res, 'or-busy'));
+        this.ui.toast(failureText(res, 'or-busy'));
       }
     } catch (e) {
       logger.d('extract', e);
       this.endParsing();
       // The overlay is about to go: the failure is told in a toast that stays readable.
-      CustomToast.showTextToast('提取失败');
+      this.ui.toast('提取失败');
     } finally {
-      Loading.dismiss();
+      this.ui.loading.dismiss();
     }
     if (!accepted) this.withdrawNotice(notice);
     return accepted;
@@ -122,12 +123,12 @@ export abstract class ParsePollController extends Controller {
         this.startParsePoll();
       } else {
         this.endParsing();
-        CustomToast.showTextToast(failureText(res, 'or-busy'));
+        this.ui.toast(failureText(res, 'or-busy'));
       }
     } catch (e) {
       logger.d('yichang', e);
       this.endParsing();
-      CustomToast.showTextToast(BUSY_TEXT);
+      this.ui.toast(BUSY_TEXT);
     }
     this.update();
     return accepted;

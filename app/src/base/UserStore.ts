@@ -1,17 +1,15 @@
 import { ReqUser } from '../api/req/user/ReqUser';
 import { fileExt, uploadSlot } from '../api/signed_upload';
 import { Controller } from '../framework/Controller';
-import { Nav } from '../framework/navigator';
-import { Loading } from '../framework/overlays';
 import { registry } from '../framework/registry';
+import type { UiEffects } from '../framework/ui_effects';
 import { currentUser } from '../model/current_user';
 import { offlineCopies } from '../model/offline_copies';
 import { isRecordOfSession, knownUserId, storedPrefs } from '../model/stored_prefs';
 import { UserModel } from '../model/UserModel';
 import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
-import { DelDialog } from '../widget/dialog/DelDialog';
-import { CustomToast } from '../widget/toast/CustomToast';
+import { appUiEffects } from './app_ui_effects';
 import { CancellableUpload, toldCancelled } from './cancellable_upload';
 import { BUSY_TEXT, failureText, serviceAction } from './service_action';
 
@@ -26,9 +24,13 @@ export class UserStore extends Controller {
     return registry.find(UserStore);
   }
 
-  constructor() {
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
     super();
     currentUser.model = undefined;
+    // The record goes with the store: a later store starts without it.
+    this.own(() => {
+      currentUser.model = undefined;
+    });
   }
 
   /**
@@ -49,18 +51,13 @@ export class UserStore extends Controller {
 
   /** Waits before the next try of a user-record request that did not get through; the last one repeats. */
   static retryDelaysMs = [1000, 2000, 4000, 8000, 16000, 30000];
-  private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _cancelRetry: () => void = () => {};
   private _failures = 0;
   /** Counts the users forgotten: a reply to a request sent before is not for the present user. */
   private _generation = 0;
 
   override onInit(): void {
     void this.getUserInfo();
-  }
-
-  override onClose(): void {
-    this._cancelRetry();
-    currentUser.model = undefined;
   }
 
   /**
@@ -123,20 +120,17 @@ export class UserStore extends Controller {
     if (delays.length === 0) return;
     const ms = delays[Math.min(this._failures, delays.length - 1)];
     this._failures++;
-    this._retry = setTimeout(() => void this.getUserInfo(), ms);
-  }
-
-  private _cancelRetry(): void {
-    if (this._retry !== null) clearTimeout(this._retry);
-    this._retry = null;
+    this._cancelRetry = this.after(ms, () => void this.getUserInfo());
   }
 
   exitLogin(): Promise<unknown> {
-    return DelDialog.show(
+    return this.ui.dialog.confirm(
+      '您确定要退出登录吗？',
       (close) => close(),
       async (close) => {
         close();
         await serviceAction(
+          this.ui,
           '退出中，请稍后...',
           () => ReqUser.authTokenMe(),
           () => {
@@ -144,31 +138,35 @@ export class UserStore extends Controller {
             const uid = knownUserId();
             if (uid !== null) void offlineCopies.clearUser(uid);
             this.forgetUser();
-            void Nav.clear('/login');
+            void this.ui.navigate.clear('/login');
           },
         );
       },
-      '您确定要退出登录吗？',
     );
   }
 
   /** Avatar from the photo library. */
   async xc(): Promise<void> {
-    if (Nav.hasModal) Nav.back();
+    this._closeSheet();
     const picked = await platform().photos.pickImages(1);
     if (picked.length > 0) await this.addImage(picked);
   }
 
   /** Avatar from the camera. */
   async pz(): Promise<void> {
-    if (Nav.hasModal) Nav.back();
+    this._closeSheet();
     const shot = await platform().photos.takePicture();
     if (shot) await this.addImage([shot]);
   }
 
+  /** The photo sheet that offered the choice goes before the picker opens. */
+  private _closeSheet(): void {
+    if (this.ui.navigate.hasModal) this.ui.navigate.back();
+  }
+
   /** Replaces the avatar with the first picture of the list; "取消" stops it until the picture has arrived. */
   async addImage(files: LocalFile[]): Promise<void> {
-    const upload = new CancellableUpload('上传头像中...');
+    const upload = new CancellableUpload(this.ui, '上传头像中...');
     try {
       const first = files[0];
       if (!first) throw new Error('no picture');
@@ -177,7 +175,7 @@ export class UserStore extends Controller {
       const res = await ReqUser.meAvatar(fileExt(file.path), String(file.size));
       upload.check();
       if (!res.ok) {
-        CustomToast.showTextToast(failureText(res));
+        this.ui.toast(failureText(res));
         return;
       }
       const slot = uploadSlot(res.data?.data);
@@ -187,16 +185,16 @@ export class UserStore extends Controller {
         const url = (stored.data as { url?: unknown } | null)?.url;
         if (this.userModel && typeof url === 'string') this.userModel.avatarUrl = url;
         this.update();
-        CustomToast.showTextToast('修改成功');
+        this.ui.toast('修改成功');
       } else {
-        CustomToast.showTextToast(BUSY_TEXT);
+        this.ui.toast(BUSY_TEXT);
       }
     } catch (e) {
-      if (toldCancelled(e)) return;
+      if (toldCancelled(this.ui, e)) return;
       logger.e('avatar upload failed', e);
-      CustomToast.showTextToast('系统繁忙，请稍后再试！');
+      this.ui.toast('系统繁忙，请稍后再试！');
     } finally {
-      Loading.dismiss();
+      this.ui.loading.dismiss();
     }
   }
 }

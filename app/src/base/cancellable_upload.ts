@@ -1,8 +1,7 @@
 import { CancelToken, HttpError, type HttpResponse } from '../api/http_client';
 import { abandonSignedUpload, signedUpload, type UploadSlot } from '../api/signed_upload';
-import { Loading } from '../framework/overlays';
+import type { UiEffects } from '../framework/ui_effects';
 import type { LocalFile } from '../platform';
-import { CustomToast } from '../widget/toast/CustomToast';
 
 /** The user stopped the upload with "取消". */
 export class UploadCancelled extends Error {
@@ -25,7 +24,10 @@ export class CancellableUpload {
   /** The slot being filled, until its file has arrived. */
   private _slot: UploadSlot | null = null;
 
-  constructor(private readonly _status: string) {
+  constructor(
+    private readonly _ui: UiEffects,
+    private readonly _status: string,
+  ) {
     this.showOverlay();
   }
 
@@ -35,13 +37,13 @@ export class CancellableUpload {
 
   /** (Again) the overlay with "取消": the service calls on the way take it away when they end. */
   showOverlay(): void {
-    Loading.show(this._status, () => this.cancel());
+    this._ui.loading.show(this._status, () => this.cancel());
   }
 
   cancel(): void {
     if (this.cancelled) return;
     this._token.cancel();
-    Loading.dismiss();
+    this._ui.loading.dismiss();
     if (this._slot) void abandonSignedUpload(this._slot);
     this._slot = null;
   }
@@ -61,13 +63,13 @@ export class CancellableUpload {
     this._slot = slot;
     try {
       const reply = await signedUpload(slot, file, {
-        onProgress: (share) => Loading.progress(share),
+        onProgress: (share) => this._ui.loading.progress(share),
         cancel: this._token,
       });
       this.check();
       this._slot = null;
-      Loading.show(this._status);
-      Loading.progress(1);
+      this._ui.loading.show(this._status);
+      this._ui.loading.progress(1);
       return reply;
     } catch (e) {
       this._slot = null;
@@ -77,8 +79,8 @@ export class CancellableUpload {
 }
 
 /** The toast of a cancelled upload; true when `e` was one. */
-export function toldCancelled(e: unknown): boolean {
+export function toldCancelled(ui: UiEffects, e: unknown): boolean {
   if (!(e instanceof UploadCancelled) && !(e instanceof HttpError && e.kind === 'cancel')) return false;
-  CustomToast.showTextToast(CANCELLED_TEXT);
+  ui.toast(CANCELLED_TEXT);
   return true;
 }

@@ -1,7 +1,6 @@
 import type { ApiResponse, Envelope } from '../api/ApiResponse';
-import { Loading } from '../framework/overlays';
+import type { UiEffects } from '../framework/ui_effects';
 import { logger } from '../utils/logger';
-import { CustomToast } from '../widget/toast/CustomToast';
 
 /** The toast of an action that failed for a reason the user cannot act on. */
 export const BUSY_TEXT = '系统繁忙，请稍后再试';
@@ -34,20 +33,21 @@ export function failureText(res: ApiResponse, refusal: RefusalText = 'as-sent'):
  * `onOk`'s included. The overlay is gone whatever happens.
  */
 export async function serviceAction<T>(
+  ui: UiEffects,
   loading: string,
   call: () => Promise<ApiResponse<T>>,
   onOk: (reply: Envelope<T>) => void | Promise<void>,
   refusal: RefusalText = 'as-sent',
 ): Promise<void> {
-  Loading.show(loading);
+  ui.loading.show(loading);
   try {
     const res = await call();
     if (res.ok && res.data) await onOk(res.data);
-    else CustomToast.showTextToast(failureText(res, refusal));
+    else ui.toast(failureText(res, refusal));
   } catch (e) {
     logger.e('service action failed', e);
-    CustomToast.showTextToast(BUSY_TEXT);
+    ui.toast(BUSY_TEXT);
   } finally {
-    Loading.dismiss();
+    ui.loading.dismiss();
   }
 }

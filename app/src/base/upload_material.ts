@@ -1,11 +1,10 @@
 import { HttpError, type HttpResponse } from '../api/http_client';
 import { ReqUser } from '../api/req/user/ReqUser';
 import { uploadSlot } from '../api/signed_upload';
-import { Loading } from '../framework/overlays';
+import type { UiEffects } from '../framework/ui_effects';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
 import { replyErrmsg } from '../utils/reply_errmsg';
-import { CustomToast } from '../widget/toast/CustomToast';
 import { CancellableUpload, toldCancelled } from './cancellable_upload';
 import { BUSY_TEXT, failureText } from './service_action';
 
@@ -27,17 +26,17 @@ export function uploadNames(path: string): { fext: string; fileName: string } {
  * service accepted the parse. Until the file has arrived the overlay counts
  * the share sent and offers "取消". The loading overlay is gone either way.
  */
-export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boolean> {
+export async function uploadMaterial(ui: UiEffects, file: LocalFile, log: boolean): Promise<boolean> {
   const debug = (line: string) => {
     if (log) logger.d(line);
   };
-  const upload = new CancellableUpload('上传文件中...');
+  const upload = new CancellableUpload(ui, '上传文件中...');
   try {
     const { fext, fileName } = uploadNames(file.path);
     const res = await ReqUser.offlineUpload(fext, String(file.size));
     upload.check();
     if (!res.ok || !res.data) {
-      CustomToast.showTextToast(failureText(res, 'or-busy'));
+      ui.toast(failureText(res, 'or-busy'));
       return false;
     }
     const slot = uploadSlot(res.data.data);
@@ -50,12 +49,12 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
       const why = e instanceof HttpError ? replyErrmsg(e.response?.data) : null;
       if (why === null) throw e;
       debug(`${slot.url}======${why}`);
-      CustomToast.showTextToast(why);
+      ui.toast(why);
       return false;
     }
     debug(`${slot.url}======${JSON.stringify(stored.data)}`);
     if (stored.status !== 200) {
-      CustomToast.showTextToast(replyErrmsg(stored.data) ?? BUSY_TEXT);
+      ui.toast(replyErrmsg(stored.data) ?? BUSY_TEXT);
       return false;
     }
     try {
@@ -64,17 +63,17 @@ export async function uploadMaterial(file: LocalFile, log: boolean): Promise<boo
       debug(String(submitted));
       if (submitted.ok) return true;
       // A refusal (too many parses waiting, say) is told in the service's words.
-      CustomToast.showTextToast(failureText(submitted, 'or-busy'));
+      ui.toast(failureText(submitted, 'or-busy'));
       return false;
     } catch {
-      CustomToast.showTextToast(BUSY_TEXT);
+      ui.toast(BUSY_TEXT);
       return false;
     }
   } catch (e) {
     debug(String(e));
-    if (!toldCancelled(e)) CustomToast.showTextToast('系统繁忙，请稍后再试！');
+    if (!toldCancelled(ui, e)) ui.toast('系统繁忙，请稍后再试！');
     return false;
   } finally {
-    Loading.dismiss();
+    ui.loading.dismiss();
   }
 }

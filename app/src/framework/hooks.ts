@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { Controller } from './Controller';
 import { Nav, type RouteArgs } from './navigator';
 import { type ControllerClass, registry } from './registry';
@@ -146,15 +156,26 @@ export function useOncePerFrame<T>(value: T): T {
 }
 
 /**
- * Creates the screen's controller once per route entry (registering it, which
- * runs `onInit`) and reads it. The controller closes when its route goes away.
+ * Creates the screen's controller once per route entry and reads it. The
+ * render only enlists it (a render may run twice or be thrown away, so it
+ * must not start anything); its `onInit` runs in a layout effect, before the
+ * screen is painted, and what `onInit` changed is drawn in a second render
+ * before that paint too, so the uninitialised state is never seen. The
+ * controller closes when its route goes away.
  */
 export function useRouteController<T extends Controller>(cls: ControllerClass<T>, create: () => T): T {
   const route = useContext(RouteContext);
   const ref = useRef<T | null>(null);
   if (!ref.current)
-    ref.current = registry.maybeFindOwned(cls, route.key) ?? registry.put(create(), route.key);
-  return useController(ref.current);
+    ref.current = registry.maybeFindOwned(cls, route.key) ?? registry.enlist(create(), route.key);
+  const controller = ref.current;
+  const drawn = controller.getVersion();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    registry.initPending(route.key);
+    if (controller.getVersion() !== drawn) redraw();
+  });
+  return useController(controller);
 }
 
 /** Reads a controller that somebody else registered (the newest of its class). */

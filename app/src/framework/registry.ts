@@ -12,15 +12,47 @@ type Entry = { controller: Controller; owner: string | null; seq: number };
  */
 class ControllerRegistry {
   private readonly _byClass = new Map<unknown, Entry[]>();
+  /** Enlisted and not yet initialised, in the order they were enlisted. */
+  private readonly _pending: Entry[] = [];
   private _seq = 0;
 
+  /** Registers `controller` and runs its `onInit`. */
   put<T extends Controller>(controller: T, owner: string | null = null): T {
-    const key = controller.constructor;
-    const list = this._byClass.get(key) ?? [];
-    list.push({ controller, owner, seq: this._seq++ });
-    this._byClass.set(key, list);
+    this._add(controller, owner);
     controller.onInit();
     return controller;
+  }
+
+  /**
+   * Registers `controller` without running `onInit` yet: a view's render may
+   * do this (it only records the controller, so a render run twice finds the
+   * same one), and `initPending` runs the hooks once the render is committed.
+   */
+  enlist<T extends Controller>(controller: T, owner: string | null = null): T {
+    this._pending.push(this._add(controller, owner));
+    return controller;
+  }
+
+  /**
+   * Runs `onInit` of every controller of route `owner` still waiting, oldest
+   * first: a screen's before its parts', whichever part's effect comes first.
+   */
+  initPending(owner: string | null): void {
+    for (;;) {
+      const at = this._pending.findIndex((e) => e.owner === owner);
+      if (at < 0) return;
+      const [{ controller }] = this._pending.splice(at, 1);
+      controller.onInit();
+    }
+  }
+
+  private _add(controller: Controller, owner: string | null): Entry {
+    const key = controller.constructor;
+    const list = this._byClass.get(key) ?? [];
+    const entry = { controller, owner, seq: this._seq++ };
+    list.push(entry);
+    this._byClass.set(key, list);
+    return entry;
   }
 
   /** The newest live instance of `cls`; throws when there is none. */
@@ -65,20 +97,30 @@ class ControllerRegistry {
       }
     }
     doomed.sort((a, b) => b.seq - a.seq);
-    for (const e of doomed) this._close(e.controller);
+    // One that fails to close must not leave the others open.
+    let failure: { error: unknown } | null = null;
+    for (const e of doomed) {
+      try {
+        this._close(e.controller);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   /** Test helper: forget everything. */
   reset(): void {
     const all = [...this._byClass.values()].flat();
     this._byClass.clear();
+    this._pending.length = 0;
     for (const e of all) this._close(e.controller);
   }
 
   private _close(c: Controller): void {
-    if (c.isClosed) return;
-    c.markClosed();
-    c.onClose();
+    const waiting = this._pending.findIndex((e) => e.controller === c);
+    if (waiting >= 0) this._pending.splice(waiting, 1);
+    c.close();
   }
 }
 

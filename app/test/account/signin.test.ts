@@ -168,7 +168,7 @@ describe('countdown', () => {
     const c = phoneScreen();
     c.startTimer();
     void Nav.clear('/main');
-    expect(c.timer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
     expect(c.remainingSeconds).toBe(60);
   });

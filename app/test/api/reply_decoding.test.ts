@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ApiResponse } from '../../src/api/ApiResponse';
 import { MalformedReplyException } from '../../src/api/AppException';
 import { ReqUser } from '../../src/api/req/user/ReqUser';
+import { appUiEffects } from '../../src/base/app_ui_effects';
 import { BUSY_TEXT, serviceAction } from '../../src/base/service_action';
 import { overlays } from '../../src/framework/overlays';
 import { freshApp } from '../support/app';
@@ -77,6 +78,7 @@ describe('a reply that is not its call’s fails at the edge', () => {
     const show = vi.spyOn(overlays, 'showToast').mockImplementation((text) => void toasts.push(text));
     let reached = false;
     await serviceAction(
+      appUiEffects,
       '加载中...',
       () => ReqUser.meAssetInfo(),
       () => {

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ApiResponse, type Envelope } from '../../src/api/ApiResponse';
 import { AppException } from '../../src/api/AppException';
 import { BUSY_TEXT, failureText, serviceAction } from '../../src/base/service_action';
-import { overlays } from '../../src/framework/overlays';
+import { recordingUi } from '../support/ui_effects';
 
 const refused = (errmsg: unknown) => ApiResponse.completed({ errcode: 3, errmsg } as unknown as Envelope);
 
@@ -19,25 +19,22 @@ describe('failureText', () => {
 });
 
 describe('serviceAction', () => {
-  beforeEach(() => {
-    overlays.dismissLoading();
-    overlays.toast = null;
-  });
-
   test('shows the status while the call runs and hands the reply to onOk', async () => {
+    const { ui, loading, toasts } = recordingUi();
     const seen: unknown[] = [];
     await serviceAction(
+      ui,
       '保存中...',
       async () => {
-        seen.push(overlays.loading?.status);
+        seen.push(...loading);
         return ApiResponse.completed({ errcode: 0, errmsg: 'ok', data: { id: 7 } });
       },
       (reply) => {
         seen.push(reply.data);
       },
     );
-    expect(seen).toEqual(['保存中...', { id: 7 }]);
-    expect([overlays.loading, overlays.toast]).toEqual([null, null]);
+    expect(seen).toEqual(['show 保存中...', { id: 7 }]);
+    expect([loading, toasts]).toEqual([['show 保存中...', 'dismiss'], []]);
   });
 
   test.each([
@@ -51,21 +48,24 @@ describe('serviceAction', () => {
       BUSY_TEXT,
     ],
   ])('%s is told in a toast and the overlay goes', async (_name, call, text) => {
+    const { ui, loading, toasts } = recordingUi();
     let acted = false;
-    await serviceAction('删除中...', call, () => {
+    await serviceAction(ui, '删除中...', call, () => {
       acted = true;
     });
-    expect([acted, overlays.toast?.text, overlays.loading]).toEqual([false, text, null]);
+    expect([acted, toasts, loading]).toEqual([false, [text], ['show 删除中...', 'dismiss']]);
   });
 
   test('an action that fails after the reply shows the busy text', async () => {
+    const { ui, loading, toasts } = recordingUi();
     await serviceAction(
+      ui,
       '登录中...',
       async () => ApiResponse.completed({ errcode: 0, errmsg: '' }),
       async () => {
         throw new Error('no session in the reply');
       },
     );
-    expect([overlays.toast?.text, overlays.loading]).toEqual([BUSY_TEXT, null]);
+    expect([toasts, loading]).toEqual([[BUSY_TEXT], ['show 登录中...', 'dismiss']]);
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, createElement } from 'react';
+import { act, createElement, type ReactNode, StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Controller } from '../../src/framework/Controller';
-import { useRouteController } from '../../src/framework/hooks';
+import { RouteContext, useRouteController } from '../../src/framework/hooks';
 import { NavigatorHost } from '../../src/framework/NavigatorHost';
 import { Nav as AppNav, type UntypedNavigator } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
@@ -92,6 +92,111 @@ describe('route-owned controllers', () => {
     registry.delete(one);
     expect(registry.isRegistered(PageController)).toBe(false);
     expect(() => registry.find(PageController)).toThrow(/not registered/);
+  });
+});
+
+describe('what a controller owns', () => {
+  class Owner extends Controller {}
+
+  test('is released at close, newest first; an early release runs once; anything owned after close goes at once', () => {
+    const c = registry.put(new Owner());
+    const log: string[] = [];
+    c.own(() => log.push('a'));
+    const early = c.own(() => log.push('b'));
+    c.own(() => log.push('c'));
+    early();
+    early();
+    registry.delete(c);
+    c.own(() => log.push('late'));
+    expect(log).toEqual(['b', 'c', 'a', 'late']);
+  });
+
+  test('a release that throws does not keep the others from running, and the failure is not swallowed', () => {
+    const c = registry.put(new Owner());
+    const log: string[] = [];
+    c.own(() => log.push('first'));
+    c.own(() => {
+      throw new Error('boom');
+    });
+    expect(() => registry.delete(c)).toThrow('boom');
+    expect([log, c.isClosed]).toEqual([['first'], true]);
+  });
+
+  test('its timers stop when it closes', () => {
+    vi.useFakeTimers();
+    try {
+      const c = registry.put(new Owner());
+      const ticks: string[] = [];
+      c.every(100, () => ticks.push('tick'));
+      c.after(250, () => ticks.push('once'));
+      const cancelled = c.after(50, () => ticks.push('cancelled'));
+      cancelled();
+      vi.advanceTimersByTime(300);
+      registry.delete(c);
+      vi.advanceTimersByTime(1000);
+      expect(ticks).toEqual(['tick', 'tick', 'once', 'tick']);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+const initEvents: string[] = [];
+let rendering = false;
+
+class Loaded extends Controller {
+  text = 'blank';
+  override onInit(): void {
+    initEvents.push(rendering ? 'init during render' : 'init');
+    this.text = 'ready';
+    this.update();
+  }
+}
+
+function LoadedScreen() {
+  rendering = true;
+  const c = useRouteController(Loaded, () => new Loaded());
+  rendering = false;
+  return createElement('p', null, c.text);
+}
+
+/** Hands `seen` the page's text as it stands once the task that committed it ends: what the browser paints. */
+function PaintProbe({ seen, children }: { seen: (text: string) => void; children?: ReactNode }) {
+  useLayoutEffect(() => queueMicrotask(() => seen(document.body.textContent ?? '')));
+  return children;
+}
+
+describe('a route controller', () => {
+  test('starts after its render, once under strict mode, and its first painted frame is already initialised', async () => {
+    const act = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    act.IS_REACT_ACT_ENVIRONMENT = false;
+    initEvents.length = 0;
+    const el = document.createElement('div');
+    const r = createRoot(el);
+    document.body.replaceChildren(el);
+    const painted: string[] = [];
+    try {
+      const scope = { key: 'r-strict', name: '/a', args: {} };
+      r.render(
+        createElement(
+          StrictMode,
+          null,
+          createElement(
+            RouteContext.Provider,
+            { value: scope },
+            createElement(PaintProbe, { seen: (t) => painted.push(t) }, createElement(LoadedScreen)),
+          ),
+        ),
+      );
+      await eventually(() => expect(painted.length).toBeGreaterThan(0));
+      expect(painted[0]).toBe('ready');
+      expect(initEvents).toEqual(['init']);
+      expect(registry.maybeFindOwned(Loaded, 'r-strict')).toBeDefined();
+    } finally {
+      r.unmount();
+      act.IS_REACT_ACT_ENVIRONMENT = true;
+    }
   });
 });
 

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
@@ -9,6 +8,7 @@ import { type FakePlatform, fakeFile } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
 import { freshApp, toastText } from '../support/app';
 import { json, startTestServer } from '../support/http_server';
+import { recordingUi } from '../support/ui_effects';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let p: FakePlatform;
@@ -144,20 +144,23 @@ describe('addImage', () => {
 });
 
 describe('exitLogin', () => {
-  function confirm(): void {
-    const dialog = Nav.build(Nav.stack[Nav.stack.length - 1]) as ReactElement<{ onConfirm(): void }>;
-    dialog.props.onConfirm();
+  /** The store with UI effects that only record, and its sign-out dialog as opened. */
+  async function signingOut(stored: Record<string, string> = {}) {
+    p = await freshApp(server.url, stored);
+    const rec = recordingUi();
+    store = registry.put(new UserStore(rec.ui));
+    store.userModel = UserModel.fromJson({ user_id: 42 });
+    void store.exitLogin();
+    const [dialog] = rec.dialogs;
+    expect([dialog.kind, dialog.text]).toEqual(['confirm', '您确定要退出登录吗？']);
+    return { ...rec, dialog };
   }
 
   test('confirmed and accepted: the stack is cleared to "/login"; the user is forgotten, the token stays', async () => {
-    p = await freshApp(server.url, { Authorization: 'tok', UserId: '42' });
-    store = registry.put(new UserStore());
-    Nav.clear('/main');
-    void Nav.push('/question');
-    void store.exitLogin();
-    confirm();
-    await expect.poll(() => Nav.currentName).toBe('/login');
-    expect([Nav.pages.length, Nav.hasModal, overlays.loading]).toEqual([1, false, null]);
+    const { dialog, routes, loading, toasts } = await signingOut({ Authorization: 'tok', UserId: '42' });
+    dialog.tapConfirm();
+    await expect.poll(() => routes).toEqual(['clear /login']);
+    expect([dialog.open, loading, toasts]).toEqual([false, ['show 退出中，请稍后...', 'dismiss'], []]);
     expect(prefs.getString('Authorization')).toBe('tok');
     expect([prefs.getString('UserId'), prefs.getString('userId'), store.userModel]).toEqual([
       '',
@@ -168,10 +171,26 @@ describe('exitLogin', () => {
 
   test('refused by the service: its errmsg, and the user stays', async () => {
     reply.signOut = { errcode: 9, errmsg: '稍后再试' };
-    store.userModel = UserModel.fromJson({ user_id: 42 });
-    void store.exitLogin();
-    confirm();
-    await expect.poll(() => toastText()).toBe('稍后再试');
-    expect([Nav.currentName, overlays.loading]).toEqual(['/main', null]);
+    const { dialog, routes, loading, toasts } = await signingOut();
+    dialog.tapConfirm();
+    await expect.poll(() => toasts).toEqual(['稍后再试']);
+    expect([routes, loading, store.userModel?.userId]).toEqual([
+      [],
+      ['show 退出中，请稍后...', 'dismiss'],
+      42,
+    ]);
+  });
+
+  test('cancelled: the dialog closes and nothing is asked of the service', async () => {
+    const { dialog, routes, loading } = await signingOut();
+    server.seen.length = 0;
+    dialog.tapCancel();
+    expect([dialog.open, routes, loading, server.seen, store.userModel?.userId]).toEqual([
+      false,
+      [],
+      [],
+      [],
+      42,
+    ]);
   });
 });

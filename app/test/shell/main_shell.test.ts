@@ -1,16 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { Nav } from '../../src/framework/navigator';
-import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { MainController } from '../../src/pages/main/MainController';
 import type { FakePlatform } from '../../src/platform/fake';
-import { freshApp, toastText } from '../support/app';
+import { freshApp } from '../support/app';
 import { eventually } from '../support/eventually';
 import { okEnvelope, startTestServer } from '../support/http_server';
+import { type RecordingUi, recordingUi } from '../support/ui_effects';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let p: FakePlatform;
 let shell: MainController;
+let ui: RecordingUi;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,20 +21,18 @@ beforeEach(async () => {
   server.seen.length = 0;
   server.setHandler(okEnvelope);
   p = await freshApp(server.url);
-  shell = registry.put(new MainController());
+  ui = recordingUi();
+  shell = registry.put(new MainController(ui.ui));
 });
 afterEach(() => vi.useRealTimers());
 
 /** Presses back at the given moments (ms since the epoch) and counts the toasts. */
 function pressBackAt(...moments: number[]): number {
-  let toasts = 0;
   for (const t of moments) {
-    overlays.toast = null;
     vi.setSystemTime(t);
     shell.onBackPressed();
-    if (toastText() === '再按一次退出') toasts++;
   }
-  return toasts;
+  return ui.toasts.filter((t) => t === '再按一次退出').length;
 }
 
 test.each([
@@ -52,7 +51,7 @@ test('the shell takes every back press for itself: it is never popped', () => {
   Nav.setBackHandler(Nav.current!.key, () => shell.onBackPressed());
   Nav.handleSystemBack();
   expect(Nav.currentName).toBe('/main');
-  expect(toastText()).toBe('再按一次退出');
+  expect(ui.toasts).toEqual(['再按一次退出']);
 });
 
 test('a tab tap shows its page and reports "3", "4" or "5"; tapping the active tab reports again', async () => {

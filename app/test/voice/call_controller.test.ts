@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CALL_FAILED, CALL_LOST } from '../../src/base/voice_call/call_notice';
-import { NOT_HEARD, type VoiceCallController } from '../../src/base/voice_call/VoiceCallController';
+import { NOT_HEARD } from '../../src/base/voice_call/call_transcript';
+import type { VoiceCallController } from '../../src/base/voice_call/VoiceCallController';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { AiController } from '../../src/pages/ai/AiController';

@@ -6,6 +6,7 @@ import {
   nextPhase,
   START_PHASE,
 } from '../../src/base/voice_call/call_phase';
+import { type CallEffect, transition } from '../../src/base/voice_call/call_turns';
 
 const run = (events: CallEvent[], from: CallPhase = START_PHASE) => events.reduce(nextPhase, from);
 
@@ -74,4 +75,26 @@ test.each<[string, CallEvent[], CallPhase, boolean]>([
   const end = run(events);
   expect(end).toEqual(phase);
   expect(answerOpen(end)).toBe(open);
+});
+
+// What a move carries out: listening and the wait start only where the call
+// lands in them, never under another screen; the end of an answer while the
+// wait runs or under a screen, and anything after the call closed, do nothing.
+test.each<[string, CallEvent[], CallEvent, CallEffect[] | null]>([
+  ['the answer ends', ['answerBegins'], 'answerEnds', ['stopMic', 'cancelWait', 'unholdPlayer', 'startWait']],
+  ['a second end while the wait runs', ['answerBegins', 'answerEnds'], 'answerEnds', null],
+  ['the end under another screen', ['answerBegins', 'covered'], 'answerEnds', null],
+  ['an answer begins', [], 'answerBegins', ['stopMic', 'cancelWait', 'countAudioAfresh', 'freshPlayerRun']],
+  ['a failure under another screen', ['answerBegins', 'covered'], 'answerFailed', ['stopMic', 'cancelWait']],
+  ['a failure', ['answerBegins'], 'answerFailed', ['stopMic', 'cancelWait', 'listen']],
+  [
+    'the socket is lost',
+    ['answerBegins'],
+    'lost',
+    ['stopMic', 'cancelWait', 'countAudioAfresh', 'cutPlayer'],
+  ],
+  ['the screen closes', ['answerBegins'], 'closed', ['stopMic', 'cancelWait', 'hangUp']],
+  ['anything after it closed', ['closed'], 'drain', null],
+])('%s', (_name, before, event, effects) => {
+  expect(transition(run(before), event)?.effects ?? null).toEqual(effects);
 });

@@ -1,7 +1,6 @@
 /**
  * Where a voice call stands in its half-duplex turn-taking, and every way it
- * moves on. The controller carries out what a change of phase means
- * (microphone, wait timer, player); this file only says which phase follows.
+ * moves on; what each move does is `call_turns.ts`.
  *
  * `answerOpen`: an answer has begun and has been neither heard out nor
  * interrupted. It stays open when the answer fails, so the answer button can
@@ -33,7 +32,9 @@ export type CallEvent =
   | 'answerBegins'
   /** "error" or "sys_error": the answer (or the recognition) failed; listen again. */
   | 'answerFailed'
-  /** The end-of-playback wait starts, or starts over ("handle_ai_end", or back on the call screen). */
+  /** "handle_ai_end": the wait starts, unless it runs already or another screen is on top. */
+  | 'answerEnds'
+  /** The end-of-playback wait starts, or starts over (back on the call screen). */
   | 'drain'
   /** The wait has counted past the answer audio. */
   | 'heardOut'
@@ -62,8 +63,16 @@ export function answerOpen(p: CallPhase): boolean {
   return a.name === 'answering' || a.answerOpen;
 }
 
+/** Events that leave the phase as it is and carry out nothing. */
+export function ignored(p: CallPhase, e: CallEvent): boolean {
+  if (p.name === 'closed') return true;
+  // A second end only updates its number; under another screen the wait starts when the call screen is back.
+  return e === 'answerEnds' && (p.name === 'draining' || p.name === 'paused');
+}
+
 export function nextPhase(p: CallPhase, e: CallEvent): CallPhase {
-  if (p.name === 'closed') return p;
+  if (p.name === 'closed' || ignored(p, e)) return p;
+  if (e === 'answerEnds') return nextPhase(p, 'drain');
   switch (e) {
     case 'closed':
       return { name: 'closed' };
@@ -91,6 +100,11 @@ export function nextPhase(p: CallPhase, e: CallEvent): CallPhase {
     case 'interrupted':
       return within(p, { name: 'listening', answerOpen: false });
   }
+}
+
+/** Whether the microphone may be subscribed: not while a screen is on top, the call is cut or gone. */
+export function micAllowed(p: CallPhase): boolean {
+  return p.name !== 'paused' && p.name !== 'closed' && p.name !== 'disconnected';
 }
 
 /** `next`, or, while a screen is on top, the call stays paused over `next`. */

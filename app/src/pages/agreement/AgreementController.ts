@@ -1,10 +1,16 @@
 import { ReqUser } from '../../api/req/user/ReqUser';
+import { appUiEffects } from '../../base/app_ui_effects';
 import { serviceAction } from '../../base/service_action';
 import { Controller } from '../../framework/Controller';
+import type { UiEffects } from '../../framework/ui_effects';
 
 /** The agreements as Markdown texts. */
 export class AgreementController extends Controller {
   agreement: Record<string, unknown> = {};
+
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
 
   override onInit(): void {
     void this.initData();
@@ -12,6 +18,7 @@ export class AgreementController extends Controller {
 
   async initData(): Promise<void> {
     await serviceAction(
+      this.ui,
       '获取协议中...',
       () => ReqUser.agreementsInfo(),
       (reply) => {

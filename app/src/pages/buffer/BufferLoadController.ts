@@ -1,23 +1,18 @@
+import { appUiEffects } from '../../base/app_ui_effects';
 import { Controller } from '../../framework/Controller';
-import { Nav } from '../../framework/navigator';
+import type { UiEffects } from '../../framework/ui_effects';
 
 /** The hand-over: three seconds, then the phone sign-in screen. */
 export class BufferLoadController extends Controller {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
 
   override onInit(): void {
     this.countdown();
   }
 
   countdown(): void {
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void Nav.replace('/login');
-    }, 3000);
-  }
-
-  override onClose(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    this.after(3000, () => void this.ui.navigate.replace('/login'));
   }
 }

@@ -1,10 +1,14 @@
+import { appUiEffects } from '../../base/app_ui_effects';
 import { Controller } from '../../framework/Controller';
-import { Nav } from '../../framework/navigator';
-import { DelDialog } from '../../widget/dialog/DelDialog';
+import type { UiEffects } from '../../framework/ui_effects';
 
 /** The welcome screen: the agreement box gates the way to the phone screen. */
 export class LoginRegisterController extends Controller {
   isAgree = false;
+
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
 
   changeAgree(): void {
     this.isAgree = !this.isAgree;
@@ -13,10 +17,10 @@ export class LoginRegisterController extends Controller {
 
   toLoginPage(): void {
     if (this.isAgree) {
-      void Nav.replace('/login');
+      void this.ui.navigate.replace('/login');
       return;
     }
-    void DelDialog.show1(
+    void this.ui.dialog.consent(
       (close) => close(),
       (close) => {
         close();

@@ -1,7 +1,8 @@
 import { ReqUser } from '../../api/req/user/ReqUser';
+import { appUiEffects } from '../../base/app_ui_effects';
 import { Controller } from '../../framework/Controller';
+import type { UiEffects } from '../../framework/ui_effects';
 import { platform } from '../../platform';
-import { CustomToast } from '../../widget/toast/CustomToast';
 import { PageController } from './PageController';
 
 /** Two back presses at most this far apart leave the app. */
@@ -16,9 +17,18 @@ export class MainController extends Controller {
   /** Time of the previous system back press, ms since the epoch. */
   lastBackPress = 0;
 
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
+
   override onInit(): void {
-    this.pageController = new PageController(this.currentIndex);
-    this.pageController.onPageChanged((i) => this.changePage(i));
+    const pages = new PageController(this.currentIndex);
+    this.pageController = pages;
+    pages.onPageChanged((i) => this.changePage(i));
+    this.own(() => {
+      pages.dispose();
+      this.pageController = null;
+    });
   }
 
   changePage(index: number): void {
@@ -41,13 +51,8 @@ export class MainController extends Controller {
     const now = Date.now();
     // 0 means no press yet: the first press always warns, whatever the clock says.
     if (this.lastBackPress !== 0 && now - this.lastBackPress <= DOUBLE_BACK_MS) platform().app.exit();
-    else CustomToast.showTextToast(PRESS_AGAIN_TEXT);
+    else this.ui.toast(PRESS_AGAIN_TEXT);
     this.lastBackPress = now;
     return true;
-  }
-
-  override onClose(): void {
-    this.pageController?.dispose();
-    this.pageController = null;
   }
 }

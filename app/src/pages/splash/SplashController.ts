@@ -1,7 +1,8 @@
 import { Status } from '../../api/ApiResponse';
 import { ReqUser } from '../../api/req/user/ReqUser';
+import { appUiEffects } from '../../base/app_ui_effects';
 import { Controller } from '../../framework/Controller';
-import { Nav } from '../../framework/navigator';
+import type { UiEffects } from '../../framework/ui_effects';
 import { storedPrefs } from '../../model/stored_prefs';
 
 /**
@@ -14,9 +15,12 @@ export class SplashController extends Controller {
   /** The check failed in transport on a device that has signed in before. */
   offline = false;
   checking = false;
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _stopTimer: () => void = () => {};
 
-  constructor(count = 3) {
+  constructor(
+    count = 3,
+    protected readonly ui: UiEffects = appUiEffects,
+  ) {
     super();
     this.count = count;
   }
@@ -28,14 +32,14 @@ export class SplashController extends Controller {
   /** Starts the sequence and returns at once. */
   countdown(): void {
     ReqUser.actionRecord('1');
-    this._timer = setInterval(() => {
+    this._stopTimer = this.every(1000, () => {
       this.count--;
       this.update();
       if (this.count < 1) {
         this._stopTimer();
         void this.check();
       }
-    }, 1000);
+    });
   }
 
   /** Asks the service whether the session holds and moves on accordingly. */
@@ -49,9 +53,9 @@ export class SplashController extends Controller {
     if (this.isClosed) return;
     this.checking = false;
     if (res.status === Status.completed) {
-      void Nav.replace(res.data?.errcode === 401 ? '/loginRegister' : '/main');
+      void this.ui.navigate.replace(res.data?.errcode === 401 ? '/loginRegister' : '/main');
     } else if (!storedPrefs.getFirstLogin()) {
-      void Nav.replace('/loginRegister');
+      void this.ui.navigate.replace('/loginRegister');
     } else {
       // Someone signed in here before: offer a retry, or the shell, whose screens
       // show their own network states.
@@ -62,15 +66,6 @@ export class SplashController extends Controller {
 
   /** The way on after a failed check: the main shell. */
   enterMain(): void {
-    void Nav.replace('/main');
-  }
-
-  override onClose(): void {
-    this._stopTimer();
-  }
-
-  private _stopTimer(): void {
-    if (this._timer) clearInterval(this._timer);
-    this._timer = null;
+    void this.ui.navigate.replace('/main');
   }
 }

@@ -9,33 +9,33 @@ export class TestController extends Controller {
   readonly pcmPlayer: PcmPlayer = platform().pcmPlayer();
 
   override onInit(): void {
+    this.own(() => {
+      void this.pcmPlayer
+        .stop()
+        .then(() => this.pcmPlayer.release())
+        .catch((e) => logger.d('loopback player release failed: ', e));
+    });
     void this._start();
   }
 
   private async _start(): Promise<void> {
     try {
       const stream = await platform().microphone.open('default');
-      if (this.isClosed) {
-        await stream.close();
-        return;
-      }
+      // A screen closed while the microphone was opening closes it at once.
+      this.own(() => void stream.close());
+      if (this.isClosed) return;
       this.micStream = stream;
       // Whole, uncut chunks: the player handles any trailing odd byte itself.
-      this.micSubscription = stream.listen((chunk) => void this.pcmPlayer.feed(chunk));
+      const subscription = stream.listen((chunk) => void this.pcmPlayer.feed(chunk));
+      this.micSubscription = subscription;
+      this.own(() => {
+        subscription.cancel();
+        this.micSubscription = null;
+      });
       await this.pcmPlayer.initialize(16000);
       await this.pcmPlayer.play();
     } catch (e) {
       logger.d('loopback test could not start: ', e);
     }
-  }
-
-  override onClose(): void {
-    void this.pcmPlayer
-      .stop()
-      .then(() => this.pcmPlayer.release())
-      .catch((e) => logger.d('loopback player release failed: ', e));
-    this.micSubscription?.cancel();
-    this.micSubscription = null;
-    void this.micStream?.close();
   }
 }

@@ -1,9 +1,7 @@
 import { Nav } from '../../framework/navigator';
+import type { DialogAction } from '../../framework/ui_effects';
 import { NewGlobalDialogPage } from './NewGlobalDialogPage';
 import { NewGlobalDialogPage1 } from './NewGlobalDialogPage1';
-
-/** A dialog action; `close` closes the dialog (as `Nav.back()` would). */
-export type DialogAction = (close: () => void) => void;
 
 /**
  * The two modal dialogs of the account screens. Neither the back action nor a

@@ -7,13 +7,15 @@ export const INSECURE_VIDEO_TEXT = '该视频是 http 链接，应用内只能�
 
 /** Plays one video full screen with a small control panel. */
 export class VideoController extends Controller {
-  videoPlayerController!: VideoPlayer;
+  /** The player of the address, from `onInit` on. */
+  videoPlayerController: VideoPlayer | null = null;
   /** Milliseconds, as last reported by the player or chosen on the slider. */
   position = 0;
   isPlaying = false;
   showControls = true;
   /** The video cannot be played: the screen says so instead of spinning for ever. */
   failed = false;
+  private _disposePlayer: () => void = () => {};
 
   constructor(readonly videoUrl: string) {
     super();
@@ -25,7 +27,7 @@ export class VideoController extends Controller {
 
   /** The address itself is refused (an http: video the page may not load): trying again cannot help. */
   get insecureAddress(): boolean {
-    return this.failed && this.videoPlayerController.state.insecure;
+    return this.failed && this.videoPlayerController?.state.insecure === true;
   }
 
   /** The failed video in the system's browser, which may play what the page may not. */
@@ -35,7 +37,7 @@ export class VideoController extends Controller {
 
   /** "刷新": a new player for the same address. */
   retry(): void {
-    this.videoPlayerController.dispose();
+    this._disposePlayer();
     this.failed = false;
     this.isPlaying = false;
     this.position = 0;
@@ -47,6 +49,7 @@ export class VideoController extends Controller {
   private _open(): void {
     const player = platform().video.network(this.videoUrl);
     this.videoPlayerController = player;
+    this._disposePlayer = this.own(() => player.dispose());
     const current = () => !this.isClosed && this.videoPlayerController === player;
     player.initialize().then(
       () => {
@@ -86,12 +89,9 @@ export class VideoController extends Controller {
     this.update();
   }
 
-  override onClose(): void {
-    this.videoPlayerController.dispose();
-  }
-
   pauseAndPlay(): void {
     const player = this.videoPlayerController;
+    if (!player) return;
     if (player.state.playing) {
       this.isPlaying = false;
       void player.pause();
@@ -104,7 +104,7 @@ export class VideoController extends Controller {
 
   seekTo(ms: number): void {
     this.position = ms;
-    void this.videoPlayerController.seekTo(Math.trunc(ms));
+    void this.videoPlayerController?.seekTo(Math.trunc(ms));
     this.update();
   }
 

@@ -26,11 +26,12 @@ function PauseIcon() {
 /** One video full screen on black, with a control panel that a tap on the picture shows and hides. */
 export function VideoPage({ videoUrl }: { videoUrl: string }) {
   const c = useRouteController(VideoController, () => new VideoController(videoUrl));
+  // None until the controller has started (right after the first render, before the first paint).
   const player = c.videoPlayerController;
-  const state = player.state;
-  const picture = useCallback((el: HTMLDivElement | null) => player.attach(el), [player]);
+  const picture = useCallback((el: HTMLDivElement | null) => player?.attach(el), [player]);
+  const state = player?.state;
 
-  if (c.failed || !state.initialized) {
+  if (c.failed || !state?.initialized) {
     // Until the picture shows there is no panel with its close button: the bar is the way back.
     return (
       <div className={styles.page}>

@@ -1,6 +1,8 @@
 import { ReqUser } from '../../../api/req/user/ReqUser';
+import { appUiEffects } from '../../../base/app_ui_effects';
 import { serviceAction } from '../../../base/service_action';
 import { Controller } from '../../../framework/Controller';
+import type { UiEffects } from '../../../framework/ui_effects';
 import {
   asText,
   entriesFromMaterials,
@@ -22,6 +24,10 @@ export abstract class MaterialGroupController extends Controller {
 
   protected abstract readonly mode: string;
 
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
+
   /** Groups by category or source: one per element {name, icon_url, type}. */
   protected buildGroups(data: unknown): MaterialGroup[] {
     return groupsFromNamedItems(data);
@@ -32,16 +38,10 @@ export abstract class MaterialGroupController extends Controller {
     return asText(group.type);
   }
 
-  private _unsubscribe: () => void = () => {};
-
   override onInit(): void {
     void this.initData();
-    this._unsubscribe = eventBus.on(BottomNavigationBarEvent, (e) => this.onBusEvent(e));
-  }
-
-  /** A list whose workbench has gone (after signing out) no longer reloads on events. */
-  override onClose(): void {
-    this._unsubscribe();
+    // A list whose workbench has gone (after signing out) no longer reloads on events.
+    this.own(eventBus.on(BottomNavigationBarEvent, (e) => this.onBusEvent(e)));
   }
 
   async initData(): Promise<void> {
@@ -67,6 +67,7 @@ export abstract class MaterialGroupController extends Controller {
     this._loading.add(group);
     try {
       await serviceAction(
+        this.ui,
         '获取数据中...',
         () => ReqUser.materials(this.mode, key),
         (reply) => {

@@ -1,11 +1,12 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { appUiEffects } from '../../../../base/app_ui_effects';
 import { serviceAction } from '../../../../base/service_action';
 import { UserStore } from '../../../../base/UserStore';
 import { Controller } from '../../../../framework/Controller';
+import type { UiEffects } from '../../../../framework/ui_effects';
 import type { UserModel } from '../../../../model/UserModel';
 import { clipGraphemes, NICKNAME_MAX_CHARS } from '../../../../utils/grapheme_limit';
 import { ImageCompressUtil } from '../../../../widget/image_compress/ImageCompressUtil';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { GENDERS, type GenderText, genderAt, genderCodeOf, genderTextOf } from './gender';
 import { WheelPicker } from './WheelPicker';
 
@@ -27,7 +28,11 @@ export class EditorialMaterialController extends Controller {
   private _store!: UserStore;
   /** The gender as the record gave it, shown when the form was filled. */
   private _shownGender: GenderText = '女';
-  private _stopFollowing: (() => void) | null = null;
+  private _stopFollowing: () => void = () => {};
+
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
 
   override onInit(): void {
     this._store = UserStore.to;
@@ -39,16 +44,13 @@ export class EditorialMaterialController extends Controller {
       return;
     }
     // A record that arrives some other way (the store's own retries) fills the form too.
-    this._stopFollowing = this._store.subscribe(() => {
-      const model = this._store.userModel;
-      if (model && this.state !== 'ready') this._fill(model);
-    });
+    this._stopFollowing = this.own(
+      this._store.subscribe(() => {
+        const model = this._store.userModel;
+        if (model && this.state !== 'ready') this._fill(model);
+      }),
+    );
     void this.load();
-  }
-
-  override onClose(): void {
-    this._stopFollowing?.();
-    this._stopFollowing = null;
   }
 
   /** Reads the record: the loading face meanwhile, the error face if it does not come. */
@@ -97,6 +99,7 @@ export class EditorialMaterialController extends Controller {
     const changedGender = this.genderController !== this._shownGender;
     const code = changedGender ? genderCodeOf(this.genderController) : undefined;
     await serviceAction(
+      this.ui,
       '保存中...',
       () =>
         ReqUser.meBaseInfo(
@@ -106,7 +109,7 @@ export class EditorialMaterialController extends Controller {
           user.fullName ?? '',
         ),
       () => {
-        CustomToast.showTextToast('保存成功');
+        this.ui.toast('保存成功');
         const held = this._store.userModel;
         if (held) {
           held.nickname = nickname;
@@ -127,8 +130,7 @@ export class EditorialMaterialController extends Controller {
     this.genderController = genderTextOf(user.gender);
     this._shownGender = this.genderController;
     this.state = 'ready';
-    this._stopFollowing?.();
-    this._stopFollowing = null;
+    this._stopFollowing();
     this.update();
   }
 }

@@ -1,8 +1,8 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { appUiEffects } from '../../../../base/app_ui_effects';
 import { serviceAction } from '../../../../base/service_action';
 import { Controller } from '../../../../framework/Controller';
-import { Nav } from '../../../../framework/navigator';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
+import type { UiEffects } from '../../../../framework/ui_effects';
 
 /** The feature feedback form. */
 export class FeedbackController extends Controller {
@@ -10,6 +10,15 @@ export class FeedbackController extends Controller {
   focused = false;
   private _field: HTMLTextAreaElement | null = null;
   private _sending = false;
+
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+    // The keyboard goes with the screen.
+    this.own(() => {
+      this._field?.blur();
+      this._field = null;
+    });
+  }
 
   setText(text: string): void {
     this.text = text;
@@ -29,7 +38,7 @@ export class FeedbackController extends Controller {
 
   async submit(): Promise<void> {
     if (this.text.trim() === '') {
-      CustomToast.showTextToast('请填写您的需求');
+      this.ui.toast('请填写您的需求');
       return;
     }
     // A second tap while the first is on its way would send the text twice.
@@ -37,20 +46,16 @@ export class FeedbackController extends Controller {
     this._sending = true;
     try {
       await serviceAction(
+        this.ui,
         '反馈中...',
         () => ReqUser.meFeedback(this.text),
         () => {
-          CustomToast.showTextToast('反馈成功');
-          Nav.back();
+          this.ui.toast('反馈成功');
+          this.ui.navigate.back();
         },
       );
     } finally {
       this._sending = false;
     }
-  }
-
-  override onClose(): void {
-    this._field?.blur();
-    this._field = null;
   }
 }

@@ -1,9 +1,10 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { appUiEffects } from '../../../../base/app_ui_effects';
 import { BUSY_TEXT, failureText, serviceAction } from '../../../../base/service_action';
 import { Controller } from '../../../../framework/Controller';
+import type { UiEffects } from '../../../../framework/ui_effects';
 import { platform } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { encodeInvitationQr, invitationCodeOf, type QrMatrix } from './invitationQr';
 
 /** The user's invitation: its QR code and code, on a card that can be saved as a picture. */
@@ -17,6 +18,10 @@ export class ShareWithCourtesyController extends Controller {
   /** Draws the card as it stands on screen; set by the view. */
   captureCard: (() => Promise<Blob>) | null = null;
 
+  constructor(protected readonly ui: UiEffects = appUiEffects) {
+    super();
+  }
+
   override onInit(): void {
     void this.getMeAssetInfo();
   }
@@ -25,7 +30,7 @@ export class ShareWithCourtesyController extends Controller {
     try {
       const res = await ReqUser.meInvitationCode();
       if (res.status !== 'completed' || !res.data) {
-        CustomToast.showTextToast(failureText(res));
+        this.ui.toast(failureText(res));
         this._fail();
         return;
       }
@@ -35,7 +40,7 @@ export class ShareWithCourtesyController extends Controller {
       this.update();
     } catch (e) {
       logger.e(e);
-      CustomToast.showTextToast(BUSY_TEXT);
+      this.ui.toast(BUSY_TEXT);
       this._fail();
     }
   }
@@ -54,6 +59,7 @@ export class ShareWithCourtesyController extends Controller {
 
   async changGen(): Promise<void> {
     await serviceAction(
+      this.ui,
       '生成二维码中...',
       () => ReqUser.meCreateInvtationCode(),
       (reply) => this._takeLink(reply.data),
@@ -69,10 +75,10 @@ export class ShareWithCourtesyController extends Controller {
       logger.d(file.path);
       const isSuccess = await platform().gallery.savePng(file.name, file.blob);
       logger.d({ isSuccess });
-      CustomToast.showTextToast(isSuccess ? '已成功保存到相册' : '保存到相册失败，请稍后再试');
+      this.ui.toast(isSuccess ? '已成功保存到相册' : '保存到相册失败，请稍后再试');
     } catch (e) {
       logger.e(e);
-      CustomToast.showTextToast('保存到相册失败，请稍后再试');
+      this.ui.toast('保存到相册失败，请稍后再试');
     }
   }
 

@@ -1,15 +1,15 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
+import { appUiEffects } from '../../../../base/app_ui_effects';
 import { loadStateOf } from '../../../../base/load_state_of';
 import { serviceAction } from '../../../../base/service_action';
 import { LoadState } from '../../../../config/enum/load_state';
 import { Refresh } from '../../../../config/enum/refresh';
 import { Controller } from '../../../../framework/Controller';
-import { Nav } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
+import type { UiEffects } from '../../../../framework/ui_effects';
 import { conversations } from '../../../../model/conversation_store';
 import { offlineCopies } from '../../../../model/offline_copies';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
 import { downloadMaterial } from './material_download';
 import { MaterialReading } from './material_reading';
@@ -70,6 +70,7 @@ export class WorkbenchDescController extends Controller {
     readonly routeKey: string | null = null,
     /** The quoted page of an answer's source line, as text; "" when the source named none. */
     readonly sourcePage = '',
+    protected readonly ui: UiEffects = appUiEffects,
   ) {
     super();
     this.isToPageMode = isToPage === '1';
@@ -175,7 +176,7 @@ export class WorkbenchDescController extends Controller {
   /** The deep chat about this material; its conversation shows up in "深度追溯" afterwards. */
   async openDeepChat(): Promise<void> {
     const jump = this.isToPageMode;
-    await Nav.push('/deepChat', {
+    await this.ui.navigate.push('/deepChat', {
       mode: jump ? 'goto-here' : 'user-send',
       metadataId: this.id,
       pageIndex: jump ? this.toPageIndex : '',
@@ -184,7 +185,7 @@ export class WorkbenchDescController extends Controller {
   }
 
   openVoiceCall(): void {
-    void Nav.push('/sdzsAi', { id: this.id });
+    void this.ui.navigate.push('/sdzsAi', { id: this.id });
   }
 
   private _downloading: Promise<void> | null = null;
@@ -199,6 +200,7 @@ export class WorkbenchDescController extends Controller {
 
   async del(): Promise<void> {
     await serviceAction(
+      this.ui,
       '删除中...',
       () => ReqUser.delMaterials(this.id),
       () => {
@@ -206,11 +208,11 @@ export class WorkbenchDescController extends Controller {
         // material given the same id must not inherit this one's deep chat.
         conversations.racing(this.id).remove();
         void offlineCopies.remove(this.id);
-        CustomToast.showTextToast('删除成功');
+        this.ui.toast('删除成功');
         eventBus.fire(new BottomNavigationBarEvent('refresh', this.id));
         eventBus.fire(new BottomNavigationBarEvent('gzt_jl_refresh'));
-        if (this.routeKey) Nav.remove(this.routeKey);
-        else Nav.back();
+        if (this.routeKey) this.ui.navigate.remove(this.routeKey);
+        else this.ui.navigate.back();
       },
     );
   }

@@ -1,10 +1,11 @@
+import { appUiEffects } from '../../../../../base/app_ui_effects';
 import { BasePageController } from '../../../../../base/BasePageController';
 import { PageLoad } from '../../../../../config/enum/page_load';
 import { Refresh } from '../../../../../config/enum/refresh';
 import { registry } from '../../../../../framework/registry';
+import type { UiEffects } from '../../../../../framework/ui_effects';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
-import { CustomToast } from '../../../../../widget/toast/CustomToast';
 import { MaterialReading } from '../material_reading';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 import { type Direction, pageToLoad, positionAfter } from './page_position';
@@ -30,23 +31,23 @@ export class OriginalContentController extends BasePageController {
   constructor(
     readonly id: string,
     readonly desc: WorkbenchDescController,
+    protected readonly ui: UiEffects = appUiEffects,
   ) {
     super();
   }
 
   override onInit(): void {
     this.desc.originalContent = this;
-  }
-
-  override onClose(): void {
-    if (this.desc.originalContent === this) this.desc.originalContent = null;
+    this.own(() => {
+      if (this.desc.originalContent === this) this.desc.originalContent = null;
+    });
   }
 
   async requestData(control: RefreshControl | null, refresh: Refresh = Refresh.first): Promise<void> {
     const desc = this.desc;
     const a = pageToLoad(refresh, desc.pageIndex, this.lastDirection);
     if (a === null) {
-      CustomToast.showTextToast('当前没有上一页了');
+      this.ui.toast('当前没有上一页了');
       RefreshExtension.onSuccess(control, refresh, false);
       this.update();
       return;
@@ -62,7 +63,7 @@ export class OriginalContentController extends BasePageController {
     const body = res.status === 'completed' ? res.data : undefined;
     if (res.status === 'error' && desc.offline) {
       // Reading the local copy: a page that was never read is not there; the one shown stays.
-      CustomToast.showTextToast(NOT_KEPT_TEXT);
+      this.ui.toast(NOT_KEPT_TEXT);
       if (this.pageTexts.length === 0) this.showError(refresh);
       RefreshExtension.onError(control, refresh);
     } else if (body?.errcode === 0 && body.data !== undefined && body.data !== null) {
@@ -88,7 +89,7 @@ export class OriginalContentController extends BasePageController {
       this.showError(refresh);
       RefreshExtension.onError(control, refresh);
     }
-    if (refresh === Refresh.first && desc.jumpedToPage) CustomToast.showTextToast('已跳转到原文内容对应内容');
+    if (refresh === Refresh.first && desc.jumpedToPage) this.ui.toast('已跳转到原文内容对应内容');
   }
 
   /**
