@@ -182,6 +182,6 @@ describe('the assistant', () => {
     await screenshot(page, 'assistant-history-swiped');
     await drawer.getByRole('button', { name: '删除' }).click();
     await page.getByTestId('toast').getByText('删除成功').waitFor();
-    expect(await drawer.getByRole('button', { name: '番茄钟多长？' }).count()).toBe(0);
+    await expect.poll(() => drawer.getByRole('button', { name: '番茄钟多长？' }).count()).toBe(0);
   });
 });

@@ -245,7 +245,12 @@ async function historyRows(page: Page): Promise<string[]> {
   await shown(page, '/main').getByRole('button', { name: '历史对话记录' }).click();
   const drawer = page.getByRole('navigation', { name: '历史对话记录' });
   await drawer.waitFor();
-  return drawer.locator('li').evaluateAll((li) => li.map((l) => (l.textContent ?? '').replace('删除', '')));
+  // Rows are read from storage after the drawer opens.
+  await drawer.locator('li').first().waitFor();
+  // A row reads its title first, then its marks and date.
+  return drawer
+    .locator('li')
+    .evaluateAll((li) => li.map((l) => l.querySelector('button span')?.textContent ?? ''));
 }
 
 async function restart(page: Page): Promise<void> {

@@ -28,6 +28,7 @@ import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus'
 import { logger } from '../../../../utils/logger';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
+import { CustomToast } from '../../../../widget/toast/CustomToast';
 
 type Timer = ReturnType<typeof setInterval>;
 
