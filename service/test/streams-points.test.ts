@@ -32,6 +32,14 @@ describe('points', () => {
     for (const part of point.split('……').filter(Boolean)) expect(long).toContain(part);
   });
 
+  it("cut by the question's other words, not by its subject's name", () => {
+    const text =
+      '黄鳍紫鱼为辐鳍鱼纲鲈形目笛鲷科的其中一个种，分布于印度太平洋区，包括红海、东非、南非、马达加斯加、日本、台湾、澳洲等海域，体长可达50公分，栖息在较深的水域。';
+    const [point] = answerPoints([{ text }], searchQuery('黄鳍紫鱼体长多少？'), '黄鳍紫鱼');
+    expect(point).toContain('体长可达50公分');
+    expect(point.indexOf('体长可达50公分')).toBeLessThan(30);
+  });
+
   it('go on into the next sentence when the first is short, and never repeat a sentence', () => {
     const text = '果实有瘤刺，因此得名角瓜。它原产于非洲南部。果实可以食用。';
     const points = answerPoints([{ text }], searchQuery('刺角瓜为什么又叫角瓜？'), '刺角瓜');

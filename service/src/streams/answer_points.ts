@@ -127,6 +127,21 @@ function questionCharacters(query: SearchQuery, subject: string): string[] {
 }
 
 /**
+ * The pairs of the question that join the subject's name to the word beside
+ * it ("紫鱼体长" gives "鱼体"): they stand for no word of the question.
+ */
+function subjectPairs(question: string, subject: string): Set<string> {
+  const out = new Set<string>();
+  if (subject.length < 2) return out;
+  for (let at = question.indexOf(subject); at >= 0; at = question.indexOf(subject, at + 1)) {
+    if (at > 0) out.add(question.slice(at - 1, at + 1));
+    const end = at + subject.length;
+    if (end < question.length) out.add(question.slice(end - 1, end + 1));
+  }
+  return out;
+}
+
+/**
  * One to three points for the question from the passages, best first: the
  * stretches of sentences that hold the most of the question's rare character
  * pairs and characters and, for a question that asks for a person, a date, a
@@ -168,6 +183,7 @@ export function answerPoints(
   const words = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
   const chars = questionCharacters(query, named);
   const keys = [...words, ...chars];
+  const asSubject = subjectPairs(query.question.toLowerCase(), named);
   if (!candidates.length || !words.length) return [];
   const rarity = pairWeights(
     candidates.map((c) => c.lower),
@@ -176,8 +192,12 @@ export function answerPoints(
   const weights = keys.map((k, i) => {
     const w = rarity.get(k) ?? 0;
     if (i >= words.length) return w * CHAR_WEIGHT;
-    return named.includes(k) ? w * SUBJECT_PAIR : w;
+    return named.includes(k) || asSubject.has(k) ? w * SUBJECT_PAIR : w;
   });
+  // Where a point is cut: the subject's name says nothing of the answer, so its place decides nothing.
+  const placing = weights.map((w, i) =>
+    i < words.length && (named.includes(keys[i]) || asSubject.has(keys[i])) ? 0 : w,
+  );
   const asked = query.question.toLowerCase();
   const scored = candidates
     .map((c, i) => {
@@ -185,7 +205,10 @@ export function answerPoints(
       if (newCharacters(c.lower, words) < NEW_AT_LEAST) return { ...c, i, score: 0, window: null };
       const entities = kind === 'other' ? [] : kindSpans(c.text, kind, asked);
       const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other');
-      return { ...c, i, score: window.score * (1 - LATER_PASSAGE * Math.min(c.k, 2)), window };
+      // The sentence is chosen with its subject's pairs; the stretch shown, by the rest of the question.
+      const shown = bestWindow(c.lower, hitsIn(c.lower, keys, placing), entities, kind !== 'other');
+      const score = window.score * (1 - LATER_PASSAGE * Math.min(c.k, 2));
+      return { ...c, i, score, window: shown.score > 0 ? shown : window };
     })
     .filter((c) => c.score > 0)
     .sort((a, b) => b.score - a.score || a.i - b.i);
