@@ -29,7 +29,12 @@ it('ranks the material the question names above one that shares more of its ever
   });
   const ranked = rerank(
     [
-      passage(1, '番茄工作法', '番茄工作法的步骤：选择任务，设定25分钟，专注工作，短暂休息，重复这些步骤。', -12),
+      passage(
+        1,
+        '番茄工作法',
+        '番茄工作法的步骤：选择任务，设定25分钟，专注工作，短暂休息，重复这些步骤。',
+        -12,
+      ),
       passage(2, '费曼学习法', '先选一个概念，讲给外行听，卡住时回到资料，最后简化语言。', -4),
     ],
     searchQuery('费曼学习法的步骤是什么？'),
