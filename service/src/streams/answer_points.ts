@@ -1,6 +1,8 @@
 // The "要点" of an answer without a model: the sentences of the quoted
 // passages that answer the question, each as written, the best one first and
 // cut to the part that holds the question's words when it is long.
+
+import { cueSynonyms } from './cue_words';
 import type { SearchQuery } from './fts_query';
 import { pairWeights } from './pair_weights';
 import { kindSpans, questionKind } from './question_kind';
@@ -17,6 +19,8 @@ const LATER_PASSAGE = 0.15;
 const KIND_BONUS = 0.5;
 /** A pair of the material's own subject says little about which of its sentences answers. */
 const SUBJECT_PAIR = 0.1;
+/** A word standing for one of the question's cue words counts this much of its rarity. */
+const SYNONYM = 0.6;
 /** A single character the question shares counts this much of its rarity. */
 const CHAR_WEIGHT = 0.3;
 /** Points after the first must score at least this share of it. */
@@ -25,6 +29,7 @@ const RUNNER_UP = 0.6;
 const POINT_SENTENCE = /[^。！？!?\n]+[。！？!?]*[”’"）)」』]*/g;
 /** Where a sentence may be cut: after its clause marks. */
 const CLAUSE_END = /[，,、：:；;]/g;
+const CLAUSE_START = /[，,：:；;]/g;
 
 const SENTENCE_END = /[。！？!?；;…][”’"）)」』]*$/;
 const LABEL_CHARS = 40;
@@ -78,7 +83,9 @@ function hitsIn(text: string, keys: string[], weights: number[]): Hit[] {
 function bestWindow(text: string, hits: Hit[], entities: [number, number][], kind: boolean): Window {
   if (text.length <= POINT_CHARS) return { from: 0, to: text.length, score: windowScore(0, text.length) };
   const cuts = [...text.matchAll(CLAUSE_END)].map((m) => m.index + 1);
-  const starts = [...new Set([0, ...cuts.filter((c) => c < text.length), ...hits.map((h) => h.at)])].sort(
+  // An enumeration is not cut at its head: the items before the question's word are often what it asks for.
+  const clauses = [...text.matchAll(CLAUSE_START)].map((m) => m.index + 1);
+  const starts = [...new Set([0, ...clauses.filter((c) => c < text.length), ...hits.map((h) => h.at)])].sort(
     (a, b) => a - b,
   );
   let best: Window = { from: 0, to: 0, score: -1 };
@@ -90,7 +97,7 @@ function bestWindow(text: string, hits: Hit[], entities: [number, number][], kin
       // A clause mark not too far back; else the window is cut mid-clause.
       if (fits.length && fits[fits.length - 1] >= from + POINT_CHARS * 0.8) to = fits[fits.length - 1];
     }
-    const score = windowScore(from, to) - (cuts.includes(from) || from === 0 ? 0 : 0.01);
+    const score = windowScore(from, to) - (clauses.includes(from) || from === 0 ? 0 : 0.01);
     // Of equal windows the one that starts latest: the answer most often follows the words it was asked with.
     if (score >= best.score) best = { from, to, score };
   }
@@ -182,7 +189,8 @@ export function answerPoints(
   // The character pairs, and the question's numbers and Latin words, which make no pairs.
   const words = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
   const chars = questionCharacters(query, named);
-  const keys = [...words, ...chars];
+  const synonyms = cueSynonyms(query.question);
+  const keys = [...words, ...synonyms, ...chars];
   const asSubject = subjectPairs(query.question.toLowerCase(), named);
   if (!candidates.length || !words.length) return [];
   const rarity = pairWeights(
@@ -191,7 +199,8 @@ export function answerPoints(
   );
   const weights = keys.map((k, i) => {
     const w = rarity.get(k) ?? 0;
-    if (i >= words.length) return w * CHAR_WEIGHT;
+    if (i >= words.length + synonyms.length) return w * CHAR_WEIGHT;
+    if (i >= words.length) return w * SYNONYM;
     return named.includes(k) || asSubject.has(k) ? w * SUBJECT_PAIR : w;
   });
   // Where a point is cut: the subject's name says nothing of the answer, so its place decides nothing.
