@@ -52,6 +52,12 @@ describe('points', () => {
     expect(answerPoints([{ text }], searchQuery(question), subject)[0]).toContain(expected);
   });
 
+  it('put first, for a question that asks what something is, the sentence that says it', () => {
+    const text =
+      '南宋时，因实行保甲制，有的地方取消里，改为乡都两级，有的地区仍然维持乡里制。乡里制，是中国古代农村社会基层组织体系，即县下有乡，乡下有里。';
+    expect(answerPoints([{ text }], searchQuery('什么是“乡里制”？'), '乡里制')[0]).toMatch(/^乡里制，是/);
+  });
+
   it('keep the items of an enumeration before the word the question asks with', () => {
     const text =
       '本作是一款射击游戏，玩家以第一人称视角操作角色，在多张地图中与其他玩家对战，可选择经典、热血、狙击、团队、爆破等模式进行游戏，每局约十分钟，胜者获得积分和奖励。';

@@ -19,6 +19,8 @@ const LATER_PASSAGE = 0.15;
 const KIND_BONUS = 0.5;
 /** A pair of the material's own subject says little about which of its sentences answers. */
 const SUBJECT_PAIR = 0.1;
+/** A sentence that says what the asked term is counts this much more. */
+const DEFINITION_BONUS = 0.5;
 /** A word standing for one of the question's cue words counts this much of its rarity. */
 const SYNONYM = 0.6;
 /** A single character the question shares counts this much of its rarity. */
@@ -133,6 +135,22 @@ function questionCharacters(query: SearchQuery, subject: string): string[] {
   );
 }
 
+const ASKS_DEFINITION =
+  /^(?:什么是|什么叫|何为|何谓)(.+?)[？?。！!\s]*$|^(.+?)(?:是|指)(?:什么|啥)[？?。！!\s]*$/;
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A sentence that says what the term is: it opens with the term (in quotes, or after 所谓) and goes on to say it. */
+const DEFINES = (term: string) =>
+  new RegExp(
+    `^(?:所谓)?[“"「『《]?${escaped(term)}[”"」』》]?(?:[（(][^）)]*[）)])?[，,]?(?:就|即|乃)?(?:是|为|指|系)`,
+  );
+
+/** The term a question asks to have defined ("什么是乡里制" → 乡里制), if it asks that. */
+function definedTerm(question: string): string | null {
+  const m = ASKS_DEFINITION.exec(question.trim());
+  const term = (m?.[1] ?? m?.[2])?.replace(/^[“"「『《]|[”"」』》]$/g, '').trim();
+  return term && term.length >= 2 ? term : null;
+}
+
 /**
  * The pairs of the question that join the subject's name to the word beside
  * it ("紫鱼体长" gives "鱼体"): they stand for no word of the question.
@@ -208,6 +226,7 @@ export function answerPoints(
     i < words.length && (named.includes(keys[i]) || asSubject.has(keys[i])) ? 0 : w,
   );
   const asked = query.question.toLowerCase();
+  const defined = definedTerm(asked);
   const scored = candidates
     .map((c, i) => {
       // A sentence that says no more than the question (or only the subject's name) answers nothing.
@@ -216,7 +235,8 @@ export function answerPoints(
       const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other');
       // The sentence is chosen with its subject's pairs; the stretch shown, by the rest of the question.
       const shown = bestWindow(c.lower, hitsIn(c.lower, keys, placing), entities, kind !== 'other');
-      const score = window.score * (1 - LATER_PASSAGE * Math.min(c.k, 2));
+      const defines = defined && DEFINES(defined).test(c.lower) ? 1 + DEFINITION_BONUS : 1;
+      const score = window.score * defines * (1 - LATER_PASSAGE * Math.min(c.k, 2));
       return { ...c, i, score, window: shown.score > 0 ? shown : window };
     })
     .filter((c) => c.score > 0)
