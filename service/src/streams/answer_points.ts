@@ -2,7 +2,7 @@
 // passages that answer the question, each as written, the best one first and
 // cut to the part that holds the question's words when it is long.
 
-import { cueSynonyms } from './cue_words';
+import { cueSynonyms, usualForms } from './cue_words';
 import type { SearchQuery } from './fts_query';
 import { pairWeights } from './pair_weights';
 import { kindSpans, questionKind } from './question_kind';
@@ -44,9 +44,10 @@ const FUNCTION_CHARS = new Set(
   '的了是在有和与及或也而被把对从到为以其之于这那个些就都还又不没吗呢吧啊么哪谁几何怎',
 );
 
+// Variant characters are matched as their usual forms ("隔著" as "隔着"), character for character.
 const lowerInPlace = (text: string) => {
   const lower = text.toLowerCase();
-  return lower.length === text.length ? lower : text;
+  return usualForms(lower.length === text.length ? lower : text);
 };
 
 /** How many Chinese characters of a text are in none of the question's pairs. */
@@ -203,13 +204,13 @@ export function answerPoints(
         .filter(({ text: s }) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
     );
   });
-  const named = subject.toLowerCase();
+  const named = usualForms(subject.toLowerCase());
   // The character pairs, and the question's numbers and Latin words, which make no pairs.
   const words = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
   const chars = questionCharacters(query, named);
   const synonyms = cueSynonyms(query.question);
-  const keys = [...words, ...synonyms, ...chars];
-  const asSubject = subjectPairs(query.question.toLowerCase(), named);
+  const keys = [...words, ...synonyms, ...chars].map(usualForms);
+  const asSubject = subjectPairs(usualForms(query.question.toLowerCase()), named);
   if (!candidates.length || !words.length) return [];
   const rarity = pairWeights(
     candidates.map((c) => c.lower),
@@ -230,7 +231,8 @@ export function answerPoints(
   const scored = candidates
     .map((c, i) => {
       // A sentence that says no more than the question (or only the subject's name) answers nothing.
-      if (newCharacters(c.lower, words) < NEW_AT_LEAST) return { ...c, i, score: 0, window: null };
+      if (newCharacters(c.lower, keys.slice(0, words.length)) < NEW_AT_LEAST)
+        return { ...c, i, score: 0, window: null };
       const entities = kind === 'other' ? [] : kindSpans(c.text, kind, asked);
       const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other');
       // The sentence is chosen with its subject's pairs; the stretch shown, by the rest of the question.

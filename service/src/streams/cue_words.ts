@@ -25,3 +25,15 @@ export function cueSynonyms(question: string): string[] {
     if (group.some((w) => question.includes(w))) for (const w of group) if (!question.includes(w)) out.add(w);
   return [...out];
 }
+
+/** Characters written two ways in the same texts, each with the form it is matched as. */
+const VARIANTS = new Map(
+  ['著着', '牠它', '砲炮', '裡里', '於于', '祇只', '纔才', '週周', '佔占', '鍾钟'].map((p) => [p[0], p[1]]),
+);
+
+/** The text with each variant character as its usual form, character for character. */
+export function usualForms(text: string): string {
+  let out = '';
+  for (const c of text) out += VARIANTS.get(c) ?? c;
+  return out;
+}
