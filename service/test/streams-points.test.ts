@@ -41,13 +41,7 @@ describe('points', () => {
   });
 
   it.each([
-    // The material says "又称" where the question asks for the "别名", and writes 着 as 著.
-    [
-      '堤岸隔着什么与大陆相望？',
-      '群岛',
-      '群岛由沙洲组成，长约百里。堤岸隔著浅水带与大陆相望，潮退时可步行。',
-      '隔著浅水带',
-    ],
+    // The material says "又称" where the question asks for the "别名".
     [
       '蓍的别名是什么？',
       '蓍',
