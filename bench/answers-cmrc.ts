@@ -148,7 +148,10 @@ async function ask(content: string): Promise<{ events: SseEvent[]; firstMs: numb
 }
 
 const holdsSpan = (text: string, spans: string[]) => spans.some((s) => text.slice(0, 80).includes(s));
-const tally = { hit1: 0, hit3: 0, span: 0, base1: 0, base3: 0, baseSpan: 0 };
+const newTally = () => ({ n: 0, hit1: 0, hit3: 0, span: 0, base1: 0, base3: 0, baseSpan: 0 });
+const tally = newTally();
+// Each half of the passages apart: a rule tuned on one half should hold on the other.
+const halves = [newTally(), newTally()];
 const firstMs: number[] = [];
 const baseMs: number[] = [];
 const misses: string[] = [];
@@ -165,26 +168,28 @@ for (const q of questions) {
     .join('');
   const hit1 = sources[0] === own;
   const span = holdsSpan(text, q.spans);
-  tally.hit1 += Number(hit1);
-  tally.hit3 += Number(sources.slice(0, 3).includes(own!));
-  tally.span += Number(span);
 
   const t = performance.now();
   const ranked = baselineRank(q.question);
   const sentence = baselineSentence(q.question, ranked[0]);
   baseMs.push(performance.now() - t);
-  tally.base1 += Number(ranked[0] === q.doc);
-  tally.base3 += Number(ranked.slice(0, 3).includes(q.doc));
-  tally.baseSpan += Number(holdsSpan(sentence, q.spans));
+  for (const sum of [tally, halves[q.doc < docs.length / 2 ? 0 : 1]]) {
+    sum.n++;
+    sum.hit1 += Number(hit1);
+    sum.hit3 += Number(sources.slice(0, 3).includes(own!));
+    sum.span += Number(span);
+    sum.base1 += Number(ranked[0] === q.doc);
+    sum.base3 += Number(ranked.slice(0, 3).includes(q.doc));
+    sum.baseSpan += Number(holdsSpan(sentence, q.spans));
+  }
   if (!hit1 || !span)
     misses.push(
       `${hit1 ? '' : '[source] '}${span ? '' : '[span] '}${q.question}  →  ${q.spans.join(' | ')}\n  own: ${docs[q.doc].title}; first: ${titles.find((m) => m.id === sources[0])?.title ?? '-'}\n  ${text.slice(0, 160).replace(/\n/g, '⏎')}\n`,
     );
 }
-await svc.stop();
 
 const n = questions.length;
-const pct = (k: number) => `${((100 * k) / n).toFixed(1)} %`;
+const pct = (k: number, of = n) => `${((100 * k) / of).toFixed(1)} %`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 console.log(`${docs.length} passages uploaded and parsed in ${(loadMs / 1000).toFixed(1)} s; ${n} questions`);
@@ -192,8 +197,17 @@ console.log('                      service   baseline (character-bigram BM25, be
 console.log(`hit@1                 ${pct(tally.hit1).padStart(7)}   ${pct(tally.base1)}`);
 console.log(`hit@3                 ${pct(tally.hit3).padStart(7)}   ${pct(tally.base3)}`);
 console.log(`span in first 80      ${pct(tally.span).padStart(7)}   ${pct(tally.baseSpan)}`);
+for (const [i, h] of halves.entries())
+  console.log(
+    `half ${i + 1} (${h.n} questions): hit@1 ${pct(h.hit1, h.n)} (baseline ${pct(h.base1, h.n)}), ` +
+      `hit@3 ${pct(h.hit3, h.n)} (${pct(h.base3, h.n)}), span ${pct(h.span, h.n)} (${pct(h.baseSpan, h.n)})`,
+  );
 console.log(
   `time to first event: median ${median(firstMs).toFixed(1)} ms, p95 ${p95(firstMs).toFixed(1)} ms ` +
     `(baseline ranking in memory, no stream: median ${median(baseMs).toFixed(2)} ms)`,
 );
 if (process.env.BENCH_MISSES) writeFileSync(process.env.BENCH_MISSES, misses.join('\n'));
+// Stopping waits for the service's checkpoint thread, which does not keep the process alive by itself.
+const alive = setInterval(() => {}, 1000);
+await svc.stop();
+clearInterval(alive);

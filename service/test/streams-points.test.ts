@@ -32,6 +32,40 @@ describe('points', () => {
     for (const part of point.split('……').filter(Boolean)) expect(long).toContain(part);
   });
 
+  it("cut by the question's other words, not by its subject's name", () => {
+    const text =
+      '黄鳍紫鱼为辐鳍鱼纲鲈形目笛鲷科的其中一个种，分布于印度太平洋区，包括红海、东非、南非、马达加斯加、日本、台湾、澳洲等海域，体长可达50公分，栖息在较深的水域。';
+    const [point] = answerPoints([{ text }], searchQuery('黄鳍紫鱼体长多少？'), '黄鳍紫鱼');
+    expect(point).toContain('体长可达50公分');
+    expect(point.indexOf('体长可达50公分')).toBeLessThan(30);
+  });
+
+  it.each([
+    // The material says "又称" where the question asks for the "别名".
+    [
+      '蓍的别名是什么？',
+      '蓍',
+      '蓍为菊科蓍属的植物。又称欧蓍、千叶蓍、锯草。叶为披针形，长5厘米。',
+      '又称欧蓍',
+    ],
+  ])('find the sentence that answers %s in other words', (question, subject, text, expected) => {
+    expect(answerPoints([{ text }], searchQuery(question), subject)[0]).toContain(expected);
+  });
+
+  it('put first, for a question that asks what something is, the sentence that says it', () => {
+    const text =
+      '南宋时，因实行保甲制，有的地方取消里，改为乡都两级，有的地区仍然维持乡里制。乡里制，是中国古代农村社会基层组织体系，即县下有乡，乡下有里。';
+    expect(answerPoints([{ text }], searchQuery('什么是“乡里制”？'), '乡里制')[0]).toMatch(/^乡里制，是/);
+  });
+
+  it('keep the items of an enumeration before the word the question asks with', () => {
+    const text =
+      '本作是一款射击游戏，玩家以第一人称视角操作角色，在多张地图中与其他玩家对战，可选择经典、热血、狙击、团队、爆破等模式进行游戏，每局约十分钟，胜者获得积分和奖励。';
+    expect(answerPoints([{ text }], searchQuery('游戏的模式有哪些？'), '本作')[0]).toContain(
+      '可选择经典、热血、狙击、团队、爆破等模式',
+    );
+  });
+
   it('go on into the next sentence when the first is short, and never repeat a sentence', () => {
     const text = '果实有瘤刺，因此得名角瓜。它原产于非洲南部。果实可以食用。';
     const points = answerPoints([{ text }], searchQuery('刺角瓜为什么又叫角瓜？'), '刺角瓜');

@@ -1,6 +1,8 @@
 // The "要点" of an answer without a model: the sentences of the quoted
 // passages that answer the question, each as written, the best one first and
 // cut to the part that holds the question's words when it is long.
+
+import { cueSynonyms, usualForms } from './cue_words';
 import type { SearchQuery } from './fts_query';
 import { pairWeights } from './pair_weights';
 import { kindSpans, questionKind } from './question_kind';
@@ -17,6 +19,10 @@ const LATER_PASSAGE = 0.15;
 const KIND_BONUS = 0.5;
 /** A pair of the material's own subject says little about which of its sentences answers. */
 const SUBJECT_PAIR = 0.1;
+/** A sentence that says what the asked term is counts this much more. */
+const DEFINITION_BONUS = 0.5;
+/** A word standing for one of the question's cue words counts this much of its rarity. */
+const SYNONYM = 0.6;
 /** A single character the question shares counts this much of its rarity. */
 const CHAR_WEIGHT = 0.3;
 /** Points after the first must score at least this share of it. */
@@ -25,6 +31,7 @@ const RUNNER_UP = 0.6;
 const POINT_SENTENCE = /[^。！？!?\n]+[。！？!?]*[”’"）)」』]*/g;
 /** Where a sentence may be cut: after its clause marks. */
 const CLAUSE_END = /[，,、：:；;]/g;
+const CLAUSE_START = /[，,：:；;]/g;
 
 const SENTENCE_END = /[。！？!?；;…][”’"）)」』]*$/;
 const LABEL_CHARS = 40;
@@ -37,9 +44,10 @@ const FUNCTION_CHARS = new Set(
   '的了是在有和与及或也而被把对从到为以其之于这那个些就都还又不没吗呢吧啊么哪谁几何怎',
 );
 
+// Variant characters are matched as their usual forms ("隔著" as "隔着"), character for character.
 const lowerInPlace = (text: string) => {
   const lower = text.toLowerCase();
-  return lower.length === text.length ? lower : text;
+  return usualForms(lower.length === text.length ? lower : text);
 };
 
 /** How many Chinese characters of a text are in none of the question's pairs. */
@@ -78,7 +86,9 @@ function hitsIn(text: string, keys: string[], weights: number[]): Hit[] {
 function bestWindow(text: string, hits: Hit[], entities: [number, number][], kind: boolean): Window {
   if (text.length <= POINT_CHARS) return { from: 0, to: text.length, score: windowScore(0, text.length) };
   const cuts = [...text.matchAll(CLAUSE_END)].map((m) => m.index + 1);
-  const starts = [...new Set([0, ...cuts.filter((c) => c < text.length), ...hits.map((h) => h.at)])].sort(
+  // An enumeration is not cut at its head: the items before the question's word are often what it asks for.
+  const clauses = [...text.matchAll(CLAUSE_START)].map((m) => m.index + 1);
+  const starts = [...new Set([0, ...clauses.filter((c) => c < text.length), ...hits.map((h) => h.at)])].sort(
     (a, b) => a - b,
   );
   let best: Window = { from: 0, to: 0, score: -1 };
@@ -90,7 +100,7 @@ function bestWindow(text: string, hits: Hit[], entities: [number, number][], kin
       // A clause mark not too far back; else the window is cut mid-clause.
       if (fits.length && fits[fits.length - 1] >= from + POINT_CHARS * 0.8) to = fits[fits.length - 1];
     }
-    const score = windowScore(from, to) - (cuts.includes(from) || from === 0 ? 0 : 0.01);
+    const score = windowScore(from, to) - (clauses.includes(from) || from === 0 ? 0 : 0.01);
     // Of equal windows the one that starts latest: the answer most often follows the words it was asked with.
     if (score >= best.score) best = { from, to, score };
   }
@@ -124,6 +134,37 @@ function questionCharacters(query: SearchQuery, subject: string): string[] {
   return [...new Set(topical.match(HAN_G) ?? [])].filter(
     (c) => !FUNCTION_CHARS.has(c) && !subject.includes(c),
   );
+}
+
+const ASKS_DEFINITION =
+  /^(?:什么是|什么叫|何为|何谓)(.+?)[？?。！!\s]*$|^(.+?)(?:是|指)(?:什么|啥)[？?。！!\s]*$/;
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A sentence that says what the term is: it opens with the term (in quotes, or after 所谓) and goes on to say it. */
+const DEFINES = (term: string) =>
+  new RegExp(
+    `^(?:所谓)?[“"「『《]?${escaped(term)}[”"」』》]?(?:[（(][^）)]*[）)])?[，,]?(?:就|即|乃)?(?:是|为|指|系)`,
+  );
+
+/** The term a question asks to have defined ("什么是乡里制" → 乡里制), if it asks that. */
+function definedTerm(question: string): string | null {
+  const m = ASKS_DEFINITION.exec(question.trim());
+  const term = (m?.[1] ?? m?.[2])?.replace(/^[“"「『《]|[”"」』》]$/g, '').trim();
+  return term && term.length >= 2 ? term : null;
+}
+
+/**
+ * The pairs of the question that join the subject's name to the word beside
+ * it ("紫鱼体长" gives "鱼体"): they stand for no word of the question.
+ */
+function subjectPairs(question: string, subject: string): Set<string> {
+  const out = new Set<string>();
+  if (subject.length < 2) return out;
+  for (let at = question.indexOf(subject); at >= 0; at = question.indexOf(subject, at + 1)) {
+    if (at > 0) out.add(question.slice(at - 1, at + 1));
+    const end = at + subject.length;
+    if (end < question.length) out.add(question.slice(end - 1, end + 1));
+  }
+  return out;
 }
 
 /**
@@ -163,11 +204,13 @@ export function answerPoints(
         .filter(({ text: s }) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
     );
   });
-  const named = subject.toLowerCase();
+  const named = usualForms(subject.toLowerCase());
   // The character pairs, and the question's numbers and Latin words, which make no pairs.
   const words = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
   const chars = questionCharacters(query, named);
-  const keys = [...words, ...chars];
+  const synonyms = cueSynonyms(query.question);
+  const keys = [...words, ...synonyms, ...chars].map(usualForms);
+  const asSubject = subjectPairs(usualForms(query.question.toLowerCase()), named);
   if (!candidates.length || !words.length) return [];
   const rarity = pairWeights(
     candidates.map((c) => c.lower),
@@ -175,17 +218,28 @@ export function answerPoints(
   );
   const weights = keys.map((k, i) => {
     const w = rarity.get(k) ?? 0;
-    if (i >= words.length) return w * CHAR_WEIGHT;
-    return named.includes(k) ? w * SUBJECT_PAIR : w;
+    if (i >= words.length + synonyms.length) return w * CHAR_WEIGHT;
+    if (i >= words.length) return w * SYNONYM;
+    return named.includes(k) || asSubject.has(k) ? w * SUBJECT_PAIR : w;
   });
+  // Where a point is cut: the subject's name says nothing of the answer, so its place decides nothing.
+  const placing = weights.map((w, i) =>
+    i < words.length && (named.includes(keys[i]) || asSubject.has(keys[i])) ? 0 : w,
+  );
   const asked = query.question.toLowerCase();
+  const defined = definedTerm(asked);
   const scored = candidates
     .map((c, i) => {
       // A sentence that says no more than the question (or only the subject's name) answers nothing.
-      if (newCharacters(c.lower, words) < NEW_AT_LEAST) return { ...c, i, score: 0, window: null };
+      if (newCharacters(c.lower, keys.slice(0, words.length)) < NEW_AT_LEAST)
+        return { ...c, i, score: 0, window: null };
       const entities = kind === 'other' ? [] : kindSpans(c.text, kind, asked);
       const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other');
-      return { ...c, i, score: window.score * (1 - LATER_PASSAGE * Math.min(c.k, 2)), window };
+      // The sentence is chosen with its subject's pairs; the stretch shown, by the rest of the question.
+      const shown = bestWindow(c.lower, hitsIn(c.lower, keys, placing), entities, kind !== 'other');
+      const defines = defined && DEFINES(defined).test(c.lower) ? 1 + DEFINITION_BONUS : 1;
+      const score = window.score * defines * (1 - LATER_PASSAGE * Math.min(c.k, 2));
+      return { ...c, i, score, window: shown.score > 0 ? shown : window };
     })
     .filter((c) => c.score > 0)
     .sort((a, b) => b.score - a.score || a.i - b.i);

@@ -4,7 +4,7 @@ import { segmentWords, withoutWords } from './segment';
 const QUESTION_NOISE = new Set(
   (
     '的 了 是 吗 呢 吧 啊 呀 么 嘛 和 与 及 或 在 有 没有 我 你 他 她 它 我们 你们 他们 这 那 这个 那个 这些 那些 ' +
-    '什么 怎么 怎样 怎么样 如何 为什么 为何 哪 哪些 哪个 哪里 多少 几 请 请问 一下 告诉 说说 讲讲 介绍 关于 ' +
+    '什么 怎么 怎样 怎么样 如何 为什么 为何 哪 哪些 哪个 哪里 哪位 哪一 谁 何人 何时 何地 何处 多少 几 几个 几种 几位 该 此 着 请 请问 一下 告诉 说说 讲讲 介绍 关于 ' +
     '能 能不能 可以 吗 会 要 想 知道 一个 就 都 也 还 又 把 被 对 从 到 给 让 the a an of to is are was what how why ' +
     'which who when where do does did in on for and or ' +
     // Asking to be taken to the source names no topic.

@@ -5,7 +5,7 @@
 export type QuestionKind = 'person' | 'time' | 'number' | 'place' | 'reason' | 'steps' | 'other';
 
 const KINDS: [QuestionKind, RegExp][] = [
-  ['reason', /为什么|为何|什么原因|原因是|怎么会|何以/],
+  ['reason', /为什么|为何|什么原因|原因是|怎么会|何以|(?:什么|何)(?:目的|用意|动机)/],
   ['steps', /步骤|流程|怎么做|怎样做|如何做|做法|方法有哪些|怎么操作|如何操作/],
   [
     'time',

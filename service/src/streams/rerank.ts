@@ -9,10 +9,12 @@ import { pairWeights, shared } from './pair_weights';
  * has 1): the subject the question names, the share of the question's rarer
  * character pairs the passage's own text holds (the title is in every
  * passage's index words, so within one material the text decides), and the
- * other passages of the same material among the best. Measured on a public reading set; a term-proximity
- * signal was tried there too and did not help the ranking.
+ * other passages of the same material among the best. Measured on a public
+ * reading set, on each of its halves apart: the subject outweighs the index's
+ * own score (a question names what it is about; its other words are shared
+ * by many materials); a term-proximity signal did not help the ranking.
  */
-const TITLE_WEIGHT = 0.6;
+const TITLE_WEIGHT = 3;
 const SUPPORT_WEIGHT = 0.3;
 const BODY_WEIGHT = 2;
 
@@ -29,7 +31,8 @@ export function titleMatch(title: string, question: string): number {
   const subject = subjectOf(title);
   if (!subject) return 0;
   const asked = question.toLowerCase();
-  if (asked.includes(subject)) return 1;
+  // A name of one character is in many questions that are not about it.
+  if (asked.includes(subject)) return [...subject].length > 1 ? 1 : 0.5;
   const pairs = [...new Set(characterPairs(subject))];
   if (!pairs.length) return 0;
   return (pairs.filter((p) => asked.includes(p)).length / pairs.length) ** 2;
