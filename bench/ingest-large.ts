@@ -15,7 +15,7 @@ import { findOrCreateUser } from '../service/src/db/users';
 import { buildMaterial } from '../service/src/ingest/build';
 import { fileToDocument } from '../service/src/ingest/files';
 import { DEFAULT_LIMITS } from '../service/src/ingest/limits';
-import { preparePassages } from '../service/src/streams/search_index';
+import { withPassages } from '../service/src/streams/search_index';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-large-'));
 const db = openDatabase(dir);
@@ -64,14 +64,8 @@ for (let r = 0; r < ROUNDS; r++) {
   const material = timed(times['page and analyse'], () =>
     buildMaterial(doc, origin, Date.now(), 'Asia/Shanghai', DEFAULT_LIMITS.maxPages),
   );
-  material.passages = timed(times['index words'], () =>
-    preparePassages(
-      userId,
-      material.title,
-      material.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
-    ),
-  );
-  timed(times.write, () => insertMaterial(db, userId, material));
+  const indexed = timed(times['index words'], () => withPassages(userId, material));
+  timed(times.write, () => insertMaterial(db, userId, indexed));
   pages = material.pages.length;
 }
 const best = (l: number[]) => Math.min(...l);

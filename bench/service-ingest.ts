@@ -16,6 +16,7 @@ import { insertMaterial } from '../service/src/db/materials';
 import { findOrCreateUser } from '../service/src/db/users';
 import { buildMaterial } from '../service/src/ingest/build';
 import { fileToDocument } from '../service/src/ingest/files';
+import { withPassages } from '../service/src/streams/search_index';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-'));
 const db = openDatabase(dir);
@@ -102,7 +103,7 @@ let refPages = 0;
 for (let r = 0; r < ROUNDS; r++) {
   const [n, t] = timed(() => {
     const m = buildMaterial({ title: '', markdown }, origin, Date.now(), 'Asia/Shanghai');
-    insertMaterial(db, userId, m);
+    insertMaterial(db, userId, withPassages(userId, m));
     return m.pages.length;
   });
   mdPages = n;
@@ -126,7 +127,7 @@ let pdfPages = 0;
 for (let r = 0; r < ROUNDS; r++) {
   const [n, t] = await timedAsync(async () => {
     const m = buildMaterial(await fileToDocument(pdf, 'pdf'), origin, Date.now(), 'Asia/Shanghai');
-    insertMaterial(db, userId, m);
+    insertMaterial(db, userId, withPassages(userId, m));
     return m.pages.length;
   });
   pdfPages = n;

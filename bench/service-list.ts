@@ -12,9 +12,10 @@ import { join } from 'node:path';
 import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth/tokens';
 import { testSettings } from '../service/src/config';
-import { insertMaterial } from '../service/src/db/materials';
+import { insertMaterial, type NewMaterial } from '../service/src/db/materials';
 import { findOrCreateUser } from '../service/src/db/users';
 import { CATEGORIES, PLATFORMS } from '../service/src/ingest/catalog';
+import { withPassages } from '../service/src/streams/search_index';
 
 const MATERIALS = 1000;
 const CALLS = 400;
@@ -30,7 +31,7 @@ const headers = {
 
 db.transaction(() => {
   for (let i = 0; i < MATERIALS; i++) {
-    insertMaterial(db, user.id, {
+    const material: NewMaterial = {
       title: `第${i}篇 学习与记忆的方法`,
       url: i % 3 ? `https://www.zhihu.com/question/${i}` : null,
       fileName: null,
@@ -45,7 +46,8 @@ db.transaction(() => {
       pages: ['一页内容。'],
       sections: [],
       createdAt: 1_700_000_000_000 + i * 60_000,
-    });
+    };
+    insertMaterial(db, user.id, withPassages(user.id, material));
   }
 })();
 const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });

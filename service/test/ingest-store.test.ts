@@ -10,6 +10,7 @@ import {
   deleteMaterialInBatches,
   getMaterial,
   getPage,
+  type IndexedMaterial,
   insertMaterial,
   listSections,
   materialDays,
@@ -23,7 +24,7 @@ import { findOrCreateUser } from '../src/db/users';
 import { buildMaterial } from '../src/ingest/build';
 import { ParsePool } from '../src/ingest/parse_pool';
 import { storeParsed } from '../src/ingest/store';
-import { preparePassages, searchPassages } from '../src/streams/search_index';
+import { searchPassages, withPassages } from '../src/streams/search_index';
 import { startTestService } from './rest.harness';
 
 /** No quota in the way of what these tests store. */
@@ -48,7 +49,7 @@ function prepared(
   userId: number,
   word: string,
   o: { prose: number; blocks?: number; block?: number; url?: string },
-): NewMaterial {
+): IndexedMaterial {
   const blocks = Array.from(
     { length: o.blocks ?? 0 },
     () => `\`\`\`text\n${prose(word, o.block ?? 0)}\n\`\`\``,
@@ -62,12 +63,7 @@ function prepared(
     Date.UTC(2026, 11, 1),
     'Asia/Shanghai',
   );
-  m.passages = preparePassages(
-    userId,
-    m.title,
-    m.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
-  );
-  return m;
+  return withPassages(userId, m);
 }
 
 const count = (db: Database, table: string, where = '1') =>

@@ -10,10 +10,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { issueToken } from '../src/auth/tokens';
 import { openDatabase } from '../src/db';
-import { insertMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
 import { SERVICE_STOPPING } from '../src/streams/routes';
-import { fakeModel, newMaterial, parseEvents, type SseEvent } from './streams.harness';
+import { fakeModel, parseEvents, type SseEvent, storeMaterial } from './streams.harness';
 
 const GRACE_SECONDS = 1;
 
@@ -36,11 +35,9 @@ beforeAll(async () => {
     'Identity-UserId': String(user.id),
     'Identity-DeviceId': 'device-stop',
   };
-  materialId = insertMaterial(
-    db,
-    user.id,
-    newMaterial('蜜蜂观察', ['# 蜜蜂\n\n蜜蜂通过跳“8”字舞告诉同伴蜜源的方向和距离。']),
-  );
+  materialId = storeMaterial(db, user.id, '蜜蜂观察', [
+    '# 蜜蜂\n\n蜜蜂通过跳“8”字舞告诉同伴蜜源的方向和距离。',
+  ]);
   db.close();
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),

@@ -3,19 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../src/db';
-import { deleteMaterial, insertMaterial } from '../src/db/materials';
+import { deleteMaterial } from '../src/db/materials';
 import { migrations } from '../src/db/migrations';
 import { searchPerUserMigration } from '../src/db/passages';
 import { findOrCreateUser } from '../src/db/users';
 import { queryTerms } from '../src/streams/fts_query';
 import { indexPending, searchPassages, selectiveTerms } from '../src/streams/search_index';
 import { indexText } from '../src/streams/segment';
-import { newMaterial } from './streams.harness';
+import { storeMaterial } from './streams.harness';
 
 let dir: string;
 let db: Database;
 let userId: number;
-const material = (title: string, pages: string[]) => insertMaterial(db, userId, newMaterial(title, pages));
+const material = (title: string, pages: string[]) => storeMaterial(db, userId, title, pages);
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'chengye-search-'));
@@ -69,8 +69,8 @@ describe('each user searches only their own passages', () => {
   it("is not swayed by another user's library", () => {
     // 记录 is in every passage of the large library above, and rare here.
     const other = findOrCreateUser(db, '13600000002').id;
-    insertMaterial(db, other, newMaterial('手账', ['我的记录本放在书架上。']));
-    insertMaterial(db, other, newMaterial('花园', ['院子里种了月季。']));
+    storeMaterial(db, other, '手账', ['我的记录本放在书架上。']);
+    storeMaterial(db, other, '花园', ['院子里种了月季。']);
     const hits = searchPassages(db, { userId: other }, ['记录', '蝴蝶']);
     expect(hits.map((p) => p.title)).toEqual(['手账']);
     expect(searchPassages(db, { userId: other }, ['日记'])).toEqual([]);
@@ -120,7 +120,7 @@ it('in a library where every word of the question is everywhere, ranks the newes
     // More passages hold 记录 than are ever ranked by BM25; every second one also says 天气.
     const ids = big.transaction(() =>
       Array.from({ length: 2100 }, (_, i) =>
-        insertMaterial(big, owner, newMaterial(`日记${i}`, [`今天的记录。${i % 2 ? '天气不错。' : ''}`])),
+        storeMaterial(big, owner, `日记${i}`, [`今天的记录。${i % 2 ? '天气不错。' : ''}`]),
       ),
     )();
     const hits = searchPassages(big, { userId: owner }, ['记录', '天气']);

@@ -5,8 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Service } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
 import type { Settings } from '../src/config';
+import type { Database } from '../src/db';
 import { insertMaterial, type NewMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
+import { withPassages } from '../src/streams/search_index';
 import { type RunningService, startTestService } from './rest.harness';
 
 export type TestUser = { id: number; headers: Record<string, string> };
@@ -18,6 +20,11 @@ export type TestService = {
   addMaterial(userId: number, title: string, pages: string[]): number;
   close(): Promise<void>;
 };
+
+/** Stores a material of the given Markdown pages for the user, with its search passages; its id. */
+export function storeMaterial(db: Database, userId: number, title: string, pages: string[]): number {
+  return insertMaterial(db, userId, withPassages(userId, newMaterial(title, pages)));
+}
 
 /** A material of the given Markdown pages, as the ingest would store it. */
 export function newMaterial(title: string, pages: string[]): NewMaterial {
@@ -73,7 +80,7 @@ export async function startService(
         },
       };
     },
-    addMaterial: (userId, title, pages) => insertMaterial(db, userId, newMaterial(title, pages)),
+    addMaterial: (userId, title, pages) => storeMaterial(db, userId, title, pages),
     close: () => running.stop(true),
   };
 }

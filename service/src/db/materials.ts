@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { indexMaterial, type PreparedPassage } from '../streams/search_index';
-import { addOwnerPassages, insertPassage, markIndexed } from './passages';
+import { addOwnerPassages, insertPassage, markIndexed, type PreparedPassage } from './passages';
 import { sql, sqlValue } from './prepared';
 
 /**
@@ -50,9 +49,12 @@ export type NewMaterial = {
   pages: string[];
   sections: { title: string; content: string; pageIndex: number }[];
   createdAt: number;
-  /** Search passages worked out beforehand (by the parse worker); else found here from the pages. */
+  /** Search passages, when worked out beforehand (by the parse worker). */
   passages?: PreparedPassage[];
 };
+
+/** A material with its search passages, as it is stored. */
+export type IndexedMaterial = NewMaterial & { passages: PreparedPassage[] };
 
 /** The columns of a material as the service reads them (not the mark of one being written). */
 const COLUMNS = `id, user_id, title, url, file_name, upload_id, summary, tags, category, platform, day,
@@ -171,8 +173,8 @@ function insertSections(
   for (const s of sections) section.run(id, s.position, s.title, s.content, s.pageIndex);
 }
 
-/** Stores a material with its pages and sections in one transaction; returns its id. */
-export function insertMaterial(db: Database, userId: number, m: NewMaterial): number {
+/** Stores a material with its pages, sections and search passages in one transaction; returns its id. */
+export function insertMaterial(db: Database, userId: number, m: IndexedMaterial): number {
   return db.transaction(() => {
     const id = insertMaterialRow(db, userId, m, null);
     insertPages(
@@ -185,7 +187,9 @@ export function insertMaterial(db: Database, userId: number, m: NewMaterial): nu
       id,
       m.sections.map((s, i) => ({ ...s, position: i })),
     );
-    indexMaterial(db, id, m.passages);
+    // One after another, so the material's passages get consecutive ids in page order.
+    for (const row of m.passages) insertPassage(db, { materialId: id, userId, ...row });
+    markIndexed(db, id, userId, m.passages.length);
     return id;
   })();
 }

@@ -1,7 +1,18 @@
 import type { Database } from 'better-sqlite3';
-import type { Passage } from '../streams/extractive';
-import type { Migration } from './migrations';
 import { sql, sqlValue } from './prepared';
+
+/** A retrieved passage of one material page. */
+export interface Passage {
+  materialId: number;
+  title: string;
+  pageIndex: number;
+  text: string;
+  /** BM25 rank from the index: lower is better. */
+  rank: number;
+}
+
+/** A passage of a page (numbered from 1) with its words as the index stores them. */
+export type PreparedPassage = { page: number; text: string; words: string };
 
 /**
  * Full-text index over the passages of every material page. The index holds
@@ -9,9 +20,9 @@ import { sql, sqlValue } from './prepared';
  * cut Chinese into words), and ranks with BM25. Rows follow the pages: a
  * deleted page or material takes its passages and index rows with it.
  */
-export const searchMigration: Migration = {
+export const searchMigration = {
   name: 'passage search',
-  up(db) {
+  up(db: Database) {
     db.exec(`
       CREATE TABLE search_passages (
         id INTEGER PRIMARY KEY,
@@ -42,9 +53,9 @@ export const searchMigration: Migration = {
  * Clears the index of the version that mixed every user's words, so that the
  * start-up check puts each material back from its stored pages.
  */
-export const searchPerUserMigration: Migration = {
+export const searchPerUserMigration = {
   name: 'passage search per user',
-  up(db) {
+  up(db: Database) {
     db.exec(`
       DROP TRIGGER search_passages_gone;
       DROP TABLE search_words;
@@ -67,9 +78,9 @@ export const searchPerUserMigration: Migration = {
  * Empties the index so that the start-up check puts every material back with
  * the character pairs beside its words.
  */
-export const searchPairsMigration: Migration = {
+export const searchPairsMigration = {
   name: 'passage search with character pairs',
-  up(db) {
+  up(db: Database) {
     db.exec(`
       DROP TRIGGER search_passages_gone;
       DROP TABLE search_words;

@@ -9,7 +9,7 @@ import {
   revealMaterial,
   writeMaterialPart,
 } from '../db/materials';
-import { preparePassages } from '../streams/search_index';
+import { withPassages } from '../streams/search_index';
 import { fitsQuota, overQuota } from '../uploads/quota';
 import { ParseFailure } from './failure';
 
@@ -31,13 +31,7 @@ export function storeParsed(
   quotaBytes: number,
   between: () => void = () => {},
 ): number | null {
-  const passages =
-    material.passages ??
-    preparePassages(
-      userId,
-      material.title,
-      material.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
-    );
+  const { passages } = withPassages(userId, material);
   const parts = materialParts(material, passages);
   let id: number | null = null;
   try {

@@ -5,6 +5,7 @@ import { countMaterials, insertMaterial } from '../db/materials';
 import { findOrCreateUser, setNicknameAndGender } from '../db/users';
 import { buildMaterial } from '../ingest/build';
 import { platformOfUrl } from '../ingest/catalog';
+import { withPassages } from '../streams/search_index';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -42,7 +43,7 @@ export function seedMaterial(
     now,
     timeZone,
   );
-  return insertMaterial(db, userId, built);
+  return insertMaterial(db, userId, withPassages(userId, built));
 }
 
 /** The demo articles: Markdown files whose first lines name their source ("url:", "platform:", "days:"). */

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { IndexedMaterial, NewMaterial } from '../db/materials';
 import {
   countMatchesUpTo,
   crowdedMatch,
@@ -8,6 +9,7 @@ import {
   matchingPassages,
   materialOwner,
   ownerPassages,
+  type PreparedPassage,
   pagesInOrder,
   passageIdRange,
   unindexedMaterials,
@@ -45,7 +47,7 @@ function ownedText(userId: number, text: string): string {
 const ownedPair = (userId: number, pair: string) => `${userId}y${pair}`;
 
 /** Puts the pages of one material into the index (again, if it was there). */
-export function indexMaterial(db: Database, materialId: number, prepared?: PreparedPassage[]): void {
+export function indexMaterial(db: Database, materialId: number): void {
   // Begun as the writer: a transaction that reads, then writes, fails at once instead of waiting
   // when a parse worker commits in between.
   db.transaction(() => {
@@ -54,7 +56,7 @@ export function indexMaterial(db: Database, materialId: number, prepared?: Prepa
     if (!owner) return;
     // A material's passages get consecutive ids in page order: a search within
     // one material (or from one of its pages on) asks the index for that id range.
-    const rows = prepared ?? preparePassages(owner.user_id, owner.title, pagesInOrder(db, materialId));
+    const rows = preparePassages(owner.user_id, owner.title, pagesInOrder(db, materialId));
     for (const row of rows)
       insertPassage(db, {
         materialId,
@@ -66,9 +68,6 @@ export function indexMaterial(db: Database, materialId: number, prepared?: Prepa
     markIndexed(db, materialId, owner.user_id, rows.length);
   }).immediate();
 }
-
-/** A passage of a page (numbered from 1) with its words as the index stores them. */
-export type PreparedPassage = { page: number; text: string; words: string };
 
 type StoredPage = { page_index: number; markdown: string };
 
@@ -85,6 +84,13 @@ export function preparePassages(userId: number, title: string, pages: StoredPage
       rows.push({ page, text, words: ownedText(userId, indexed) });
     }
   return rows;
+}
+
+/** The material with its search passages: those the parse worker worked out, else found from its pages. */
+export function withPassages(userId: number, m: NewMaterial): IndexedMaterial {
+  if (m.passages) return { ...m, passages: m.passages };
+  const pages = m.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));
+  return { ...m, passages: preparePassages(userId, m.title, pages) };
 }
 
 /**
