@@ -33,8 +33,8 @@ export const CallBubble = memo(function CallBubble({
         ) : (
           <span className={`${styles.avatar} ${styles.noAvatar}`} aria-hidden="true">
             <svg viewBox="0 0 24 24" aria-hidden="true">
-              <circle cx="12" cy="9" r="4.5" fill="#8e8e93" />
-              <path d="M2.5 24c0-5.5 4.3-9 9.5-9s9.5 3.5 9.5 9z" fill="#8e8e93" />
+              <circle cx="12" cy="9" r="4.5" fill="currentColor" />
+              <path d="M2.5 24c0-5.5 4.3-9 9.5-9s9.5 3.5 9.5 9z" fill="currentColor" />
             </svg>
           </span>
         )}

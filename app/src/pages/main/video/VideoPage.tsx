@@ -35,7 +35,7 @@ export function VideoPage({ videoUrl }: { videoUrl: string }) {
     return (
       <div className={styles.page}>
         <div className={styles.bar}>
-          <CustomAppBar color="#fff" />
+          <CustomAppBar color="var(--white)" />
         </div>
         {c.failed && c.insecureAddress ? (
           <CustomError
