@@ -4,6 +4,7 @@ import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
+import { CloseButton } from '../../../../widget/close_button/CloseButton';
 import { useNewestFirst } from '../../../../widget/conversation/use_newest_first';
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
@@ -51,11 +52,7 @@ export function QuestionPage({ type }: { type: string }) {
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={() => Nav.back()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
+        <CloseButton className={styles.close} onClick={() => Nav.back()} />
       </header>
       <main className={styles.body} ref={c.scrollController.attach}>
         {type === 'home' || type === 'desc' ? (
