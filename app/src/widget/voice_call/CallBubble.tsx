@@ -3,6 +3,7 @@ import { useController } from '../../framework/hooks';
 import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { WaitingDotsWidget } from '../../widget/bubble/WaitingDotsWidget';
 import { MarkdownView } from '../../widget/markdown/MarkdownView';
+import bubble from '../bubble/Bubble.module.css';
 import styles from './CallBubble.module.css';
 import type { VoiceCallViewModel } from './voice_call_view_model';
 
@@ -26,8 +27,8 @@ export const CallBubble = memo(function CallBubble({
   if (item.isMessage === false) return <div className={styles.systemLine}>{text}</div>;
   if (item.isMy === true) {
     return (
-      <div className={`${styles.row} ${styles.mine}`}>
-        <div className={styles.userBubble}>{text}</div>
+      <div className={`${bubble.mine} ${styles.call}`}>
+        <div className={bubble.myBubble}>{text}</div>
         {item.img ? (
           <img className={styles.avatar} src={item.img} alt="" />
         ) : (
@@ -43,9 +44,9 @@ export const CallBubble = memo(function CallBubble({
   }
   const sources = item.mapTitle;
   return (
-    <div className={styles.row}>
+    <div className={`${bubble.theirs} ${styles.call}`}>
       <img className={styles.logo} src="assets/images/logo.png" alt="" />
-      <div className={styles.answerBubble}>
+      <div className={`${bubble.answer} ${styles.answerText}`}>
         {item.isLoading === true ? (
           <WaitingDotsWidget />
         ) : (
