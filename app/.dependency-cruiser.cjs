@@ -8,7 +8,12 @@
  *   pages/                       the screens
  *   base/                        shared controllers and screen parts; may call the service (api/)
  *   widget/                      shared views
- *   api/, utils/, model/         the service client, helpers, data
+ *   api/, utils/, model/         the service client, helpers, data:
+ *     api/                       the REST client, and beside it the service's streams: the event-stream
+ *                                clients and the identity headers, which the layout keeps in utils/
+ *                                (STREAM_CLIENTS); they may import model/ and utils/
+ *     model/                     the user's data and what is stored of it; may import utils/
+ *     utils/                     helpers; import neither api/ nor model/
  *   framework/, platform/, config/
  * and no screen imports another screen's files.
  */
@@ -29,6 +34,9 @@ const MAIN_TABS = '^src/pages/main/(my/MyPage|record/RecordPage|workbench/Workbe
  * fixed. Keep this list short and say why each is still here.
  */
 const EXCEPTIONS = [];
+
+/** The service's streams and the identity headers they and the REST client send: they rank with api/. */
+const STREAM_CLIENTS = ['^src/utils/(sse|racing_sse)/', '^src/utils/identity_headers\\.ts$'];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -138,6 +146,18 @@ module.exports = {
         path: layers('api', 'utils', 'model'),
       },
       { path: layers('pages', 'global', 'base', 'widget') },
+    ),
+    ...forbid(
+      'model',
+      'data knows nothing of the service client',
+      { path: layer('model') },
+      { path: [layer('api'), ...STREAM_CLIENTS] },
+    ),
+    ...forbid(
+      'utils',
+      'helpers know neither the service client nor the data',
+      { path: layer('utils'), pathNot: STREAM_CLIENTS },
+      { path: [...layers('api', 'model'), ...STREAM_CLIENTS] },
     ),
     ...selfContained('framework', 'the framework imports nothing of the app'),
     ...selfContained('platform', 'the platform layer imports nothing of the app'),

@@ -80,10 +80,16 @@ installSystem();
 
 check('lint', 'npx', ['biome', 'check', '.']);
 check(
-  'import boundaries',
+  'app import boundaries',
   'npx',
   ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'],
   join(root, 'app'),
+);
+check(
+  'service import boundaries',
+  'npx',
+  ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'],
+  join(root, 'service'),
 );
 check('typecheck app', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 check('typecheck service', 'npx', ['tsc', '-p', 'service/tsconfig.json', '--noEmit']);

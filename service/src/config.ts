@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import { poolSize, thisMachine } from './ingest/pool_size';
 import type { ModelSettings } from './streams/model_client';
-import type { EspeakOptions } from './voice/synthesiser';
 import { DEFAULT_UTTERANCE, type EndOfTurnRule } from './voice/utterance';
 
 /**
@@ -11,6 +10,9 @@ import { DEFAULT_UTTERANCE, type EndOfTurnRule } from './voice/utterance';
 export type RecogniserSettings =
   | { kind: 'endpoint'; baseUrl: string; model: string; apiKey?: string }
   | { kind: 'command'; command: string };
+
+/** The speech synthesiser: the espeak-ng command, its voice and its speed. */
+export type EspeakOptions = { command: string; voice: string; wordsPerMinute: number };
 
 /** Everything the process can be told from outside, read once at start-up. */
 export type Settings = {

@@ -94,8 +94,8 @@ export const Global = {
   configLoading(): void {
     overlays.appearance = {
       toastMs: 2000,
-      textColor: '#ffffff',
-      background: 'rgba(0, 0, 0, 0.65)',
+      textColor: 'var(--white)',
+      background: 'var(--loading-bg)',
       radius: 5,
       padding: { x: 20, y: 12 },
       fontSize: 14,

@@ -11,6 +11,7 @@ import { filterCodeInput } from '../../src/widget/verification_code/codeInput';
 
 const SELECTED = '#d7a859';
 const NORMAL = '#868686';
+const FILL = 'rgba(255, 255, 255, 0.3)';
 
 function settings(style: CodeStyle): CodeCellSettings {
   return {
@@ -22,6 +23,7 @@ function settings(style: CodeStyle): CodeCellSettings {
     selectedColor: SELECTED,
     radius: 4,
     textColor: SELECTED,
+    fillColor: FILL,
     textSize: 24,
     itemWidth: 50,
     spacing: 10,

@@ -53,7 +53,11 @@ describe('material detail', () => {
   it('loads the material: three fixed tag colours, then random ones; no data or a refusal show their faces', async () => {
     const ctrl = await openDetail({ id: '3' });
     expect(ctrl.loadState).toBe(LoadState.success);
-    expect(ctrl.tagList.slice(0, 3).map((t) => t.color)).toEqual(['#ff866e', '#25a044', '#9747ff']);
+    expect(ctrl.tagList.slice(0, 3).map((t) => t.color)).toEqual([
+      'var(--coral)',
+      'var(--green)',
+      'var(--purple)',
+    ]);
     expect(ctrl.tagList.slice(3).every((t) => /^rgb\(\d+, \d+, \d+\)$/.test(t.color))).toBe(true);
     expect(ctrl.url).toBe('');
     expect((await openDetail({ id: '4' })).loadState).toBe(LoadState.empty);

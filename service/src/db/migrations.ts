@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Migration } from './migration';
 import { searchMigration, searchPairsMigration, searchPerUserMigration } from './passages';
 
 /**
@@ -6,7 +6,7 @@ import { searchMigration, searchPairsMigration, searchPerUserMigration } from '.
  * has run (user_version) and runs the rest, each in its own transaction, at
  * start-up. Never edit a shipped entry: append a new one.
  */
-export type Migration = { name: string; up(db: Database): void };
+export type { Migration };
 
 export const migrations: Migration[] = [
   {

@@ -1,6 +1,9 @@
 import type { Db } from './engine';
-import type { Migration } from './migrations';
+import type { Migration } from './migration';
+import type { Passage, PassageQuery, PreparedPassage } from './passage_rows';
 import * as onPostgres from './passages_pg';
+
+export type { Passage, PassageQuery, PreparedPassage };
 
 /**
  * Full-text index over the passages of every material page. The index holds
@@ -85,12 +88,6 @@ export const searchPairsMigration: Migration = {
     `);
   },
 };
-
-/** A passage found for a question, with its rank (lower is better). */
-export type Passage = { materialId: number; title: string; pageIndex: number; text: string; rank: number };
-
-/** A passage of a page (numbered from 1) with its words as the index stores them (space-separated tokens). */
-export type PreparedPassage = { page: number; text: string; words: string };
 
 /** The owner and title of a material, for indexing it. */
 export function materialOwner(
@@ -207,13 +204,6 @@ export async function passageIdRange(
     fromPage,
   )) as { lo: number | null; hi: number | null };
 }
-
-/**
- * Named parameters of a passage search: the MATCH expression, the number
- * wanted and the user; within one material also its id range (lo, hi), the
- * material and the first page.
- */
-export type PassageQuery = Record<string, unknown>;
 
 /**
  * Whether the MATCH finds at least `rankedAtMost` passages (within the id

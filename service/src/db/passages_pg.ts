@@ -1,5 +1,5 @@
 import type { Db } from './engine';
-import type { Passage, PassageQuery, PreparedPassage } from './passages';
+import type { Passage, PassageQuery, PreparedPassage } from './passage_rows';
 
 /**
  * The passage search on PostgreSQL. Each passage's tokens (the owner's id, a

@@ -6,9 +6,6 @@ import { DEFAULT_LIMITS, type ParseLimits, tooManyPages, tooMuchText } from './l
 import { notesAsText } from './word_notes';
 import { checkZip } from './zip_guard';
 
-/** File kinds that can be parsed, by extension. */
-export const MATERIAL_EXTENSIONS = ['txt', 'md', 'markdown', 'html', 'htm', 'pdf', 'docx'] as const;
-
 /**
  * Text of unknown encoding: a byte order mark or the given charset wins; else
  * UTF-8 when it decodes cleanly, else GB18030 (older Chinese files).

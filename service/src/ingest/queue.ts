@@ -1,4 +1,6 @@
-import type { Ctx } from '../context';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config';
+import type { Db } from '../db/engine';
 import {
   delayJob,
   failInterrupted,
@@ -70,6 +72,9 @@ function videoTitle(url: string): string {
   return name.replace(/\.[a-z0-9]+$/i, '') || '视频';
 }
 
+/** What the queue works with: the database, the settings, and where it reports what went wrong. */
+export type QueueContext = { db: Db; settings: Settings; log: FastifyBaseLogger };
+
 /**
  * Background parses: one at a time per user, in submission order, kept in the
  * database so that a restart picks up where the last run stopped.
@@ -82,7 +87,7 @@ export class ParseQueue {
   private stopped = false;
   private readonly pool: ParsePool;
 
-  constructor(private readonly ctx: Ctx) {
+  constructor(private readonly ctx: QueueContext) {
     this.pool = new ParsePool(ctx.settings);
   }
 

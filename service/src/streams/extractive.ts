@@ -1,17 +1,10 @@
+import type { Passage } from '../db/passages';
 import { answerPoints } from './answer_points';
 import type { SearchQuery } from './fts_query';
 import { sentences } from './passages';
 import { segmentWords } from './segment';
 
-/** A retrieved passage of one material page. */
-export interface Passage {
-  materialId: number;
-  title: string;
-  pageIndex: number;
-  text: string;
-  /** BM25 rank from the index: lower is better. */
-  rank: number;
-}
+export type { Passage };
 
 export interface ExcerptOptions {
   maxExcerpts: number;

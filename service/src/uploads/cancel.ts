@@ -1,7 +1,6 @@
-import type { Ctx } from '../context';
 import { arrivedUnused } from '../db/uploads';
 import type { SlotClaims } from './slots';
-import { removeUploads } from './storage';
+import { removeUploads, type UploadStore } from './storage';
 
 /** Uploads whose body is still arriving, by their slot's nonce: how to break each off. */
 const arriving = new Map<string, () => void>();
@@ -31,7 +30,7 @@ export function slotAbandoned(nonce: string, now = Date.now()): boolean {
  * uses, goes with its record. An avatar already in place stays: the user
  * record points at it.
  */
-export async function cancelUpload(ctx: Pick<Ctx, 'db' | 'settings'>, claims: SlotClaims, now = Date.now()) {
+export async function cancelUpload(ctx: UploadStore, claims: SlotClaims, now = Date.now()) {
   for (const [nonce, until] of abandoned) if (until <= now) abandoned.delete(nonce);
   abandoned.set(claims.n, claims.x);
   arriving.get(claims.n)?.();

@@ -1,7 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { MATERIAL_EXTENSIONS } from '../ingest/files';
 
 export type Purpose = 'avatar' | 'material';
+
+/** File kinds a material can be made from (those ingest/files.ts parses), by extension. */
+export const MATERIAL_EXTENSIONS = ['txt', 'md', 'markdown', 'html', 'htm', 'pdf', 'docx'] as const;
 
 export const ACCEPTED: Record<Purpose, readonly string[]> = {
   avatar: ['jpg', 'jpeg', 'png', 'webp', 'gif'],

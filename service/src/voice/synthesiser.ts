@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { EspeakOptions } from '../config';
 import { plainText } from '../ingest/plain';
 import { sentences } from '../streams/passages';
 import { readWav, resample } from './wav';
@@ -9,8 +10,6 @@ export const SPEECH_RATE = 22050;
 export interface Synthesiser {
   synthesise(text: string, signal: AbortSignal): Promise<Buffer>;
 }
-
-export type EspeakOptions = { command: string; voice: string; wordsPerMinute: number };
 
 /** Speech by espeak-ng; the text goes in on standard input, never as an argument. */
 export function espeakSynthesiser(opts: EspeakOptions): Synthesiser {

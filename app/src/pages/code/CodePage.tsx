@@ -23,10 +23,7 @@ export function CodePage() {
           mode={CodeMode.text}
           style={CodeStyle.rectangle}
           lineWidth={0.5}
-          normalColor="#868686"
-          selectedColor="#d7a859"
           radius={4}
-          textColor="#d7a859"
           textSize={24}
           itemWidth={50}
           spacing={10}

@@ -28,7 +28,7 @@ export function CustomHttpWebViewPage({ title }: { title?: string }) {
   const percent = Math.round(progress * 100);
   return (
     <div className={styles.page}>
-      <CustomAppBar title={title ?? ''} color="#333333" />
+      <CustomAppBar title={title ?? ''} />
       {progress < 1 && (
         <div
           className={styles.progress}

@@ -12,7 +12,7 @@ export function CustomAppBar({
   title?: ReactNode;
   onBack?: () => void;
   actions?: ReactNode;
-  /** Colour of the title and the back arrow (default #333333). */
+  /** Colour of the title and the back arrow (default the strong text colour). */
   color?: string;
 }) {
   return (

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { canvasColour } from '../canvas_colour';
 import styles from './BottomBar.module.css';
 import { ConvexPainter, SHADOW_ROOM } from './ConvexPainter';
 import { EASE_IN_OUT_CSS, easeInOut } from './easing';
@@ -13,9 +14,6 @@ export const SCALE_MS = 350;
 /** The lifted circle grows from π/6 to π/3. */
 export const SCALE_FROM = Math.PI / 6;
 export const SCALE_TO = Math.PI / 3;
-
-/** Titles on the gold bar: dark enough to read on it. */
-const TITLE_COLOR = '#4a3410';
 
 /** The horizontal centre of tab `i` of `n`, as a fraction of the bar's width. */
 export const tabCentre = (i: number, n: number): number => (2 * i + 1) / (2 * n);
@@ -56,7 +54,11 @@ function Inspired({ items, activeIndex, onTap }: BarProps) {
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const rtl = getComputedStyle(el).direction === 'rtl';
-    ConvexPainter.paint(ctx, width, height, bulge.current, rtl);
+    const colours = {
+      bar: canvasColour(el, 'var(--accent)'),
+      shadow: canvasColour(el, 'var(--shadow-soft)'),
+    };
+    ConvexPainter.paint(ctx, width, height, bulge.current, colours, rtl);
   }, []);
 
   /** Slides the notch from where it is to tab `to`. */
@@ -138,12 +140,7 @@ function Inspired({ items, activeIndex, onTap }: BarProps) {
 
   const active = items[current];
   return (
-    <nav
-      ref={bar}
-      className={styles.bar}
-      aria-label="主导航"
-      style={{ ['--bar-title' as string]: TITLE_COLOR }}
-    >
+    <nav ref={bar} className={styles.bar} aria-label="主导航">
       <div aria-hidden="true">
         <canvas ref={canvas} className={styles.body} />
       </div>

@@ -1,8 +1,7 @@
 import { ConvexNotchedRectangle, NotchSmoothness, tracePath } from './ConvexNotchedRectangle';
 
-export const BAR_COLOR = '#D7A859';
-/** Black at alpha 0x0F, blurred with sigma 2, under the body. */
-const SHADOW_COLOR = `rgba(0, 0, 0, ${0x0f / 255})`;
+/** The body's colour, and its shadow's (blurred with sigma 2 under it). */
+export type BarColours = { bar: string; shadow: string };
 const SHADOW_SIGMA = 2;
 /** Room above the bar's top edge on the canvas, so the shadow is not cut off. */
 export const SHADOW_ROOM = 8;
@@ -26,7 +25,14 @@ export const ConvexPainter = {
   },
 
   /** `ctx` is in CSS pixels with the bar's top edge at y = SHADOW_ROOM. */
-  paint(ctx: CanvasRenderingContext2D, width: number, height: number, bulge: number, rtl = false): void {
+  paint(
+    ctx: CanvasRenderingContext2D,
+    width: number,
+    height: number,
+    bulge: number,
+    colours: BarColours,
+    rtl = false,
+  ): void {
     const host = { left: 0, top: 0, right: width, bottom: height };
     const path = ConvexNotchedRectangle.getOuterPath(
       host,
@@ -38,13 +44,13 @@ export const ConvexPainter = {
     ctx.translate(0, SHADOW_ROOM);
     ctx.beginPath();
     tracePath(ctx, path);
-    ctx.shadowColor = SHADOW_COLOR;
+    ctx.shadowColor = colours.shadow;
     ctx.shadowBlur = SHADOW_SIGMA * 2;
-    ctx.fillStyle = SHADOW_COLOR;
+    ctx.fillStyle = colours.shadow;
     ctx.fill();
     ctx.shadowColor = 'transparent';
     ctx.shadowBlur = 0;
-    ctx.fillStyle = BAR_COLOR;
+    ctx.fillStyle = colours.bar;
     ctx.fill();
     ctx.restore();
   },

@@ -21,6 +21,8 @@ export type CodeCellSettings = {
   selectedColor: string;
   radius: number;
   textColor: string;
+  /** Fill of a rectangle cell. */
+  fillColor: string;
   textSize: number;
   /** Width of one cell; -1 computes it from the available width. */
   itemWidth: number;
@@ -66,9 +68,6 @@ export function cellGeometry(width: number, itemWidth: number, spacing: number, 
   const cells = Array.from({ length: count }, (_, i) => x0 + i * (w + spacing));
   return { itemWidth: w, x0, cells };
 }
-
-/** White at alpha 77 of 255: the fill of a rectangle cell. */
-const CELL_FILL = `rgba(255, 255, 255, ${77 / 255})`;
 
 /** Draws the cells of one captcha entry for its text and focus. */
 export class CodeCellPainter {
@@ -139,10 +138,10 @@ export class CodeCellPainter {
       if (this._isCurrent(i)) {
         c.strokeStyle = s.selectedColor;
         c.stroke();
-        c.fillStyle = CELL_FILL;
+        c.fillStyle = s.fillColor;
         c.fill();
       } else {
-        c.fillStyle = CELL_FILL;
+        c.fillStyle = s.fillColor;
         c.fill();
         c.strokeStyle = s.normalColor;
         c.stroke();

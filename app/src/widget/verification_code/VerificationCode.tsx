@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { w } from '../../utils/design_scale';
+import { canvasColour } from '../canvas_colour';
 import { CodeCellPainter, type CodeCellSettings, CodeMode, CodeStyle } from './CodeCellPainter';
 import { filterCodeInput } from './codeInput';
 import styles from './VerificationCode.module.css';
@@ -37,10 +38,10 @@ export function VerificationCode({
   mode = CodeMode.text,
   style = CodeStyle.rectangle,
   lineWidth = 0.5,
-  normalColor = '#868686',
-  selectedColor = '#d7a859',
+  normalColor = 'var(--text-label)',
+  selectedColor = 'var(--accent)',
   radius = 4,
-  textColor = '#d7a859',
+  textColor = 'var(--accent)',
   textSize = 24,
   itemWidth = 50,
   spacing = 10,
@@ -71,8 +72,9 @@ export function VerificationCode({
     input.current?.focus();
   }, [input]);
 
-  // Sizes are design units; the painter works in screen pixels.
-  const settings: CodeCellSettings = {
+  // Sizes are design units; the painter works in screen pixels. Colours may name the palette's
+  // variables; they are read when painting.
+  const settings: Omit<CodeCellSettings, 'fillColor'> = {
     codeLength,
     style,
     mode,
@@ -98,7 +100,13 @@ export function VerificationCode({
     el.height = Math.round(px * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, px);
-    new CodeCellPainter(settings, text, focused).paint(ctx, { width, height: px });
+    const colours = {
+      normalColor: canvasColour(el, normalColor),
+      selectedColor: canvasColour(el, selectedColor),
+      textColor: canvasColour(el, textColor),
+      fillColor: canvasColour(el, 'var(--code-cell-fill)'),
+    };
+    new CodeCellPainter({ ...settings, ...colours }, text, focused).paint(ctx, { width, height: px });
   }, [text, focused, width, px, settingsKey]);
 
   const onChange = (raw: string) => {

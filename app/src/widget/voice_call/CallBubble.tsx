@@ -3,6 +3,7 @@ import { useController } from '../../framework/hooks';
 import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { WaitingDotsWidget } from '../../widget/bubble/WaitingDotsWidget';
 import { MarkdownView } from '../../widget/markdown/MarkdownView';
+import bubble from '../bubble/Bubble.module.css';
 import styles from './CallBubble.module.css';
 import type { VoiceCallViewModel } from './voice_call_view_model';
 
@@ -26,15 +27,15 @@ export const CallBubble = memo(function CallBubble({
   if (item.isMessage === false) return <div className={styles.systemLine}>{text}</div>;
   if (item.isMy === true) {
     return (
-      <div className={`${styles.row} ${styles.mine}`}>
-        <div className={styles.userBubble}>{text}</div>
+      <div className={`${bubble.mine} ${styles.call}`}>
+        <div className={bubble.myBubble}>{text}</div>
         {item.img ? (
           <img className={styles.avatar} src={item.img} alt="" />
         ) : (
           <span className={`${styles.avatar} ${styles.noAvatar}`} aria-hidden="true">
             <svg viewBox="0 0 24 24" aria-hidden="true">
-              <circle cx="12" cy="9" r="4.5" fill="#8e8e93" />
-              <path d="M2.5 24c0-5.5 4.3-9 9.5-9s9.5 3.5 9.5 9z" fill="#8e8e93" />
+              <circle cx="12" cy="9" r="4.5" fill="currentColor" />
+              <path d="M2.5 24c0-5.5 4.3-9 9.5-9s9.5 3.5 9.5 9z" fill="currentColor" />
             </svg>
           </span>
         )}
@@ -43,9 +44,9 @@ export const CallBubble = memo(function CallBubble({
   }
   const sources = item.mapTitle;
   return (
-    <div className={styles.row}>
+    <div className={`${bubble.theirs} ${styles.call}`}>
       <img className={styles.logo} src="assets/images/logo.png" alt="" />
-      <div className={styles.answerBubble}>
+      <div className={`${bubble.answer} ${styles.answerText}`}>
         {item.isLoading === true ? (
           <WaitingDotsWidget />
         ) : (

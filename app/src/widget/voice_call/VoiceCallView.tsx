@@ -8,19 +8,19 @@ import type { VoiceCallViewModel } from './voice_call_view_model';
 
 const StopIcon = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true">
-    <rect x="6" y="6" width="12" height="12" rx="2" fill="#fff" />
+    <rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor" />
   </svg>
 );
 
 const PlayIcon = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />
+    <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
   </svg>
 );
 
 const CloseIcon = () => (
   <svg viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M6 6l12 12M18 6L6 18" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" />
+    <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" />
   </svg>
 );
 

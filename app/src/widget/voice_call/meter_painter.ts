@@ -16,7 +16,8 @@ const BAR_UNITS = 6;
 const STEP_UNITS = 11;
 
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
-let colour = '#ffffff';
+/** The canvas's text colour, sent with the canvas. */
+let colour = '';
 let unit = 1;
 let levels: number[] = [];
 let framePending = false;

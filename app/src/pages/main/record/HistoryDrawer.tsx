@@ -2,6 +2,7 @@ import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { w } from '../../../utils/design_scale';
+import { CloseButton } from '../../../widget/close_button/CloseButton';
 import styles from './HistoryDrawer.module.css';
 import { historyDate } from './history_date';
 import type { DrawerRow, RecordController } from './RecordController';
@@ -153,11 +154,7 @@ function HistoryDrawerView({ c, close }: { c: RecordController; close: () => voi
     <nav className={styles.drawer} aria-label="历史对话记录">
       <header className={styles.header}>
         <h2>历史对话记录</h2>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={close}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
+        <CloseButton className={styles.close} onClick={close} />
       </header>
       {c.drawerRows.length > 0 ? (
         <HistoryList c={c} />

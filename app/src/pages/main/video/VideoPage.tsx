@@ -3,6 +3,7 @@ import { useRouteController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
 import { StrUtils } from '../../../utils/str_utils';
 import { CustomAppBar } from '../../../widget/app_bar/CustomAppBar';
+import { CloseButton } from '../../../widget/close_button/CloseButton';
 import { CustomError } from '../../../widget/default_page/CustomError';
 import { INSECURE_VIDEO_TEXT, VideoController } from './VideoController';
 import styles from './VideoPage.module.css';
@@ -36,7 +37,7 @@ export function VideoPage({ videoUrl }: { videoUrl: string }) {
     return (
       <div className={styles.page}>
         <div className={styles.bar}>
-          <CustomAppBar color="#fff" />
+          <CustomAppBar color="var(--white)" />
         </div>
         {c.failed && c.insecureAddress ? (
           <CustomError
@@ -92,11 +93,7 @@ export function VideoPage({ videoUrl }: { videoUrl: string }) {
           />
           <span className={styles.time}>{StrUtils.formatTime(duration)}</span>
         </div>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={() => Nav.back()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M7 7l10 10M17 7L7 17" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
+        <CloseButton className={styles.close} onClick={() => Nav.back()} />
       </div>
       {!c.isPlaying && (
         <button type="button" className={styles.bigPlay} aria-label="播放" onClick={() => c.pauseAndPlay()}>

@@ -21,7 +21,6 @@ export function WorkbenchPage() {
           tabs={WORKBENCH_TABS}
           index={ctrl.tabIndex}
           onTap={(i) => ctrl.onTabTap(i)}
-          color="#d7a859"
           scrollable
           label="材料分类方式"
           className={styles.tabs}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { isOpenableUrl } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
 import { openLink } from '../../../../utils/open_link';
+import { canvasColour } from '../../../../widget/canvas_colour';
 import styles from './PdfViewer.module.css';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
@@ -146,7 +147,7 @@ function PdfPageView({
           canvas: el,
           viewport,
           transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
-          background: '#ffffff',
+          background: canvasColour(el, 'var(--white)'),
         });
         await task.promise;
         if (!alive) return;

@@ -54,7 +54,7 @@ export function ShareWithCourtesyPage() {
                     aria-label="邀请二维码"
                     shapeRendering="geometricPrecision"
                   >
-                    <path d={qrModulesPath(c.qr)} fill="#000" />
+                    <path d={qrModulesPath(c.qr)} style={{ fill: 'var(--black)' }} />
                   </svg>
                 )}
               </div>

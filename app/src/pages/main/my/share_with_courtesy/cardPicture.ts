@@ -1,3 +1,4 @@
+import { canvasColour } from '../../../../widget/canvas_colour';
 import { type QrMatrix, qrModulesPath } from './invitationQr';
 
 /** Layout of the invitation card in design units, shared by the screen and the picture. */
@@ -15,8 +16,6 @@ export const CARD = {
   subSize: 14,
 } as const;
 
-const ACCENT = '#d7a859';
-const TEXT = '#1f1f1f';
 const FONT = '"Noto Sans CJK SC", "PingFang SC", "Source Han Sans SC", sans-serif';
 
 function cardHeight(): number {
@@ -62,8 +61,10 @@ export async function drawCardPicture(opts: {
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no drawing surface');
   ctx.scale(opts.scale, opts.scale);
+  // The page's palette (the canvas is not in the page, so it is read from the document).
+  const colour = (name: string) => canvasColour(document.documentElement, `var(${name})`);
 
-  ctx.fillStyle = '#ffffff';
+  ctx.fillStyle = colour('--surface');
   ctx.beginPath();
   ctx.roundRect(0, 0, c.width, height, c.radius);
   ctx.fill();
@@ -79,7 +80,7 @@ export async function drawCardPicture(opts: {
     ctx.save();
     ctx.translate((c.width - c.qr) / 2, y);
     ctx.scale(unit, unit);
-    ctx.fillStyle = '#000000';
+    ctx.fillStyle = colour('--black');
     ctx.fill(new Path2D(qrModulesPath(opts.qr)));
     ctx.restore();
   }
@@ -87,7 +88,7 @@ export async function drawCardPicture(opts: {
 
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
-  ctx.fillStyle = TEXT;
+  ctx.fillStyle = colour('--text');
   ctx.font = `500 ${c.codeSize}px ${FONT}`;
   ctx.fillText(`邀请码：${opts.code}`, c.width / 2, y, c.width - 2 * c.padding);
   y += c.codeSize * 1.4 + c.lineGap;
@@ -101,12 +102,12 @@ export async function drawCardPicture(opts: {
   const left = (c.width - useW - nameW) / 2;
   ctx.textAlign = 'left';
   ctx.fillText(use, left, y);
-  ctx.fillStyle = ACCENT;
+  ctx.fillStyle = colour('--accent');
   ctx.fillText(name, left + useW, y);
   y += c.brandSize * 1.4 + c.lineGap / 2;
 
   ctx.textAlign = 'center';
-  ctx.fillStyle = '#7a7a7a';
+  ctx.fillStyle = colour('--text-secondary');
   ctx.font = `400 ${c.subSize}px ${FONT}`;
   ctx.fillText('建立您的私有大模型', c.width / 2, y);
 

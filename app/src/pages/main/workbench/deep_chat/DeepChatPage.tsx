@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { ChatBubbleWidget } from '../../../../widget/bubble/ChatBubbleWidget';
+import { CloseButton } from '../../../../widget/close_button/CloseButton';
 import { ConversationList } from '../../../../widget/conversation/ConversationList';
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
@@ -34,11 +35,7 @@ export function DeepChatPage({
   return (
     <main className={styles.page}>
       <header className={styles.bar}>
-        <button type="button" aria-label="关闭" className={styles.close} onClick={() => Nav.back()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" />
-          </svg>
-        </button>
+        <CloseButton className={styles.close} onClick={() => Nav.back()} />
       </header>
       <div ref={scroll.attach} className={styles.body}>
         <GreetingRow boxClassName={styles.greetingBox}>

@@ -197,7 +197,7 @@ function DescBody({ ctrl, idPrefix }: { ctrl: WorkbenchDescController; idPrefix:
             tabs={DESC_TABS}
             index={ctrl.tabIndex}
             onTap={(i) => ctrl.changeTab(i)}
-            color="#9747ff"
+            color="var(--purple)"
             scrollable
             label="阅读方式"
             idPrefix={idPrefix}

@@ -4,6 +4,7 @@ import { useRouteController } from '../../../../framework/hooks';
 import { Nav } from '../../../../framework/navigator';
 import { platform } from '../../../../platform';
 import { BubbleWidget } from '../../../../widget/bubble/BubbleWidget';
+import { CloseButton } from '../../../../widget/close_button/CloseButton';
 import { ConversationList } from '../../../../widget/conversation/ConversationList';
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
@@ -64,11 +65,7 @@ export function QuestionPage({ type }: { type: string }) {
           </svg>
           新对话
         </button>
-        <button type="button" className={styles.close} aria-label="关闭" onClick={() => Nav.back()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
-        </button>
+        <CloseButton className={styles.close} onClick={() => Nav.back()} />
       </header>
       <main className={styles.body} ref={c.scrollController.attach}>
         {type === 'home' || type === 'desc' ? (
