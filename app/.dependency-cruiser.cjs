@@ -10,7 +10,8 @@
  *   widget/                      shared views
  *   api/, utils/, model/         the service client, helpers, data
  *   framework/, platform/, config/
- * and no screen imports another screen's files.
+ * and no screen imports another screen's files. Stored values go through the typed map of
+ * model/stored_prefs.ts: only it and the conversation store import utils/prefs.
  */
 const { readdirSync } = require('node:fs');
 const { join } = require('node:path');
@@ -138,6 +139,12 @@ module.exports = {
         path: layers('api', 'utils', 'model'),
       },
       { path: layers('pages', 'global', 'base', 'widget') },
+    ),
+    ...forbid(
+      'stored values',
+      'stored values are read and written through the typed map of model/stored_prefs; only it and the conversation store reach the raw preferences',
+      { path: '^src/', pathNot: ['^src/model/stored_prefs\\.ts$', '^src/model/conversation_store\\.ts$'] },
+      { path: '^src/utils/prefs\\.ts$' },
     ),
     ...selfContained('framework', 'the framework imports nothing of the app'),
     ...selfContained('platform', 'the platform layer imports nothing of the app'),

@@ -91,17 +91,18 @@ describe('preferences', () => {
 });
 
 describe('conversation cache keys', () => {
+  const written = [[{ text: 'q' }], [{ text: 'r' }], 'https://a.cn'];
   const ops = () => {
-    storedPrefs.setQuestion('[1]');
-    storedPrefs.setRacing('9', '[2]');
+    storedPrefs.setQuestion([{ text: 'q' }]);
+    storedPrefs.setRacing('9', [{ text: 'r' }]);
     storedPrefs.setZtb('https://a.cn');
     return [storedPrefs.getQuestion(), storedPrefs.getRacing('9'), storedPrefs.getZtb()];
   };
 
   test('with no user known at all, reads give "" and writes are dropped', async () => {
-    await boot({ 'question-': '[0]' });
+    await boot({ 'question-': '[{}]' });
     storeWith();
-    expect(ops()).toEqual(['', '', '']);
+    expect(ops()).toEqual([[], [], '']);
     await prefs.flush();
     expect([...p.kv.values.keys()].sort()).toEqual(['question-']);
   });
@@ -113,21 +114,21 @@ describe('conversation cache keys', () => {
   ])('before the user record arrives the caches take %s', async (_name, ids) => {
     await boot({ ...ids, 'question-jl-7': '[]' });
     storeWith();
-    expect(ops()).toEqual(['[1]', '[2]', 'https://a.cn']);
+    expect(ops()).toEqual(written);
     await prefs.flush();
-    expect(p.kv.values.get('question-7')).toBe('[1]');
-    expect(p.kv.values.get('racing-7-9')).toBe('[2]');
-    expect(storedPrefs.getHistory()).toBe('[]');
+    expect(p.kv.values.get('question-7')).toBe('[{"text":"q"}]');
+    expect(p.kv.values.get('racing-7-9')).toBe('[{"text":"r"}]');
+    expect(storedPrefs.getHistory()).toEqual([]);
   });
 
   test('with the record, keys take its user_id', async () => {
     await boot({ userId: 'stale' });
     storeWith(42);
-    expect(ops()).toEqual(['[1]', '[2]', 'https://a.cn']);
+    expect(ops()).toEqual(written);
     await prefs.flush();
     expect([...p.kv.values.keys()].sort()).toEqual(['question-42', 'racing-42-9', 'userId', 'ztb-42']);
     storedPrefs.removeQuestion('42');
-    expect(storedPrefs.getQuestion()).toBe('');
+    expect(storedPrefs.getQuestion()).toEqual([]);
   });
 
   test('setUserId stores the record id as text, and does nothing without one', () => {

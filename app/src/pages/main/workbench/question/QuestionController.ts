@@ -199,7 +199,7 @@ export class QuestionController extends ParsePollController {
       });
     } catch (e) {
       logger.e('conversation not archived', e);
-      CustomToast.showTextToast('未能存入历史对话，请稍后再试');
+      this.ui.toast('未能存入历史对话，请稍后再试');
     }
   }
 
