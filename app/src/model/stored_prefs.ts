@@ -33,14 +33,11 @@ const flag: Codec<boolean> = {
 };
 
 /**
- * JSON kept as text, with no indentation. "" means that nothing is kept; a
- * value that reads as `isEmpty` removes the key rather than storing it.
+ * JSON kept as text, with no indentation. "" means that nothing is kept; an
+ * empty value removes the key rather than storing it.
  */
-function json<T>(
-  shape: (value: unknown) => T | undefined,
-  empty: () => T,
-  isEmpty: (value: T) => boolean,
-): Codec<T> {
+function json<T>(shape: (value: unknown) => T | undefined, empty: () => T): Codec<T> {
+  const emptyText = JSON.stringify(empty());
   return {
     decode(raw) {
       if (typeof raw !== 'string') return undefined;
@@ -51,7 +48,10 @@ function json<T>(
         return undefined;
       }
     },
-    encode: (value) => (isEmpty(value) ? null : JSON.stringify(value)),
+    encode(value) {
+      const text = JSON.stringify(value);
+      return text === emptyText ? null : text;
+    },
     default: empty,
   };
 }
@@ -66,21 +66,9 @@ function shareOwnersOf(value: unknown): ShareOwners | undefined {
   return owners;
 }
 
-const conversation = json<MessageItem[]>(
-  conversationOf,
-  () => [],
-  (items) => items.length === 0,
-);
-const oldHistory = json<HistoryEntry[]>(
-  historyOf,
-  () => [],
-  (entries) => entries.length === 0,
-);
-const shareOwners = json<ShareOwners>(
-  shareOwnersOf,
-  () => ({}),
-  (o) => Object.keys(o).length === 0,
-);
+const conversation = json<MessageItem[]>(conversationOf, () => []);
+const oldHistory = json<HistoryEntry[]>(historyOf, () => []);
+const shareOwners = json<ShareOwners>(shareOwnersOf, () => ({}));
 
 const at = <T>(key: string, codec: Codec<T>): StoredValue<T> => ({ key, ...codec });
 
