@@ -15,7 +15,8 @@
  *     model/                     the user's data and what is stored of it; may import utils/
  *     utils/                     helpers; import neither api/ nor model/
  *   framework/, platform/, config/
- * and no screen imports another screen's files.
+ * and no screen imports another screen's files. Stored values go through the typed map of
+ * model/stored_prefs.ts: only it and the conversation store import utils/prefs.
  */
 const { readdirSync } = require('node:fs');
 const { join } = require('node:path');
@@ -158,6 +159,12 @@ module.exports = {
       'helpers know neither the service client nor the data',
       { path: layer('utils'), pathNot: STREAM_CLIENTS },
       { path: [...layers('api', 'model'), ...STREAM_CLIENTS] },
+    ),
+    ...forbid(
+      'stored values',
+      'stored values are read and written through the typed map of model/stored_prefs; only it and the conversation store reach the raw preferences',
+      { path: '^src/', pathNot: ['^src/model/stored_prefs\\.ts$', '^src/model/conversation_store\\.ts$'] },
+      { path: '^src/utils/prefs\\.ts$' },
     ),
     ...selfContained('framework', 'the framework imports nothing of the app'),
     ...selfContained('platform', 'the platform layer imports nothing of the app'),

@@ -1,8 +1,7 @@
 import { Nav } from '../framework/navigator';
-import { knownUserId, StoredKey } from '../model/stored_prefs';
+import { knownUserId, type ShareOwners, storedPrefs } from '../model/stored_prefs';
 import { type LocalFile, platform, type SharedItem } from '../platform';
 import { logger } from '../utils/logger';
-import { prefs } from '../utils/prefs';
 import { CustomToast } from '../widget/toast/CustomToast';
 
 /** Where shares are submitted: the records page, the same path as its own upload and links. */
@@ -21,21 +20,8 @@ export const LOST_TEXT = '分享的内容未能接收，请重新分享';
 /** The screens before the main shell where a waiting share is told about. */
 const SIGN_IN_ROUTES = ['/loginRegister', '/login', '/code'];
 
-type Owners = Record<string, string>;
-
-function owners(): Owners {
-  try {
-    const parsed: unknown = JSON.parse(prefs.getString(StoredKey.shareOwners) || '{}');
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Owners) : {};
-  } catch {
-    return {};
-  }
-}
-
-function saveOwners(o: Owners): void {
-  if (Object.keys(o).length === 0) prefs.remove(StoredKey.shareOwners);
-  else prefs.setString(StoredKey.shareOwners, JSON.stringify(o));
-}
+const owners = storedPrefs.shareOwners;
+const saveOwners = storedPrefs.setShareOwners;
 
 /** A link the service can extract: the records page takes a text as a link when it holds "http". */
 const holdsLink = (text: string): boolean => text.includes('http');
@@ -70,7 +56,7 @@ class ShareInbox {
   deliverTo(target: ShareTarget): () => void {
     this._target = target;
     const uid = knownUserId();
-    if (uid !== null) prefs.setString(StoredKey.shareLastUser, uid);
+    if (uid !== null) storedPrefs.setShareLastUser(uid);
     void this._drain();
     return () => {
       if (this._target === target) this._target = null;
@@ -100,9 +86,9 @@ class ShareInbox {
   private async _arrived(): Promise<void> {
     const items = await this._pending();
     const before = owners();
-    const owner = knownUserId() ?? prefs.getString(StoredKey.shareLastUser);
+    const owner = knownUserId() ?? storedPrefs.shareLastUser();
     // Only what still waits keeps a mark.
-    const o: Owners = {};
+    const o: ShareOwners = {};
     for (const item of items) o[item.id] = before[item.id] ?? owner;
     if (JSON.stringify(o) !== JSON.stringify(before)) saveOwners(o);
     if (this._target) void this._drain();

@@ -8,11 +8,10 @@ import { overlays } from '../framework/overlays';
 import { registry } from '../framework/registry';
 import { conversations } from '../model/conversation_store';
 import { history } from '../model/history';
-import { knownUserId, StoredKey, storedPrefs } from '../model/stored_prefs';
+import { knownUserId, StoredKey, stored, storedPrefs } from '../model/stored_prefs';
 import { type Platform, platform, setPlatform } from '../platform';
 import { choosePlatform } from '../platform/select';
 import { logger } from '../utils/logger';
-import { prefs } from '../utils/prefs';
 import { setMarkdownServiceUrl } from '../widget/markdown/markdown_engine';
 import { deviceIdentity, newDeviceId } from './device_id';
 import { wireServiceSignals } from './service_signal_wiring';
@@ -49,10 +48,10 @@ export const Global = {
     // that failed earlier is tried again.
     p.app.onPause?.(() => {
       conversations.flushAll();
-      prefs.saveNow();
+      stored.saveNow();
     });
     // 2.
-    await prefs.load();
+    await stored.open();
     // 3.
     await p.photos.registerChangeObserver?.();
     // 4.
@@ -64,12 +63,12 @@ export const Global = {
     // Answers' images load only from the service (its address may be relative to the page).
     setMarkdownServiceUrl(() => new URL(Api.baseUrl, window.location.href).href);
     // 7.
-    const stored = storedPrefs.deviceId();
-    if (stored === '') {
+    const storedId = storedPrefs.deviceId();
+    if (storedId === '') {
       Global.deviceId = newDeviceId();
       storedPrefs.setDeviceId(Global.deviceId);
     } else {
-      Global.deviceId = stored;
+      Global.deviceId = storedId;
     }
     // 8. Its onInit starts the fetch of the user record without waiting.
     registry.put(new UserStore());
@@ -114,19 +113,18 @@ export const Global = {
  * still reaches the first screen.
  */
 export async function archiveCurrentConversation(): Promise<void> {
-  const uid = knownUserId() ?? '';
-  const qKey = StoredKey.question(uid);
-  const q = prefs.getString(qKey);
+  const current = StoredKey.question(knownUserId() ?? '');
+  const state = stored.state(current);
   try {
     await history.migrate();
-    if (q !== '' && !Array.isArray(JSON.parse(q))) throw new TypeError('conversation is not a list');
+    if (state === 'unreadable') throw new TypeError('conversation is not a list');
   } catch (e) {
     logger.w('cached conversation not archived', e);
     return;
   }
-  if (q === '') return;
+  if (state === 'absent') return;
   try {
-    await conversations.forKey(qKey).swap([], async (old) => {
+    await conversations.forKey(current.key).swap([], async (old) => {
       await history.archive(old);
     });
   } catch (e) {

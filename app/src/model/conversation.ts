@@ -72,15 +72,39 @@ export function dedupeById(entries: HistoryEntry[]): HistoryEntry[] {
   });
 }
 
+/** The items of a decoded conversation, or undefined when it is not a list; entries that are not items are skipped. */
+export function conversationOf(value: unknown): MessageItem[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((v): v is MessageItem => typeof v === 'object' && v !== null && !Array.isArray(v));
+}
+
 /** Decodes a stored conversation; "" (nothing stored) and anything unreadable give an empty one. */
 export function decodeConversation(json: string): MessageItem[] {
   if (json === '') return [];
   try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value)
-      ? value.filter((v): v is MessageItem => typeof v === 'object' && v !== null && !Array.isArray(v))
-      : [];
+    return conversationOf(JSON.parse(json)) ?? [];
   } catch {
     return [];
   }
+}
+
+/**
+ * The entries of a decoded history list as older versions kept it, or
+ * undefined when it is not a list. Entries written without an id get the id
+ * of the conversation they hold, so that a later copy of it replaces them
+ * instead of standing beside them; then each conversation keeps its newest copy.
+ */
+export function historyOf(value: unknown): HistoryEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const entries: HistoryEntry[] = [];
+  for (const v of value) {
+    if (typeof v !== 'object' || v === null) continue;
+    const e = v as Partial<HistoryEntry>;
+    const hcnr = typeof e.hcnr === 'string' ? e.hcnr : '';
+    const entry: HistoryEntry = { title: typeof e.title === 'string' ? e.title : '', hcnr };
+    const id = typeof e.id === 'number' ? e.id : conversationTitle(decodeConversation(hcnr))?.id;
+    if (id !== undefined) entry.id = id;
+    entries.push(entry);
+  }
+  return dedupeById(entries);
 }

@@ -480,13 +480,13 @@ export const conversations = {
   /** The user's current conversation of the question screen. */
   current(): ConversationStore {
     const uid = knownUserId();
-    return storeFor('question', uid === null ? null : StoredKey.question(uid));
+    return storeFor('question', uid === null ? null : StoredKey.question(uid).key);
   },
 
   /** The deep chat about one material. */
   racing(materialId: string): ConversationStore {
     const uid = knownUserId();
-    return storeFor(`racing ${materialId}`, uid === null ? null : StoredKey.racing(uid, materialId));
+    return storeFor(`racing ${materialId}`, uid === null ? null : StoredKey.racing(uid, materialId).key);
   },
 
   /** The store of a key of the current user or of none (start-up archives under "question-" alone). */

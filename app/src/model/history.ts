@@ -1,16 +1,9 @@
 import type { HistoryRecordRow } from '../platform';
 import { platform } from '../platform';
 import { logger } from '../utils/logger';
-import { prefs } from '../utils/prefs';
-import {
-  conversationTitle,
-  decodeConversation,
-  dedupeById,
-  type HistoryEntry,
-  type MessageItem,
-} from './conversation';
+import { conversationTitle, decodeConversation, type MessageItem } from './conversation';
 import { markInterrupted } from './interrupted_answer';
-import { knownUserId, StoredKey } from './stored_prefs';
+import { knownUserId, StoredKey, stored } from './stored_prefs';
 
 /** What the history drawer shows of one archived conversation. */
 export type HistoryRow = HistoryRecordRow;
@@ -24,30 +17,6 @@ const historyLock = (uid: string) => `chengye-history:${uid}`;
 export function archiveIdentity(items: MessageItem[]): { title: string; id: number } {
   const found = conversationTitle(items);
   return { title: found?.title ?? '', id: found?.id ?? 0 };
-}
-
-/**
- * Decodes the history as older versions kept it, one JSON list under one
- * key. Entries written without an id get the id of the conversation they
- * hold, so that a later copy of it replaces them instead of standing beside
- * them; then each conversation keeps its newest copy. Throws when the text is
- * not a list, so that nothing is taken from it.
- */
-export function decodeHistory(json: string): HistoryEntry[] {
-  if (json === '') return [];
-  const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) throw new TypeError('history is not a list');
-  const entries: HistoryEntry[] = [];
-  for (const v of value) {
-    if (typeof v !== 'object' || v === null) continue;
-    const e = v as Partial<HistoryEntry>;
-    const hcnr = typeof e.hcnr === 'string' ? e.hcnr : '';
-    const entry: HistoryEntry = { title: typeof e.title === 'string' ? e.title : '', hcnr };
-    const id = typeof e.id === 'number' ? e.id : conversationTitle(decodeConversation(hcnr))?.id;
-    if (id !== undefined) entry.id = id;
-    entries.push(entry);
-  }
-  return dedupeById(entries);
 }
 
 /** When a conversation last changed: its newest item's time (items carry microseconds). */
@@ -89,15 +58,14 @@ export const history = {
    */
   async migrate(): Promise<void> {
     const user = uid();
-    const oldKey = StoredKey.history(user);
-    if (prefs.getString(oldKey) === '') return;
+    const old = StoredKey.history(user);
+    if (stored.state(old) === 'absent') return;
     await platform().tabs.exclusive(historyLock(user), async () => {
-      const text = await prefs.readStored(oldKey);
-      if (text === '') {
-        prefs.hold(oldKey, null); // another tab has moved it
+      const entries = await stored.latest(old);
+      if (entries === null) {
+        stored.forget(old); // another tab has moved it
         return;
       }
-      const entries = decodeHistory(text);
       const newest = Date.now() - 1;
       const records = entries.map((e, i) => ({
         row: rowOf(e.title, e.id, decodeConversation(e.hcnr), newest - i),
@@ -105,7 +73,7 @@ export const history = {
       }));
       // A conversation archived since (by a tab of this version) is newer than its old copy.
       await platform().history.put(user, records, true);
-      await prefs.write(oldKey, null);
+      await stored.removeNow(old);
       announce(user);
     });
   },

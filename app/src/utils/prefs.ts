@@ -5,7 +5,8 @@ import { logger } from './logger';
 /** Kept through the encrypted store rather than the plain one. */
 const SECRET_KEYS = new Set(['Authorization']);
 
-type Value = string | boolean;
+/** What the store holds under a key: a text or a flag. */
+export type Value = string | boolean;
 
 /**
  * The key-value preferences: loaded into memory once at start-up, read
@@ -57,6 +58,16 @@ class Prefs {
     this._loaded = true;
   }
 
+  /** The value in memory as it is stored; undefined when absent. */
+  get(key: string): Value | undefined {
+    return this._values.get(key);
+  }
+
+  set(key: string, value: Value): void {
+    this._values.set(key, value);
+    this._save(key);
+  }
+
   getString(key: string): string {
     const v = this._values.get(key);
     return typeof v === 'string' ? v : '';
@@ -67,13 +78,11 @@ class Prefs {
   }
 
   setString(key: string, value: string): void {
-    this._values.set(key, value);
-    this._save(key);
+    this.set(key, value);
   }
 
   setBool(key: string, value: boolean): void {
-    this._values.set(key, value);
-    this._save(key);
+    this.set(key, value);
   }
 
   remove(key: string): void {
@@ -103,8 +112,13 @@ class Prefs {
 
   /** What the store holds under `key` now (another tab may have written it), without touching memory. */
   async readStored(key: string): Promise<string> {
-    const value = await platform().kv.get(key);
+    const value = await this.peekStored(key);
     return typeof value === 'string' ? value : '';
+  }
+
+  /** As `readStored`, the value as it is stored; undefined when absent. */
+  peekStored(key: string): Promise<Value | undefined> {
+    return platform().kv.get(key);
   }
 
   /**

@@ -6,7 +6,7 @@ import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { conversations } from '../../src/model/conversation_store';
 import { currentUser } from '../../src/model/current_user';
-import { isRecordOfSession, knownUserId, storedPrefs } from '../../src/model/stored_prefs';
+import { isRecordOfSession, knownUserId, StoredKey, stored, storedPrefs } from '../../src/model/stored_prefs';
 import { UserModel } from '../../src/model/UserModel';
 import { prefs } from '../../src/utils/prefs';
 import { eventually } from '../support/eventually';
@@ -129,7 +129,7 @@ describe('signing in after another user', () => {
     mine.change((items) => items.unshift({ text: 'B的问题', isMy: true }));
     expect(prefs.getString('question-8')).toContain('B的问题');
     expect(prefs.getString('question-7')).not.toContain('B的问题');
-    expect(storedPrefs.getHistory()).toBe(prefs.getString('question-jl-8'));
+    expect(storedPrefs.getHistory()).toEqual(stored.get(StoredKey.history('8')));
     // Failed, so tried again until it gets through.
     await eventually(() => expect(recordRequests() - before).toBeGreaterThanOrEqual(3));
     svc.reply('GET /users/me/base-info', ok({ user_id: 8, nickname: '用户0002' }));

@@ -3,7 +3,7 @@ import { UserStore } from '../../src/base/UserStore';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { addItemIfNotExists, type SourceEntry } from '../../src/model/conversation';
-import { storedPrefs } from '../../src/model/stored_prefs';
+import { StoredKey, type StoredValue, stored, storedPrefs } from '../../src/model/stored_prefs';
 import { UserModel } from '../../src/model/UserModel';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
@@ -91,17 +91,18 @@ describe('preferences', () => {
 });
 
 describe('conversation cache keys', () => {
+  const written = [[{ text: 'q' }], [{ text: 'r' }], 'https://a.cn'];
   const ops = () => {
-    storedPrefs.setQuestion('[1]');
-    storedPrefs.setRacing('9', '[2]');
+    storedPrefs.setQuestion([{ text: 'q' }]);
+    storedPrefs.setRacing('9', [{ text: 'r' }]);
     storedPrefs.setZtb('https://a.cn');
     return [storedPrefs.getQuestion(), storedPrefs.getRacing('9'), storedPrefs.getZtb()];
   };
 
   test('with no user known at all, reads give "" and writes are dropped', async () => {
-    await boot({ 'question-': '[0]' });
+    await boot({ 'question-': '[{}]' });
     storeWith();
-    expect(ops()).toEqual(['', '', '']);
+    expect(ops()).toEqual([[], [], '']);
     await prefs.flush();
     expect([...p.kv.values.keys()].sort()).toEqual(['question-']);
   });
@@ -113,21 +114,21 @@ describe('conversation cache keys', () => {
   ])('before the user record arrives the caches take %s', async (_name, ids) => {
     await boot({ ...ids, 'question-jl-7': '[]' });
     storeWith();
-    expect(ops()).toEqual(['[1]', '[2]', 'https://a.cn']);
+    expect(ops()).toEqual(written);
     await prefs.flush();
-    expect(p.kv.values.get('question-7')).toBe('[1]');
-    expect(p.kv.values.get('racing-7-9')).toBe('[2]');
-    expect(storedPrefs.getHistory()).toBe('[]');
+    expect(p.kv.values.get('question-7')).toBe('[{"text":"q"}]');
+    expect(p.kv.values.get('racing-7-9')).toBe('[{"text":"r"}]');
+    expect(storedPrefs.getHistory()).toEqual([]);
   });
 
   test('with the record, keys take its user_id', async () => {
     await boot({ userId: 'stale' });
     storeWith(42);
-    expect(ops()).toEqual(['[1]', '[2]', 'https://a.cn']);
+    expect(ops()).toEqual(written);
     await prefs.flush();
     expect([...p.kv.values.keys()].sort()).toEqual(['question-42', 'racing-42-9', 'userId', 'ztb-42']);
     storedPrefs.removeQuestion('42');
-    expect(storedPrefs.getQuestion()).toBe('');
+    expect(storedPrefs.getQuestion()).toEqual([]);
   });
 
   test('setUserId stores the record id as text, and does nothing without one', () => {
@@ -153,6 +154,97 @@ describe('conversation cache keys', () => {
       '42',
       true,
     ]);
+  });
+});
+
+/** Every stored value, the per-user ones for user "7" (and material "9"). */
+const everyValue = (): StoredValue<unknown>[] =>
+  Object.values(StoredKey).map((v) =>
+    typeof v === 'function' ? (v as (...args: string[]) => StoredValue<unknown>)('7', '9') : v,
+  );
+
+describe('typed stored values', () => {
+  test('every default is what an absent key reads as, and it is stored so that it reads back the same', async () => {
+    const values = everyValue();
+    expect(new Set(values.map((v) => v.key)).size).toBe(values.length);
+    for (const v of values) {
+      expect(stored.get(v), v.key).toEqual(v.default());
+      expect(stored.state(v), v.key).toBe('absent');
+      stored.set(v, v.default());
+    }
+    await prefs.flush();
+    await prefs.load();
+    for (const v of values) expect(stored.get(v), v.key).toEqual(v.default());
+    // A default is a fresh value: changing one read does not change the next.
+    const list = stored.get(StoredKey.question('7'));
+    list.push({ text: 'x' });
+    expect(stored.get(StoredKey.question('7'))).toEqual([]);
+  });
+
+  // What earlier installations wrote reads as before and is written back byte for byte.
+  const item =
+    '{"text":"问","isMy":true,"isLoading":false,"isMessage":true,"id":1700000000000000,"img":null}';
+  const kept: Array<[StoredValue<unknown>, string | boolean]> = [
+    [StoredKey.token, 'tok'],
+    [StoredKey.signedInUserId, '7'],
+    [StoredKey.fetchedUserId, '7'],
+    [StoredKey.firstLogin, true],
+    [StoredKey.deviceId, '0190a1b2-c3d4-e5f6-0718-293a4b5c6d7e'],
+    [StoredKey.startReported, true],
+    [StoredKey.parsing, false],
+    [StoredKey.question('7'), `[${item}]`],
+    [StoredKey.history('7'), JSON.stringify([{ title: '问', hcnr: `[${item}]`, id: 1700000000000000 }])],
+    [StoredKey.racing('7', '9'), `[${item},{"text":"答","isMy":false}]`],
+    [StoredKey.clipboard('7'), 'https://a.cn/x'],
+    [StoredKey.shareOwners, '{"s1":"7","s2":""}'],
+    [StoredKey.shareLastUser, '7'],
+  ];
+
+  test('values earlier versions stored read as before and encode to the same bytes', async () => {
+    expect(kept.map(([v]) => v.key).sort()).toEqual(
+      everyValue()
+        .map((v) => v.key)
+        .sort(),
+    );
+    await boot(Object.fromEntries(kept.map(([v, raw]) => [v.key, raw])));
+    for (const [v, raw] of kept) {
+      expect(stored.state(v), v.key).toBe('readable');
+      expect(v.encode(stored.get(v)), v.key).toBe(raw);
+    }
+    expect(stored.get(StoredKey.history('7'))).toEqual([
+      { title: '问', hcnr: `[${item}]`, id: 1700000000000000 },
+    ]);
+  });
+
+  test('a value of the wrong shape reads as its default and is left as it is, beside values that read', async () => {
+    const wrong: Array<[StoredValue<unknown>, string | boolean]> = [
+      [StoredKey.deviceId, true],
+      [StoredKey.firstLogin, 'true'],
+      [StoredKey.question('7'), '{"text":"not a list"}'],
+      [StoredKey.history('7'), '[{"title":'],
+      [StoredKey.racing('7', '9'), false],
+      [StoredKey.shareOwners, '["s1"]'],
+    ];
+    const raw = { ...Object.fromEntries(wrong.map(([v, r]) => [v.key, r])), UserId: '7', 'ztb-7': 'kept' };
+    await boot(raw);
+    for (const [v] of wrong) {
+      expect(stored.get(v), v.key).toEqual(v.default());
+      expect(stored.state(v), v.key).toBe('unreadable');
+    }
+    expect([storedPrefs.signedInUserId(), storedPrefs.getZtb()]).toEqual(['7', 'kept']);
+    await expect(stored.latest(StoredKey.history('7'))).rejects.toThrow(TypeError);
+    // Reading changed nothing; a write of another value leaves them too.
+    storedPrefs.setParsing(true);
+    await prefs.flush();
+    expect(Object.fromEntries(p.kv.values)).toEqual({ ...raw, jxz: true });
+  });
+
+  test('an empty list or map removes its key', async () => {
+    await boot({ UserId: '7', 'question-7': '[{"text":"q"}]', shareOwners: '{"s1":"7"}' });
+    storedPrefs.setQuestion([]);
+    storedPrefs.setShareOwners({});
+    await prefs.flush();
+    expect(Object.fromEntries(p.kv.values)).toEqual({ UserId: '7' });
   });
 });
 

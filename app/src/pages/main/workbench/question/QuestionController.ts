@@ -28,7 +28,6 @@ import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus'
 import { logger } from '../../../../utils/logger';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
 import { ScrollController } from '../../../../widget/scroll/scroll_controller';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -200,7 +199,7 @@ export class QuestionController extends ParsePollController {
       });
     } catch (e) {
       logger.e('conversation not archived', e);
-      CustomToast.showTextToast('未能存入历史对话，请稍后再试');
+      this.ui.toast('未能存入历史对话，请稍后再试');
     }
   }
 
