@@ -30,7 +30,8 @@ describe('the words of a big material, built by several threads', () => {
     for (let i = 1; chars < SHARED_FROM * 1.5; i++) {
       const markdown = Array.from(
         { length: 8 },
-        (_, p) => `第${i}页第${p}段：社区食堂与口袋公园的建设经过，居民说以后吃饭不用再跑远路了。Item ${i}.${p}`,
+        (_, p) =>
+          `第${i}页第${p}段：社区食堂与口袋公园的建设经过，居民说以后吃饭不用再跑远路了。Item ${i}.${p}`,
       ).join('\n\n');
       pages.push({ page_index: i, markdown });
       chars += markdown.length;
