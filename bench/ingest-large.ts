@@ -1,21 +1,25 @@
 /**
- * A 10 MB Chinese Markdown file taken in whole: read, converted, paged,
- * analysed, cut into searchable words and stored in SQLite, as a parse worker
- * does it. Reference measured in the same run: markdown-it parsing the same
- * file once.
+ * A 10 MB Chinese Markdown file taken in whole: converted, paged, analysed,
+ * cut into searchable words (by helper threads, as a parse worker does it) and
+ * stored in SQLite in one transaction, stage by stage; then the whole parse
+ * as a worker runs it: the file read from disk, and the rows written in short
+ * parts with a pause after each for other writers. Reference measured in the
+ * same run: markdown-it parsing the same file once.
  * Run: npx tsx bench/ingest-large.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import MarkdownIt from 'markdown-it';
 import { openDatabase } from '../service/src/db';
+import { insertJob, markRunning } from '../service/src/db/jobs';
 import { insertMaterial } from '../service/src/db/materials';
 import { findOrCreateUser } from '../service/src/db/users';
 import { buildMaterial } from '../service/src/ingest/build';
 import { fileToDocument } from '../service/src/ingest/files';
 import { DEFAULT_LIMITS } from '../service/src/ingest/limits';
-import { preparePassages } from '../service/src/streams/search_index';
+import { runParseTask } from '../service/src/ingest/parse_task';
+import { preparePassagesInThreads, warmWordThreads } from '../service/src/ingest/word_threads';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-large-'));
 const db = await openDatabase({ dataDir: dir });
@@ -37,6 +41,8 @@ for (let c = 1; size < 10 * 1024 * 1024; c++) {
   size += Buffer.byteLength(text) + 2;
 }
 const file = Buffer.from(parts.join('\n\n'));
+const path = join(dir, 'book.md');
+writeFileSync(path, file);
 
 const ROUNDS = 3;
 const stages = ['convert', 'page and analyse', 'index words', 'write'] as const;
@@ -47,6 +53,7 @@ const times: Record<(typeof stages)[number] | 'markdown-it', number[]> = {
   write: [],
   'markdown-it': [],
 };
+const asWorker: number[] = [];
 const origin = { url: null, fileName: 'book.md', uploadId: null, platform: 'text' };
 let pages = 0;
 const it = new MarkdownIt();
@@ -61,20 +68,48 @@ for (let r = 0; r < ROUNDS; r++) {
   const t = performance.now();
   const doc = await fileToDocument(file, 'md');
   times.convert.push(performance.now() - t);
-  const material = timed(times['page and analyse'], () =>
-    buildMaterial(doc, origin, Date.now(), 'Asia/Shanghai', DEFAULT_LIMITS.maxPages),
+  const material = timed(times['page and analyse'], () => {
+    // As the worker does: the word threads start while the pages are laid out.
+    warmWordThreads();
+    return buildMaterial(doc, origin, Date.now(), 'Asia/Shanghai', DEFAULT_LIMITS.maxPages);
+  });
+  const w = performance.now();
+  material.passages = await preparePassagesInThreads(
+    userId,
+    material.title,
+    material.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
   );
-  material.passages = timed(times['index words'], () =>
-    preparePassages(
-      userId,
-      material.title,
-      material.pages.map((markdown, i) => ({ page_index: i + 1, markdown })),
-    ),
-  );
+  times['index words'].push(performance.now() - w);
   const written = performance.now();
   await insertMaterial(db, userId, { ...material, passages: material.passages ?? [] });
   times.write.push(performance.now() - written);
   pages = material.pages.length;
+}
+for (let r = 0; r < ROUNDS; r++) {
+  const jobId = insertJob(db, {
+    userId,
+    kind: 'offline',
+    url: null,
+    uploadId: null,
+    fileName: 'book.md',
+    now: 1,
+  });
+  markRunning(db, jobId);
+  const t = performance.now();
+  const outcome = await runParseTask({
+    userId,
+    origin,
+    now: Date.now(),
+    timeZone: 'Asia/Shanghai',
+    limits: DEFAULT_LIMITS,
+    decodeLimit: 0,
+    store: { database: db.name, jobId, quotaBytes: Number.MAX_SAFE_INTEGER },
+    source: 'file',
+    path,
+    ext: 'md',
+  });
+  asWorker.push(performance.now() - t);
+  if (!outcome.ok) throw new Error(JSON.stringify(outcome));
 }
 const best = (l: number[]) => Math.min(...l);
 const reference = best(times['markdown-it']);
@@ -88,5 +123,12 @@ for (const s of stages)
     `  ${s.padEnd(17)} ${best(times[s]).toFixed(0).padStart(6)} ms  ${(best(times[s]) / reference).toFixed(2)}x`,
   );
 console.log(`stored in all: ${total.toFixed(0)} ms, ${(total / reference).toFixed(1)}x markdown-it`);
+console.log(
+  `  (index words in the first round, threads started cold: ${times['index words'][0].toFixed(0)} ms)`,
+);
+console.log(
+  `as a parse worker runs it (file read, written in parts with pauses): ${best(asWorker).toFixed(0)} ms, ` +
+    `${(best(asWorker) / reference).toFixed(1)}x markdown-it`,
+);
 db.close();
 rmSync(dir, { recursive: true, force: true });

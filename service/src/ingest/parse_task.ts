@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { connectDatabase, type Db } from '../db';
 import { deleteMaterialInBatches, type MaterialRow, type NewMaterial } from '../db/materials';
-import { preparePassages } from '../streams/search_index';
 import { buildMaterial, type Origin } from './build';
 import type { Extracted } from './document';
 import { isDiskFull, ParseFailure } from './failure';
 import { fileToDocument, htmlBytes, withinTextLimit } from './files';
 import type { ParseLimits } from './limits';
 import { storeParsed } from './store';
+import { preparePassagesInThreads, SHARED_FROM, warmWordThreads } from './word_threads';
 
 /**
  * One parse as a worker thread runs it: the bytes of a stored file or of a
@@ -104,10 +104,12 @@ async function documentOf(task: ParseTask): Promise<Extracted> {
 export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
   try {
     const doc = await boundedDocumentOf(task);
+    // Helper threads for the words of a big one start while its pages are laid out.
+    if (documentChars(doc) >= SHARED_FROM) warmWordThreads();
     const material = buildMaterial(doc, task.origin, task.now, task.timeZone, task.limits.maxPages);
     // Cutting the pages into searchable words is most of the cost of storing them: done here, too.
     const pages = material.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));
-    material.passages = preparePassages(task.userId, material.title, pages);
+    material.passages = await preparePassagesInThreads(task.userId, material.title, pages);
     if (!task.store) return { ok: true, material };
     // Written from here, the rows never cross to the request loop: a big material
     // would cost that loop a long copy. Readers there are not held up meanwhile
@@ -131,6 +133,9 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
     return { ok: false, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
 }
+
+const documentChars = (doc: Extracted) =>
+  doc.pages ? doc.pages.reduce((n, page) => n + page.length, 0) : doc.markdown.length;
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
 

@@ -14,36 +14,9 @@ import {
   unindexedMaterials,
 } from '../db/passages';
 import { type Passage, passageCoverage } from './extractive';
-import { buildMatchQuery, characterPairs, type SearchQuery } from './fts_query';
+import { buildMatchQuery, type SearchQuery } from './fts_query';
+import { ownedPair, ownedTokens, passageWords } from './index_words';
 import { pagePassages } from './passages';
-import { segmentWords } from './segment';
-
-/**
- * The index keeps every user's words apart: each token it holds is the
- * owner's id, an "x", then the word ("42x番茄"), so a query's terms only ever
- * meet the asking user's passages and its cost does not grow with anyone
- * else's library.
- */
-const TOKEN_CHARS = /[\p{L}\p{N}\p{Co}]+/gu;
-
-/** The index tokens of one word (the index's tokenizer cuts a word like "3.5" into pieces). */
-function ownedTokens(userId: number, word: string): string[] {
-  return (word.match(TOKEN_CHARS) ?? []).map((piece) => `${userId}x${piece}`);
-}
-
-/**
- * A passage's words as the index stores them, then each two neighbouring
- * Chinese characters as a pair token ("42y番茄"): a question and a passage
- * often segment one name differently, and the pairs still meet.
- */
-function ownedText(userId: number, text: string): string {
-  const tokens: string[] = [];
-  for (const word of segmentWords(text)) tokens.push(...ownedTokens(userId, word));
-  for (const pair of characterPairs(text)) tokens.push(ownedPair(userId, pair));
-  return tokens.join(' ');
-}
-
-const ownedPair = (userId: number, pair: string) => `${userId}y${pair}`;
 
 /** Puts the pages of one material into the index (again, if it was there). */
 export function indexMaterial(db: Db, materialId: number, prepared?: PreparedPassage[]): Promise<void> {
@@ -68,21 +41,29 @@ export function indexMaterial(db: Db, materialId: number, prepared?: PreparedPas
 
 export type { PreparedPassage };
 
-type StoredPage = { page_index: number; markdown: string };
+export type StoredPage = { page_index: number; markdown: string };
+
+/** A material's passages in reading order, each with the page (from 1) it is on. */
+export function cutPassages(pages: StoredPage[]): { page: number; text: string }[] {
+  const rows: { page: number; text: string }[] = [];
+  for (const { page_index: page, markdown } of pages)
+    for (const text of pagePassages(markdown)) rows.push({ page, text });
+  return rows;
+}
+
+/** What a passage's index words are made of: the title is a part of every passage, as a question names a material's subject and its passages often do not. */
+export const indexedText = (title: string, text: string) => `${title}\n${text}`;
 
 /**
  * The passages of a material's pages with their index words. Pure, so a parse
  * worker computes it and the request loop only writes the rows.
  */
 export function preparePassages(userId: number, title: string, pages: StoredPage[]): PreparedPassage[] {
-  const rows: PreparedPassage[] = [];
-  for (const { page_index: page, markdown } of pages)
-    for (const text of pagePassages(markdown)) {
-      // The title is a part of every passage: a question names a material's subject, its passages often do not.
-      const indexed = `${title}\n${text}`;
-      rows.push({ page, text, words: ownedText(userId, indexed) });
-    }
-  return rows;
+  return cutPassages(pages).map(({ page, text }) => ({
+    page,
+    text,
+    words: passageWords(userId, indexedText(title, text)),
+  }));
 }
 
 /**

@@ -2,11 +2,19 @@
 // Chinese text the same way. Intl.Segmenter uses ICU's dictionary for CJK.
 const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'word' });
 
+/**
+ * Whether lower-casing can change anything in a text. Most Chinese text holds
+ * no such character, and lower-casing each of its words (through ICU, for any
+ * string beyond Latin-1) costs about a third as much as cutting it into words.
+ */
+const LOWERABLE = /\p{Changes_When_Lowercased}/u;
+
 /** The word-like pieces of a text, lower-cased, in order. */
 export function segmentWords(text: string): string[] {
   const words: string[] = [];
+  const lower = LOWERABLE.test(text);
   for (const piece of segmenter.segment(text)) {
-    if (piece.isWordLike) words.push(piece.segment.toLowerCase());
+    if (piece.isWordLike) words.push(lower ? piece.segment.toLowerCase() : piece.segment);
   }
   return words;
 }
