@@ -86,7 +86,7 @@ for (let r = 0; r < ROUNDS; r++) {
   pages = material.pages.length;
 }
 for (let r = 0; r < ROUNDS; r++) {
-  const jobId = insertJob(db, {
+  const jobId = await insertJob(db, {
     userId,
     kind: 'offline',
     url: null,
@@ -94,7 +94,7 @@ for (let r = 0; r < ROUNDS; r++) {
     fileName: 'book.md',
     now: 1,
   });
-  markRunning(db, jobId);
+  await markRunning(db, jobId);
   const t = performance.now();
   const outcome = await runParseTask({
     userId,
@@ -103,7 +103,7 @@ for (let r = 0; r < ROUNDS; r++) {
     timeZone: 'Asia/Shanghai',
     limits: DEFAULT_LIMITS,
     decodeLimit: 0,
-    store: { database: db.name, jobId, quotaBytes: Number.MAX_SAFE_INTEGER },
+    store: { database: db.location, jobId, quotaBytes: Number.MAX_SAFE_INTEGER },
     source: 'file',
     path,
     ext: 'md',
