@@ -3,6 +3,7 @@ import { unnamedControls } from '../support/a11y';
 import { phoneContext, screenshot } from '../support/browser';
 import { storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
+import { recentVideos } from './recent-videos';
 
 const app = useAppSuite({}, ['--autoplay-policy=no-user-gesture-required']);
 
@@ -41,28 +42,15 @@ test('a video card plays full screen; the panel hides on a tap and the end bring
   await page.route('**/clips/demo.webm', (r) =>
     r.fulfill({ contentType: 'video/webm', body: Buffer.from(clip, 'base64') }),
   );
-  await page.route(
-    (url) => url.pathname.endsWith('/api/materials') && url.searchParams.get('mode') === 'recent',
-    (r) =>
-      r.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          errcode: 0,
-          errmsg: '',
-          data: {
-            dataset: [
-              {
-                id: 1,
-                title: '演示视频',
-                summary: '三秒',
-                is_def: true,
-                href: `${app.server.url}clips/demo.webm`,
-              },
-            ],
-          },
-        }),
-      }),
-  );
+  await recentVideos(page, [
+    {
+      id: 1,
+      title: '演示视频',
+      summary: '三秒',
+      is_def: true,
+      href: `${app.server.url}clips/demo.webm`,
+    },
+  ]);
   await page.goto(app.server.url);
   await page.getByRole('button', { name: '演示视频' }).click();
   await expect.poll(() => topRoute(page)).toBe('/video');

@@ -5,26 +5,15 @@ import { motionDone } from '../support/motion';
 import type { SignedIn } from '../support/server';
 import { useAppSuite } from '../support/suite';
 import { settled, shot, shown, signedInPhone, swipe } from './reading-touch';
+import { CHAPTERS, SIX_STAGES, TITLE } from './six-stages';
 
 const app = useAppSuite();
 let user: SignedIn;
 let materialId = 0;
 
-/** Six chapters of most of a page each, so that every chapter is a page of its own. */
-const CHAPTERS = ['收集', '整理', '内化', '输出', '复盘', '分享'];
-const chapterText = (name: string, i: number) =>
-  `## 第${i + 1}章 ${name}\n\n${name}的标志词是“${name}标记${i + 1}”。\n\n${`${name}阶段的要点是持续积累，把看到的内容放进知识库并标注来源。`.repeat(15)}`;
-const TITLE = '知识管理的六个阶段';
-
 beforeAll(async () => {
   user = await app.server.signIn();
-  [materialId] = await app.server.seedMaterials(user.userId, [
-    {
-      title: TITLE,
-      markdown: `# ${TITLE}\n\n${CHAPTERS.map(chapterText).join('\n\n')}`,
-      url: 'https://example.com/six-stages',
-    },
-  ]);
+  [materialId] = await app.server.seedMaterials(user.userId, [SIX_STAGES]);
 });
 
 async function openDetail(page: Page, title = TITLE) {

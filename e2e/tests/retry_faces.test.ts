@@ -4,6 +4,7 @@ import { screenshot } from '../support/browser';
 import type { SignedIn } from '../support/server';
 import { storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
+import { recentVideos } from './recent-videos';
 
 const app = useAppSuite();
 let user: SignedIn;
@@ -152,22 +153,9 @@ test('a video that cannot play says so, tries again on 刷新 and leaves by the 
     clipRequests++;
     return r.fulfill({ status: 404, body: '' });
   });
-  await page.route(
-    (u) => u.pathname.endsWith('/api/materials') && u.searchParams.get('mode') === 'recent',
-    (r) =>
-      r.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          errcode: 0,
-          errmsg: '',
-          data: {
-            dataset: [
-              { id: 9, title: '坏掉的视频', is_def: true, href: `${app.server.url}clips/missing.webm` },
-            ],
-          },
-        }),
-      }),
-  );
+  await recentVideos(page, [
+    { id: 9, title: '坏掉的视频', is_def: true, href: `${app.server.url}clips/missing.webm` },
+  ]);
   await page.reload();
   await page.getByRole('button', { name: '坏掉的视频' }).click();
   const video = shown(page, '/video');

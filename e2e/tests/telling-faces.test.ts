@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { motionDone } from '../support/motion';
 import { useAppSuite } from '../support/suite';
 import { shot, shown, signedInPhone } from './reading-touch';
+import { recentVideos } from './recent-videos';
 
 const app = useAppSuite();
 
@@ -35,18 +36,7 @@ test('an http: video the page may not load says why and offers the browser, not 
   const page = await signedInPhone(app.browser, app.server.url, who);
   // Another origin over plain http: the page's policy lets videos come over https only.
   const href = `${app.server.url.replace('127.0.0.1', 'localhost')}clips/demo.mp4`;
-  await page.route(
-    (url) => url.pathname.endsWith('/api/materials') && url.searchParams.get('mode') === 'recent',
-    (r) =>
-      r.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          errcode: 0,
-          errmsg: '',
-          data: { dataset: [{ id: 1, title: '演示视频', summary: '三秒', is_def: true, href }] },
-        }),
-      }),
-  );
+  await recentVideos(page, [{ id: 1, title: '演示视频', summary: '三秒', is_def: true, href }]);
   await page.reload();
   await page.getByRole('button', { name: '演示视频' }).click();
   const video = shown(page, '/video');
