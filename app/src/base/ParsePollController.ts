@@ -3,6 +3,7 @@ import { ReqUser } from '../api/req/user/ReqUser';
 import { Controller } from '../framework/Controller';
 import type { UiEffects } from '../framework/ui_effects';
 import type { MessageItem } from '../model/conversation';
+import { keyOf } from '../model/conversation_merge';
 import type { ConversationStore } from '../model/conversation_store';
 import { type ParseState, parseTracker } from '../model/parse_tracker';
 import type { LocalFile } from '../platform';
@@ -152,8 +153,10 @@ export abstract class ParsePollController extends Controller {
   /** A submission was refused: its notice goes, nothing is parsing for it. */
   protected withdrawNotice(notice: MessageItem | null): void {
     if (!notice) return;
+    // By its key: the store may have been read again from storage since the notice went in.
+    const key = keyOf(notice);
     this.conversation.change((items) => {
-      const at = items.indexOf(notice);
+      const at = items.findIndex((i) => i === notice || (key !== undefined && keyOf(i) === key));
       if (at >= 0) items.splice(at, 1);
     });
   }
