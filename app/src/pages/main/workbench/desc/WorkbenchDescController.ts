@@ -192,7 +192,7 @@ export class WorkbenchDescController extends Controller {
 
   /** "确认" in the download dialog; a second tap while one runs joins it. */
   download(): Promise<void> {
-    this._downloading ??= downloadMaterial(this.id, this.descData).finally(() => {
+    this._downloading ??= downloadMaterial(this.ui, this.id, this.descData).finally(() => {
       this._downloading = null;
     });
     return this._downloading;
