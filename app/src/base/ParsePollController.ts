@@ -1,6 +1,6 @@
 import { Status } from '../api/ApiResponse';
 import { ReqUser } from '../api/req/user/ReqUser';
-import { Controller } from '../framework/Controller';
+import { Controller, type Disposer } from '../framework/Controller';
 import type { UiEffects } from '../framework/ui_effects';
 import type { MessageItem } from '../model/conversation';
 import { keyOf } from '../model/conversation_merge';
@@ -9,10 +9,11 @@ import { type ParseState, parseTracker } from '../model/parse_tracker';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
 import { appUiEffects } from './app_ui_effects';
-import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
 import { BUSY_TEXT, failureText } from './service_action';
 import { uploadMaterial } from './upload_material';
 
+/** The parse state is asked for this often while a parse runs. */
+const POLL_EVERY_MS = 6000;
 /** Polls in a row without a reply after which the parse is given up (a minute, at one every 6 s). */
 const FAILED_POLLS_TO_GIVE_UP = 10;
 /**
@@ -24,10 +25,12 @@ export abstract class ParsePollController extends Controller {
   isParsing = false;
   /** Polls in a row that got no reply. */
   private _failedPolls = 0;
-  pollTimer: PollTimer | null = null;
+  /** Cancels the parse-state poll; null while none runs. */
+  pollTimer: Disposer | null = null;
 
   constructor(protected readonly ui: UiEffects = appUiEffects) {
     super();
+    // The poll itself ends with the controller; the field says so too.
     this.own(() => this.stopParsePoll());
   }
 
@@ -138,11 +141,14 @@ export abstract class ParsePollController extends Controller {
   /** Polls now and every 6 s. A reply that lands after the screen closed must not leave a poll running for ever. */
   protected startParsePoll(): void {
     if (this.isClosed) return;
-    this.pollTimer = restartPoll(this.pollTimer, () => void this.processState());
+    this.stopParsePoll();
+    void this.processState();
+    this.pollTimer = this.every(POLL_EVERY_MS, () => void this.processState());
   }
 
   protected stopParsePoll(): void {
-    this.pollTimer = stopPoll(this.pollTimer);
+    this.pollTimer?.();
+    this.pollTimer = null;
   }
 
   /** The notice of a parse that started, once per parse; null when one already stands. */
