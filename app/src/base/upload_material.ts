@@ -5,7 +5,7 @@ import type { UiEffects } from '../framework/ui_effects';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
 import { replyErrmsg } from '../utils/reply_errmsg';
-import { CancellableUpload, toldCancelled } from './cancellable_upload';
+import { CancellableUpload, toldCancelled } from './CancellableUpload';
 import { BUSY_TEXT, failureText } from './service_action';
 
 /** What the service is told about a local file: the text after the last "." and the name up to the first. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFileOfPdfUrl, pdfFileName } from '../../src/base/pdfFile';
+import { createFileOfPdfUrl, pdfFileName } from '../../src/base/pdf_file';
 import { LoadState } from '../../src/config/enum/load_state';
 import { Nav, type RouteName } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
