@@ -7,7 +7,7 @@ import { CustomError } from '../default_page/CustomError';
 import { CustomLoading } from '../default_page/CustomLoading';
 import { NoShadowScrollBehavior } from '../NoShadowScrollBehavior';
 import type { PagedListController } from './paged_list';
-import { dampen, isArmed, PULL_EXTENT } from './pullGesture';
+import { dampen, isArmed, PULL_EXTENT } from './pull_gesture';
 import { RefreshControl } from './RefreshControl';
 import styles from './RefreshWidget.module.css';
 import { footerText, headerText } from './texts';
