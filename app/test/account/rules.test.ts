@@ -7,7 +7,7 @@ import {
 } from '../../src/pages/main/my/share_with_courtesy/invitationQr';
 import { balanceText, recordsText, tokensText } from '../../src/pages/main/my/vip_center/assetTiles';
 import { CustomRegexUtil } from '../../src/utils/regex';
-import { compressQuality, targetSize } from '../../src/widget/image_compress/compressPlan';
+import { compressQuality, targetSize } from '../../src/widget/image_compress/compress_plan';
 
 describe('mobile number pattern', () => {
   test.each([
