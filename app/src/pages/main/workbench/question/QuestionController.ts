@@ -27,7 +27,7 @@ import { platform } from '../../../../platform';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { logger } from '../../../../utils/logger';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
-import { ScrollController } from '../../../../widget/scroll/scroll_controller';
+import { ScrollController } from '../../../../widget/scroll/ScrollController';
 
 /** The text of the input box. */
 export class InputController {
