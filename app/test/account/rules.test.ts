@@ -5,7 +5,7 @@ import {
   invitationCodeOf,
   qrModulesPath,
 } from '../../src/pages/main/my/share_with_courtesy/invitationQr';
-import { balanceText, recordsText, tokensText } from '../../src/pages/main/my/vip_center/assetTiles';
+import { balanceText, recordsText, tokensText } from '../../src/pages/main/my/vip_center/asset_tiles';
 import { CustomRegexUtil } from '../../src/utils/regex';
 import { compressQuality, targetSize } from '../../src/widget/image_compress/compress_plan';
 
