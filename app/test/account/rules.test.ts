@@ -4,7 +4,7 @@ import {
   encodeInvitationQr,
   invitationCodeOf,
   qrModulesPath,
-} from '../../src/pages/main/my/share_with_courtesy/invitationQr';
+} from '../../src/pages/main/my/share_with_courtesy/invitation_qr';
 import { balanceText, recordsText, tokensText } from '../../src/pages/main/my/vip_center/asset_tiles';
 import { CustomRegexUtil } from '../../src/utils/regex';
 import { compressQuality, targetSize } from '../../src/widget/image_compress/compress_plan';
