@@ -1,4 +1,4 @@
-import { HttpError, type HttpResponse } from '../api/http_client';
+import { HttpError, type HttpResponse } from '../api/HttpClient';
 import { ReqUser } from '../api/req/user/ReqUser';
 import { uploadSlot } from '../api/signed_upload';
 import type { UiEffects } from '../framework/ui_effects';
