@@ -10,7 +10,7 @@ import { ChapterOverviewWidgetController } from '../../src/pages/main/workbench/
 import { OriginalContentController } from '../../src/pages/main/workbench/desc/original_content/OriginalContentController';
 import { WorkbenchDescController } from '../../src/pages/main/workbench/desc/WorkbenchDescController';
 import { platform } from '../../src/platform';
-import type { FakeRecords } from '../../src/platform/fake/records';
+import type { FakeRecords } from '../../src/platform/fake/FakeRecords';
 import { prefs } from '../../src/utils/prefs';
 import { FakeService, useMemoryPlatform } from './fake_service';
 
