@@ -265,9 +265,13 @@ export class ConversationStore {
     }).catch(() => {}); // told by the queue
   }
 
-  /** Settles once every read and write begun so far has ended. */
-  settled(): Promise<void> {
-    return this._queue;
+  /** Settles once every read and write has ended, those that others started meanwhile included. */
+  async settled(): Promise<void> {
+    let queue: Promise<void>;
+    do {
+      queue = this._queue;
+      await queue;
+    } while (queue !== this._queue);
   }
 
   /** Drops timers and running answers without writing (a fresh app in tests). */

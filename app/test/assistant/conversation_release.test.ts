@@ -41,7 +41,7 @@ describe('the stores of stored conversations in memory', () => {
       (store) => {
         const answer: MessageItem = { text: '', isMy: false, isLoading: true, id: 2 };
         store.change((items) => items.unshift(answer));
-        store.startAnswer(answer, () => {}).grow('答');
+        store.startAnswer(answer, () => {});
       },
     ],
     [
