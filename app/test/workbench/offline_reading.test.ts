@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadState } from '../../src/config/enum/load_state';
-import { Refresh } from '../../src/config/enum/refresh';
+import { LoadState } from '../../src/config/enum/LoadState';
+import { Refresh } from '../../src/config/enum/Refresh';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { PageLoad } from '../../config/enum/page_load';
+import { PageLoad } from '../../config/enum/PageLoad';
 import { useController } from '../../framework/hooks';
 import { type ControllerClass, registry } from '../../framework/registry';
 import { CustomEmpty } from '../default_page/CustomEmpty';

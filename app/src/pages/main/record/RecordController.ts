@@ -2,7 +2,7 @@ import { Status } from '../../../api/ApiResponse';
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { ParsePollController } from '../../../base/ParsePollController';
 import { shareInbox } from '../../../base/share_inbox';
-import { LoadState } from '../../../config/enum/load_state';
+import { LoadState } from '../../../config/enum/LoadState';
 import { registry } from '../../../framework/registry';
 import type { MessageItem } from '../../../model/conversation';
 import { newestParseNotice, parseNotice, serviceLine } from '../../../model/conversation_items';

@@ -1,5 +1,5 @@
 import { BasePageController } from '../../../../../base/BasePageController';
-import { Refresh } from '../../../../../config/enum/refresh';
+import { Refresh } from '../../../../../config/enum/Refresh';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
 import { MaterialReading } from '../material_reading';
