@@ -11,8 +11,8 @@ import { conversations } from '../../../../model/conversation_store';
 import { offlineCopies } from '../../../../model/offline_copies';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
+import { MaterialReading } from './MaterialReading';
 import { downloadMaterial } from './material_download';
-import { MaterialReading } from './material_reading';
 import type { OriginalContentController } from './original_content/OriginalContentController';
 import { tagColor } from './tag_colors';
 

@@ -5,7 +5,7 @@ import { platform } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
 import { materialMarkdown, safeFileName } from '../../../../utils/material_markdown';
 import { SECTIONS_PER_PAGE } from './chapter_overview/ChapterOverviewWidgetController';
-import { MaterialReading } from './material_reading';
+import { MaterialReading } from './MaterialReading';
 
 /** Pages asked for at once: enough to hide the round trips, few enough to leave the service room. */
 const PARALLEL_PAGES = 4;

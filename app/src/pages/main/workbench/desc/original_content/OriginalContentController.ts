@@ -6,7 +6,7 @@ import { registry } from '../../../../../framework/registry';
 import type { UiEffects } from '../../../../../framework/ui_effects';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
-import { MaterialReading } from '../material_reading';
+import { MaterialReading } from '../MaterialReading';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 import { type Direction, pageToLoad, positionAfter } from './page_position';
 
