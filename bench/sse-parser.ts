@@ -4,7 +4,7 @@
  * Run: npx tsx bench/sse-parser.ts
  */
 import { createParser } from 'eventsource-parser';
-import { EventStreamReader } from '../app/src/utils/sse/event_stream_reader';
+import { EventStreamReader } from '../app/src/utils/sse/EventStreamReader';
 
 function recordedStream(events: number): Uint8Array {
   const words = ['知识库', '检索', 'answer', '材料', '第三章', '总结：', 'Markdown **粗体**', '\\n\\n'];

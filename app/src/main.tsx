@@ -7,7 +7,7 @@ import { Nav } from './framework/navigator';
 import { logRenderError, setRenderErrorSink } from './framework/render_error_log';
 import { Global } from './global/Global';
 import { registerOfflineApp } from './platform/web/offline_app';
-import { AppPages } from './routers/app_pages';
+import { AppPages } from './routers/AppPages';
 import { logger } from './utils/logger';
 import { loadMarkdown } from './widget/markdown/markdown_engine';
 

@@ -9,7 +9,7 @@ let encoder = '';
 beforeAll(async () => {
   // The app's own JPEG encoder, bundled for the page on its own.
   const out = await build({
-    entryPoints: [new URL('../../app/src/widget/image_compress/canvasJpeg.ts', import.meta.url).pathname],
+    entryPoints: [new URL('../../app/src/widget/image_compress/canvas_jpeg.ts', import.meta.url).pathname],
     bundle: true,
     write: false,
     format: 'iife',
@@ -32,7 +32,7 @@ test('a transparent PNG avatar comes out on white, its opaque pixels as they wer
     c.fillRect(10, 10, 20, 20);
     const png = await src.convertToBlob({ type: 'image/png' });
     const { encodeJpeg } = (
-      window as unknown as { canvasJpeg: typeof import('../../app/src/widget/image_compress/canvasJpeg') }
+      window as unknown as { canvasJpeg: typeof import('../../app/src/widget/image_compress/canvas_jpeg') }
     ).canvasJpeg;
     const jpeg = await encodeJpeg(png, { quality: 90, minWidth: 40, minHeight: 40 });
     if (jpeg?.type !== 'image/jpeg') throw new Error('no JPEG');

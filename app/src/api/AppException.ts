@@ -1,4 +1,4 @@
-import { type HttpError, SocketException } from './http_client';
+import { type HttpError, SocketException } from './HttpClient';
 
 /** A transport failure as the app reports it: the reply's status (or -1) and a short text. */
 export class AppException extends Error {

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { identityHeaders } from '../utils/identity_headers';
 import { Api } from './env/Env';
-import { CancelToken, defaultOptions, HttpClient, type Query, type RequestOptions } from './http_client';
+import { CancelToken, defaultOptions, HttpClient, type Query, type RequestOptions } from './HttpClient';
 import type { RequestExtra } from './interceptor/ErrorInterceptor';
 import { ErrorInterceptor } from './interceptor/ErrorInterceptor';
 import { NetCacheInterceptor } from './interceptor/NetCacheInterceptor';

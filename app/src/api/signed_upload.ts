@@ -7,7 +7,7 @@ import {
   type HttpResponse,
   type RequestOptions,
   SocketException,
-} from './http_client';
+} from './HttpClient';
 
 /** An upload slot handed out by the service: the storage address and its signature. */
 export interface UploadSlot {

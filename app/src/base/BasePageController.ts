@@ -1,5 +1,5 @@
-import { PageLoad } from '../config/enum/page_load';
-import { Refresh } from '../config/enum/refresh';
+import { PageLoad } from '../config/enum/PageLoad';
+import { Refresh } from '../config/enum/Refresh';
 import { Controller } from '../framework/Controller';
 import type { RefreshControl } from '../widget/refresh/RefreshControl';
 

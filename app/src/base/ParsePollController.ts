@@ -1,17 +1,19 @@
 import { Status } from '../api/ApiResponse';
 import { ReqUser } from '../api/req/user/ReqUser';
-import { Controller } from '../framework/Controller';
+import { Controller, type Disposer } from '../framework/Controller';
 import type { UiEffects } from '../framework/ui_effects';
 import type { MessageItem } from '../model/conversation';
+import { keyOf } from '../model/conversation_merge';
 import type { ConversationStore } from '../model/conversation_store';
 import { type ParseState, parseTracker } from '../model/parse_tracker';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
 import { appUiEffects } from './app_ui_effects';
-import { type PollTimer, restartPoll, stopPoll } from './parse_poll';
 import { BUSY_TEXT, failureText } from './service_action';
 import { uploadMaterial } from './upload_material';
 
+/** The parse state is asked for this often while a parse runs. */
+const POLL_EVERY_MS = 6000;
 /** Polls in a row without a reply after which the parse is given up (a minute, at one every 6 s). */
 const FAILED_POLLS_TO_GIVE_UP = 10;
 /**
@@ -23,10 +25,12 @@ export abstract class ParsePollController extends Controller {
   isParsing = false;
   /** Polls in a row that got no reply. */
   private _failedPolls = 0;
-  pollTimer: PollTimer | null = null;
+  /** Cancels the parse-state poll; null while none runs. */
+  pollTimer: Disposer | null = null;
 
   constructor(protected readonly ui: UiEffects = appUiEffects) {
     super();
+    // The poll itself ends with the controller; the field says so too.
     this.own(() => this.stopParsePoll());
   }
 
@@ -137,11 +141,14 @@ export abstract class ParsePollController extends Controller {
   /** Polls now and every 6 s. A reply that lands after the screen closed must not leave a poll running for ever. */
   protected startParsePoll(): void {
     if (this.isClosed) return;
-    this.pollTimer = restartPoll(this.pollTimer, () => void this.processState());
+    this.stopParsePoll();
+    void this.processState();
+    this.pollTimer = this.every(POLL_EVERY_MS, () => void this.processState());
   }
 
   protected stopParsePoll(): void {
-    this.pollTimer = stopPoll(this.pollTimer);
+    this.pollTimer?.();
+    this.pollTimer = null;
   }
 
   /** The notice of a parse that started, once per parse; null when one already stands. */
@@ -152,8 +159,10 @@ export abstract class ParsePollController extends Controller {
   /** A submission was refused: its notice goes, nothing is parsing for it. */
   protected withdrawNotice(notice: MessageItem | null): void {
     if (!notice) return;
+    // By its key: the store may have been read again from storage since the notice went in.
+    const key = keyOf(notice);
     this.conversation.change((items) => {
-      const at = items.indexOf(notice);
+      const at = items.findIndex((i) => i === notice || (key !== undefined && keyOf(i) === key));
       if (at >= 0) items.splice(at, 1);
     });
   }

@@ -10,7 +10,7 @@ import { UserModel } from '../model/UserModel';
 import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
 import { appUiEffects } from './app_ui_effects';
-import { CancellableUpload, toldCancelled } from './cancellable_upload';
+import { CancellableUpload, toldCancelled } from './CancellableUpload';
 import { BUSY_TEXT, failureText, serviceAction } from './service_action';
 
 /** Turns a picked picture into the file that is uploaded (JPEG, smaller). */

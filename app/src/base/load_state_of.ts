@@ -1,5 +1,5 @@
 import type { ApiResponse } from '../api/ApiResponse';
-import { LoadState } from '../config/enum/load_state';
+import { LoadState } from '../config/enum/LoadState';
 
 /**
  * The face of a screen that loads one thing: unreachable service, refusal,

@@ -1,8 +1,8 @@
-import { Nav } from '../framework/navigator';
+import type { UiEffects } from '../framework/ui_effects';
 import { knownUserId, type ShareOwners, storedPrefs } from '../model/stored_prefs';
 import { type LocalFile, platform, type SharedItem } from '../platform';
 import { logger } from '../utils/logger';
-import { CustomToast } from '../widget/toast/CustomToast';
+import { appUiEffects } from './app_ui_effects';
 
 /** Where shares are submitted: the records page, the same path as its own upload and links. */
 export interface ShareTarget {
@@ -37,6 +37,8 @@ const holdsLink = (text: string): boolean => text.includes('http');
  * end is taken again at the next start.
  */
 class ShareInbox {
+  constructor(private readonly _ui: UiEffects = appUiEffects) {}
+
   private _target: ShareTarget | null = null;
   private _draining: Promise<void> | null = null;
   private _again = false;
@@ -46,7 +48,7 @@ class ShareInbox {
   /** At start-up: marks what waits, and every later arrival. */
   start(): void {
     const intake = platform().shares;
-    if (intake.lostShare?.()) CustomToast.showTextToast(LOST_TEXT);
+    if (intake.lostShare?.()) this._ui.toast(LOST_TEXT);
     this._unwatchIntake?.();
     this._unwatchIntake = intake.onShared(() => void this._arrived());
     void this._arrived();
@@ -98,12 +100,12 @@ class ShareInbox {
   /** Told on the sign-in screens, not under the splash that is about to leave. */
   private _tellWaiting(): void {
     const tell = () => {
-      if (!SIGN_IN_ROUTES.includes(Nav.current?.name ?? '')) return false;
-      CustomToast.showTextToast(WAITING_TEXT);
+      if (!SIGN_IN_ROUTES.includes(this._ui.navigate.currentName)) return false;
+      this._ui.toast(WAITING_TEXT);
       return true;
     };
     if (tell()) return;
-    this._unwatchNav ??= Nav.subscribe(() => {
+    this._unwatchNav ??= this._ui.navigate.subscribe(() => {
       if (!tell()) return;
       this._unwatchNav?.();
       this._unwatchNav = null;
@@ -136,9 +138,9 @@ class ShareInbox {
     const o = owners();
     const owner = o[item.id] ?? uid;
     if (owner !== '' && owner !== uid) {
-      CustomToast.showTextToast(OTHER_USER_TEXT);
+      this._ui.toast(OTHER_USER_TEXT);
     } else if (!holdsLink(item.text) && item.files.length === 0) {
-      CustomToast.showTextToast(NOTHING_TEXT);
+      this._ui.toast(NOTHING_TEXT);
     } else {
       if (holdsLink(item.text)) await target.submitLink(item.text);
       // One after another: each goes up and is handed over before the next starts.

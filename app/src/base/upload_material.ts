@@ -1,11 +1,11 @@
-import { HttpError, type HttpResponse } from '../api/http_client';
+import { HttpError, type HttpResponse } from '../api/HttpClient';
 import { ReqUser } from '../api/req/user/ReqUser';
 import { uploadSlot } from '../api/signed_upload';
 import type { UiEffects } from '../framework/ui_effects';
 import type { LocalFile } from '../platform';
 import { logger } from '../utils/logger';
 import { replyErrmsg } from '../utils/reply_errmsg';
-import { CancellableUpload, toldCancelled } from './cancellable_upload';
+import { CancellableUpload, toldCancelled } from './CancellableUpload';
 import { BUSY_TEXT, failureText } from './service_action';
 
 /** What the service is told about a local file: the text after the last "." and the name up to the first. */

@@ -6,7 +6,7 @@ export type DialogAction = (close: () => void) => void;
 /** The navigator as controllers use it. */
 export type Navigation = Pick<
   typeof Nav,
-  'push' | 'replace' | 'clear' | 'back' | 'remove' | 'hasModal' | 'currentName'
+  'push' | 'replace' | 'clear' | 'back' | 'remove' | 'hasModal' | 'currentName' | 'subscribe'
 >;
 
 /**

@@ -1,4 +1,4 @@
-import { ServiceSignal } from '../api/service_signal';
+import { ServiceSignal } from '../api/ServiceSignal';
 import { Nav } from '../framework/navigator';
 import { Loading } from '../framework/overlays';
 import { storedPrefs } from '../model/stored_prefs';

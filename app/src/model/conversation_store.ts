@@ -48,6 +48,21 @@ const conversationLock = (key: string) => `chengye-conversation:${key}`;
 /** Held by the tab an answer streams in, for as long as it streams. */
 const answerLock = (itemKey: string) => `chengye-answer:${itemKey}`;
 
+/** What a running answer may do to its store: read the list, report a change and its own end. */
+interface AnswerTarget {
+  items(): MessageItem[];
+  changed(when: SaveWhen): void;
+  ended(stream: RunningAnswer): void;
+}
+
+/** The registry that holds a store, told when the store can go and when it is used again. */
+interface StoreHolder {
+  /** Nothing needs the store in memory any more: no screen, no answer, nothing left to write. */
+  idle(store: ConversationStore): void;
+  /** A store it let go of is in use again. */
+  used(store: ConversationStore): void;
+}
+
 function readStored(text: string): MessageItem[] {
   const items = decodeConversation(text);
   giveKeys(items, true);
@@ -64,6 +79,11 @@ function readStored(text: string): MessageItem[] {
  * while it holds the conversation's lock, reads what is stored first and
  * merges it item by item with its own changes, and then tells the other
  * tabs, which merge what it wrote into their lists.
+ *
+ * A store of a stored key that nothing needs any more (no subscriber, no
+ * running answer, nothing left to write) tells its holder, which lets go of
+ * it: what it held is in the preferences, and the next store of the key
+ * starts from there.
  */
 export class ConversationStore {
   private _items: MessageItem[] = [];
@@ -78,12 +98,19 @@ export class ConversationStore {
   /** A swap is waiting to write: it alone writes the key until then. */
   private _swapping = 0;
   private _disposed = false;
+  /** Let go of by its holder; used again, it goes back. */
+  private _released = false;
+  /** Reads and writes queued and not yet ended. */
+  private _pending = 0;
   private readonly _watched = new Set<string>();
   private readonly _listeners = new Set<() => void>();
   private readonly _streams = new Set<RunningAnswer>();
 
   /** `key` null: no user is known, the conversation lives in memory only. */
-  constructor(readonly key: string | null) {
+  constructor(
+    readonly key: string | null,
+    private readonly _holder?: StoreHolder,
+  ) {
     if (key === null) return;
     this._load(prefs.getString(key));
     // What this tab's preferences hold may be older than what another tab stored since.
@@ -101,8 +128,11 @@ export class ConversationStore {
   }
 
   subscribe(listener: () => void): () => void {
+    this._inUse();
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return () => {
+      if (this._listeners.delete(listener)) this._releaseIfIdle();
+    };
   }
 
   /** A screen showing the conversation: `show` now when there is something to show, then on every change. */
@@ -114,6 +144,7 @@ export class ConversationStore {
 
   /** Changes the list in place, tells the subscribers and saves. */
   change(mutate: (items: MessageItem[]) => void, when: SaveWhen = 'now'): void {
+    this._inUse();
     mutate(this._items);
     this._changed(when);
   }
@@ -135,6 +166,7 @@ export class ConversationStore {
    * once that has settled writes `next` (an empty one removes the key).
    */
   swap(next: MessageItem[], archive?: (old: MessageItem[]) => Promise<void>): Promise<void> {
+    this._inUse();
     this._swapping++;
     this.stopAnswers();
     const old = this._items;
@@ -178,8 +210,17 @@ export class ConversationStore {
 
   /** Starts an answer into `item`, which must stand in the list; `close` ends its transport. */
   startAnswer(item: MessageItem, close: () => void): AnswerStream {
+    this._inUse();
     giveKeys([item], false);
-    const stream = new RunningAnswer(this, item, close, platform().tabs.hold(answerLock(keyOf(item))));
+    const target: AnswerTarget = {
+      items: () => this._items,
+      changed: (when) => this._changed(when),
+      ended: (s) => {
+        this._streams.delete(s);
+        this._releaseIfIdle();
+      },
+    };
+    const stream = new RunningAnswer(target, item, close, platform().tabs.hold(answerLock(keyOf(item))));
     this._streams.add(stream);
     item[STREAMING] = true;
     this._changed('now');
@@ -224,9 +265,13 @@ export class ConversationStore {
     }).catch(() => {}); // told by the queue
   }
 
-  /** Settles once every read and write begun so far has ended. */
-  settled(): Promise<void> {
-    return this._queue;
+  /** Settles once every read and write has ended, those that others started meanwhile included. */
+  async settled(): Promise<void> {
+    let queue: Promise<void>;
+    do {
+      queue = this._queue;
+      await queue;
+    } while (queue !== this._queue);
   }
 
   /** Drops timers and running answers without writing (a fresh app in tests). */
@@ -238,13 +283,7 @@ export class ConversationStore {
     this._listeners.clear();
   }
 
-  /** @internal the running answers report here */
-  _ended(stream: RunningAnswer): void {
-    this._streams.delete(stream);
-  }
-
-  /** @internal */
-  _changed(when: SaveWhen): void {
+  private _changed(when: SaveWhen): void {
     giveKeys(this._items, false);
     this._notify();
     this._dirty = true;
@@ -267,10 +306,16 @@ export class ConversationStore {
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
     const key = this.key;
+    this._pending++;
     const run = this._queue.then(() =>
       key === null || this._disposed ? task() : platform().tabs.exclusive(conversationLock(key), task),
     );
-    this._queue = run.catch((e) => logger.e('conversation not saved', e));
+    this._queue = run
+      .catch((e) => logger.e('conversation not saved', e))
+      .then(() => {
+        this._pending--;
+        this._releaseIfIdle();
+      });
     return run;
   }
 
@@ -346,11 +391,39 @@ export class ConversationStore {
           .then(() => {
             this._watched.delete(lock);
             return this._checkCut();
-          });
+          })
+          .then(() => this._releaseIfIdle());
       }
     }
     if (cut.size === 0 || this._disposed) return;
     this.change((items) => markInterrupted(items, (i) => cut.has(keyOf(i)) && i[STREAMING] === true));
+  }
+
+  /** A store its holder let go of is in use again: it goes back, with what was stored meanwhile. */
+  private _inUse(): void {
+    if (!this._released) return;
+    this._released = false;
+    this._holder?.used(this);
+    this.sync();
+  }
+
+  /**
+   * Lets the holder drop the store once nothing needs it in memory. A store
+   * of no key is kept: its conversation is nowhere else.
+   */
+  private _releaseIfIdle(): void {
+    if (this._released || this._disposed || this.key === null || !this._holder) return;
+    const busy =
+      this._listeners.size > 0 ||
+      this._streams.size > 0 ||
+      this._dirty ||
+      this._timer !== null ||
+      this._swapping > 0 ||
+      this._pending > 0 ||
+      this._watched.size > 0;
+    if (busy) return;
+    this._released = true;
+    this._holder.idle(this);
   }
 
   private _announce(): void {
@@ -371,7 +444,7 @@ class RunningAnswer implements AnswerStream {
   done = false;
 
   constructor(
-    private readonly _store: ConversationStore,
+    private readonly _store: AnswerTarget,
     readonly item: MessageItem,
     private readonly _close: () => void,
     private readonly _release: () => void,
@@ -381,7 +454,7 @@ class RunningAnswer implements AnswerStream {
     if (this.done) return;
     this.item.text = `${this.item.text ?? ''}${fragment}`;
     this.item.isLoading = false;
-    this._store._changed('soon');
+    this._store.changed('soon');
   }
 
   fail(message: string, keepText = false): void {
@@ -390,8 +463,8 @@ class RunningAnswer implements AnswerStream {
     const item = this.item;
     item.isLoading = false;
     if (keepText && hasText(item)) {
-      const at = this._store.items.indexOf(item);
-      this._store.items.splice(Math.max(at, 0), 0, {
+      const at = this._store.items().indexOf(item);
+      this._store.items().splice(Math.max(at, 0), 0, {
         text: message,
         isMy: false,
         isLoading: false,
@@ -401,7 +474,7 @@ class RunningAnswer implements AnswerStream {
       item.text = message;
       item.isMessage = false;
     }
-    this._store._changed('now');
+    this._store.changed('now');
   }
 
   finish(change?: (item: MessageItem) => void): void {
@@ -413,7 +486,7 @@ class RunningAnswer implements AnswerStream {
     this._end();
     this.item.isLoading = false;
     change?.(this.item);
-    this._store._changed('now');
+    this._store.changed('now');
   }
 
   stop(): void {
@@ -427,7 +500,7 @@ class RunningAnswer implements AnswerStream {
     try {
       this._close();
     } finally {
-      this._store._changed('now');
+      this._store.changed('now');
     }
   }
 
@@ -440,7 +513,7 @@ class RunningAnswer implements AnswerStream {
     this.done = true;
     this._release();
     delete this.item[STREAMING];
-    this._store._ended(this);
+    this._store.ended(this);
   }
 }
 
@@ -463,13 +536,26 @@ function listen(): void {
   });
 }
 
+/** Lets go of idle stores, and takes back one that is used again while its key has no other store. */
+const holder = {
+  idle(store: ConversationStore): void {
+    if (store.key !== null && stores.get(store.key) === store) stores.delete(store.key);
+  },
+  used(store: ConversationStore): void {
+    if (store.key === null) return;
+    const now = stores.get(store.key);
+    if (!now) stores.set(store.key, store);
+    else if (now !== store) logger.w('two stores of one conversation', store.key);
+  },
+};
+
 function storeFor(name: string, key: string | null): ConversationStore {
   listen();
   const id = key ?? `(unsaved) ${name}`;
   let store = stores.get(id);
   if (store) store.sync();
   else {
-    store = new ConversationStore(key);
+    store = new ConversationStore(key, holder);
     stores.set(id, store);
   }
   return store;

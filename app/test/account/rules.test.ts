@@ -4,10 +4,10 @@ import {
   encodeInvitationQr,
   invitationCodeOf,
   qrModulesPath,
-} from '../../src/pages/main/my/share_with_courtesy/invitationQr';
-import { balanceText, recordsText, tokensText } from '../../src/pages/main/my/vip_center/assetTiles';
+} from '../../src/pages/main/my/share_with_courtesy/invitation_qr';
+import { balanceText, recordsText, tokensText } from '../../src/pages/main/my/vip_center/asset_tiles';
 import { CustomRegexUtil } from '../../src/utils/regex';
-import { compressQuality, targetSize } from '../../src/widget/image_compress/compressPlan';
+import { compressQuality, targetSize } from '../../src/widget/image_compress/compress_plan';
 
 describe('mobile number pattern', () => {
   test.each([

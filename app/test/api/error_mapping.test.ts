@@ -5,7 +5,7 @@ import {
   MySocketException,
   UnauthorisedException,
 } from '../../src/api/AppException';
-import { defaultOptions, type ErrorKind, HttpError, type RequestOptions } from '../../src/api/http_client';
+import { defaultOptions, type ErrorKind, HttpError, type RequestOptions } from '../../src/api/HttpClient';
 
 const request: RequestOptions = { ...defaultOptions(), method: 'GET', path: '/x', query: {}, extra: {} };
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceIdentity } from '../../src/global/device_id';
+import { ERROR_TEXT_MAX, ERROR_WITHOUT_TEXT, errorEventText } from '../../src/utils/sse/EventStreamReader';
 import { readEventStream } from '../../src/utils/sse/event_stream_connection';
-import { ERROR_TEXT_MAX, ERROR_WITHOUT_TEXT, errorEventText } from '../../src/utils/sse/event_stream_reader';
 import { SSEClient } from '../../src/utils/sse/SSEClient';
 import { freshApp } from '../support/app';
 import { closedPort, json, startTestServer } from '../support/http_server';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventStreamReader } from '../../src/utils/sse/event_stream_reader';
+import { EventStreamReader } from '../../src/utils/sse/EventStreamReader';
 
 type Out = ['event', string | undefined, string | undefined] | ['bad'];
 

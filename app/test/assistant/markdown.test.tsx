@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
-import { IncrementalMarkdown, renderedHtml } from '../../src/widget/markdown/incremental_markdown';
+import { IncrementalMarkdown, renderedHtml } from '../../src/widget/markdown/IncrementalMarkdown';
 import { MarkdownView } from '../../src/widget/markdown/MarkdownView';
 import { loadMarkdown } from '../../src/widget/markdown/markdown_engine';
 

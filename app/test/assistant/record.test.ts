@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadState } from '../../src/config/enum/load_state';
+import { LoadState } from '../../src/config/enum/LoadState';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
@@ -52,7 +52,7 @@ describe('recent materials', () => {
     expect(c.recentList).toHaveLength(count);
   });
 
-  it('a transport failure shows the no-network face; "gzt_jl_refresh" and a finished parse reload', async () => {
+  it('a transport failure shows the no-network face; "gzt_jl_refresh" and a finished parse reload, until the page closes', async () => {
     service.reply('/materials', (_q, res) => json(res, 502, {}));
     const c = await open();
     expect(c.loadState).toBe(LoadState.network);
@@ -65,6 +65,12 @@ describe('recent materials', () => {
     await settle();
     expect(c.recentList).toEqual([{ id: 6 }]);
     registry.delete(c);
+
+    // Closed, the page hears none of it any more.
+    const asked = service.requests('/materials').length;
+    eventBus.fire(new BottomNavigationBarEvent('jx_refresh'));
+    await settle();
+    expect(service.requests('/materials')).toHaveLength(asked);
   });
 
   it('the first four cards have backgrounds of their own, the rest share one', () => {

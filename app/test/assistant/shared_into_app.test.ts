@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTHING_TEXT, OTHER_USER_TEXT, shareInbox, WAITING_TEXT } from '../../src/base/share_inbox';
-import { LoadState } from '../../src/config/enum/load_state';
+import { LoadState } from '../../src/config/enum/LoadState';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import type { MessageItem } from '../../src/model/conversation';

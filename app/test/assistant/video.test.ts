@@ -3,7 +3,7 @@ import { registry } from '../../src/framework/registry';
 import { VideoController } from '../../src/pages/main/video/VideoController';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
-import { StrUtils } from '../../src/utils/str_utils';
+import { StrUtils } from '../../src/utils/StrUtils';
 import { eventually } from '../support/eventually';
 
 describe('StrUtils.formatTime', () => {

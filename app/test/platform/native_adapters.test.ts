@@ -72,7 +72,7 @@ const { nativeFileSaver } = await import('../../src/platform/native/file_saver')
 const { nativeFilePicker, nativePhotos } = await import('../../src/platform/native/pickers');
 const { setPlatform } = await import('../../src/platform');
 const { fakePlatform } = await import('../../src/platform/fake');
-const { WebSocketManager } = await import('../../src/utils/web_socket_manager');
+const { WebSocketManager } = await import('../../src/utils/WebSocketManager');
 
 describe('preferences', () => {
   beforeEach(() => plugins.stored.clear());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { beforeEach, expect, test } from 'vitest';
-import { NumberInputLimit, useNumberInputLimit } from '../../src/utils/number_input_limit';
+import { NumberInputLimit, useNumberInputLimit } from '../../src/utils/NumberInputLimit';
 import { domRoot } from './dom';
 
 function PhoneField() {

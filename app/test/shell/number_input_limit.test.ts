@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { NumberInputLimit } from '../../src/utils/number_input_limit';
+import { NumberInputLimit } from '../../src/utils/NumberInputLimit';
 
 // [case, old text, old cursor, new text, new cursor, kept text, kept cursor, maxValue]
 const cases: [string, string, number, string, number, string, number, number?][] = [

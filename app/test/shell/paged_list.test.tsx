@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BasePageController } from '../../src/base/BasePageController';
-import { LoadState } from '../../src/config/enum/load_state';
-import { PageLoad } from '../../src/config/enum/page_load';
-import { Refresh } from '../../src/config/enum/refresh';
+import { LoadState } from '../../src/config/enum/LoadState';
+import { PageLoad } from '../../src/config/enum/PageLoad';
+import { Refresh } from '../../src/config/enum/Refresh';
 import { registry } from '../../src/framework/registry';
 import { LoadStateLayout } from '../../src/widget/refresh/LoadStateLayout';
 import { FINISHED_REFRESH_MS, RefreshControl } from '../../src/widget/refresh/RefreshControl';

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { beforeAll, beforeEach, expect, test } from 'vitest';
 import { Nav as AppNav, type RouteArgs, type UntypedNavigator } from '../../src/framework/navigator';
-import { AppPages } from '../../src/routers/app_pages';
+import { AppPages } from '../../src/routers/AppPages';
 
 // Names come from the table below, and unknown ones are tried on purpose.
 const Nav = AppNav as UntypedNavigator;

@@ -44,6 +44,7 @@ export function recordingUi() {
     get hasModal() {
       return modals > 0;
     },
+    subscribe: () => () => {},
     get currentName() {
       return routes.length === 0 ? '' : (routes[routes.length - 1].split(' ')[1] ?? '');
     },

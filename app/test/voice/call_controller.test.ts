@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { NOT_HEARD } from '../../src/base/voice_call/CallTranscript';
 import { CALL_FAILED, CALL_LOST } from '../../src/base/voice_call/call_notice';
-import { NOT_HEARD } from '../../src/base/voice_call/call_transcript';
 import type { VoiceCallController } from '../../src/base/voice_call/VoiceCallController';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';

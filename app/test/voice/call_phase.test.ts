@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { type CallEffect, transition } from '../../src/base/voice_call/CallTurns';
 import {
   answerOpen,
   type CallEvent,
@@ -6,7 +7,6 @@ import {
   nextPhase,
   START_PHASE,
 } from '../../src/base/voice_call/call_phase';
-import { type CallEffect, transition } from '../../src/base/voice_call/call_turns';
 
 const run = (events: CallEvent[], from: CallPhase = START_PHASE) => events.reduce(nextPhase, from);
 

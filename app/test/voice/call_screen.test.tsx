@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { NOT_HEARD } from '../../src/base/voice_call/call_transcript';
+import { NOT_HEARD } from '../../src/base/voice_call/CallTranscript';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
 import { AiController } from '../../src/pages/ai/AiController';

@@ -4,8 +4,8 @@ import { registry } from '../../src/framework/registry';
 import { Global } from '../../src/global/Global';
 import { setPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
-import { FakeMicrophone } from '../../src/platform/fake/microphone';
-import type { FakePcmPlayer } from '../../src/platform/fake/pcm_player';
+import { FakeMicrophone } from '../../src/platform/fake/FakeMicrophone';
+import type { FakePcmPlayer } from '../../src/platform/fake/FakePcmPlayer';
 import type { FakeSockets } from '../../src/platform/fake/sockets';
 import { prefs } from '../../src/utils/prefs';
 

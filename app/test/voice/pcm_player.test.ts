@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { WebPcmPlayer } from '../../src/platform/web/pcm_player';
+import { WebPcmPlayer } from '../../src/platform/web/WebPcmPlayer';
 
 /** Just enough of Web Audio to watch what the player schedules, on a clock the test moves. */
 class FakeAudioContext {

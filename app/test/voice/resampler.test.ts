@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { floatToPcm16, pcm16ToFloat, Resampler } from '../../src/platform/web/audio/resampler';
+import { floatToPcm16, pcm16ToFloat, Resampler } from '../../src/platform/web/audio/Resampler';
 
 const tone = (hz: number, rate: number, seconds: number, amp = 0.8) =>
   Float32Array.from(

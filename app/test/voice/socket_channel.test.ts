@@ -4,7 +4,7 @@ import { setPlatform } from '../../src/platform';
 import { fakePlatform } from '../../src/platform/fake';
 import type { FakeSockets } from '../../src/platform/fake/sockets';
 import { absoluteSocketUrl, identityProtocols } from '../../src/platform/web/socket';
-import { WebSocketManager } from '../../src/utils/web_socket_manager';
+import { WebSocketManager } from '../../src/utils/WebSocketManager';
 import { settle } from './fixture';
 
 describe('the voice address', () => {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { StrUtils } from '../../src/utils/str_utils';
+import { StrUtils } from '../../src/utils/StrUtils';
 
 test.each([
   ['3 840 zero bytes', new Uint8Array(3840), [10, 10, 10, 10, 10, 10]],

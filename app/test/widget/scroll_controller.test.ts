@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ScrollController } from '../../src/widget/scroll/scroll_controller';
+import { ScrollController } from '../../src/widget/scroll/ScrollController';
 
 /** A scrolling box of 1 000 px of content in a 400 px view, scrolled by the test. */
 function box() {

@@ -2,7 +2,7 @@
 import examplesText from 'commonmark-spec/spec.txt?raw';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { IncrementalMarkdown, renderedHtml } from '../../src/widget/markdown/incremental_markdown';
+import { IncrementalMarkdown, renderedHtml } from '../../src/widget/markdown/IncrementalMarkdown';
 import { loadMarkdown } from '../../src/widget/markdown/markdown_engine';
 
 type Md = Awaited<ReturnType<typeof loadMarkdown>>;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadState } from '../../src/config/enum/load_state';
+import { LoadState } from '../../src/config/enum/LoadState';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { WorkbenchDescController } from '../../src/pages/main/workbench/desc/WorkbenchDescController';
 import { platform } from '../../src/platform';
-import type { FakeFileSaver } from '../../src/platform/fake/file_saver';
+import type { FakeFileSaver } from '../../src/platform/fake/FakeFileSaver';
 import { safeFileName } from '../../src/utils/material_markdown';
 import { FakeService, type Reply, useMemoryPlatform } from './fake_service';
 

@@ -4,8 +4,8 @@ import { Api } from '../../src/api/env/Env';
 import { HttpUtils } from '../../src/api/Http';
 import { registry } from '../../src/framework/registry';
 import { type Platform, setPlatform } from '../../src/platform';
-import { FakeFileSaver } from '../../src/platform/fake/file_saver';
-import { FakeRecords } from '../../src/platform/fake/records';
+import { FakeFileSaver } from '../../src/platform/fake/FakeFileSaver';
+import { FakeRecords } from '../../src/platform/fake/FakeRecords';
 import { FakeTabs } from '../../src/platform/fake/tabs';
 import { prefs } from '../../src/utils/prefs';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PageLoad } from '../../src/config/enum/page_load';
-import { Refresh } from '../../src/config/enum/refresh';
+import { PageLoad } from '../../src/config/enum/PageLoad';
+import { Refresh } from '../../src/config/enum/Refresh';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { ChapterOverviewWidgetController } from '../../src/pages/main/workbench/desc/chapter_overview/ChapterOverviewWidgetController';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserStore } from '../../src/base/UserStore';
-import { LoadState } from '../../src/config/enum/load_state';
+import { LoadState } from '../../src/config/enum/LoadState';
 import { Nav, type RouteParams } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadState } from '../../src/config/enum/load_state';
+import { LoadState } from '../../src/config/enum/LoadState';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
 import { type MaterialGroup, removeMaterial } from '../../src/model/material_groups';

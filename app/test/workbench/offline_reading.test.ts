@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadState } from '../../src/config/enum/load_state';
-import { Refresh } from '../../src/config/enum/refresh';
+import { LoadState } from '../../src/config/enum/LoadState';
+import { Refresh } from '../../src/config/enum/Refresh';
 import { Nav } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';
@@ -10,7 +10,7 @@ import { ChapterOverviewWidgetController } from '../../src/pages/main/workbench/
 import { OriginalContentController } from '../../src/pages/main/workbench/desc/original_content/OriginalContentController';
 import { WorkbenchDescController } from '../../src/pages/main/workbench/desc/WorkbenchDescController';
 import { platform } from '../../src/platform';
-import type { FakeRecords } from '../../src/platform/fake/records';
+import type { FakeRecords } from '../../src/platform/fake/FakeRecords';
 import { prefs } from '../../src/utils/prefs';
 import { FakeService, useMemoryPlatform } from './fake_service';
 

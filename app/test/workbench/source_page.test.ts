@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { Refresh } from '../../src/config/enum/refresh';
+import { Refresh } from '../../src/config/enum/Refresh';
 import { registry } from '../../src/framework/registry';
 import { OriginalContentController } from '../../src/pages/main/workbench/desc/original_content/OriginalContentController';
 import {

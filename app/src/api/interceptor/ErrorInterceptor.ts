@@ -2,8 +2,8 @@ import { platform } from '../../platform';
 import { eventBus } from '../../utils/event_bus';
 import { logger } from '../../utils/logger';
 import { AppException, isSocketLevel, MySocketException } from '../AppException';
-import type { HttpError, Interceptor } from '../http_client';
-import { ServiceSignal } from '../service_signal';
+import type { HttpError, Interceptor } from '../HttpClient';
+import { ServiceSignal } from '../ServiceSignal';
 
 /** What a caller may ask of the error stage for one request. */
 export type RequestExtra = {

@@ -1,4 +1,4 @@
-import type { HttpResponse, Interceptor, RequestOptions } from '../http_client';
+import type { HttpResponse, Interceptor, RequestOptions } from '../HttpClient';
 
 /** A cached reply; nothing is cached today, every GET carries "noCache". */
 export class CacheObject {

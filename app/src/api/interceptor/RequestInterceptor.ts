@@ -1,4 +1,4 @@
-import type { Interceptor, RequestOptions } from '../http_client';
+import type { Interceptor, RequestOptions } from '../HttpClient';
 
 /** First stage: requests pass unchanged. */
 export class RequestInterceptor implements Interceptor {

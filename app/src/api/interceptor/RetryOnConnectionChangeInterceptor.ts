@@ -1,6 +1,6 @@
 import type { Connectivity } from '../../platform';
 import { isSocketLevel } from '../AppException';
-import type { HttpClient, HttpError, HttpResponse, Interceptor } from '../http_client';
+import type { HttpClient, HttpError, HttpResponse, Interceptor } from '../HttpClient';
 
 /** Re-sends a request once the device reports a connection again. */
 export class ConnectivityRequestRetrier {

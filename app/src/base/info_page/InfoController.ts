@@ -1,5 +1,5 @@
 import { ReqUser } from '../../api/req/user/ReqUser';
-import { LoadState } from '../../config/enum/load_state';
+import { LoadState } from '../../config/enum/LoadState';
 import { Controller } from '../../framework/Controller';
 import { logger } from '../../utils/logger';
 

@@ -4,17 +4,17 @@ import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { type PcmPlayer, platform, type SocketMessage } from '../../platform';
 import type { CallNotice, VoiceCallViewModel } from '../../widget/voice_call/voice_call_view_model';
 import { appUiEffects } from '../app_ui_effects';
-import { AnswerDownlink } from './answer_downlink';
-import type { ByteQueue } from './byte_queue';
+import { AnswerDownlink } from './AnswerDownlink';
+import type { ByteQueue } from './ByteQueue';
+import { CallSocket } from './CallSocket';
+import { CallTranscript } from './CallTranscript';
+import { CallTurns } from './CallTurns';
 import { asText, endMs, readFrame, routeOf } from './call_frame';
 import { appCallEnvironment, type CallEnvironment } from './call_identity';
 import { CALL_FAILED, CALL_LOST, micNotice } from './call_notice';
 import { activePhase, answerOpen, type CallPhase, micAllowed } from './call_phase';
-import { CallSocket } from './call_socket';
-import { CallTranscript } from './call_transcript';
-import { CallTurns } from './call_turns';
-import { MeterLevels } from './meter_levels';
-import { MicUplink } from './mic_uplink';
+import { MeterLevels } from './MeterLevels';
+import { MicUplink } from './MicUplink';
 
 /**
  * One voice call: microphone sound up the socket (`MicUplink`, `CallSocket`),

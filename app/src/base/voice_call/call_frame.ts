@@ -1,6 +1,6 @@
 import { logger } from '../../utils/logger';
+import type { CallTranscript } from './CallTranscript';
 import type { CallEvent } from './call_phase';
-import type { CallTranscript } from './call_transcript';
 
 /** A text frame of the call: {"source", "event", "data"}. */
 export type CallFrame = { source: unknown; event: unknown; data: unknown };

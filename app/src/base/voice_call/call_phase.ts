@@ -1,6 +1,6 @@
 /**
  * Where a voice call stands in its half-duplex turn-taking, and every way it
- * moves on; what each move does is `call_turns.ts`.
+ * moves on; what each move does is `CallTurns.ts`.
  *
  * `answerOpen`: an answer has begun and has been neither heard out nor
  * interrupted. It stays open when the answer fails, so the answer button can

@@ -1,4 +1,4 @@
-import { agreementTitle } from '../../base/pdfFile';
+import { agreementTitle } from '../../base/pdf_file';
 import { useRouteController } from '../../framework/hooks';
 import { CustomAppBar } from '../../widget/app_bar/CustomAppBar';
 import { MarkdownView } from '../../widget/markdown/MarkdownView';

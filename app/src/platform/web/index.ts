@@ -10,7 +10,6 @@ import { webGallery } from './gallery';
 import { webHistoryRecords } from './history_records';
 import { webKv } from './kv';
 import { webMicrophone } from './microphone';
-import { WebPcmPlayer } from './pcm_player';
 import { webPhotos } from './photos';
 import { webRecords } from './records';
 import { webSecure } from './secure';
@@ -19,6 +18,7 @@ import { webSockets } from './socket';
 import { webTabs } from './tabs';
 import { webUrls } from './urls';
 import { webVideo } from './video';
+import { WebPcmPlayer } from './WebPcmPlayer';
 
 /** The browser implementations of every facility. */
 export function webPlatform(): Platform {

@@ -1,5 +1,5 @@
 import { logger } from '../logger';
-import { AnswerStreamSink } from '../sse/answer_stream_sink';
+import { AnswerStreamSink } from '../sse/AnswerStreamSink';
 import { type FetchFn, openEventStream } from '../sse/event_stream_connection';
 import { streamHeaders, streamSettings, streamUrl } from '../sse/stream_request';
 

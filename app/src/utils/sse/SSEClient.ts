@@ -1,5 +1,5 @@
 import { logger } from '../logger';
-import { AnswerStreamSink } from './answer_stream_sink';
+import { AnswerStreamSink } from './AnswerStreamSink';
 import { type FetchFn, openEventStream } from './event_stream_connection';
 import { streamHeaders, streamSettings, streamUrl } from './stream_request';
 

@@ -1,5 +1,5 @@
 import { replyErrmsg } from '../reply_errmsg';
-import { EventStreamReader, type StreamEvent } from './event_stream_reader';
+import { EventStreamReader, type StreamEvent } from './EventStreamReader';
 import { StallError, transportCause } from './transport_error';
 
 /** What an event-stream client does with what arrives. */

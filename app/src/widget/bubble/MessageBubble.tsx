@@ -4,7 +4,7 @@ import type { MessageItem, SourceEntry } from '../../model/conversation';
 import { MarkdownView } from '../markdown/MarkdownView';
 import { AnswerCopyMenu } from './AnswerCopyMenu';
 import styles from './Bubble.module.css';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from './use_long_press';
 import { WaitingDotsWidget } from './WaitingDotsWidget';
 
 type Props = {

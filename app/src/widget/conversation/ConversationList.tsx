@@ -12,7 +12,7 @@ import {
   useState,
 } from 'react';
 import { type CustomContainerComponentProps, type CustomItemComponentProps, Virtualizer } from 'virtua';
-import type { ScrollController } from '../scroll/scroll_controller';
+import type { ScrollController } from '../scroll/ScrollController';
 import styles from './ConversationList.module.css';
 
 type Props = {

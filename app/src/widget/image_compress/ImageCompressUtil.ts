@@ -1,7 +1,7 @@
 import { type LocalFile, platform } from '../../platform';
 import { logger } from '../../utils/logger';
-import { encodeJpeg, type JpegOptions } from './canvasJpeg';
-import { compressQuality } from './compressPlan';
+import { encodeJpeg, type JpegOptions } from './canvas_jpeg';
+import { compressQuality } from './compress_plan';
 
 const MIN_WIDTH = 600;
 const MIN_HEIGHT = 1080;

@@ -3,7 +3,7 @@ import { type MouseEvent, memo, useEffect, useLayoutEffect, useMemo, useRef, use
 import { useOncePerFrame } from '../../framework/hooks';
 import { isOpenableUrl } from '../../platform';
 import { decodeLink, openLink } from '../../utils/open_link';
-import { IncrementalMarkdown } from './incremental_markdown';
+import { IncrementalMarkdown } from './IncrementalMarkdown';
 import styles from './MarkdownView.module.css';
 import { loadedMarkdown, loadMarkdown } from './markdown_engine';
 import { TableBlock } from './TableBlock';

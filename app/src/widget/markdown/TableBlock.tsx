@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { LiveTable } from './incremental_markdown';
+import type { LiveTable } from './IncrementalMarkdown';
 import styles from './MarkdownView.module.css';
 
 /** Rows per chunk of a long table; even, so the striping runs on across chunks. */

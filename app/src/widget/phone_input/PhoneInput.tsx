@@ -1,5 +1,5 @@
 import { type ChangeEvent, type ClipboardEvent, useMemo, useRef, useState } from 'react';
-import { NumberInputLimit, useNumberInputLimit } from '../../utils/number_input_limit';
+import { NumberInputLimit, useNumberInputLimit } from '../../utils/NumberInputLimit';
 import { mobileNumberIn } from '../../utils/regex';
 
 /** Characters the field holds at most: a mainland mobile number. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LoadState } from '../../config/enum/load_state';
+import { LoadState } from '../../config/enum/LoadState';
 import { CustomEmpty } from '../default_page/CustomEmpty';
 import { CustomError } from '../default_page/CustomError';
 import { CustomLoading } from '../default_page/CustomLoading';

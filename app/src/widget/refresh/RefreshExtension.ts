@@ -1,4 +1,4 @@
-import { Refresh } from '../../config/enum/refresh';
+import { Refresh } from '../../config/enum/Refresh';
 import type { RefreshControl } from './RefreshControl';
 
 /** Settles a pull gesture once the page request behind it has answered. */

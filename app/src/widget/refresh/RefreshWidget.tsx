@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { PageLoad } from '../../config/enum/page_load';
+import { PageLoad } from '../../config/enum/PageLoad';
 import { useController } from '../../framework/hooks';
 import { type ControllerClass, registry } from '../../framework/registry';
 import { CustomEmpty } from '../default_page/CustomEmpty';
@@ -7,7 +7,7 @@ import { CustomError } from '../default_page/CustomError';
 import { CustomLoading } from '../default_page/CustomLoading';
 import { NoShadowScrollBehavior } from '../NoShadowScrollBehavior';
 import type { PagedListController } from './paged_list';
-import { dampen, isArmed, PULL_EXTENT } from './pullGesture';
+import { dampen, isArmed, PULL_EXTENT } from './pull_gesture';
 import { RefreshControl } from './RefreshControl';
 import styles from './RefreshWidget.module.css';
 import { footerText, headerText } from './texts';

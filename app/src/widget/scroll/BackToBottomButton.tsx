@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import styles from './BackToBottomButton.module.css';
-import type { ScrollController } from './scroll_controller';
+import type { ScrollController } from './ScrollController';
 
 /**
  * The round "回到底部" button, shown above the input while the user reads

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { w } from '../../utils/design_scale';
 import { canvasColour } from '../canvas_colour';
 import { CodeCellPainter, type CodeCellSettings, CodeMode, CodeStyle } from './CodeCellPainter';
-import { filterCodeInput } from './codeInput';
+import { filterCodeInput } from './code_input';
 import styles from './VerificationCode.module.css';
 
 export { CodeMode, CodeStyle } from './CodeCellPainter';

@@ -4,9 +4,9 @@ import { logger } from '../../../utils/logger';
 import { ApiResponse } from '../../ApiResponse';
 import { AppException, MalformedReplyException } from '../../AppException';
 import { HttpUtils } from '../../Http';
-import { HttpError } from '../../http_client';
+import { HttpError } from '../../HttpClient';
 import type { RequestExtra } from '../../interceptor/ErrorInterceptor';
-import { ServiceSignal } from '../../service_signal';
+import { ServiceSignal } from '../../ServiceSignal';
 
 /** What a catalogue call yields: its reply decoded, or the failure. */
 type Reply<K extends CallName> = Promise<ApiResponse<ReplyData<K>>>;

@@ -2,8 +2,7 @@ import { Status } from '../../../api/ApiResponse';
 import { ReqUser } from '../../../api/req/user/ReqUser';
 import { ParsePollController } from '../../../base/ParsePollController';
 import { shareInbox } from '../../../base/share_inbox';
-import { LoadState } from '../../../config/enum/load_state';
-import { Nav } from '../../../framework/navigator';
+import { LoadState } from '../../../config/enum/LoadState';
 import { registry } from '../../../framework/registry';
 import type { MessageItem } from '../../../model/conversation';
 import { newestParseNotice, parseNotice, serviceLine } from '../../../model/conversation_items';
@@ -12,7 +11,6 @@ import { archiveIdentity, type HistoryRow, history, lastChange } from '../../../
 import { type ParseState, parseTracker } from '../../../model/parse_tracker';
 import { BottomNavigationBarEvent, eventBus } from '../../../utils/event_bus';
 import { logger } from '../../../utils/logger';
-import { CustomToast } from '../../../widget/toast/CustomToast';
 
 /** One card of the recent materials, as the service sends it. */
 export interface RecentMaterial {
@@ -56,33 +54,25 @@ export class RecordController extends ParsePollController {
   get historyLoaded(): boolean {
     return this._historyLoaded;
   }
-  private _unwatchHistory: (() => void) | null = null;
-  private _unsubscribe: (() => void) | null = null;
-  private _unwatchReporters: (() => void) | null = null;
-  private _stopShares: (() => void) | null = null;
 
   override onInit(): void {
     this.initTimerData();
-    this._unwatchReporters = parseTracker.whenNoneReports(() => this.initTimerData());
-    this._unwatchHistory = history.onChange(() => {
-      if (this._historyLoaded) void this._loadHistory();
-    });
+    this.own(parseTracker.whenNoneReports(() => this.initTimerData()));
+    this.own(
+      history.onChange(() => {
+        if (this._historyLoaded) void this._loadHistory();
+      }),
+    );
     void this.initData();
     // A parse finished under the question screen's poll ("jx_refresh") also brings a new recent material.
-    this._unsubscribe = eventBus.on(BottomNavigationBarEvent, (e) => {
-      if (e.message === 'gzt_jl_refresh' || e.message === 'jx_refresh') void this.initData();
-    });
-    // What other apps shared goes through this page's own path, one share after another.
-    this._stopShares = shareInbox.deliverTo(this);
-  }
-
-  override onClose(): void {
-    super.onClose();
     // A later shell subscribes afresh; this one must not keep reloading for a page that is gone.
-    this._unsubscribe?.();
-    this._unwatchReporters?.();
-    this._stopShares?.();
-    this._unwatchHistory?.();
+    this.own(
+      eventBus.on(BottomNavigationBarEvent, (e) => {
+        if (e.message === 'gzt_jl_refresh' || e.message === 'jx_refresh') void this.initData();
+      }),
+    );
+    // What other apps shared goes through this page's own path, one share after another.
+    this.own(shareInbox.deliverTo(this));
   }
 
   async initData(): Promise<void> {
@@ -162,7 +152,7 @@ export class RecordController extends ParsePollController {
         items.unshift(serviceLine(message));
       });
       // The user is on this page, not in the conversation: the failure is told here too.
-      if (message !== '') CustomToast.showTextToast(message);
+      if (message !== '') this.ui.toast(message);
     }
   }
 
@@ -178,7 +168,7 @@ export class RecordController extends ParsePollController {
 
   /** Opens the question screen; the poll restarts when it closes (whenNoneReports). */
   openQuestion(): void {
-    void Nav.push('/question', { type: 'home' });
+    void this.ui.navigate.push('/question', { type: 'home' });
   }
 
   /**
@@ -217,7 +207,7 @@ export class RecordController extends ParsePollController {
     }
     const items = await history.itemsOf(row);
     if (items === null) {
-      CustomToast.showTextToast('该对话已不存在');
+      this.ui.toast('该对话已不存在');
       await this._loadHistory();
       return;
     }
@@ -250,13 +240,13 @@ export class RecordController extends ParsePollController {
       if (isCurrent) await store.remove();
     } catch (e) {
       logger.e('history entry not deleted', e);
-      CustomToast.showTextToast('删除失败，请稍后再试');
+      this.ui.toast('删除失败，请稍后再试');
       return;
     }
     if (archived) this.historyList = this.historyList.filter((h) => h.key !== archived.key);
     this._rebuildRows();
     this.update();
-    CustomToast.showTextToast('删除成功');
+    this.ui.toast('删除成功');
   }
 
   /** The record that archives the conversation `items`, if any. */
@@ -284,7 +274,7 @@ export class RecordController extends ParsePollController {
       this._historyLoaded = true;
     } catch (e) {
       logger.e('history not read', e);
-      CustomToast.showTextToast('历史对话读取失败');
+      this.ui.toast('历史对话读取失败');
     }
     this._rebuildRows();
     this.update();

@@ -1,7 +1,7 @@
 import { type CSSProperties, useCallback } from 'react';
 import { useRouteController } from '../../../framework/hooks';
 import { Nav } from '../../../framework/navigator';
-import { StrUtils } from '../../../utils/str_utils';
+import { StrUtils } from '../../../utils/StrUtils';
 import { CustomAppBar } from '../../../widget/app_bar/CustomAppBar';
 import { CloseButton } from '../../../widget/close_button/CloseButton';
 import { CustomError } from '../../../widget/default_page/CustomError';

@@ -1,4 +1,4 @@
-import { floatToPcm16, Resampler } from './resampler';
+import { floatToPcm16, Resampler } from './Resampler';
 
 // The audio worklet scope's globals (not part of the DOM library types).
 declare const sampleRate: number;

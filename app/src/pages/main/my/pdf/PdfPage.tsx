@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useState } from 'react';
-import { agreementTitle, createFileOfPdfUrl } from '../../../../base/pdfFile';
+import { agreementTitle, createFileOfPdfUrl } from '../../../../base/pdf_file';
 import { retryableLazy } from '../../../../framework/retryable_lazy';
 import type { LocalFile } from '../../../../platform';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';

@@ -5,7 +5,7 @@ import { Controller } from '../../../../framework/Controller';
 import type { UiEffects } from '../../../../framework/ui_effects';
 import { platform } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
-import { encodeInvitationQr, invitationCodeOf, type QrMatrix } from './invitationQr';
+import { encodeInvitationQr, invitationCodeOf, type QrMatrix } from './invitation_qr';
 
 /** The user's invitation: its QR code and code, on a card that can be saved as a picture. */
 export class ShareWithCourtesyController extends Controller {

@@ -5,8 +5,8 @@ import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
 import { CustomError } from '../../../../widget/default_page/CustomError';
 import { CustomLoading } from '../../../../widget/default_page/CustomLoading';
-import { CARD, drawCardPicture } from './cardPicture';
-import { qrModulesPath } from './invitationQr';
+import { CARD, drawCardPicture } from './card_picture';
+import { qrModulesPath } from './invitation_qr';
 import { ShareWithCourtesyController } from './ShareWithCourtesyController';
 import styles from './ShareWithCourtesyPage.module.css';
 

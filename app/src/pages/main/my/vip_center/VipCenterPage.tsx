@@ -1,7 +1,7 @@
 import { useRouteController } from '../../../../framework/hooks';
 import { image } from '../../../../utils/image';
 import { CustomAppBar } from '../../../../widget/app_bar/CustomAppBar';
-import { balanceText, recordsText, tokensText } from './assetTiles';
+import { balanceText, recordsText, tokensText } from './asset_tiles';
 import { VipCenterController } from './VipCenterController';
 import styles from './VipCenterPage.module.css';
 

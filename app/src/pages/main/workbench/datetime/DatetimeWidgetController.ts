@@ -1,6 +1,6 @@
 import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { loadStateOf } from '../../../../base/load_state_of';
-import { LoadState } from '../../../../config/enum/load_state';
+import { LoadState } from '../../../../config/enum/LoadState';
 import { groupsFromTimeline, type MaterialGroup } from '../../../../model/material_groups';
 import { MaterialGroupController } from '../MaterialGroupController';
 

@@ -1,5 +1,5 @@
 import { UserStore } from '../../../../base/UserStore';
-import { Controller } from '../../../../framework/Controller';
+import { Controller, type Disposer } from '../../../../framework/Controller';
 import { registry } from '../../../../framework/registry';
 import type { MessageItem } from '../../../../model/conversation';
 import {
@@ -27,7 +27,7 @@ export class DeepChatController extends Controller {
   /** Bumped whenever the view should jump to the newest item after drawing. */
   scrollTick = 0;
   private _store: ConversationStore | null = null;
-  private _unsubscribe: (() => void) | null = null;
+  private _unfollow: Disposer | null = null;
 
   constructor(
     readonly mode: string,
@@ -49,17 +49,14 @@ export class DeepChatController extends Controller {
     this.getList();
   }
 
-  override onClose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-  }
-
   getList(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = this._conversation.follow(() => {
-      this.update();
-      this._jumpToNewest();
-    });
+    this._unfollow?.();
+    this._unfollow = this.own(
+      this._conversation.follow(() => {
+        this.update();
+        this._jumpToNewest();
+      }),
+    );
   }
 
   /** Every change of the input box. */

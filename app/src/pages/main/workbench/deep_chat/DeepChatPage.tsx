@@ -7,7 +7,7 @@ import { ConversationList } from '../../../../widget/conversation/ConversationLi
 import { DescGreetingWidget, GreetingRow } from '../../../../widget/greeting/HomeGreetingWidget';
 import { InputBar, SendButton } from '../../../../widget/input_bar/InputBar';
 import { BackToBottomButton } from '../../../../widget/scroll/BackToBottomButton';
-import { ScrollController } from '../../../../widget/scroll/scroll_controller';
+import { ScrollController } from '../../../../widget/scroll/ScrollController';
 import { DeepChatController } from './DeepChatController';
 import styles from './DeepChatPage.module.css';
 

@@ -2,8 +2,8 @@ import { ReqUser } from '../../../../api/req/user/ReqUser';
 import { appUiEffects } from '../../../../base/app_ui_effects';
 import { loadStateOf } from '../../../../base/load_state_of';
 import { serviceAction } from '../../../../base/service_action';
-import { LoadState } from '../../../../config/enum/load_state';
-import { Refresh } from '../../../../config/enum/refresh';
+import { LoadState } from '../../../../config/enum/LoadState';
+import { Refresh } from '../../../../config/enum/Refresh';
 import { Controller } from '../../../../framework/Controller';
 import { registry } from '../../../../framework/registry';
 import type { UiEffects } from '../../../../framework/ui_effects';
@@ -11,8 +11,8 @@ import { conversations } from '../../../../model/conversation_store';
 import { offlineCopies } from '../../../../model/offline_copies';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import type { DeepTracingController } from './deep_tracing/DeepTracingController';
+import { MaterialReading } from './MaterialReading';
 import { downloadMaterial } from './material_download';
-import { MaterialReading } from './material_reading';
 import type { OriginalContentController } from './original_content/OriginalContentController';
 import { tagColor } from './tag_colors';
 
@@ -192,7 +192,7 @@ export class WorkbenchDescController extends Controller {
 
   /** "确认" in the download dialog; a second tap while one runs joins it. */
   download(): Promise<void> {
-    this._downloading ??= downloadMaterial(this.id, this.descData).finally(() => {
+    this._downloading ??= downloadMaterial(this.ui, this.id, this.descData).finally(() => {
       this._downloading = null;
     });
     return this._downloading;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { LoadState } from '../../../../config/enum/load_state';
+import { LoadState } from '../../../../config/enum/LoadState';
 import { useController, useRoute, useRouteController } from '../../../../framework/hooks';
 import { isOpenableUrl } from '../../../../platform';
 import { openLink } from '../../../../utils/open_link';

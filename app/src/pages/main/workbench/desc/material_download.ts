@@ -1,12 +1,11 @@
 import type { ApiResponse } from '../../../../api/ApiResponse';
 import { BUSY_TEXT } from '../../../../base/service_action';
-import { Loading } from '../../../../framework/overlays';
+import type { UiEffects } from '../../../../framework/ui_effects';
 import { platform } from '../../../../platform';
 import { logger } from '../../../../utils/logger';
 import { materialMarkdown, safeFileName } from '../../../../utils/material_markdown';
-import { CustomToast } from '../../../../widget/toast/CustomToast';
 import { SECTIONS_PER_PAGE } from './chapter_overview/ChapterOverviewWidgetController';
-import { MaterialReading } from './material_reading';
+import { MaterialReading } from './MaterialReading';
 
 /** Pages asked for at once: enough to hide the round trips, few enough to leave the service room. */
 const PARALLEL_PAGES = 4;
@@ -89,11 +88,15 @@ const pageCountOf = (desc: Record<string, unknown>): number | null => {
  * tags, summary, chapter overview, every original page), named after the
  * title, handed to the platform's saver. Every way it can fail is told.
  */
-export async function downloadMaterial(id: string, desc: Record<string, unknown>): Promise<void> {
+export async function downloadMaterial(
+  ui: UiEffects,
+  id: string,
+  desc: Record<string, unknown>,
+): Promise<void> {
   const title = text(desc.title);
   const count = pageCountOf(desc);
   // Each catalogue call ends with the overlay dismissed: it is shown again as the pages arrive.
-  const show = (done: number) => Loading.show(count ? `下载中... ${done}/${count}` : '下载中...');
+  const show = (done: number) => ui.loading.show(count ? `下载中... ${done}/${count}` : '下载中...');
   show(0);
   let markdown: string;
   try {
@@ -109,17 +112,17 @@ export async function downloadMaterial(id: string, desc: Record<string, unknown>
     });
   } catch (e) {
     if (!(e instanceof DownloadFailure)) logger.e('download failed', e);
-    CustomToast.showTextToast(`下载失败：${e instanceof DownloadFailure ? e.message : BUSY_TEXT}`);
+    ui.toast(`下载失败：${e instanceof DownloadFailure ? e.message : BUSY_TEXT}`);
     return;
   } finally {
-    Loading.dismiss();
+    ui.loading.dismiss();
   }
   const name = safeFileName(title, 'md', `资料${id}`);
   try {
     const outcome = await platform().fileSaver.save(name, new Blob([markdown], { type: 'text/markdown' }));
-    CustomToast.showTextToast(outcome === 'saved' ? `已保存：${name}` : '已取消下载');
+    ui.toast(outcome === 'saved' ? `已保存：${name}` : '已取消下载');
   } catch (e) {
     logger.e('saving the download failed', e);
-    CustomToast.showTextToast('下载失败：文件未能保存，请检查存储空间后重试');
+    ui.toast('下载失败：文件未能保存，请检查存储空间后重试');
   }
 }

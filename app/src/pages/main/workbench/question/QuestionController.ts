@@ -1,6 +1,6 @@
 import { ParsePollController } from '../../../../base/ParsePollController';
 import { UserStore } from '../../../../base/UserStore';
-import { Nav } from '../../../../framework/navigator';
+import type { Disposer } from '../../../../framework/Controller';
 import { registry } from '../../../../framework/registry';
 import {
   addItemIfNotExists as addSource,
@@ -27,9 +27,7 @@ import { platform } from '../../../../platform';
 import { BottomNavigationBarEvent, eventBus } from '../../../../utils/event_bus';
 import { logger } from '../../../../utils/logger';
 import { SSEClient } from '../../../../utils/sse/SSEClient';
-import { ScrollController } from '../../../../widget/scroll/scroll_controller';
-
-type Timer = ReturnType<typeof setInterval>;
+import { ScrollController } from '../../../../widget/scroll/ScrollController';
 
 /** The text of the input box. */
 export class InputController {
@@ -50,7 +48,8 @@ export class QuestionController extends ParsePollController {
 
   scrollController = new ScrollController();
   inputController = new InputController();
-  clipboardTimer: Timer | null = null;
+  /** Cancels the clipboard watch; null while none runs. */
+  clipboardTimer: Disposer | null = null;
   protected readonly logUpload = true;
   sseClient: SSEClient | undefined;
   gotoPending = false;
@@ -59,7 +58,7 @@ export class QuestionController extends ParsePollController {
   canSend = false;
 
   private _conversation: ConversationStore | null = null;
-  private _unsubscribe: (() => void) | null = null;
+  private _unfollow: Disposer | null = null;
 
   /** The conversation, newest first: the store's live list. */
   get items(): MessageItem[] {
@@ -73,27 +72,21 @@ export class QuestionController extends ParsePollController {
 
   override onInit(): void {
     parseTracker.startReporting(this);
+    this.own(() => parseTracker.stopReporting(this));
     void this.getClipboardContents();
     this.getList();
     void this.initData();
   }
 
-  override onClose(): void {
-    super.onClose();
-    parseTracker.stopReporting(this);
-    if (this.clipboardTimer) clearInterval(this.clipboardTimer);
-    this.clipboardTimer = null;
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-  }
-
   /** Takes the current conversation from its store and follows its changes. */
   getList(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = this._store.follow(() => {
-      this.update();
-      this.scrollController.jumpToEndAfterFrame();
-    });
+    this._unfollow?.();
+    this._unfollow = this.own(
+      this._store.follow(() => {
+        this.update();
+        this.scrollController.jumpToEndAfterFrame();
+      }),
+    );
   }
 
   /** The stop button: the running answer ends here, its text so far kept and saved. */
@@ -109,11 +102,11 @@ export class QuestionController extends ParsePollController {
       if (text.includes('http')) this._paste(text);
     }
     if (this.isClosed) return;
-    this.clipboardTimer = setInterval(() => {
+    this.clipboardTimer = this.every(1000, () => {
       void this._readClipboard().then((t) => {
         if (t !== null && t !== storedPrefs.getZtb() && t.includes('http')) this._paste(t);
       });
-    }, 1000);
+    });
   }
 
   changeSend(): void {
@@ -293,8 +286,8 @@ export class QuestionController extends ParsePollController {
 
   /** Only the question screen itself is replaced, never a screen the user has since opened. */
   private _jump(payload: Record<string, unknown>): void {
-    if (this.isClosed || Nav.currentName !== '/question') return;
-    void Nav.replace('/workbenchDesc', {
+    if (this.isClosed || this.ui.navigate.currentName !== '/question') return;
+    void this.ui.navigate.replace('/workbenchDesc', {
       id: String(payload.metadata_id ?? ''),
       toPageIndex: String(payload.page_index ?? ''),
       isToPage: '1',

@@ -1,8 +1,8 @@
 import { BasePageController } from '../../../../../base/BasePageController';
-import { Refresh } from '../../../../../config/enum/refresh';
+import { Refresh } from '../../../../../config/enum/Refresh';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
-import { MaterialReading } from '../material_reading';
+import { MaterialReading } from '../MaterialReading';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 
 export const SECTIONS_PER_PAGE = 10;

@@ -19,7 +19,6 @@ export class DeepTracingController extends Controller {
   isReplying = false;
   /** Bumped whenever the view should jump to the newest item after drawing. */
   scrollTick = 0;
-  private _unsubscribe: (() => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -29,16 +28,15 @@ export class DeepTracingController extends Controller {
   }
 
   override onInit(): void {
-    if (this.desc) this.desc.deepTracing = this;
-    const store = conversations.racing(this.id);
-    this._unsubscribe = store.subscribe(() => this.getList());
+    const desc = this.desc;
+    if (desc) {
+      desc.deepTracing = this;
+      this.own(() => {
+        if (desc.deepTracing === this) desc.deepTracing = null;
+      });
+    }
+    this.own(conversations.racing(this.id).subscribe(() => this.getList()));
     this.getList();
-  }
-
-  override onClose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-    if (this.desc?.deepTracing === this) this.desc.deepTracing = null;
   }
 
   getList(): void {

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { useRouteController } from '../../../../../framework/hooks';
 import { ConversationList } from '../../../../../widget/conversation/ConversationList';
 import { CustomEmpty } from '../../../../../widget/default_page/CustomEmpty';
-import { ScrollController } from '../../../../../widget/scroll/scroll_controller';
+import { ScrollController } from '../../../../../widget/scroll/ScrollController';
 import type { TabPageProps } from '../tab_page';
 import { DEEP_TRACING_TAB } from '../WorkbenchDescController';
 import { DeepTracingBubbleWidget } from './DeepTracingBubbleWidget';

@@ -1,12 +1,12 @@
 import { appUiEffects } from '../../../../../base/app_ui_effects';
 import { BasePageController } from '../../../../../base/BasePageController';
-import { PageLoad } from '../../../../../config/enum/page_load';
-import { Refresh } from '../../../../../config/enum/refresh';
+import { PageLoad } from '../../../../../config/enum/PageLoad';
+import { Refresh } from '../../../../../config/enum/Refresh';
 import { registry } from '../../../../../framework/registry';
 import type { UiEffects } from '../../../../../framework/ui_effects';
 import type { RefreshControl } from '../../../../../widget/refresh/RefreshControl';
 import { RefreshExtension } from '../../../../../widget/refresh/RefreshExtension';
-import { MaterialReading } from '../material_reading';
+import { MaterialReading } from '../MaterialReading';
 import type { WorkbenchDescController } from '../WorkbenchDescController';
 import { type Direction, pageToLoad, positionAfter } from './page_position';
 

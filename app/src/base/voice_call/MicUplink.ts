@@ -6,8 +6,8 @@ import {
   platform,
 } from '../../platform';
 import { logger } from '../../utils/logger';
-import { StrUtils } from '../../utils/str_utils';
-import { ByteQueue } from './byte_queue';
+import { StrUtils } from '../../utils/StrUtils';
+import { ByteQueue } from './ByteQueue';
 
 /** The meter is recomputed from this much recent sound on (0.12 s), over at most METER_WINDOW_BYTES. */
 const METER_BYTES = 3840;

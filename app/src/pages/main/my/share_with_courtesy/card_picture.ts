@@ -1,5 +1,5 @@
 import { canvasColour } from '../../../../widget/canvas_colour';
-import { type QrMatrix, qrModulesPath } from './invitationQr';
+import { type QrMatrix, qrModulesPath } from './invitation_qr';
 
 /** Layout of the invitation card in design units, shared by the screen and the picture. */
 export const CARD = {

@@ -1,7 +1,7 @@
 import { ApiResponse } from '../../../../api/ApiResponse';
 import type { RequestExtra } from '../../../../api/interceptor/ErrorInterceptor';
 import { ReqUser } from '../../../../api/req/user/ReqUser';
-import { ServiceSignal } from '../../../../api/service_signal';
+import { ServiceSignal } from '../../../../api/ServiceSignal';
 import { type CopyPart, offlineCopies } from '../../../../model/offline_copies';
 import { eventBus } from '../../../../utils/event_bus';
 

@@ -1,5 +1,5 @@
 import type { SocketMessage } from '../../platform';
-import { WebSocketManager } from '../../utils/web_socket_manager';
+import { WebSocketManager } from '../../utils/WebSocketManager';
 import type { CallEnvironment } from './call_identity';
 
 const END_HANDLE = JSON.stringify({ event: 'end_handle' });

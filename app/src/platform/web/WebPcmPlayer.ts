@@ -1,5 +1,5 @@
 import type { PcmPlayer } from '../types';
-import { pcm16ToFloat } from './audio/resampler';
+import { pcm16ToFloat } from './audio/Resampler';
 import { stretch, warmUpStretch } from './audio/time_stretch';
 
 /**

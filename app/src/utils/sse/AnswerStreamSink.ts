@@ -1,6 +1,6 @@
 import { logger } from '../logger';
+import { decodeTextData, errorEventText, eventNameAndData, type StreamEvent } from './EventStreamReader';
 import type { EventStreamSink } from './event_stream_connection';
-import { decodeTextData, errorEventText, eventNameAndData, type StreamEvent } from './event_stream_reader';
 
 /**
  * How an answer stream reads its events: "error" and "goto_deep_tracing" have

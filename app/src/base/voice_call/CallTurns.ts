@@ -1,6 +1,6 @@
-import type { AnswerDownlink } from './answer_downlink';
+import type { AnswerDownlink } from './AnswerDownlink';
 import { type CallEvent, type CallPhase, ignored, nextPhase, START_PHASE } from './call_phase';
-import type { MicUplink } from './mic_uplink';
+import type { MicUplink } from './MicUplink';
 
 /** Period of the end-of-playback wait. */
 export const DRAIN_TICK_MS = 128;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createFileOfPdfUrl, pdfFileName } from '../../src/base/pdfFile';
-import { LoadState } from '../../src/config/enum/load_state';
+import { createFileOfPdfUrl, pdfFileName } from '../../src/base/pdf_file';
+import { LoadState } from '../../src/config/enum/LoadState';
 import { Nav, type RouteName } from '../../src/framework/navigator';
 import { overlays } from '../../src/framework/overlays';
 import { registry } from '../../src/framework/registry';

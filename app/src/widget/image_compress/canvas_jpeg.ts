@@ -1,4 +1,4 @@
-import { targetSize } from './compressPlan';
+import { targetSize } from './compress_plan';
 
 export type JpegOptions = { quality: number; minWidth: number; minHeight: number };
 

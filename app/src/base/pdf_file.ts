@@ -1,7 +1,8 @@
 import { ReqUser } from '../api/req/user/ReqUser';
+import type { UiEffects } from '../framework/ui_effects';
 import { type LocalFile, platform } from '../platform';
 import { logger } from '../utils/logger';
-import { CustomToast } from '../widget/toast/CustomToast';
+import { appUiEffects } from './app_ui_effects';
 import { BUSY_TEXT, failureText } from './service_action';
 
 /** "1" is the user agreement; anything else, the empty text included, the privacy policy. */
@@ -24,11 +25,14 @@ export function pdfFileName(url: string): string | null {
  * Downloads the agreement of `type` into the documents area and yields the
  * file; on any failure shows a toast and yields null.
  */
-export async function createFileOfPdfUrl(type: string): Promise<LocalFile | null> {
+export async function createFileOfPdfUrl(
+  type: string,
+  ui: Pick<UiEffects, 'toast'> = appUiEffects,
+): Promise<LocalFile | null> {
   try {
     const res = await ReqUser.agreementsInfo();
     if (!res.ok || !res.data) {
-      CustomToast.showTextToast(failureText(res));
+      ui.toast(failureText(res));
       return null;
     }
     const url = res.data.data?.[isUserAgreement(type) ? 'user_agreement_url' : 'privacy_agreement_url'];
@@ -42,7 +46,7 @@ export async function createFileOfPdfUrl(type: string): Promise<LocalFile | null
     return file;
   } catch (e) {
     logger.e(e);
-    CustomToast.showTextToast(BUSY_TEXT);
+    ui.toast(BUSY_TEXT);
     return null;
   }
 }

@@ -7,7 +7,7 @@ import {
   CodeStyle,
   cellGeometry,
 } from '../../src/widget/verification_code/CodeCellPainter';
-import { filterCodeInput } from '../../src/widget/verification_code/codeInput';
+import { filterCodeInput } from '../../src/widget/verification_code/code_input';
 
 const SELECTED = '#d7a859';
 const NORMAL = '#868686';

@@ -1,4 +1,4 @@
-import { CancelToken, HttpError, type HttpResponse } from '../api/http_client';
+import { CancelToken, HttpError, type HttpResponse } from '../api/HttpClient';
 import { abandonSignedUpload, signedUpload, type UploadSlot } from '../api/signed_upload';
 import type { UiEffects } from '../framework/ui_effects';
 import type { LocalFile } from '../platform';
