@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { issueToken } from '../src/auth/tokens';
-import { openDatabase } from '../src/db';
 import { insertMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
 import { SERVICE_STOPPING } from '../src/streams/routes';
 import { withPassages } from '../src/streams/search_index';
 import { fakeModel, newMaterial, parseEvents, type SseEvent } from './streams.harness';
+import { databaseEnvOf, dropDatabaseOf, openTestDatabase } from './support/database';
 
 const GRACE_SECONDS = 1;
 
@@ -30,7 +30,7 @@ beforeAll(async () => {
   // The first fragment at once, the rest never: every answer is cut in the middle.
   model = await fakeModel(['蜜蜂通过跳“8”字舞告诉同伴蜜源的方向。', '这一句不会来。'], { delayMs: 120_000 });
   dataDir = mkdtempSync(join(tmpdir(), 'chengye-stop-'));
-  const db = await openDatabase({ dataDir });
+  const db = await openTestDatabase(dataDir);
   const user = await findOrCreateUser(db, '13900000077');
   headers = {
     'Identity-Token': await issueToken(db, user.id, 'device-stop', 'test'),
@@ -47,6 +47,7 @@ beforeAll(async () => {
     cwd: join(import.meta.dirname, '..'),
     env: {
       ...process.env,
+      ...(await databaseEnvOf(dataDir)),
       CHENGYE_DATA_DIR: dataDir,
       CHENGYE_PORT: '0',
       CHENGYE_LLM_BASE_URL: model.baseUrl,
@@ -72,6 +73,7 @@ afterAll(async () => {
   child.kill('SIGKILL');
   await model.close();
   rmSync(dataDir, { recursive: true, force: true });
+  await dropDatabaseOf(dataDir);
 });
 
 /** An answer stream read as it comes: its events so far, and a wait for the first message. */

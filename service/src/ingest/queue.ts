@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import type { Db } from '../db/engine';
 import {
   delayJob,
   failInterrupted,
@@ -18,6 +19,7 @@ import {
   requeueRunning,
   usersWithQueuedJobs,
 } from '../db/jobs';
+import { lockUserWrites } from '../db/locks';
 import {
   deleteMaterial,
   deleteMaterialInBatches,
@@ -102,22 +104,25 @@ export class ParseQueue {
 
   /** Queues a parse; null when the user already has MAX_PENDING waiting. */
   async submit(userId: number, job: JobRequest): Promise<number | null> {
-    const { db } = this.ctx;
-    const pending = await pendingJobCount(db, userId);
-    if (job.kind === 'online') {
-      const earlier = await this.earlier(userId, job.url);
-      if (earlier) return earlier;
-    }
-    if (pending >= MAX_PENDING) return null;
-    const id = await insertJob(db, {
-      userId,
-      kind: job.kind,
-      url: job.kind === 'online' ? job.url : null,
-      uploadId: job.kind === 'offline' ? job.uploadId : null,
-      fileName: job.kind === 'offline' ? job.fileName : null,
-      now: Date.now(),
+    // Counted and queued in one transaction: submissions at once (to any instance) cannot pass the cap together.
+    const id = await this.ctx.db.transaction(async (tx) => {
+      await lockUserWrites(tx, userId);
+      const pending = await pendingJobCount(tx, userId);
+      if (job.kind === 'online') {
+        const earlier = await this.earlier(tx, userId, job.url);
+        if (earlier) return earlier;
+      }
+      if (pending >= MAX_PENDING) return null;
+      return insertJob(tx, {
+        userId,
+        kind: job.kind,
+        url: job.kind === 'online' ? job.url : null,
+        uploadId: job.kind === 'offline' ? job.uploadId : null,
+        fileName: job.kind === 'offline' ? job.fileName : null,
+        now: Date.now(),
+      });
     });
-    this.kick(userId);
+    if (id !== null) this.kick(userId);
     return id;
   }
 
@@ -125,8 +130,7 @@ export class ParseQueue {
    * A link already stored or on its way: the pending job, or a new job that is
    * done at once with the existing material (reported as such).
    */
-  private async earlier(userId: number, url: string): Promise<number | undefined> {
-    const { db } = this.ctx;
+  private async earlier(db: Db, userId: number, url: string): Promise<number | undefined> {
     const pending = await pendingJobOfLink(db, userId, url);
     if (pending) return pending;
     const material = await materialOfLink(db, userId, url);
