@@ -202,6 +202,12 @@ const steps: string[] = [
   CREATE INDEX minute_hits_key ON minute_hits(key, at);
   CREATE INDEX minute_hits_at ON minute_hits(at);
   `,
+  `
+  -- How many passages hold a query, counted up to a cap, through the GIN index (see byIndex in passages_pg).
+  CREATE FUNCTION passages_matching_up_to(q tsquery, cap bigint) RETURNS bigint
+    LANGUAGE sql STABLE SET enable_seqscan = off
+    AS $$ SELECT COUNT(*) FROM (SELECT 1 FROM search_passages WHERE words @@ q LIMIT cap) AS found $$;
+  `,
 ];
 
 /** Any number that names this schema's migration lock among the database's advisory locks. */
