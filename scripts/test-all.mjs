@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startThrowawayPostgres } from './throwaway-postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, 'test-results');
@@ -54,13 +55,13 @@ function check(name, cmd, args, cwd = root) {
   results.push({ name, passed: r.status === 0 ? 1 : 0, failed: r.status === 0 ? 0 : 1 });
 }
 
-function vitest(name, cwd, extra = []) {
+function vitest(name, cwd, extra = [], env = process.env) {
   console.log(`\n=== ${name} ===`);
   const out = join(reports, `${name}.json`);
   const r = spawnSync(
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra],
-    { cwd, stdio: 'inherit' },
+    { cwd, stdio: 'inherit', env },
   );
   let passed = 0;
   let failed = 0;
@@ -98,6 +99,24 @@ check('build app', 'npm', ['run', 'build', '-w', 'app']);
 check('android project in sync', 'node', ['scripts/check-android-sync.mjs']);
 vitest('unit-app', join(root, 'app'));
 vitest('unit-service', join(root, 'service'));
+// The same service suite once more on PostgreSQL, in a cluster of its own that goes at the end (also on failure).
+const postgres = await startThrowawayPostgres();
+if (postgres.url) {
+  const stopPostgres = () => postgres.stop();
+  process.once('exit', stopPostgres);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
+  try {
+    vitest('unit-service-postgres', join(root, 'service'), [], {
+      ...process.env,
+      CHENGYE_TEST_DATABASE_URL: postgres.url,
+    });
+  } finally {
+    process.off('exit', stopPostgres);
+    stopPostgres();
+  }
+} else {
+  console.log(`\n=== unit-service-postgres ===\nskipped: ${postgres.skipped}`);
+}
 vitest('e2e', join(root, 'e2e'));
 
 console.log('\n=== summary ===');

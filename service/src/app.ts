@@ -16,6 +16,7 @@ import { type Db, openDatabase } from './db';
 import { checkpointElsewhere } from './db/checkpoints';
 import { DISK_FULL, isDiskFull } from './ingest/failure';
 import { ParseQueue } from './ingest/queue';
+import { Instance } from './instance';
 import { logStream } from './log';
 import { originForm } from './request_target';
 import { authRoutes } from './routes/auths';
@@ -59,6 +60,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
     db,
     settings,
     uploadSecret: uploadSecret(settings),
+    instance: new Instance(db.engine === 'postgres', settings.instanceBeatMs, app.log),
     queue: undefined as unknown as ParseQueue,
     log: app.log,
     origin: (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`,
@@ -153,6 +155,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
   });
 
   await ctx.queue.start();
+  ctx.instance.start();
   // Closing waits for the prune, so it never writes into a data folder that is being removed.
   const pruning = pruneUnusedUploads(ctx).catch((err) =>
     app.log.warn({ err }, 'could not prune unused uploads'),
@@ -169,6 +172,7 @@ export async function buildApp(settings: Settings, extra: Extension[] = []): Pro
       try {
         await ctx.queue.stop();
         await app.close();
+        await ctx.instance.stop();
       } finally {
         clearTimeout(cut);
       }

@@ -65,6 +65,12 @@ export type Settings = {
   actionRecordsPerMinute: number;
   /** HMAC secret of upload slots; empty means generated once into the data folder. */
   uploadSecret: string;
+  /**
+   * How often an instance sharing its database (PostgreSQL) renews what it
+   * holds there: its running parses and open streams lapse after three beats
+   * without one, so that another instance takes them over.
+   */
+  instanceBeatMs: number;
   uploadMaxBytes: number;
   uploadSlotTtlMs: number;
   /** Bytes of uploaded files one user may keep. */
@@ -253,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
     voiceTurn: voiceTurnSettings(env),
     actionRecordsPerMinute: int(env, 'CHENGYE_ACTION_RECORDS_PER_MINUTE', 60, 1),
     uploadSecret: env.CHENGYE_UPLOAD_SECRET ?? '',
+    instanceBeatMs: int(env, 'CHENGYE_INSTANCE_HEARTBEAT_SECONDS', 10, 1) * 1000,
     uploadMaxBytes: int(env, 'CHENGYE_UPLOAD_MAX_MB', 20, 1) * 1024 * 1024,
     uploadSlotTtlMs: 15 * 60_000,
     storageQuotaBytes: int(env, 'CHENGYE_STORAGE_QUOTA_MB', 1024, 1) * 1024 * 1024,

@@ -3,6 +3,7 @@ import type { Identity } from './auth/identity';
 import type { Settings } from './config';
 import type { Db } from './db/engine';
 import type { ParseQueue } from './ingest/queue';
+import type { Instance } from './instance';
 
 /** What every route needs, built once per process by buildApp. */
 export type Ctx = {
@@ -11,6 +12,8 @@ export type Ctx = {
   /** HMAC key of upload slots. */
   uploadSecret: Buffer;
   queue: ParseQueue;
+  /** This process among the instances sharing the database. */
+  instance: Instance;
   log: FastifyBaseLogger;
   /** Origin for absolute links in replies: the setting, else the request's own. */
   origin(req: FastifyRequest): string;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { uploadPath } from '../src/uploads/storage';
 import { type RunningService, startTestService } from './rest.harness';
+import { onPostgres } from './support/database';
 
 const dir = mkdtempSync(join(tmpdir(), 'chengye-full-'));
 let mounted = false;
@@ -31,7 +32,8 @@ function fill(file: string): void {
   closeSync(fd);
 }
 
-describe.skipIf(!mounted)('a full disk', () => {
+// On PostgreSQL the database is on the server's own disk: only SQLite's file fills up with the data folder.
+describe.skipIf(!mounted || onPostgres)('a full disk', () => {
   let svc: RunningService;
   const filler = join(dir, 'filler');
   const reserve = join(dir, 'reserve');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type Db, openDatabase } from '../src/db';
+import type { Db } from '../src/db';
 import { insertJob, markFailed, markRunning, materialOfLink } from '../src/db/jobs';
 import {
   countMaterials,
@@ -25,6 +25,7 @@ import { ParsePool } from '../src/ingest/parse_pool';
 import { storeParsed } from '../src/ingest/store';
 import { searchPassages, withPassages } from '../src/streams/search_index';
 import { startTestService } from './rest.harness';
+import { dropDatabaseOf, openTestDatabase } from './support/database';
 
 /** No quota in the way of what these tests store. */
 const NO_QUOTA = Number.MAX_SAFE_INTEGER;
@@ -65,7 +66,7 @@ function prepared(
   return withPassages(userId, m);
 }
 
-const count = async (db: Db, table: string, where = '1') =>
+const count = async (db: Db, table: string, where = 'TRUE') =>
   (await db.value(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)) as number;
 
 /** Everything stored of the user's materials, ids included, for comparing two ways of storing. */
@@ -82,16 +83,23 @@ async function dump(db: Db) {
 }
 
 let dirs: string[] = [];
-afterEach(() => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+let opened: Db[] = [];
+afterEach(async () => {
+  for (const db of opened) await db.close();
+  for (const d of dirs) {
+    rmSync(d, { recursive: true, force: true });
+    await dropDatabaseOf(d);
+  }
   dirs = [];
+  opened = [];
 });
 
 /** A fresh database with one user who already has a small material about "银杏"; with its job for the next. */
 async function library() {
   const dir = mkdtempSync(join(tmpdir(), 'chengye-store-'));
   dirs.push(dir);
-  const db = await openDatabase({ dataDir: dir });
+  const db = await openTestDatabase(dir);
+  opened.push(db);
   const userId = (await findOrCreateUser(db, '13900000001')).id;
   const earlier = await insertMaterial(db, userId, prepared(userId, '银杏', { prose: 3 }));
   const jobId = await insertJob(db, {
@@ -311,7 +319,7 @@ describe('what a stopped write leaves', async () => {
     const first = await startTestService({ dataDir: dir });
     const who = await first.signIn();
     await first.stop(false);
-    const db = await openDatabase({ dataDir: dir });
+    const db = await openTestDatabase(dir);
     const jobId = await insertJob(db, {
       userId: who.userId,
       kind: 'offline',

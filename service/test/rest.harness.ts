@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { buildApp, type Service } from '../src/app';
 import { type Settings, testSettings } from '../src/config';
 import { DEMO_PHONE, type SeedMaterial, seedDemo, seedMaterial } from '../src/seed/demo';
+import { databaseUrlOf, dropDatabaseOf } from './support/database';
 
 export const TEST_CAPTCHA = '123456';
 
@@ -43,8 +44,15 @@ export async function startTestService(
 ): Promise<RunningService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'chengye-service-'));
   const logFile = join(dataDir, 'service.log');
+  const databaseUrl = await databaseUrlOf(dataDir);
   const service = await buildApp(
-    testSettings(dataDir, { fixedCaptcha: TEST_CAPTCHA, logFile, logLevel: 'info', ...options.settings }),
+    testSettings(dataDir, {
+      fixedCaptcha: TEST_CAPTCHA,
+      logFile,
+      logLevel: 'info',
+      databaseUrl,
+      ...options.settings,
+    }),
   );
   if (options.demo) await seedDemo(service.db);
   const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
@@ -104,7 +112,9 @@ export async function startTestService(
     idle: (userId) => service.ctx.queue.idle(userId),
     async stop(remove = true) {
       await service.close();
-      if (remove) rmSync(dataDir, { recursive: true, force: true });
+      if (!remove) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabaseOf(dataDir);
     },
   };
 }

@@ -1,7 +1,7 @@
 // The service as it runs for real (its own process), stopped with SIGTERM as a
 // redeploy stops it, while answers stream, a voice call is open and a client
 // sits on a half-sent request.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { issueToken } from '../src/auth/tokens';
-import { openDatabase } from '../src/db';
 import { insertMaterial } from '../src/db/materials';
 import { findOrCreateUser } from '../src/db/users';
 import { SERVICE_STOPPING } from '../src/streams/routes';
 import { withPassages } from '../src/streams/search_index';
 import { fakeModel, newMaterial, parseEvents, type SseEvent } from './streams.harness';
+import { databaseEnvOf, dropDatabaseOf, openTestDatabase } from './support/database';
+import { startServiceProcess } from './support/service-process';
 
 const GRACE_SECONDS = 1;
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   // The first fragment at once, the rest never: every answer is cut in the middle.
   model = await fakeModel(['蜜蜂通过跳“8”字舞告诉同伴蜜源的方向。', '这一句不会来。'], { delayMs: 120_000 });
   dataDir = mkdtempSync(join(tmpdir(), 'chengye-stop-'));
-  const db = await openDatabase({ dataDir });
+  const db = await openTestDatabase(dataDir);
   const user = await findOrCreateUser(db, '13900000077');
   headers = {
     'Identity-Token': await issueToken(db, user.id, 'device-stop', 'test'),
@@ -43,35 +44,20 @@ beforeAll(async () => {
     withPassages(user.id, newMaterial('蜜蜂观察', ['# 蜜蜂\n\n蜜蜂通过跳“8”字舞告诉同伴蜜源的方向和距离。'])),
   );
   await db.close();
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      CHENGYE_DATA_DIR: dataDir,
-      CHENGYE_PORT: '0',
-      CHENGYE_LLM_BASE_URL: model.baseUrl,
-      CHENGYE_LLM_MODEL: 'tiny',
-      CHENGYE_SHUTDOWN_GRACE_SECONDS: String(GRACE_SECONDS),
-      CHENGYE_ASR_URL: '',
-      CHENGYE_ASR_COMMAND: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  origin = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const found = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended at start (${code}): ${out}`)));
-  });
+  ({ child, origin } = await startServiceProcess({
+    ...(await databaseEnvOf(dataDir)),
+    CHENGYE_DATA_DIR: dataDir,
+    CHENGYE_LLM_BASE_URL: model.baseUrl,
+    CHENGYE_LLM_MODEL: 'tiny',
+    CHENGYE_SHUTDOWN_GRACE_SECONDS: String(GRACE_SECONDS),
+  }));
 }, 60_000);
 
 afterAll(async () => {
   child.kill('SIGKILL');
   await model.close();
   rmSync(dataDir, { recursive: true, force: true });
+  await dropDatabaseOf(dataDir);
 });
 
 /** An answer stream read as it comes: its events so far, and a wait for the first message. */

@@ -4,21 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/db';
+import type { Db } from '../src/db';
 import { seedDemo } from '../src/seed/demo';
 import { answerQuestion } from '../src/streams/answer';
+import { dropDatabaseOf, openTestDatabase } from './support/database';
 
 let dir: string;
 let db: Db;
 let userId: number;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'chengye-answers-'));
-  db = await openDatabase({ dataDir: dir });
+  db = await openTestDatabase(dir);
   userId = (await seedDemo(db)).userId;
 });
 afterAll(async () => {
   await db.close();
   rmSync(dir, { recursive: true, force: true });
+  await dropDatabaseOf(dir);
 });
 
 async function answer(question: string) {
@@ -46,13 +48,15 @@ async function answer(question: string) {
 
 /** Demo pages as the paging cuts them, by the start of their material's title. */
 const pageText = async (title: string, page: number) =>
-  (await db.value(
-    `SELECT group_concat(p.text, '\n') FROM search_passages p JOIN materials m ON m.id = p.material_id
-       WHERE m.user_id = ? AND m.title LIKE ? AND p.page_index = ?`,
-    userId,
-    `${title}%`,
-    page,
-  )) as string;
+  (
+    await db.values<string>(
+      `SELECT p.text FROM search_passages p JOIN materials m ON m.id = p.material_id
+         WHERE m.user_id = ? AND m.title LIKE ? AND p.page_index = ? ORDER BY p.id`,
+      userId,
+      `${title}%`,
+      page,
+    )
+  ).join('\n');
 
 describe('over the demo materials', () => {
   const table: [string, string, number][] = [

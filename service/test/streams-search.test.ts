@@ -12,6 +12,7 @@ import { queryTerms } from '../src/streams/fts_query';
 import { indexPending, searchPassages, selectiveTerms, withPassages } from '../src/streams/search_index';
 import { indexText } from '../src/streams/segment';
 import { newMaterial } from './streams.harness';
+import { dropDatabaseOf, onPostgres, openTestDatabase } from './support/database';
 
 let dir: string;
 let db: Db;
@@ -21,7 +22,7 @@ const material = (title: string, pages: string[], owner = userId) =>
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'chengye-search-'));
-  db = await openDatabase({ dataDir: dir });
+  db = await openTestDatabase(dir);
   userId = (await findOrCreateUser(db, '13600000001')).id;
   // 300 short materials that all say 记录; a handful also name 蝴蝶.
   for (let i = 0; i < 300; i++)
@@ -31,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await db.close();
   rmSync(dir, { recursive: true, force: true });
+  await dropDatabaseOf(dir);
 });
 
 describe('in a large library', () => {
@@ -78,48 +80,52 @@ describe('each user searches only their own passages', () => {
     expect(await searchPassages(db, { userId: other }, ['日记'])).toEqual([]);
   });
 
-  it('finds, after the upgrade, what was stored under the index of every user at once', async () => {
-    const old = mkdtempSync(join(tmpdir(), 'chengye-search-old-'));
-    const handle = openSqlite(old, migrations.slice(0, migrations.indexOf(searchPerUserMigration)));
-    const owner = (await findOrCreateUser(handle, '13600000003')).id;
-    const stranger = (await findOrCreateUser(handle, '13600000004')).id;
-    const before = sqliteConnection(handle);
-    // As the old index stored it: the words of every user side by side, without their owner.
-    const text = '先定一个二十五分钟的闹钟。';
-    const id = Number(
-      before
-        .prepare(
-          `INSERT INTO materials (user_id, title, category, platform, day, page_count, created_at)
+  // The index of every user at once was SQLite's only: PostgreSQL began with the index per user.
+  it.skipIf(onPostgres)(
+    'finds, after the upgrade, what was stored under the index of every user at once',
+    async () => {
+      const old = mkdtempSync(join(tmpdir(), 'chengye-search-old-'));
+      const handle = openSqlite(old, migrations.slice(0, migrations.indexOf(searchPerUserMigration)));
+      const owner = (await findOrCreateUser(handle, '13600000003')).id;
+      const stranger = (await findOrCreateUser(handle, '13600000004')).id;
+      const before = sqliteConnection(handle);
+      // As the old index stored it: the words of every user side by side, without their owner.
+      const text = '先定一个二十五分钟的闹钟。';
+      const id = Number(
+        before
+          .prepare(
+            `INSERT INTO materials (user_id, title, category, platform, day, page_count, created_at)
            VALUES (?, '番茄工作法', '文档', '本地文件', '2026-01-01', 1, 0)`,
-        )
-        .run(owner).lastInsertRowid,
-    );
-    before.prepare('INSERT INTO material_pages VALUES (?, 1, ?)').run(id, text);
-    const passage = before
-      .prepare('INSERT INTO search_passages (material_id, user_id, page_index, text) VALUES (?, ?, 1, ?)')
-      .run(id, owner, text).lastInsertRowid;
-    before.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)').run(passage, indexText(text));
-    before.prepare('INSERT INTO search_indexed VALUES (?)').run(id);
-    await handle.close();
+          )
+          .run(owner).lastInsertRowid,
+      );
+      before.prepare('INSERT INTO material_pages VALUES (?, 1, ?)').run(id, text);
+      const passage = before
+        .prepare('INSERT INTO search_passages (material_id, user_id, page_index, text) VALUES (?, ?, 1, ?)')
+        .run(id, owner, text).lastInsertRowid;
+      before.prepare('INSERT INTO search_words (rowid, words) VALUES (?, ?)').run(passage, indexText(text));
+      before.prepare('INSERT INTO search_indexed VALUES (?)').run(id);
+      await handle.close();
 
-    // What start-up runs: the migrations, then the check for materials missing from the index.
-    const after = await openDatabase({ dataDir: old });
-    try {
-      expect(await indexPending(after)).toBe(1);
-      expect((await searchPassages(after, { userId: owner }, ['闹钟'])).map((p) => p.materialId)).toEqual([
-        id,
-      ]);
-      expect(await searchPassages(after, { userId: stranger }, ['闹钟'])).toEqual([]);
-    } finally {
-      await after.close();
-      rmSync(old, { recursive: true, force: true });
-    }
-  });
+      // What start-up runs: the migrations, then the check for materials missing from the index.
+      const after = await openDatabase({ dataDir: old });
+      try {
+        expect(await indexPending(after)).toBe(1);
+        expect((await searchPassages(after, { userId: owner }, ['闹钟'])).map((p) => p.materialId)).toEqual([
+          id,
+        ]);
+        expect(await searchPassages(after, { userId: stranger }, ['闹钟'])).toEqual([]);
+      } finally {
+        await after.close();
+        rmSync(old, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 it('in a library where every word of the question is everywhere, ranks the newest by the words they hold', async () => {
   const dir2 = mkdtempSync(join(tmpdir(), 'chengye-search-crowded-'));
-  const big = await openDatabase({ dataDir: dir2 });
+  const big = await openTestDatabase(dir2);
   try {
     const owner = (await findOrCreateUser(big, '13600000009')).id;
     // More passages hold 记录 than are ever ranked by BM25; every second one also says 天气.
@@ -144,5 +150,6 @@ it('in a library where every word of the question is everywhere, ranks the newes
   } finally {
     await big.close();
     rmSync(dir2, { recursive: true, force: true });
+    await dropDatabaseOf(dir2);
   }
 });

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +17,7 @@ import { pruneUnusedUploads } from '../src/routes/uploads';
 import { signSlot } from '../src/uploads/slots';
 import { ARTICLE_HTML, GBK_TEXT, makeDocx, makePdf } from './documents.harness';
 import { type RunningService, type SignedIn, startTestService } from './rest.harness';
+import { onPostgres } from './support/database';
 
 let svc: RunningService;
 let user: SignedIn;
@@ -260,14 +269,19 @@ describe('partial uploads and the storage quota', () => {
     expect(partials(svc.dataDir)).toEqual([]);
   });
 
-  test('partial files left by a crash are removed at start-up', async () => {
+  test('partial files left by a crash are removed at start-up; beside other instances, not one still arriving', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'chengye-partial-'));
     mkdirSync(join(dataDir, 'uploads'));
-    const left = join(dataDir, 'uploads', `.${'a'.repeat(32)}.pdf.part`);
-    writeFileSync(left, 'half a file');
+    const left = `.${'a'.repeat(32)}.pdf.part`;
+    const arriving = `.${'b'.repeat(32)}.pdf.part`;
+    writeFileSync(join(dataDir, 'uploads', left), 'half a file');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    utimesSync(join(dataDir, 'uploads', left), hourAgo, hourAgo);
+    writeFileSync(join(dataDir, 'uploads', arriving), 'a file coming in');
     const again = await startTestService({ dataDir });
     try {
-      await vi.waitFor(() => expect(partials(dataDir)).toEqual([]));
+      // One instance alone (SQLite) has no upload under way as it starts; on PostgreSQL another may have.
+      await vi.waitFor(() => expect(partials(dataDir)).toEqual(onPostgres ? [arriving] : []));
     } finally {
       await again.stop();
     }

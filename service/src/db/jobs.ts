@@ -1,4 +1,5 @@
 import type { Db } from './engine';
+import { lockUserParses } from './locks';
 
 /** A parse, from its submission to its report to the app. */
 export type JobRow = {
@@ -196,4 +197,110 @@ export async function markDone(db: Db, id: number, materialId: number, now: numb
     now,
     id,
   );
+}
+
+// Parses on a database that several instances share (PostgreSQL): a running
+// parse is held by the instance that took it (taken_by) until its lease runs
+// out (lease_until), which that instance renews while it lives.
+
+/**
+ * Takes the user's next due parse for `instance`, counting the attempt; none
+ * while another instance runs one of the user's (one at a time per user).
+ */
+export function takeNextQueued(
+  db: Db,
+  userId: number,
+  now: number,
+  instance: string,
+  leaseUntil: number,
+): Promise<JobRow | undefined> {
+  return db.transaction(async (tx) => {
+    await lockUserParses(tx, userId);
+    if (await tx.value("SELECT 1 FROM parse_jobs WHERE user_id = ? AND state = 'running' LIMIT 1", userId))
+      return undefined;
+    return tx.get<JobRow>(
+      `UPDATE parse_jobs SET state = 'running', attempts = attempts + 1, taken_by = ?, lease_until = ?
+         WHERE id = (SELECT id FROM parse_jobs WHERE user_id = ? AND state = 'queued'
+                       AND (not_before IS NULL OR not_before <= ?)
+                     ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
+         RETURNING *`,
+      instance,
+      leaseUntil,
+      userId,
+      now,
+    );
+  });
+}
+
+/** Renews the leases of the parses the instance runs. */
+export async function renewLeases(db: Db, instance: string, leaseUntil: number): Promise<void> {
+  await db.run(
+    "UPDATE parse_jobs SET lease_until = ? WHERE state = 'running' AND taken_by = ?",
+    leaseUntil,
+    instance,
+  );
+}
+
+/**
+ * Takes over, for `instance`, the running parses whose lease ran out (their
+ * instance died): each is taken by one instance only. Their ids and owners.
+ */
+export function takeLapsed(
+  db: Db,
+  instance: string,
+  now: number,
+  leaseUntil: number,
+): Promise<{ id: number; user_id: number }[]> {
+  return db.all<{ id: number; user_id: number }>(
+    `UPDATE parse_jobs SET taken_by = ?, lease_until = ?
+       WHERE id IN (SELECT id FROM parse_jobs WHERE state = 'running' AND (lease_until IS NULL OR lease_until < ?)
+                    FOR UPDATE SKIP LOCKED)
+       RETURNING id, user_id`,
+    instance,
+    leaseUntil,
+    now,
+  );
+}
+
+/**
+ * Puts the instance's running parses (all, or those of `ids`) back in the
+ * queue for any instance, or fails those tried `attempts` times already: a
+ * parse cut short by a stop, its own or a dead instance's, counts as a try.
+ */
+export async function releaseTaken(
+  db: Db,
+  instance: string,
+  o: { ids?: number[]; reason: string; attempts: number; now: number },
+): Promise<void> {
+  const mine = o.ids
+    ? "state = 'running' AND taken_by = ? AND id = ANY(?::bigint[])"
+    : "state = 'running' AND taken_by = ?";
+  const which = o.ids ? [instance, o.ids] : [instance];
+  await db.run(
+    `UPDATE parse_jobs SET state = 'failed', error = ?, finished_at = ?, reported = 0, taken_by = NULL, lease_until = NULL
+         WHERE ${mine} AND attempts >= ?`,
+    o.reason,
+    o.now,
+    ...which,
+    o.attempts,
+  );
+  await db.run(
+    `UPDATE parse_jobs SET state = 'queued', taken_by = NULL, lease_until = NULL WHERE ${mine}`,
+    ...which,
+  );
+}
+
+/** Users with a parse due and none running anywhere: the ones an instance may start on. */
+export function usersWithDueJobs(db: Db, now: number): Promise<number[]> {
+  return db.values<number>(
+    `SELECT DISTINCT q.user_id FROM parse_jobs q
+       WHERE q.state = 'queued' AND (q.not_before IS NULL OR q.not_before <= ?)
+         AND NOT EXISTS (SELECT 1 FROM parse_jobs r WHERE r.user_id = q.user_id AND r.state = 'running')`,
+    now,
+  );
+}
+
+/** The instance's running parses. */
+export function takenBy(db: Db, instance: string): Promise<number[]> {
+  return db.values<number>("SELECT id FROM parse_jobs WHERE state = 'running' AND taken_by = ?", instance);
 }

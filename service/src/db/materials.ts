@@ -307,9 +307,16 @@ export async function revealMaterial(db: Db, id: number, userId: number): Promis
 }
 
 /** Materials left hidden: being written or deleted by a run of the service that has stopped. */
-export function unfinishedMaterials(db: Db): Promise<{ id: number; user_id: number }[]> {
+export function unfinishedMaterials(
+  db: Db,
+  o: { exceptRunning?: boolean } = {},
+): Promise<{ id: number; user_id: number }[]> {
+  // Beside other instances, a material whose parse is running is being written right now.
+  const running = o.exceptRunning
+    ? " AND NOT EXISTS (SELECT 1 FROM parse_jobs j WHERE j.id = m.writing_job AND j.state = 'running')"
+    : '';
   return db.all<{ id: number; user_id: number }>(
-    'SELECT id, user_id FROM materials WHERE writing_job IS NOT NULL',
+    `SELECT m.id, m.user_id FROM materials m WHERE m.writing_job IS NOT NULL${running}`,
   );
 }
 

@@ -173,6 +173,14 @@ const NOT_UNFINISHED = `AND rowid NOT IN
        WHERE u.writing_job IS NOT NULL AND u.user_id = @userId)`;
 
 /** How many passages a MATCH expression finds, counted up to `cap`. */
+/** How many passages each MATCH expression finds (null: none), counted up to `cap`. */
+export async function countEachMatchUpTo(db: Db, matches: (string | null)[], cap: number): Promise<number[]> {
+  if (db.engine === 'postgres') return onPostgres.countEachMatchUpTo(db, matches, cap);
+  const counts: number[] = [];
+  for (const m of matches) counts.push(m ? await countMatchesUpTo(db, m, cap) : 0);
+  return counts;
+}
+
 export async function countMatchesUpTo(db: Db, match: string, cap: number): Promise<number> {
   if (db.engine === 'postgres') return onPostgres.countMatchesUpTo(db, match, cap);
   return (

@@ -84,15 +84,45 @@ export async function addOwnerPassages(db: Db, userId: number, passages: Prepare
 /** Passages of the user's materials still being written or deleted: none of them is found. */
 const SHOWN = `AND NOT EXISTS (SELECT 1 FROM materials u WHERE u.id = p.material_id AND u.writing_job IS NOT NULL)`;
 
+/**
+ * Runs search statements with index scans only. The planner prices a
+ * sequential scan of the passages by their rows alone, not by the words it
+ * must read back out of TOAST for each, and so picks it where the GIN index
+ * is many times faster. (The count, called for every word of a question,
+ * has a function of its own with the setting, saving the transaction.)
+ */
+async function byIndex<T>(db: Db, run: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.run('SET LOCAL enable_seqscan = off');
+    try {
+      return await run(tx);
+    } finally {
+      // Within a caller's own transaction, the rest of it plans as usual.
+      if (db.inTransaction) await tx.run('SET LOCAL enable_seqscan = on');
+    }
+  });
+}
+
+/** The counts of several MATCH expressions (null: nothing to match), in one statement. */
+export async function countEachMatchUpTo(db: Db, matches: (string | null)[], cap: number): Promise<number[]> {
+  const queries = matches.map((m) => {
+    const phrases = m ? phrasesOf(m) : [];
+    return phrases.length ? tsqueryOf(phrases) : null;
+  });
+  const counts = await db.values<number | null>(
+    `SELECT CASE WHEN q IS NULL THEN 0 ELSE passages_matching_up_to(q::tsquery, ?) END
+       FROM unnest(?::text[]) WITH ORDINALITY AS t(q, i) ORDER BY i`,
+    cap,
+    queries,
+  );
+  return counts.map((n) => n ?? 0);
+}
+
 export async function countMatchesUpTo(db: Db, match: string, cap: number): Promise<number> {
   const phrases = phrasesOf(match);
   if (!phrases.length) return 0;
   return (
-    (await db.value<number>(
-      'SELECT COUNT(*) FROM (SELECT 1 FROM search_passages WHERE words @@ ?::tsquery LIMIT ?) AS found',
-      tsqueryOf(phrases),
-      cap,
-    )) ?? 0
+    (await db.value<number>('SELECT passages_matching_up_to(?::tsquery, ?)', tsqueryOf(phrases), cap)) ?? 0
   );
 }
 
@@ -116,13 +146,18 @@ export async function crowdedMatch(
 ): Promise<boolean> {
   const phrases = phrasesOf(String(params.match));
   if (!phrases.length) return false;
+  // Over the whole library the user is in the tokens themselves: counted in the index alone
+  // (a passage still being written may count; it only tips the choice of ranking).
+  if (!scoped) return (await countMatchesUpTo(db, String(params.match), rankedAtMost)) >= rankedAtMost;
   const scope = scopeOf(params, scoped);
-  const found = await db.value(
-    `SELECT 1 FROM search_passages p WHERE p.words @@ ?::tsquery AND ${scope.where} ${SHOWN}
+  const found = await byIndex(db, (tx) =>
+    tx.value(
+      `SELECT 1 FROM search_passages p WHERE p.words @@ ?::tsquery AND ${scope.where} ${SHOWN}
        OFFSET ? LIMIT 1`,
-    tsqueryOf(phrases),
-    ...scope.args,
-    rankedAtMost - 1,
+      tsqueryOf(phrases),
+      ...scope.args,
+      rankedAtMost - 1,
+    ),
   );
   return found !== undefined;
 }
@@ -146,15 +181,23 @@ export async function matchingPassages(
   const query = tsqueryOf(phrases);
   const scope = scopeOf(params, scoped);
   const userId = params.userId as number;
+  // The newest hits: the ids found through the index first, so that the planner never walks
+  // the passages newest first testing each one's words (read back out of TOAST) until enough match.
   if (newest !== null)
-    return db.all<Passage>(
-      `SELECT ${COLUMNS}, 0 AS rank FROM search_passages p JOIN materials m ON m.id = p.material_id
-         WHERE p.words @@ ?::tsquery AND ${scope.where} AND m.user_id = ? AND m.writing_job IS NULL
-         ORDER BY p.id DESC LIMIT ?`,
-      query,
-      ...scope.args,
-      userId,
-      newest,
+    return byIndex(db, (tx) =>
+      tx.all<Passage>(
+        `WITH hits AS MATERIALIZED (
+           SELECT p.id FROM search_passages p WHERE p.words @@ ?::tsquery AND ${scope.where}
+         )
+         SELECT ${COLUMNS}, 0 AS rank FROM hits h
+           JOIN search_passages p ON p.id = h.id JOIN materials m ON m.id = p.material_id
+           WHERE m.user_id = ? AND m.writing_job IS NULL
+           ORDER BY p.id DESC LIMIT ?`,
+        query,
+        ...scope.args,
+        userId,
+        newest,
+      ),
     );
   // BM25 over the user's passages: how many there are, their average length, and how many hold each phrase.
   const owner = await db.get<{ passages: number; words: number }>(
@@ -173,28 +216,30 @@ export async function matchingPassages(
       weights.push(idf(total, holding) / tokens.length);
     }
   }
+  // Each hit's term frequencies come from its words cut down to the question's lexemes
+  // (marked with weight A, then filtered): far less than unnesting every word of every hit.
   return db.all<Passage>(
-    `WITH hits AS (
-       SELECT p.id, p.material_id, p.page_index, p.text, p.words, p.word_count FROM search_passages p
-         WHERE p.words @@ ?::tsquery AND ${scope.where} ${SHOWN}
-     ), terms AS (SELECT * FROM unnest(?::text[], ?::float8[]) AS t(lexeme, weight)),
+    `WITH terms AS (SELECT * FROM unnest(?::text[], ?::float8[]) AS t(lexeme, weight)),
      scored AS (
-       SELECT h.id, -SUM(t.weight * (u.tf * ${K1 + 1}) / (u.tf + ${K1} * (${1 - B} + ${B} * h.word_count / ?::float8))) AS score
-         FROM hits h
-         CROSS JOIN LATERAL (SELECT lexeme, cardinality(positions) AS tf FROM unnest(h.words)) u
+       SELECT p.id, -SUM(t.weight * (cardinality(u.positions) * ${K1 + 1})
+                / (cardinality(u.positions) + ${K1} * (${1 - B} + ${B} * p.word_count / ?::float8))) AS score
+         FROM search_passages p
+         CROSS JOIN LATERAL unnest(ts_filter(setweight(p.words, 'A', ?::text[]), '{a}')) u
          JOIN terms t ON t.lexeme = u.lexeme
-         GROUP BY h.id
-         ORDER BY score, h.id DESC LIMIT ?
+         WHERE p.words @@ ?::tsquery AND ${scope.where} ${SHOWN}
+         GROUP BY p.id
+         ORDER BY score, p.id DESC LIMIT ?
      )
      SELECT ${COLUMNS}, s.score AS rank FROM scored s
        JOIN search_passages p ON p.id = s.id JOIN materials m ON m.id = p.material_id
        WHERE m.user_id = ? AND m.writing_job IS NULL
        ORDER BY s.score, s.id DESC`,
-    query,
-    ...scope.args,
     lexemes,
     weights,
     averageLength,
+    lexemes,
+    query,
+    ...scope.args,
     params.limit,
     userId,
   );

@@ -17,9 +17,16 @@ import {
   nextUnreported,
   pendingJobCount,
   pendingJobOfLink,
+  releaseTaken,
+  renewLeases,
   requeueRunning,
+  takeLapsed,
+  takeNextQueued,
+  takenBy,
+  usersWithDueJobs,
   usersWithQueuedJobs,
 } from '../db/jobs';
+import { lockUserWrites } from '../db/locks';
 import {
   deleteMaterial,
   deleteMaterialInBatches,
@@ -30,6 +37,7 @@ import {
   unfinishedMaterials,
 } from '../db/materials';
 import { materialUpload, uploadNoMaterialUses } from '../db/uploads';
+import type { Instance } from '../instance';
 import { removeUploads, uploadPath } from '../uploads/storage';
 import { buildMaterial } from './build';
 import { platformOfFile, platformOfUrl } from './catalog';
@@ -45,6 +53,8 @@ const MAX_ATTEMPTS = 2;
 
 /** Parses one user may have waiting at once. */
 const MAX_PENDING = 20;
+
+const CUT_SHORT = '解析过程中服务重启，请重新提交';
 
 /**
  * Where the user's parses stand, as the app polls it: a finished parse not yet
@@ -73,11 +83,13 @@ function videoTitle(url: string): string {
 }
 
 /** What the queue works with: the database, the settings, and where it reports what went wrong. */
-export type QueueContext = { db: Db; settings: Settings; log: FastifyBaseLogger };
+export type QueueContext = { db: Db; settings: Settings; log: FastifyBaseLogger; instance: Instance };
 
 /**
  * Background parses: one at a time per user, in submission order, kept in the
- * database so that a restart picks up where the last run stopped.
+ * database so that a restart picks up where the last run stopped. On a
+ * database that instances share, each parse is run by the one instance that
+ * took it; one that died has its parses taken over once their leases lapse.
  */
 export class ParseQueue {
   private readonly running = new Map<number, Promise<void>>();
@@ -92,37 +104,79 @@ export class ParseQueue {
   }
 
   async start(): Promise<void> {
+    if (this.ctx.instance.shared) return this.startShared();
     const { db } = this.ctx;
     // What a stop or a crash left half written or half deleted goes first (before
     // anything is listening, so at once); its parse starts again from nothing.
     for (const m of await unfinishedMaterials(db))
       await deleteMaterialInBatches(db, m.user_id, m.id, () => {});
     // Parses cut short by a stop or a crash: tried again, or failed with a reason once tried enough.
-    await failInterrupted(db, '解析过程中服务重启，请重新提交', Date.now(), MAX_ATTEMPTS);
+    await failInterrupted(db, CUT_SHORT, Date.now(), MAX_ATTEMPTS);
     await requeueRunning(db);
     // Reported parses are history after a month.
     await forgetReportedBefore(db, Date.now() - 30 * 86_400_000);
     for (const userId of await usersWithQueuedJobs(db)) this.kick(userId);
   }
 
+  /** Start-up beside other instances: only what no live instance holds is cleaned up or taken over. */
+  private async startShared(): Promise<void> {
+    const { db, instance } = this.ctx;
+    await this.takeOverLapsed();
+    for (const m of await unfinishedMaterials(db, { exceptRunning: true }))
+      await deleteMaterialInBatches(db, m.user_id, m.id, () => {});
+    await forgetReportedBefore(db, Date.now() - 30 * 86_400_000);
+    instance.onBeat(() => this.beat());
+    for (const userId of await usersWithQueuedJobs(db)) this.kick(userId);
+  }
+
+  /** Keeps this instance's parses its own, takes over lapsed ones, and starts on parses no one runs. */
+  private async beat(): Promise<void> {
+    const { db, instance } = this.ctx;
+    if (this.stopped) return;
+    await renewLeases(db, instance.id, Date.now() + instance.leaseMs);
+    await this.takeOverLapsed();
+    for (const userId of await usersWithDueJobs(db, Date.now())) this.kick(userId);
+  }
+
+  /** Parses whose instance died: what they half wrote goes, and they are tried again (or failed once tried enough). */
+  private async takeOverLapsed(): Promise<void> {
+    const { db, instance } = this.ctx;
+    const now = Date.now();
+    const lapsed = await takeLapsed(db, instance.id, now, now + instance.leaseMs);
+    if (!lapsed.length) return;
+    for (const job of lapsed) await this.removeHalfWritten(job.id);
+    const ids = lapsed.map((j) => j.id);
+    await releaseTaken(db, instance.id, {
+      ids,
+      reason: CUT_SHORT,
+      attempts: MAX_ATTEMPTS,
+      now,
+    });
+    this.ctx.log.info({ jobs: ids }, 'took over parses of an instance that stopped beating');
+    for (const job of lapsed) this.kick(job.user_id);
+  }
+
   /** Queues a parse; null when the user already has MAX_PENDING waiting. */
   async submit(userId: number, job: JobRequest): Promise<number | null> {
-    const { db } = this.ctx;
-    const pending = await pendingJobCount(db, userId);
-    if (job.kind === 'online') {
-      const earlier = await this.earlier(userId, job.url);
-      if (earlier) return earlier;
-    }
-    if (pending >= MAX_PENDING) return null;
-    const id = await insertJob(db, {
-      userId,
-      kind: job.kind,
-      url: job.kind === 'online' ? job.url : null,
-      uploadId: job.kind === 'offline' ? job.uploadId : null,
-      fileName: job.kind === 'offline' ? job.fileName : null,
-      now: Date.now(),
+    // Counted and queued in one transaction: submissions at once (to any instance) cannot pass the cap together.
+    const id = await this.ctx.db.transaction(async (tx) => {
+      await lockUserWrites(tx, userId);
+      const pending = await pendingJobCount(tx, userId);
+      if (job.kind === 'online') {
+        const earlier = await this.earlier(tx, userId, job.url);
+        if (earlier) return earlier;
+      }
+      if (pending >= MAX_PENDING) return null;
+      return insertJob(tx, {
+        userId,
+        kind: job.kind,
+        url: job.kind === 'online' ? job.url : null,
+        uploadId: job.kind === 'offline' ? job.uploadId : null,
+        fileName: job.kind === 'offline' ? job.fileName : null,
+        now: Date.now(),
+      });
     });
-    this.kick(userId);
+    if (id !== null) this.kick(userId);
     return id;
   }
 
@@ -130,8 +184,7 @@ export class ParseQueue {
    * A link already stored or on its way: the pending job, or a new job that is
    * done at once with the existing material (reported as such).
    */
-  private async earlier(userId: number, url: string): Promise<number | undefined> {
-    const { db } = this.ctx;
+  private async earlier(db: Db, userId: number, url: string): Promise<number | undefined> {
     const pending = await pendingJobOfLink(db, userId, url);
     if (pending) return pending;
     const material = await materialOfLink(db, userId, url);
@@ -196,6 +249,23 @@ export class ParseQueue {
     for (const a of this.aborts) a.abort();
     await Promise.allSettled([...this.running.values()]);
     await this.pool.close();
+    if (this.ctx.instance.shared) await this.release();
+  }
+
+  /** Hands this instance's cut parses to the others at once, with nothing of them half written. */
+  private async release(): Promise<void> {
+    const { db, instance, log } = this.ctx;
+    try {
+      for (const id of await takenBy(db, instance.id)) await this.removeHalfWritten(id);
+      await releaseTaken(db, instance.id, {
+        reason: CUT_SHORT,
+        attempts: MAX_ATTEMPTS,
+        now: Date.now(),
+      });
+    } catch (err) {
+      // Their leases lapse instead, and another instance takes them over then.
+      log.warn({ err }, 'could not hand running parses over at stop');
+    }
   }
 
   private kick(userId: number): void {
@@ -207,13 +277,21 @@ export class ParseQueue {
   }
 
   private async drain(userId: number): Promise<void> {
-    const { db } = this.ctx;
     while (!this.stopped) {
-      const job = await nextQueued(db, userId, Date.now());
+      const job = await this.take(userId);
       if (!job) return this.wakeUpLater(userId);
-      await markRunning(db, job.id);
       await this.run(job);
     }
+  }
+
+  /** Takes the user's next due parse, to run here. */
+  private async take(userId: number): Promise<JobRow | undefined> {
+    const { db, instance } = this.ctx;
+    const now = Date.now();
+    if (instance.shared) return takeNextQueued(db, userId, now, instance.id, now + instance.leaseMs);
+    const job = await nextQueued(db, userId, now);
+    if (job) await markRunning(db, job.id);
+    return job;
   }
 
   /** Comes back for the user's parses put off until later, when the first of them is due. */
@@ -251,14 +329,14 @@ export class ParseQueue {
           // Not even that fits: the job stays running, and the next start puts it back in the queue.
           log.error({ err, job: job.id }, 'could not put off a parse stopped by a full disk');
         }
-        await this.removeHalfWritten(job);
+        await this.removeHalfWritten(job.id);
         return;
       }
       const reason = err instanceof ParseFailure ? err.message : '内容无法识别';
       if (!(err instanceof ParseFailure)) log.warn({ err, job: job.id }, 'parse failed unexpectedly');
       else log.info({ job: job.id }, `parse failed: ${reason}`);
       await markFailed(db, job.id, reason, Date.now());
-      await this.removeHalfWritten(job);
+      await this.removeHalfWritten(job.id);
       // A file that made no material would count against the user's storage with nothing to delete.
       const unused = job.kind === 'offline' ? await uploadNoMaterialUses(db, job.upload_id) : undefined;
       if (unused)
@@ -271,11 +349,11 @@ export class ParseQueue {
   }
 
   /** A worker stopped in the middle of writing (past its time, out of memory, a full disk) leaves its part-written material. */
-  private async removeHalfWritten(job: JobRow): Promise<void> {
-    const left = await materialWrittenBy(this.ctx.db, job.id);
+  private async removeHalfWritten(jobId: number): Promise<void> {
+    const left = await materialWrittenBy(this.ctx.db, jobId);
     if (left)
       await this.remove(left).catch((err) =>
-        this.ctx.log.warn({ err, job: job.id }, 'could not remove a half-written material'),
+        this.ctx.log.warn({ err, job: jobId }, 'could not remove a half-written material'),
       );
   }
 

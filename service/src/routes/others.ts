@@ -6,7 +6,7 @@ import { insertActionRecord } from '../db/action_records';
 import { badgeSvg, category, platform, TIMELINE_BADGE } from '../ingest/catalog';
 import { ok, Refusal } from './envelope';
 import { text } from './input';
-import { MinuteCounter } from './minute_counter';
+import { minuteLimit } from './minute_counter';
 
 /** Files the service serves as they are (the agreements), under /api/public/. */
 export const PUBLIC_DIR = new URL('../../public/', import.meta.url).pathname;
@@ -36,11 +36,11 @@ export function iconUrl(
 export function otherRoutes(app: FastifyInstance, ctx: Ctx): void {
   const texts = { users: agreement('user-agreement.md'), privacy: agreement('privacy-policy.md') };
 
-  const records = new MinuteCounter(ctx.settings.actionRecordsPerMinute);
+  const records = minuteLimit(ctx, ctx.settings.actionRecordsPerMinute);
   // Sent before sign-in too (first start, splash); the user is recorded when known.
   app.post('/others/action-record', { config: { public: true } }, async (req) => {
     // Anyone may call it, so each address gets a share of rows a minute.
-    if (!records.take(req.ip)) throw new Refusal(429, '操作过于频繁，请稍后再试', 429);
+    if (!(await records.take(req.ip))) throw new Refusal(429, '操作过于频繁，请稍后再试', 429);
     const code = text(req.query, 'code', '行为代码', { max: 8 });
     if (!/^\d{1,3}$/.test(code)) throw new Refusal(400, '行为代码不正确');
     const device = String(req.headers['identity-deviceid'] ?? '').slice(0, 64);

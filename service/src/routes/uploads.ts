@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { StoredFile } from '@chengye/contract';
@@ -203,7 +203,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
 export async function pruneUnusedUploads(ctx: Ctx, now = Date.now()): Promise<number> {
   const dir = uploadsDir(ctx.settings);
   const partial = (await readdir(dir).catch(() => [] as string[])).filter((f) => /^\..+\.part$/.test(f));
-  for (const f of partial) await rm(join(dir, f), { force: true });
+  // Beside other instances on a shared folder, a recent one may be an upload arriving there right now.
+  const before = ctx.instance.shared ? now - ctx.settings.requestTimeoutMs : Number.POSITIVE_INFINITY;
+  for (const f of partial) {
+    const path = join(dir, f);
+    const changed = await stat(path).then(
+      (s) => s.mtimeMs,
+      () => null,
+    );
+    if (changed !== null && changed < before) await rm(path, { force: true });
+  }
   const rows = await unusedMaterialUploads(ctx.db, now - 24 * 3600_000);
   await removeUploads(ctx, rows);
   return rows.length;

@@ -4,7 +4,7 @@ import { type Ctx, userOf } from '../context';
 import { Refusal } from '../routes/envelope';
 import { AnswerError, type AnswerScope, type AnswerSink, answerQuestion } from './answer';
 import type { ModelSettings } from './model_client';
-import { OpenPerUser } from './open_per_user';
+import { type OpenCounter, openPerUser } from './open_per_user';
 import { indexPending } from './search_index';
 import { type EventStream, openEventStream } from './sse_writer';
 
@@ -17,7 +17,7 @@ export const SERVICE_STOPPING = '服务正在重启，回答已中断，请稍�
 type Asked = { question: string; scope: AnswerScope };
 
 /** The streams being served: how many per user, every one, and whether the service is stopping. */
-type Live = { perUser: OpenPerUser; all: Set<EventStream>; stopping: boolean };
+type Live = { perUser: OpenCounter; all: Set<EventStream>; stopping: boolean };
 
 /**
  * The two answer streams: over the user's whole library, and about one
@@ -30,7 +30,7 @@ export async function registerStreamRoutes(app: FastifyInstance, ctx: Ctx): Prom
   if (indexed) ctx.log.info(`${indexed} materials put into the passage index`);
   const { model } = ctx.settings;
   const open: Live = {
-    perUser: new OpenPerUser(ctx.settings.answerStreamsPerUser),
+    perUser: openPerUser(ctx, 'answer', ctx.settings.answerStreamsPerUser),
     all: new Set(),
     stopping: false,
   };
@@ -94,7 +94,8 @@ async function serve(
       appendIndex: (source) => stream.send('append_index', source),
     };
     // Each stream may start a model request: one account does not get to start any number at once.
-    if (!open.perUser.take(userId)) {
+    const release = await open.perUser.take(userId);
+    if (!release) {
       await stream.send('error', TOO_MANY_STREAMS);
       stream.close();
       return;
@@ -105,7 +106,7 @@ async function serve(
       if (!(e instanceof AnswerError)) req.log.error({ err: e }, 'answer stream failed');
       await stream.send('error', e instanceof AnswerError ? e.message : BUSY);
     } finally {
-      open.perUser.give(userId);
+      release();
       if (stream.signal.aborted)
         req.log.info(
           open.stopping ? 'answer stream ended as the service stops' : 'answer stream left by the client',

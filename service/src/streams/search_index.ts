@@ -1,6 +1,6 @@
 import type { Db } from '../db/engine';
 import {
-  countMatchesUpTo,
+  countEachMatchUpTo,
   crowdedMatch,
   forgetMaterialPassages,
   insertPassage,
@@ -97,13 +97,6 @@ const PRUNE_FROM = 200;
 const RANKED_AT_MOST = 2000;
 const EVERYDAY_CANDIDATES = 400;
 
-/** How many of the user's passages hold a term, counted up to `cap`. */
-function countUpTo(db: Db, userId: number, term: string, cap: number, pair: boolean): Promise<number> {
-  const match = pair ? buildMatchQuery([ownedPair(userId, term)]) : ownedMatch(userId, [term]);
-  if (!match) return Promise.resolve(0);
-  return countMatchesUpTo(db, match, cap);
-}
-
 /**
  * The terms worth searching for in one user's library: those that occur in a
  * quarter of the user's passages or more go (their BM25 weight is close to
@@ -122,8 +115,11 @@ export async function selectiveTerms(
   // In a large library a word in thousands of passages is common whatever its share.
   const common = Math.min(Math.floor(total * COMMON_SHARE), RANKED_AT_MOST);
   // Counting stops past the threshold: beyond it, a word is merely common.
-  const docs = new Map<string, number>();
-  for (const t of terms) docs.set(t, await countUpTo(db, userId, t, common + 1, pairs));
+  const matches = terms.map((t) =>
+    pairs ? buildMatchQuery([ownedPair(userId, t)]) : ownedMatch(userId, [t]),
+  );
+  const counts = await countEachMatchUpTo(db, matches, common + 1);
+  const docs = new Map(terms.map((t, i) => [t, counts[i]]));
   const rare = terms.filter((t) => docs.get(t)! <= common && docs.get(t)! > 0);
   if (rare.length) return rare;
   const present = terms.filter((t) => docs.get(t)! > 0);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/engine';
+import { lockUserWrites } from '../db/locks';
 import { storedBytes } from '../db/uploads';
 
 /** The reason shown when what a user keeps would pass the quota. */
@@ -20,5 +21,6 @@ export async function fitsQuota(
   adding: number,
   quotaBytes: number,
 ): Promise<boolean> {
+  if (db.inTransaction) await lockUserWrites(db, userId);
   return (await storedBytes(db, userId, purpose)) + adding <= quotaBytes;
 }

@@ -6,7 +6,7 @@ import { selectProtocol } from '../auth/identity';
 import type { Ctx } from '../context';
 import { originForm } from '../request_target';
 import type { AnswerScope } from '../streams/answer';
-import { OpenPerUser } from '../streams/open_per_user';
+import { openPerUser } from '../streams/open_per_user';
 import { SERVICE_STOPPING } from '../streams/routes';
 import { CallSession, type VoiceDeps } from './call_session';
 import { callIdentity } from './handshake';
@@ -52,7 +52,7 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
       'no speech recogniser is set (CHENGYE_ASR_URL or CHENGYE_ASR_COMMAND): voice calls cannot understand speech',
     );
 
-  const calls = new OpenPerUser(ctx.settings.voiceCallsPerUser);
+  const calls = openPerUser(ctx, 'voice', ctx.settings.voiceCallsPerUser);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -72,9 +72,11 @@ export function registerVoiceSocket(app: FastifyInstance, ctx: Ctx): void {
       scope.materialId = Number(who.metadataId);
     }
     // Every call runs recognition, answers and synthesis: one account gets a few at once.
-    if (!calls.take(who.userId)) return refuse(socket, 429, 'Too Many Requests', TOO_MANY_CALLS);
-    // The call's socket closes once, whether the call ends or its handshake fails.
-    socket.once('close', () => calls.give(who.userId));
+    const release = await calls.take(who.userId);
+    if (!release) return refuse(socket, 429, 'Too Many Requests', TOO_MANY_CALLS);
+    // The call's socket closes once, whether the call ends or its handshake fails (or did while it was counted).
+    if (socket.destroyed) return release();
+    socket.once('close', release);
     wss.handleUpgrade(req, socket, head, (ws) =>
       attach(ws, new CallSession(deps, who.userId, scope, output(ws))),
     );
