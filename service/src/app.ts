@@ -15,7 +15,7 @@ import type { Ctx } from './context';
 import { type Db, openDatabase } from './db';
 import { checkpointElsewhere } from './db/checkpoints';
 import { DISK_FULL, isDiskFull } from './ingest/failure';
-import { ParseQueue } from './ingest/queue';
+import { ParseQueue } from './ingest/ParseQueue';
 import { Instance } from './instance';
 import { logStream } from './log';
 import { originForm } from './request_target';

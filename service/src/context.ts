@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Identity } from './auth/identity';
 import type { Settings } from './config';
 import type { Db } from './db/engine';
-import type { ParseQueue } from './ingest/queue';
+import type { ParseQueue } from './ingest/ParseQueue';
 import type { Instance } from './instance';
 
 /** What every route needs, built once per process by buildApp. */

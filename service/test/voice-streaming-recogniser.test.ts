@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { CallSession } from '../src/voice/call_session';
+import { CallSession } from '../src/voice/CallSession';
 import type { Recogniser, RecognitionSession, StreamingRecogniser } from '../src/voice/recogniser';
 import { chunks, hiss16k, spoken16k } from './fixtures/voice/speech';
 

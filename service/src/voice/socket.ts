@@ -8,7 +8,7 @@ import { originForm } from '../request_target';
 import type { AnswerScope } from '../streams/answer';
 import { openPerUser } from '../streams/open_per_user';
 import { SERVICE_STOPPING } from '../streams/routes';
-import { CallSession, type VoiceDeps } from './call_session';
+import { CallSession, type VoiceDeps } from './CallSession';
 import { callIdentity } from './handshake';
 import { recogniserOf } from './recogniser';
 import { espeakSynthesiser } from './synthesiser';
