@@ -3,10 +3,11 @@
  * - over 10 000 materials × 4 pages, the recent list (one call after
  *   another) and the time to the first answer event, on SQLite and on
  *   PostgreSQL (goal: PostgreSQL's first event within 2× of SQLite's);
- * - REST throughput (the recent list, 64 clients at once) of one and of two
- *   instances, each its own process, on that PostgreSQL database, the
- *   clients taking turns between them as a load balancer would (goal: two
- *   instances ≥ 1.6× one).
+ * - REST throughput (64 clients at once) of one and of two instances, each
+ *   its own process, on that PostgreSQL database, the clients taking turns
+ *   between them as a load balancer would (goal: two instances ≥ 1.6× one):
+ *   the recent list, which counts the user's 10 000 materials in the
+ *   database on every call, and the profile, whose work is the service's.
  * PostgreSQL: BENCH_DATABASE_URL names a cluster's maintenance database (a
  * database is made there and dropped); else a throw-away cluster is started.
  * Run: npx tsx bench/service-scale.ts   (BENCH_MATERIALS=1000 for a quick run)
@@ -33,6 +34,7 @@ const QUERIES = 40;
 const LIST_CALLS = 300;
 const CLIENTS = 64;
 const LOAD_SECONDS = 5;
+const REST_PATHS = ['/materials?mode=recent', '/users/me/base-info?source=android'];
 
 // The same library for both engines: titles and pages drawn once.
 const library = Array.from({ length: MATERIALS }, (_, i) => {
@@ -59,8 +61,11 @@ async function libraryOn(engine: Engine, dir: string) {
       for (const m of library.slice(at, at + 250))
         await insertMaterial(tx, user.id, withPassages(user.id, newMaterial(m.title, m.pages)));
     });
+  const loadS = (performance.now() - t) / 1000;
+  // Where autovacuum would soon be after such a load: timed during its pass, the figures would be its.
+  if (engine.databaseUrl) await db.exec('VACUUM ANALYZE');
   const origin = await service.app.listen({ host: '127.0.0.1', port: 0 });
-  return { service, headers, origin, loadS: (performance.now() - t) / 1000 };
+  return { service, headers, origin, loadS };
 }
 
 async function measure(engine: Engine): Promise<Figures & { headers: Record<string, string> }> {
@@ -99,14 +104,14 @@ async function measure(engine: Engine): Promise<Figures & { headers: Record<stri
 // Clients in threads of their own, so that the load does not wait on this thread.
 const CLIENT_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { origins, headers, clients, ms } = workerData;
+const { origins, path, headers, clients, ms } = workerData;
 let done = 0, failed = 0, turn = 0;
 const end = Date.now() + ms;
 async function client() {
   while (Date.now() < end) {
     const origin = origins[turn++ % origins.length];
     try {
-      const res = await fetch(origin + '/api/materials?mode=recent', { headers });
+      const res = await fetch(origin + '/api' + path, { headers });
       const body = await res.json();
       if (body.errcode === 0) done++; else failed++;
     } catch { failed++; }
@@ -115,7 +120,7 @@ async function client() {
 Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ done, failed }));
 `;
 
-async function throughput(origins: string[], headers: Record<string, string>, seconds: number) {
+async function throughput(origins: string[], path: string, headers: Record<string, string>, seconds: number) {
   const threads = 4;
   const results = await Promise.all(
     Array.from(
@@ -124,7 +129,7 @@ async function throughput(origins: string[], headers: Record<string, string>, se
         new Promise<{ done: number; failed: number }>((resolve, reject) => {
           const w = new Worker(CLIENT_CODE, {
             eval: true,
-            workerData: { origins, headers, clients: CLIENTS / threads, ms: seconds * 1000 },
+            workerData: { origins, path, headers, clients: CLIENTS / threads, ms: seconds * 1000 },
           });
           w.once('message', resolve);
           w.once('error', reject);
@@ -167,13 +172,18 @@ const lines = await withDatabase(async (databaseUrl) => {
   const env = { CHENGYE_DATA_DIR: dataDir, CHENGYE_DATABASE_URL: databaseUrl };
   console.error('PostgreSQL: REST throughput of one instance, then two…');
   const started = [await startServiceProcess(env)];
+  const rates = async (origins: string[]) => {
+    const out: number[] = [];
+    for (const path of REST_PATHS) {
+      await throughput(origins, path, postgres.headers, 1);
+      out.push(await throughput(origins, path, postgres.headers, LOAD_SECONDS));
+    }
+    return out;
+  };
   try {
-    await throughput([started[0].origin], postgres.headers, 1);
-    const one = await throughput([started[0].origin], postgres.headers, LOAD_SECONDS);
+    const one = await rates([started[0].origin]);
     started.push(await startServiceProcess(env));
-    const origins = started.map((s) => s.origin);
-    await throughput(origins, postgres.headers, 1);
-    const two = await throughput(origins, postgres.headers, LOAD_SECONDS);
+    const two = await rates(started.map((s) => s.origin));
     return { postgres, one, two };
   } finally {
     for (const s of started) s.child.kill('SIGTERM');
@@ -196,7 +206,8 @@ console.log(
   `PostgreSQL beside SQLite: recent list ${(postgres.listMs / sqlite.listMs).toFixed(2)}×, ` +
     `first answer event ${(postgres.firstMs / sqlite.firstMs).toFixed(2)}× (goal ≤ 2)`,
 );
-console.log(
-  `REST throughput on PostgreSQL, ${CLIENTS} clients: one instance ${one.toFixed(0)} calls/s, ` +
-    `two instances ${two.toFixed(0)} calls/s; ratio ${(two / one).toFixed(2)} (goal ≥ 1.6)`,
-);
+for (const [i, path] of REST_PATHS.entries())
+  console.log(
+    `REST throughput on PostgreSQL, ${CLIENTS} clients, ${path}: one instance ${one[i].toFixed(0)} calls/s, ` +
+      `two instances ${two[i].toFixed(0)} calls/s; ratio ${(two[i] / one[i]).toFixed(2)} (goal ≥ 1.6)`,
+  );
