@@ -99,3 +99,13 @@ export async function storedText(page: Page, key: string): Promise<string> {
   const value = await storedValue(page, key);
   return typeof value === 'string' ? value : '';
 }
+
+/** Signs out as a user does: the 我的 tab, "退出登录", then "确认" in its dialog. */
+export async function signOutThroughMyTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).first().click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page
+    .getByRole('dialog', { name: '您确定要退出登录吗？' })
+    .getByRole('button', { name: '确认' })
+    .click();
+}

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser';
 import { freshPhone, TEST_CAPTCHA } from '../support/server';
-import { storedValue, storeSession, topRoute } from '../support/session';
+import { signOutThroughMyTab, storedValue, storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
 
 const app = useAppSuite();
@@ -47,12 +47,7 @@ test('a user signed in after another on the same page, without a reload, sees an
     .poll(async () => String(await storedValue(page, `question-${a.userId}`)))
     .toContain('A的私密问题');
   await page.getByRole('button', { name: '关闭' }).click();
-  await page.getByRole('button', { name: '我的' }).first().click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page
-    .getByRole('dialog', { name: '您确定要退出登录吗？' })
-    .getByRole('button', { name: '确认' })
-    .click();
+  await signOutThroughMyTab(page);
   await top(page, '/login').waitFor();
   // Signing out forgets who was signed in.
   await expect.poll(() => storedValue(page, 'UserId')).toBeNull();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
 import { motionDone } from '../support/motion';
 import type { SignedIn } from '../support/server';
+import { signOutThroughMyTab } from '../support/session';
 import { useAppSuite } from '../support/suite';
 import { settled, shot, shown, signedInPhone, swipe } from './reading-touch';
 import { CHAPTERS, SIX_STAGES, TITLE } from './six-stages';
@@ -161,12 +162,7 @@ test('what was read online reads again offline, marked 离线; signing out remov
   // Back online, sign out: the copy goes with the user.
   await page.context().setOffline(false);
   await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '我的' }).first().click();
-  await page.getByRole('button', { name: '退出登录' }).click();
-  await page
-    .getByRole('dialog', { name: '您确定要退出登录吗？' })
-    .getByRole('button', { name: '确认' })
-    .click();
+  await signOutThroughMyTab(page);
   await shown(page, '/login').waitFor();
   await expect.poll(() => copyKeys(page)).toEqual([]);
   expect(errors).toEqual([]);
