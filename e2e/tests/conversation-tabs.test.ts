@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser';
+import { motionDone } from '../support/motion';
 import { storedText, storeSession, topRoute } from '../support/session';
 import { useAppSuite } from '../support/suite';
 
@@ -98,7 +99,7 @@ test('"新对话" archives the conversation and opens an empty one; the drawer l
   const texts = (await rows.allTextContents()).map((t) => t.replace(/\s+/g, ''));
   expect(texts[0]).toMatch(/^删除问这一次当前\d\d:\d\d$/);
   expect(texts[1]).toMatch(/^删除问上一次\d\d:\d\d$/);
-  await page.waitForTimeout(300); // the drawer's slide-in
+  await motionDone(page); // the drawer's slide-in
   await screenshot(page, 'history-drawer-current');
 
   // The earlier conversation opens from its row; the one it replaces goes into the history.
