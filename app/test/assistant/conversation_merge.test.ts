@@ -3,9 +3,9 @@ import type { MessageItem } from '../../src/model/conversation';
 import { encodeItems, giveKeys, mergeConversation } from '../../src/model/conversation_merge';
 import { ConversationStore, conversations } from '../../src/model/conversation_store';
 import { INTERRUPTED } from '../../src/model/interrupted_answer';
-import { setPlatform } from '../../src/platform';
-import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from '../../src/platform/fake';
 import { prefs } from '../../src/utils/prefs';
+import { signedInStores } from './fixture';
 
 const item = (key: string, text: string, id?: number, more: Partial<MessageItem> = {}): MessageItem => ({
   key,
@@ -77,10 +77,7 @@ describe('merging two tabs’ changes to one conversation', () => {
 describe('a conversation store beside another tab', () => {
   let p: FakePlatform;
   beforeEach(async () => {
-    conversations.reset();
-    p = fakePlatform({ UserId: '7' });
-    setPlatform(p);
-    await prefs.load();
+    p = await signedInStores();
   });
 
   /** Another tab stores `items` under the key and says so. */

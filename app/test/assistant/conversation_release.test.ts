@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MessageItem } from '../../src/model/conversation';
 import { type ConversationStore, conversations } from '../../src/model/conversation_store';
-import { setPlatform } from '../../src/platform';
-import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
-import { prefs } from '../../src/utils/prefs';
+import type { FakePlatform } from '../../src/platform/fake';
+import { signedInStores } from './fixture';
 
 const texts = (items: MessageItem[]) => items.map((i) => i.text);
 const ask = (store: ConversationStore, text: string, id: number) =>
@@ -12,10 +11,7 @@ const ask = (store: ConversationStore, text: string, id: number) =>
 describe('the stores of stored conversations in memory', () => {
   let p: FakePlatform;
   beforeEach(async () => {
-    conversations.reset();
-    p = fakePlatform({ UserId: '7' });
-    setPlatform(p);
-    await prefs.load();
+    p = await signedInStores();
   });
 
   it('a store goes once its last screen closes and its writes are done; the next one reads what was stored', async () => {

@@ -2,9 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { UserStore } from '../../src/base/UserStore';
 import { Nav } from '../../src/framework/navigator';
 import { registry } from '../../src/framework/registry';
+import { conversations } from '../../src/model/conversation_store';
 import { UserModel } from '../../src/model/UserModel';
-import type { FakePlatform } from '../../src/platform/fake';
+import { setPlatform } from '../../src/platform';
+import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 import { BottomNavigationBarEvent, eventBus } from '../../src/utils/event_bus';
+import { prefs } from '../../src/utils/prefs';
 import { SSEClient } from '../../src/utils/sse/SSEClient';
 import { freshApp } from '../support/app';
 import { json, loopbackSettled, startTestServer } from '../support/http_server';
@@ -117,4 +120,16 @@ export class FakeStream {
 export async function settle(ms = 30): Promise<void> {
   await new Promise<void>((r) => setTimeout(r, ms));
   await loopbackSettled();
+}
+
+/**
+ * A fresh in-memory platform with user 7 signed in and no conversation store
+ * yet: the stores are made anew from what the fake keeps.
+ */
+export async function signedInStores(): Promise<FakePlatform> {
+  conversations.reset();
+  const p = fakePlatform({ UserId: '7' });
+  setPlatform(p);
+  await prefs.load();
+  return p;
 }
