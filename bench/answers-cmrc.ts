@@ -12,7 +12,7 @@
  * passages: character-bigram BM25, and the sentence of its top passage that
  * shares the most bigrams with the question.
  * Run: npx tsx bench/answers-cmrc.ts [data.json]   (default: bench/data/cmrc2018_trial.json;
- * BENCH_MISSES=file writes the questions missed, for reading)
+ * BENCH_MISSES=file writes the questions missed, for reading; BENCH_ANSWERS=file every answer as JSON)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -155,6 +155,7 @@ const halves = [newTally(), newTally()];
 const firstMs: number[] = [];
 const baseMs: number[] = [];
 const misses: string[] = [];
+const answers: { question: string; spans: string[]; hit1: boolean; span: boolean; text: string }[] = [];
 for (const q of questions) {
   const { events, firstMs: ms } = await ask(q.question);
   firstMs.push(ms);
@@ -182,6 +183,7 @@ for (const q of questions) {
     sum.base3 += Number(ranked.slice(0, 3).includes(q.doc));
     sum.baseSpan += Number(holdsSpan(sentence, q.spans));
   }
+  answers.push({ question: q.question, spans: q.spans, hit1, span, text });
   if (!hit1 || !span)
     misses.push(
       `${hit1 ? '' : '[source] '}${span ? '' : '[span] '}${q.question}  →  ${q.spans.join(' | ')}\n  own: ${docs[q.doc].title}; first: ${titles.find((m) => m.id === sources[0])?.title ?? '-'}\n  ${text.slice(0, 160).replace(/\n/g, '⏎')}\n`,
@@ -207,6 +209,7 @@ console.log(
     `(baseline ranking in memory, no stream: median ${median(baseMs).toFixed(2)} ms)`,
 );
 if (process.env.BENCH_MISSES) writeFileSync(process.env.BENCH_MISSES, misses.join('\n'));
+if (process.env.BENCH_ANSWERS) writeFileSync(process.env.BENCH_ANSWERS, JSON.stringify(answers, null, 1));
 // Stopping waits for the service's checkpoint thread, which does not keep the process alive by itself.
 const alive = setInterval(() => {}, 1000);
 await svc.stop();

@@ -52,6 +52,25 @@ describe('points', () => {
     expect(answerPoints([{ text }], searchQuery(question), subject)[0]).toContain(expected);
   });
 
+  it.each([
+    // The material names what is asked about, then says it.
+    [
+      '天门冬的根有什么特点？',
+      '天门冬',
+      '天门冬是天门冬科天门冬属的植物，又称丝冬、天棘、天文冬、万藏籐、大当门根，分布于华中及长江流域的山坡和疏林下。根稍肉质，分枝具棱或狭翅。',
+      '根稍肉质',
+    ],
+    // The question's month tells two years' sentences apart.
+    [
+      '1995年8月，王家瑞担任什么职务？',
+      '王家瑞',
+      '1995年9月至1997年12月在复旦大学管理学院产业经济博士后流动站从事在职研究工作，其间发表多篇论文，获得好评。1995年8月，任中共青岛市委常委。',
+      '1995年8月，任',
+    ],
+  ])('put first, for %s, the sentence that answers it', (question, subject, text, expected) => {
+    expect(answerPoints([{ text }], searchQuery(question), subject)[0].startsWith(expected)).toBe(true);
+  });
+
   it('put first, for a question that asks what something is, the sentence that says it', () => {
     const text =
       '南宋时，因实行保甲制，有的地方取消里，改为乡都两级，有的地区仍然维持乡里制。乡里制，是中国古代农村社会基层组织体系，即县下有乡，乡下有里。';

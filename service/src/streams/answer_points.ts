@@ -2,6 +2,7 @@
 // passages that answer the question, each as written, the best one first and
 // cut to the part that holds the question's words when it is long.
 
+import { askedAttribute } from './asked_attribute';
 import { cueSynonyms, usualForms } from './cue_words';
 import type { SearchQuery } from './fts_query';
 import { pairWeights } from './pair_weights';
@@ -25,6 +26,8 @@ const DEFINITION_BONUS = 0.5;
 const SYNONYM = 0.6;
 /** A single character the question shares counts this much of its rarity. */
 const CHAR_WEIGHT = 0.3;
+/** A window with a clause that opens with the asked attribute ("叶为……" for "叶子有什么特点") counts this much more. */
+const ATTRIBUTE_BONUS = 1;
 /** Points after the first must score at least this share of it. */
 const RUNNER_UP = 0.6;
 /** Sentences of a passage for points: a semicolon joins clauses of one sentence. */
@@ -33,6 +36,8 @@ const POINT_SENTENCE = /[^。！？!?\n]+[。！？!?]*[”’"）)」』]*/g;
 const CLAUSE_END = /[，,、：:；;]/g;
 const CLAUSE_START = /[，,：:；;]/g;
 
+/** A number with its unit in the question ("1995年8月" gives 1995年 and 8月): the one the answer is dated by. */
+const DATED = /\d+\s*(?:年代|世纪|年|月|日|号|岁)/g;
 const SENTENCE_END = /[。！？!?；;…][”’"）)」』]*$/;
 const LABEL_CHARS = 40;
 const HAN = /\p{Script=Han}/u;
@@ -83,7 +88,13 @@ function hitsIn(text: string, keys: string[], weights: number[]): Hit[] {
  * question does not already say), starting at a clause or at a key, ending at
  * a clause mark where one fits.
  */
-function bestWindow(text: string, hits: Hit[], entities: [number, number][], kind: boolean): Window {
+function bestWindow(
+  text: string,
+  hits: Hit[],
+  entities: [number, number][],
+  kind: boolean,
+  opens: number[] = [],
+): Window {
   if (text.length <= POINT_CHARS) return { from: 0, to: text.length, score: windowScore(0, text.length) };
   const cuts = [...text.matchAll(CLAUSE_END)].map((m) => m.index + 1);
   // An enumeration is not cut at its head: the items before the question's word are often what it asks for.
@@ -115,8 +126,23 @@ function bestWindow(text: string, hits: Hit[], entities: [number, number][], kin
         s += h.weight;
       }
     if (kind && entities.some(([a, b]) => a >= from && b <= to)) s *= 1 + KIND_BONUS;
+    if (opens.some((at) => at >= from && at < to - 2)) s *= 1 + ATTRIBUTE_BONUS;
     return s;
   }
+}
+
+const CLAUSE_OPENS = /(?:^|[，,：:；;。！？!?])\s*/g;
+/** Where clauses of a sentence open with the attribute asked about. */
+function attributeOpens(text: string, attribute: string | null): number[] {
+  if (!attribute) return [];
+  // A noun's suffix 子 is often left out: 叶子 is written 叶.
+  const head = attribute.length > 2 ? attribute.slice(0, 2) : attribute.replace(/(.)子$/, '$1');
+  const out: number[] = [];
+  for (const m of text.matchAll(CLAUSE_OPENS)) {
+    const at = m.index + m[0].length;
+    if (text.startsWith(head, at)) out.push(at);
+  }
+  return out;
 }
 
 /** The window as shown: trimmed of a dangling mark, an ellipsis where text was left out. */
@@ -206,7 +232,13 @@ export function answerPoints(
   });
   const named = usualForms(subject.toLowerCase());
   // The character pairs, and the question's numbers and Latin words, which make no pairs.
-  const words = [...query.pairs, ...query.terms.filter((t) => !HAN.test(t) && t.length > 1)];
+  const words = [
+    ...new Set([
+      ...query.pairs,
+      ...query.terms.filter((t) => !HAN.test(t) && t.length > 1),
+      ...(query.question.match(DATED) ?? []),
+    ]),
+  ];
   const chars = questionCharacters(query, named);
   const synonyms = cueSynonyms(query.question);
   const keys = [...words, ...synonyms, ...chars].map(usualForms);
@@ -228,15 +260,17 @@ export function answerPoints(
   );
   const asked = query.question.toLowerCase();
   const defined = definedTerm(asked);
+  const attribute = askedAttribute(usualForms(asked), named);
   const scored = candidates
     .map((c, i) => {
       // A sentence that says no more than the question (or only the subject's name) answers nothing.
       if (newCharacters(c.lower, keys.slice(0, words.length)) < NEW_AT_LEAST)
         return { ...c, i, score: 0, window: null };
       const entities = kind === 'other' ? [] : kindSpans(c.text, kind, asked);
-      const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other');
+      const opens = attributeOpens(c.lower, attribute);
+      const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other', opens);
       // The sentence is chosen with its subject's pairs; the stretch shown, by the rest of the question.
-      const shown = bestWindow(c.lower, hitsIn(c.lower, keys, placing), entities, kind !== 'other');
+      const shown = bestWindow(c.lower, hitsIn(c.lower, keys, placing), entities, kind !== 'other', opens);
       const defines = defined && DEFINES(defined).test(c.lower) ? 1 + DEFINITION_BONUS : 1;
       const score = window.score * defines * (1 - LATER_PASSAGE * Math.min(c.k, 2));
       return { ...c, i, score, window: shown.score > 0 ? shown : window };
