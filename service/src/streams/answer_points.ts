@@ -27,23 +27,30 @@ const SYNONYM = 0.6;
 /** A single character the question shares counts this much of its rarity. */
 const CHAR_WEIGHT = 0.3;
 /** A window with a clause that opens with the asked attribute ("叶为……" for "叶子有什么特点") counts this much more. */
-const ATTRIBUTE_BONUS = 1;
+const ATTRIBUTE_BONUS = Number(process.env.AB ?? 1);
 /** Points after the first must score at least this share of it. */
 const RUNNER_UP = 0.6;
-/** Sentences of a passage for points: a semicolon joins clauses of one sentence. */
-const POINT_SENTENCE = /[^。！？!?\n]+[。！？!?]*[”’"）)」』]*/g;
+/**
+ * Sentences of a passage for points: a semicolon joins clauses of one
+ * sentence, and a mark inside a title or a short quotation (《卡拉OK！》) ends none.
+ */
+const POINT_SENTENCE = /(?:《[^》\n]{1,40}》|「[^」\n]{1,40}」|“[^”\n]{1,40}”|[^。！？!?\n])+[。！？!?]*[”’"）)」』]*/g;
 /** Where a sentence may be cut: after its clause marks. */
 const CLAUSE_END = /[，,、：:；;]/g;
 const CLAUSE_START = /[，,：:；;]/g;
 
 /** A number with its unit in the question ("1995年8月" gives 1995年 and 8月): the one the answer is dated by. */
 const DATED = /\d+\s*(?:年代|世纪|年|月|日|号|岁)/g;
+/** A sentence that draws a consequence from the one before it. */
+const CONSEQUENCE = /^(?:因此|所以|因而|故而|于是|由此|从而|故)/;
+/** How much longer than a point a reason with its consequence may be. */
+const REASON_EXTRA = 20;
 const SENTENCE_END = /[。！？!?；;…][”’"）)」』]*$/;
 const LABEL_CHARS = 40;
 const HAN = /\p{Script=Han}/u;
 const HAN_G = /\p{Script=Han}/gu;
 /** A point must say at least this many Chinese characters the question does not. */
-const NEW_AT_LEAST = 4;
+const NEW_AT_LEAST = Number(process.env.NA ?? 2);
 /** Characters that say nothing on their own. */
 const FUNCTION_CHARS = new Set(
   '的了是在有和与及或也而被把对从到为以其之于这那个些就都还又不没吗呢吧啊么哪谁几何怎',
@@ -216,6 +223,7 @@ export function answerPoints(
           const from = m.index + m[0].indexOf(text);
           // What follows it in the same line, as written: a short point may go on into it.
           const after = pieces[j + 1];
+          const before = pieces[j - 1];
           const adjacent = after && after.index === m.index + m[0].length;
           // Matched lower-cased, cut as written: the two must line up character for character.
           return {
@@ -223,6 +231,8 @@ export function answerPoints(
             lower: lowerInPlace(text),
             k,
             next: adjacent ? p.text.slice(from + text.length, after.index + after[0].length).trimEnd() : '',
+            // What it follows in the same line: the reason a "因此" sentence draws its consequence from.
+            before: before && before.index + before[0].length === m.index ? before[0] : '',
             nextText: adjacent ? after[0].trim() : '',
           };
         })
@@ -284,6 +294,15 @@ export function answerPoints(
     if (said.has(c.text)) continue;
     said.add(c.text);
     const whole = c.window!.from === 0 && c.window!.to === c.text.length;
+    // Asked why, a sentence that opens with "因此" gives the consequence: its reason is the sentence before.
+    if (kind === 'reason' && whole && CONSEQUENCE.test(c.text) && c.before) {
+      const reason = c.before.trimStart();
+      if (reason.length + c.text.length <= POINT_CHARS + REASON_EXTRA && !said.has(reason.trim())) {
+        said.add(reason.trim());
+        chosen.push(reason + c.text);
+        continue;
+      }
+    }
     const more = c.next;
     // A short sentence goes on into the next one (an answer often takes two), unless that one is a point already.
     if (whole && more && !said.has(c.nextText) && c.text.length + more.length <= POINT_CHARS) {
