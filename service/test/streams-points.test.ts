@@ -15,6 +15,9 @@ describe('things of the asked kind', () => {
     // The question's own year is no answer to it.
     ['2008年该区的人口是多少？', '2008年人口约33,700人。', ['33,700人']],
     ['设计的目的是什么？', '设计于1990年。', []],
+    // A work is named in title marks; the one the question names is not the answer.
+    ['《神圣十月》是由哪个杂志连载的？', '《神圣十月》于《月刊Comic Blade》连载。', ['《月刊Comic Blade》']],
+    ['杨昊的职业是什么？', '杨昊，中国足球运动员，司职中场。', ['中国足球运动员']],
   ])('%s', (question, text, expected) => {
     expect(found(text, question)).toEqual(expected);
   });

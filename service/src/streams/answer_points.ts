@@ -27,14 +27,15 @@ const SYNONYM = 0.6;
 /** A single character the question shares counts this much of its rarity. */
 const CHAR_WEIGHT = 0.3;
 /** A window with a clause that opens with the asked attribute ("叶为……" for "叶子有什么特点") counts this much more. */
-const ATTRIBUTE_BONUS = Number(process.env.AB ?? 1);
+const ATTRIBUTE_BONUS = 1;
 /** Points after the first must score at least this share of it. */
 const RUNNER_UP = 0.6;
 /**
  * Sentences of a passage for points: a semicolon joins clauses of one
  * sentence, and a mark inside a title or a short quotation (《卡拉OK！》) ends none.
  */
-const POINT_SENTENCE = /(?:《[^》\n]{1,40}》|「[^」\n]{1,40}」|“[^”\n]{1,40}”|[^。！？!?\n])+[。！？!?]*[”’"）)」』]*/g;
+const POINT_SENTENCE =
+  /(?:《[^》\n]{1,40}》|「[^」\n]{1,40}」|“[^”\n]{1,40}”|[^。！？!?\n])+[。！？!?]*[”’"）)」』]*/g;
 /** Where a sentence may be cut: after its clause marks. */
 const CLAUSE_END = /[，,、：:；;]/g;
 const CLAUSE_START = /[，,：:；;]/g;
@@ -50,7 +51,7 @@ const LABEL_CHARS = 40;
 const HAN = /\p{Script=Han}/u;
 const HAN_G = /\p{Script=Han}/gu;
 /** A point must say at least this many Chinese characters the question does not. */
-const NEW_AT_LEAST = Number(process.env.NA ?? 2);
+const NEW_AT_LEAST = 1;
 /** Characters that say nothing on their own. */
 const FUNCTION_CHARS = new Set(
   '的了是在有和与及或也而被把对从到为以其之于这那个些就都还又不没吗呢吧啊么哪谁几何怎',

@@ -16,6 +16,10 @@ const GROUPS = [
   '面积 占地',
   '命名 得名 名称 名字',
   '目的 为了 用于 旨在 以便',
+  '女儿 之女 长女 次女 幼女',
+  '儿子 之子 长子 次子 幼子',
+  '妻子 之妻 夫人 妻',
+  '现在 目前 现任 现今 如今 现为',
 ].map((g) => g.split(' '));
 
 /** The words standing for the question's cue words that it does not say itself. */

@@ -2,11 +2,18 @@
 // whether a piece of text holds such a thing: in Chinese the question word
 // tells what the answer looks like.
 
-export type QuestionKind = 'person' | 'time' | 'number' | 'place' | 'reason' | 'steps' | 'other';
+export type QuestionKind =
+  'person' | 'occupation' | 'work' | 'time' | 'number' | 'place' | 'reason' | 'steps' | 'other';
 
 const KINDS: [QuestionKind, RegExp][] = [
   ['reason', /为什么|为何|什么原因|原因是|怎么会|何以|(?:什么|何)(?:目的|用意|动机)/],
   ['steps', /步骤|流程|怎么做|怎样做|如何做|做法|方法有哪些|怎么操作|如何操作/],
+  // A work is named in title marks: "哪部剧" → 《大太监》.
+  [
+    'work',
+    /(?:哪|什么|哪一)(?:部|张|本|首|个|篇|档)?(?:电视剧|剧目|剧|电影|影片|专辑|节目|杂志|书|著作|作品|歌曲|歌|小说|漫画|游戏|报纸|刊物|期刊|单曲|动画)/,
+  ],
+  ['occupation', /职业|(?:什么|哪些|哪种)(?:身份|工作|行业)/],
   [
     'time',
     /何时|什么时候|哪一?年|哪一?天|几月|几号|几时|哪个(?:时期|时代|年代|朝代|世纪)|什么(?:时期|时代|年代|朝代)|多少年前|哪段时间|何年/,
@@ -35,6 +42,9 @@ const EVIDENCE: Record<Exclude<QuestionKind, 'other'>, RegExp> = {
   time: new RegExp(`${NUMERAL}+\\s*(?:年|月|日|世纪|年代)|(?:春|夏|秋|冬)季|朝|时期|时代|[早晚]期|之后|以前`),
   number: new RegExp(`${NUMERAL}+(?:[.,．]\\d+)?\\s*(?:%|％|[^\\s，。、；（）()${NUMERAL.slice(1, -1)}])`),
   place: /[省市县区州国岛山河湖海洋洲镇乡村港湾]|位于|地区|境内|以东|以西|以南|以北|一带|分布/,
+  work: /《[^》\n]{1,40}》/,
+  occupation:
+    /(?:运动员|球员|演员|歌手|作家|画家|漫画家|音乐家|作曲家|科学家|政治家|企业家|商人|主持人|模特儿?|记者|医生|律师|教授|教师|工程师|设计师|官员|政治人物|军人|将领|导演|编剧|制作人|艺人|董事长|总裁|经理|主席|[^\s，。、]{1,6}(?:家|员|师|手))/,
   person:
     /[\p{Script=Han}]{1,4}[·・][\p{Script=Han}]|[A-Z][a-z]+|由|所著|创作|发明|提出|创办|创立|公司|集团|乐队|大学|组织|协会|政府|委员会/u,
 };
