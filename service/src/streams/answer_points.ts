@@ -25,11 +25,11 @@ const DEFINITION_BONUS = 0.5;
 /** A word standing for one of the question's cue words counts this much of its rarity. */
 const SYNONYM = 0.6;
 /** A single character the question shares counts this much of its rarity. */
-const CHAR_WEIGHT = 0.3;
+const CHAR_WEIGHT = 0.4;
 /** A window with a clause that opens with the asked attribute ("叶为……" for "叶子有什么特点") counts this much more. */
 const ATTRIBUTE_BONUS = 1;
 /** Points after the first must score at least this share of it. */
-const RUNNER_UP = 0.6;
+const RUNNER_UP = 0.5;
 /**
  * Sentences of a passage for points: a semicolon joins clauses of one
  * sentence, and a mark inside a title or a short quotation (《卡拉OK！》) ends none.
