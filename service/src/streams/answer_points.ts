@@ -18,6 +18,8 @@ const POINT_CHARS = 70;
 const LATER_PASSAGE = 0.15;
 /** A window holding something of the asked kind (a date for "哪一年") counts this much more. */
 const KIND_BONUS = 0.5;
+/** A list for a question that asks for steps is the surest sign of all. */
+const STEPS_BONUS = 1;
 /** A pair of the material's own subject says little about which of its sentences answers. */
 const SUBJECT_PAIR = 0.1;
 /** A sentence that says what the asked term is counts this much more. */
@@ -100,7 +102,7 @@ function bestWindow(
   text: string,
   hits: Hit[],
   entities: [number, number][],
-  kind: boolean,
+  bonus: number,
   opens: number[] = [],
 ): Window {
   if (text.length <= POINT_CHARS) return { from: 0, to: text.length, score: windowScore(0, text.length) };
@@ -133,7 +135,7 @@ function bestWindow(
         seen.add(h.key);
         s += h.weight;
       }
-    if (kind && entities.some(([a, b]) => a >= from && b <= to)) s *= 1 + KIND_BONUS;
+    if (bonus && entities.some(([a, b]) => a >= from && b <= to)) s *= 1 + bonus;
     if (opens.some((at) => at >= from && at < to - 2)) s *= 1 + ATTRIBUTE_BONUS;
     return s;
   }
@@ -215,6 +217,7 @@ export function answerPoints(
   max = KEY_POINTS,
 ): string[] {
   const kind = questionKind(query.question);
+  const bonus = kind === 'other' ? 0 : kind === 'steps' ? STEPS_BONUS : KIND_BONUS;
   const candidates = passages.flatMap((p, k) => {
     const pieces = [...p.text.matchAll(POINT_SENTENCE)];
     return (
@@ -279,9 +282,9 @@ export function answerPoints(
         return { ...c, i, score: 0, window: null };
       const entities = kind === 'other' ? [] : kindSpans(c.text, kind, asked);
       const opens = attributeOpens(c.lower, attribute);
-      const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, kind !== 'other', opens);
+      const window = bestWindow(c.lower, hitsIn(c.lower, keys, weights), entities, bonus, opens);
       // The sentence is chosen with its subject's pairs; the stretch shown, by the rest of the question.
-      const shown = bestWindow(c.lower, hitsIn(c.lower, keys, placing), entities, kind !== 'other', opens);
+      const shown = bestWindow(c.lower, hitsIn(c.lower, keys, placing), entities, bonus, opens);
       const defines = defined && DEFINES(defined).test(c.lower) ? 1 + DEFINITION_BONUS : 1;
       const score = window.score * defines * (1 - LATER_PASSAGE * Math.min(c.k, 2));
       return { ...c, i, score, window: shown.score > 0 ? shown : window };
