@@ -70,6 +70,20 @@ describe('points', () => {
       '1995年9月至1997年12月在复旦大学管理学院产业经济博士后流动站从事在职研究工作，其间发表多篇论文，获得好评。1995年8月，任中共青岛市委常委。',
       '1995年8月，任',
     ],
+    // Asked why, the reason comes with the consequence it leads to.
+    [
+      '为什么称猴面包树为笨蛋水果？',
+      '猴面包树',
+      '非洲猴面包树的果实长约15至20厘米，可作饮料。钙含量比菠菜高50％以上，维生素C含量是单个橙子的三倍。因此它有时也被称为笨蛋水果。',
+      '钙含量比菠菜高',
+    ],
+    // A mark inside a title ends no sentence.
+    [
+      '张雨生的第六张国语专辑是什么？',
+      '张雨生',
+      '张雨生是台湾歌手，发行过多张专辑。《卡拉OK.LIVE！‧台北‧我》是张雨生发行的第六张国语专辑。',
+      '《卡拉OK.LIVE！‧台北‧我》',
+    ],
   ])('put first, for %s, the sentence that answers it', (question, subject, text, expected) => {
     expect(answerPoints([{ text }], searchQuery(question), subject)[0].startsWith(expected)).toBe(true);
   });
