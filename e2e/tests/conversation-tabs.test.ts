@@ -97,8 +97,10 @@ test('"新对话" archives the conversation and opens an empty one; the drawer l
   const rows = page.getByRole('navigation', { name: '历史对话记录' }).locator('li');
   await expect.poll(() => rows.count()).toBe(2);
   const texts = (await rows.allTextContents()).map((t) => t.replace(/\s+/g, ''));
-  expect(texts[0]).toMatch(/^删除问这一次当前\d\d:\d\d$/);
-  expect(texts[1]).toMatch(/^删除问上一次\d\d:\d\d$/);
+  // Today's rows show the time; a run that crosses midnight sees yesterday's date instead.
+  const shownDate = String.raw`(?:\d\d:\d\d|\d+月\d+日|\d+年\d+月\d+日)`;
+  expect(texts[0]).toMatch(new RegExp(`^删除问这一次当前${shownDate}$`));
+  expect(texts[1]).toMatch(new RegExp(`^删除问上一次${shownDate}$`));
   await motionDone(page); // the drawer's slide-in
   await screenshot(page, 'history-drawer-current');
 
