@@ -1,4 +1,5 @@
 import type { HistoryRecordRow, HistoryRecords } from '../types';
+import { committed, openDatabase, done as result } from './idb';
 
 /**
  * The history in a database of its own (the preferences' database keeps its
@@ -19,46 +20,24 @@ const pk = (uid: string, key: string) => `${uid}\u0000${key}`;
 let opening: Promise<IDBDatabase> | null = null;
 
 function open(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      const rows = db.createObjectStore(ROWS, { keyPath: 'pk' });
-      rows.createIndex(BY_USER, ['uid', 'at']);
-      db.createObjectStore(ITEMS, { keyPath: 'pk' });
-    };
-    req.onsuccess = () => {
-      const db = req.result;
+  opening ??= openDatabase(DB_NAME, (db) => {
+    const rows = db.createObjectStore(ROWS, { keyPath: 'pk' });
+    rows.createIndex(BY_USER, ['uid', 'at']);
+    db.createObjectStore(ITEMS, { keyPath: 'pk' });
+  })
+    .then((db) => {
       // A later version in another tab asks for the database: let it go.
       db.onversionchange = () => {
         db.close();
         opening = null;
       };
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error);
-  }).catch((e) => {
-    opening = null;
-    throw e;
-  });
+      return db;
+    })
+    .catch((e) => {
+      opening = null;
+      throw e;
+    });
   return opening;
-}
-
-function result<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** Settles when the transaction has committed (a full disk aborts it only then). */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    const failed = () => reject(tx.error ?? new DOMException('write aborted', 'AbortError'));
-    tx.onabort = failed;
-    tx.onerror = failed;
-  });
 }
 
 const plain = ({ key, id, title, at, date }: StoredRow): HistoryRecordRow =>

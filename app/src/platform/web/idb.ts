@@ -6,7 +6,8 @@
 const STORES = ['kv', 'secure', 'files'] as const;
 export type StoreName = (typeof STORES)[number];
 
-function done<T>(req: IDBRequest<T>): Promise<T> {
+/** A request's result, once it has one. */
+export function done<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -17,7 +18,7 @@ function done<T>(req: IDBRequest<T>): Promise<T> {
  * A write counts once its transaction has committed: a full disk lets the
  * request succeed and then aborts the commit (QuotaExceededError).
  */
-function committed(tx: IDBTransaction): Promise<void> {
+export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     const failed = () => reject(tx.error ?? new DOMException('write aborted', 'AbortError'));
     tx.oncomplete = () => resolve();
@@ -26,19 +27,23 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Opens a database at its first version, letting `create` make its stores when it is new. */
+export function openDatabase(dbName: string, create: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(dbName, 1);
+    req.onupgradeneeded = () => create(req.result);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error('database blocked by another tab'));
+  });
+}
+
 /** One database with the given object stores, opened on first use (again after a failed opening). */
 function database<Name extends string>(dbName: string, stores: readonly Name[]) {
   let opening: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(dbName, 1);
-      req.onupgradeneeded = () => {
-        for (const name of stores)
-          if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error('database blocked by another tab'));
+    opening ??= openDatabase(dbName, (db) => {
+      for (const name of stores) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
     }).catch((e) => {
       opening = null;
       throw e;

@@ -1,4 +1,5 @@
 import type { LocalFile, SharedItem, ShareIntake } from '../types';
+import { openDatabase } from './idb';
 
 /*
  * The other end of the worker's share target (public/share-target-sw.js):
@@ -18,17 +19,10 @@ interface StoredShare {
   files?: { name: string; type: string; blob: Blob }[];
 }
 
-function openShares(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(SHARE_DB, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(SHARE_STORE))
-        req.result.createObjectStore(SHARE_STORE, { keyPath: 'id' });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+const openShares = () =>
+  openDatabase(SHARE_DB, (db) => {
+    if (!db.objectStoreNames.contains(SHARE_STORE)) db.createObjectStore(SHARE_STORE, { keyPath: 'id' });
   });
-}
 
 async function withStore<T>(mode: IDBTransactionMode, use: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await openShares();
