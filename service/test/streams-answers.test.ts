@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
+import { insertMaterial } from '../src/db/materials';
 import { seedDemo } from '../src/seed/demo';
 import { answerQuestion } from '../src/streams/answer';
+import { withPassages } from '../src/streams/search_index';
+import { newMaterial } from './streams.harness';
 import { dropDatabaseOf, openTestDatabase } from './support/database';
 
 let dir: string;
@@ -102,4 +105,16 @@ describe('over the demo materials', () => {
     // The sources list each quoted material once, as before.
     expect(sources.map((s) => s.title)).toEqual(['在碎片化的时代找回专注：番茄工作法与深度工作']);
   });
+});
+
+it('answers from the material the question names even when it shares only that name with the question', async () => {
+  // The segmenter cuts "对人的不良影响" into words the answer does not repeat; another material repeats them.
+  for (const [title, text] of [
+    ['夜来香 (夹竹桃科)', '夜来香是萝藦科的植物。其花在夜间吐放浓香，也容易使人头晕、失眠、甚至气喘。'],
+    ['人际关系', '长期的冷战会对人的情绪产生不良影响，也会影响工作。'],
+  ])
+    await insertMaterial(db, userId, withPassages(userId, newMaterial(title, [`# ${title}\n\n${text}`])));
+  const { points, sources } = await answer('夜来香对人的不良影响有哪些？');
+  expect(sources[0].title).toBe('夜来香 (夹竹桃科)');
+  expect(points[0]).toContain('使人头晕');
 });

@@ -16,7 +16,7 @@ import {
 } from './extractive';
 import { type SearchQuery, searchQuery } from './fts_query';
 import { type ChatMessage, ModelError, type ModelSettings, streamChat } from './model_client';
-import { rerank } from './rerank';
+import { rerank, titleMatch } from './rerank';
 import { searchPassages } from './search_index';
 import { streamPieces } from './segment';
 import { asksForSource } from './source_request';
@@ -113,8 +113,13 @@ async function retrieve(
   const { terms } = query;
   const min = Math.max(1, Math.ceil(terms.length / 3));
   // A passage that is only its material's title (a heading on a page of its own) has nothing to quote.
+  // One of the material the question names needs fewer of its words: the name is most of what it asks.
   const relevant = (ps: Passage[]) =>
-    ps.filter((p) => passageCoverage(p, terms) >= min && bodyOf(p).trim() !== '');
+    ps.filter((p) => {
+      const covered = passageCoverage(p, terms);
+      const needed = titleMatch(p.title, query.question) === 1 ? 1 : min;
+      return covered >= needed && bodyOf(p).trim() !== '';
+    });
   let passages = relevant(await searchPassages(db, { userId, ...scope }, query, CANDIDATES));
   if (!passages.length && scope.fromPage !== undefined) {
     // Nothing from that page on: look through the whole material, then fall back to the page itself.
