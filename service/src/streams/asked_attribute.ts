@@ -12,8 +12,8 @@ const HAN_RUN = /\p{Script=Han}+$/u;
 /**
  * The attribute a question asks about, as written in it: the Chinese words
  * just before its question word, after the subject's name and its "的".
- * Null when the question names none (two characters at most are kept as
- * written; the material may say the rest differently).
+ * Null when it names none, or more words than an attribute takes (four
+ * characters at most).
  */
 export function askedAttribute(question: string, subject: string): string | null {
   const m = ASKING.exec(question);
@@ -25,6 +25,6 @@ export function askedAttribute(question: string, subject: string): string | null
     before = before.slice(before.lastIndexOf(subject) + subject.length);
   before = before.replace(TRAILING, '');
   const run = HAN_RUN.exec(before)?.[0] ?? '';
-  if (!run || (subject && subject.includes(run))) return null;
+  if (!run || subject.includes(run)) return null;
   return run.length > 4 ? null : run;
 }
