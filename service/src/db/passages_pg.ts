@@ -174,13 +174,45 @@ export async function countMatchesUpTo(db: Db, match: string, cap: number): Prom
   return (await countEachMatchUpTo(db, [match], cap))[0];
 }
 
-/** How many passages hold each of the phrases, counted up to `cap`. */
-const phraseCountsUpTo = (db: Db, phrases: string[][], cap: number) =>
-  countsUpTo(
-    db,
-    phrases.map((tokens) => countedOf([tokens])),
+/** What ranking a search's phrases takes: the owner's passages and their tokens, and how many passages hold each phrase. */
+type PhraseStats = { passages: number; words: number; holding: number[] };
+
+/** The stats of one search (its parameters), read once for both of its steps. */
+const statsOfSearch = new WeakMap<PassageQuery, PhraseStats>();
+
+/**
+ * The stats of a search's phrases, in one statement: a phrase of one token
+ * is read from its count, one of several counted through the index up to `cap`.
+ */
+async function phraseStats(
+  db: Db,
+  params: PassageQuery,
+  phrases: string[][],
+  cap: number,
+): Promise<PhraseStats> {
+  const known = statsOfSearch.get(params);
+  if (known) return known;
+  const each = phrases.map((tokens) => countedOf([tokens]));
+  const rows = await db.all<{ passages: number | null; words: number | null; n: number | null }>(
+    `SELECT o.passages, o.words, CASE WHEN t.l IS NOT NULL THEN COALESCE(s.passages, 0)
+                                      ELSE passages_matching_up_to(t.q::tsquery, ?) END AS n
+       FROM unnest(?::text[], ?::text[]) WITH ORDINALITY AS t(l, q, i)
+       LEFT JOIN search_terms s ON s.lexeme = t.l
+       LEFT JOIN search_owners o ON o.user_id = ?
+       ORDER BY t.i`,
     cap,
+    each.map((c) => (c && 'lexeme' in c ? c.lexeme : null)),
+    each.map((c) => (c && 'query' in c ? c.query : null)),
+    params.userId,
   );
+  const stats = {
+    passages: rows[0]?.passages ?? 0,
+    words: rows[0]?.words ?? 0,
+    holding: rows.map((r) => r.n ?? 0),
+  };
+  statsOfSearch.set(params, stats);
+  return stats;
+}
 
 type Scoped = { where: string; args: unknown[] };
 
@@ -206,9 +238,9 @@ export async function crowdedMatch(
   // (a passage still being written may count; it only tips the choice of ranking).
   if (!scoped) {
     // As many as its most common phrase holds, and no more than they all hold together.
-    const each = await phraseCountsUpTo(db, phrases, rankedAtMost);
-    if (Math.max(...each) >= rankedAtMost) return true;
-    if (each.reduce((a, b) => a + b, 0) < rankedAtMost) return false;
+    const { holding } = await phraseStats(db, params, phrases, rankedAtMost);
+    if (Math.max(...holding) >= rankedAtMost) return true;
+    if (holding.reduce((a, b) => a + b, 0) < rankedAtMost) return false;
     return (await countMatchesUpTo(db, String(params.match), rankedAtMost)) >= rankedAtMost;
   }
   const scope = scopeOf(params, scoped);
@@ -240,11 +272,9 @@ function idf(passages: number, holding: number): number {
 const WALK_COST = 6;
 
 /** Whether the newest passages holding the phrases are found sooner by walking than through the index. */
-async function walkPays(db: Db, userId: number, phrases: string[][], newest: number): Promise<boolean> {
-  const total = (await db.value<number>('SELECT passages FROM search_owners WHERE user_id = ?', userId)) ?? 0;
-  const each = await phraseCountsUpTo(db, phrases, Math.max(1, total));
-  const most = Math.max(...each);
-  return most > 0 && ((newest * total) / most) * WALK_COST <= each.reduce((a, b) => a + b, 0);
+function walkPays({ passages, holding }: PhraseStats, newest: number): boolean {
+  const most = Math.max(...holding);
+  return most > 0 && ((newest * passages) / most) * WALK_COST <= holding.reduce((a, b) => a + b, 0);
 }
 
 /** The newest `newest` shown passages in the scope that hold a phrase, unranked (rank 0). */
@@ -257,7 +287,7 @@ async function newestMatching(
 ): Promise<Passage[]> {
   const query = tsqueryOf(phrases);
   const userId = params.userId as number;
-  if (!scoped && (await walkPays(db, userId, phrases, newest)))
+  if (!scoped && walkPays(await phraseStats(db, params, phrases, Number.MAX_SAFE_INTEGER), newest))
     return db.all<Passage>(
       `SELECT ${COLUMNS}, 0 AS rank FROM newest_passages_matching(?, ?::tsquery, ?) AS h(id)
          JOIN search_passages p ON p.id = h.id JOIN materials m ON m.id = p.material_id
@@ -301,13 +331,10 @@ export async function matchingPassages(
   const scope = scopeOf(params, scoped);
   const userId = params.userId as number;
   // BM25 over the user's passages: how many there are, their average length, and how many hold each phrase.
-  const owner = await db.get<{ passages: number; words: number }>(
-    'SELECT passages, words FROM search_owners WHERE user_id = ?',
-    userId,
-  );
-  const total = Math.max(1, owner?.passages ?? 0);
-  const averageLength = Math.max(1, (owner?.words ?? 0) / total);
-  const holding = await phraseCountsUpTo(db, phrases, total);
+  const stats = await phraseStats(db, params, phrases, Number.MAX_SAFE_INTEGER);
+  const total = Math.max(1, stats.passages);
+  const averageLength = Math.max(1, stats.words / total);
+  const holding = stats.holding.map((n) => Math.min(n, total));
   const lexemes: string[] = [];
   const weights: number[] = [];
   phrases.forEach((tokens, i) => {
