@@ -212,20 +212,30 @@ export const postgresSteps: string[] = [
   -- How many passages hold each lexeme (BM25's document frequency, and what makes a word common),
   -- read by key: counted through the GIN index, a common word's every passage was walked.
   -- A lexeme begins with its owner's id (see the search index), so it is a key of its own.
+  -- Room on each page for a row's next version: updated in place, the key's index is left alone.
   CREATE TABLE search_terms (
     lexeme TEXT PRIMARY KEY,
     passages BIGINT NOT NULL
-  );
+  ) WITH (fillfactor = 50);
   INSERT INTO search_terms (lexeme, passages)
     SELECT l, COUNT(*) FROM search_passages, unnest(tsvector_to_array(words)) AS l GROUP BY l;
   -- Adds to the counts, in the lexemes' order (so that writers lock them in one order), and forgets a
   -- lexeme no passage holds. A count may be below zero for a while within a transaction: passages
   -- inserted in it are counted at its end, and one of them may go before then.
-  CREATE FUNCTION add_search_terms(lexemes text[], counts bigint[]) RETURNS void LANGUAGE sql AS $$
-    INSERT INTO search_terms (lexeme, passages) SELECT * FROM unnest(lexemes, counts) ORDER BY 1
-      ON CONFLICT (lexeme) DO UPDATE SET passages = search_terms.passages + excluded.passages;
-    DELETE FROM search_terms WHERE lexeme = ANY(lexemes) AND passages = 0;
-  $$;
+  CREATE FUNCTION add_search_terms(lexemes text[], counts bigint[]) RETURNS void LANGUAGE plpgsql AS $$
+  DECLARE
+    spent text[];
+  BEGIN
+    WITH added AS (
+      INSERT INTO search_terms (lexeme, passages) SELECT * FROM unnest(lexemes, counts) ORDER BY 1
+        ON CONFLICT (lexeme) DO UPDATE SET passages = search_terms.passages + excluded.passages
+        RETURNING lexeme, passages
+    )
+    SELECT array_agg(lexeme) INTO spent FROM added WHERE passages = 0;
+    IF spent IS NOT NULL THEN
+      DELETE FROM search_terms WHERE lexeme = ANY(spent) AND passages = 0;
+    END IF;
+  END $$;
   -- The owner's row first, as the inserts take it: two writers of one user's passages queue on that row
   -- rather than deadlock over the lexemes.
   CREATE OR REPLACE FUNCTION search_passages_gone() RETURNS trigger LANGUAGE plpgsql AS $$
