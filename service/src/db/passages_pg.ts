@@ -92,6 +92,7 @@ const uncounted = new WeakMap<Db, Map<string, number>>();
  * transaction at its end: a transaction that stores many materials would
  * otherwise update the same rows again for each, each update a new row
  * version that every later one walks past until the transaction ends.
+ * (Searches see them counted once it commits, as they see its passages.)
  */
 async function countTerms(db: Db, passages: PreparedPassage[]): Promise<void> {
   let counts = uncounted.get(db);
@@ -182,7 +183,9 @@ const statsOfSearch = new WeakMap<PassageQuery, PhraseStats>();
 
 /**
  * The stats of a search's phrases, in one statement: a phrase of one token
- * is read from its count, one of several counted through the index up to `cap`.
+ * is read from its count, one of several counted through the index up to
+ * `cap` (the first step's cap, for both: when a search ranks, its phrases
+ * were each found fewer times than that).
  */
 async function phraseStats(
   db: Db,
