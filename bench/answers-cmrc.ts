@@ -12,13 +12,16 @@
  * passages: character-bigram BM25, and the sentence of its top passage that
  * shares the most bigrams with the question.
  * Run: npx tsx bench/answers-cmrc.ts [data.json]   (default: bench/data/cmrc2018_trial.json;
- * BENCH_MISSES=file writes the questions missed, for reading; BENCH_ANSWERS=file every answer as JSON)
+ * BENCH_MISSES=file writes the questions missed, for reading; BENCH_ANSWERS=file every answer as JSON;
+ * BENCH_ENGINE=postgres runs the service on PostgreSQL: a database in the cluster BENCH_DATABASE_URL
+ * names, else in a throw-away one)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { startTestService } from '../service/test/rest.harness';
 import { parseEvents, type SseEvent } from '../service/test/streams.harness';
+import { benchDatabase } from './bench-database';
 
 type Squad = {
   data: {
@@ -87,7 +90,15 @@ function baselineSentence(question: string, doc: number): string {
 }
 
 // ---- The service: one account, every passage uploaded as a file. ----
-const svc = await startTestService({ settings: { logLevel: 'error', uploadMaxBytes: 1024 * 1024 } });
+const onPostgres = process.env.BENCH_ENGINE === 'postgres';
+const database = onPostgres ? await benchDatabase() : null;
+const svc = await startTestService({
+  settings: {
+    logLevel: 'error',
+    uploadMaxBytes: 1024 * 1024,
+    ...(database && { databaseUrl: database.url }),
+  },
+});
 const user = await svc.signIn();
 const t0 = performance.now();
 const materialOf = new Map<number, number>();
@@ -194,7 +205,9 @@ const n = questions.length;
 const pct = (k: number, of = n) => `${((100 * k) / of).toFixed(1)} %`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
-console.log(`${docs.length} passages uploaded and parsed in ${(loadMs / 1000).toFixed(1)} s; ${n} questions`);
+console.log(
+  `on ${onPostgres ? 'PostgreSQL' : 'SQLite'}: ${docs.length} passages uploaded and parsed in ${(loadMs / 1000).toFixed(1)} s; ${n} questions`,
+);
 console.log('                      service   baseline (character-bigram BM25, best sentence)');
 console.log(`hit@1                 ${pct(tally.hit1).padStart(7)}   ${pct(tally.base1)}`);
 console.log(`hit@3                 ${pct(tally.hit3).padStart(7)}   ${pct(tally.base3)}`);
@@ -214,3 +227,4 @@ if (process.env.BENCH_ANSWERS) writeFileSync(process.env.BENCH_ANSWERS, JSON.str
 const alive = setInterval(() => {}, 1000);
 await svc.stop();
 clearInterval(alive);
+await database?.drop();

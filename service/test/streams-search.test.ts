@@ -8,7 +8,7 @@ import { migrations } from '../src/db/migrations';
 import { searchPerUserMigration } from '../src/db/passages';
 import { openSqlite, sqliteConnection } from '../src/db/sqlite';
 import { findOrCreateUser } from '../src/db/users';
-import { queryTerms } from '../src/streams/fts_query';
+import { queryTerms, searchQuery } from '../src/streams/fts_query';
 import { indexPending, searchPassages, selectiveTerms, withPassages } from '../src/streams/search_index';
 import { indexText } from '../src/streams/segment';
 import { newMaterial } from './streams.harness';
@@ -141,12 +141,15 @@ it('in a library where every word of the question is everywhere, ranks the newes
         );
       return made;
     });
-    const hits = await searchPassages(big, { userId: owner }, ['记录', '天气']);
     const newestWithBoth = ids
       .filter((_, i) => i % 2)
       .slice(-12)
       .reverse();
-    expect(hits.map((p) => p.materialId)).toEqual(newestWithBoth);
+    // With the question's character pairs as well, twice as many words hold it as there are passages.
+    for (const asked of [['记录', '天气'], searchQuery('记录和天气')]) {
+      const hits = await searchPassages(big, { userId: owner }, asked);
+      expect(hits.map((p) => p.materialId)).toEqual(newestWithBoth);
+    }
   } finally {
     await big.close();
     rmSync(dir2, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import type { Db } from './engine';
 import type { Passage, PassageQuery, PreparedPassage } from './passage_rows';
+import { atCommit } from './postgres';
 
 /**
  * The passage search on PostgreSQL. Each passage's tokens (the owner's id, a
@@ -8,7 +9,8 @@ import type { Passage, PassageQuery, PreparedPassage } from './passage_rows';
  * as the `simple` configuration keeps words: no stemming, no stop words, and
  * no second cutting by PostgreSQL's parser, which would split some tokens
  * apart. A GIN index finds the passages of a term; BM25 is worked out here
- * as SQLite's FTS5 does it (k1 1.2, b 0.75), over the asking user's passages.
+ * as SQLite's FTS5 does it (k1 1.2, b 0.75), over the asking user's passages,
+ * with the number of passages that hold each lexeme kept in search_terms.
  */
 
 const K1 = 1.2;
@@ -70,7 +72,7 @@ export async function insertPassage(
 export async function addOwnerPassages(db: Db, userId: number, passages: PreparedPassage[]): Promise<void> {
   if (!passages.length) return;
   let words = 0;
-  for (const p of passages) words += tsvectorOf(p.words).count;
+  for (const p of passages) words += p.words.split(' ').filter(Boolean).length;
   await db.run(
     `INSERT INTO search_owners (user_id, passages, words) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET passages = search_owners.passages + excluded.passages,
@@ -79,6 +81,35 @@ export async function addOwnerPassages(db: Db, userId: number, passages: Prepare
     passages.length,
     words,
   );
+  await countTerms(db, passages);
+}
+
+/** The lexeme counts a transaction has yet to add, by its handle. */
+const uncounted = new WeakMap<Db, Map<string, number>>();
+
+/**
+ * Counts the passages' lexemes in search_terms, once for the whole
+ * transaction at its end: a transaction that stores many materials would
+ * otherwise update the same rows again for each, each update a new row
+ * version that every later one walks past until the transaction ends.
+ * (Searches see them counted once it commits, as they see its passages.)
+ */
+async function countTerms(db: Db, passages: PreparedPassage[]): Promise<void> {
+  let counts = uncounted.get(db);
+  const first = !counts;
+  if (!counts) {
+    counts = new Map();
+    uncounted.set(db, counts);
+  }
+  for (const p of passages)
+    for (const token of new Set(p.words.split(' ')))
+      if (token) counts.set(token, (counts.get(token) ?? 0) + 1);
+  if (!first) return;
+  const held = counts;
+  await atCommit(db, async () => {
+    uncounted.delete(db);
+    await db.run('SELECT add_search_terms(?::text[], ?::bigint[])', [...held.keys()], [...held.values()]);
+  });
 }
 
 /** Passages of the user's materials still being written or deleted: none of them is found. */
@@ -103,27 +134,87 @@ async function byIndex<T>(db: Db, run: (tx: Db) => Promise<T>): Promise<T> {
   });
 }
 
-/** The counts of several MATCH expressions (null: nothing to match), in one statement. */
-export async function countEachMatchUpTo(db: Db, matches: (string | null)[], cap: number): Promise<number[]> {
-  const queries = matches.map((m) => {
-    const phrases = m ? phrasesOf(m) : [];
-    return phrases.length ? tsqueryOf(phrases) : null;
-  });
+/** What to count: one lexeme (read from its count), a tsquery (counted through the index), or nothing. */
+type Counted = { lexeme: string } | { query: string } | null;
+
+const countedOf = (phrases: string[][]): Counted =>
+  !phrases.length
+    ? null
+    : phrases.length === 1 && phrases[0].length === 1
+      ? { lexeme: phrases[0][0] }
+      : { query: tsqueryOf(phrases) };
+
+/** How many passages hold each, counted up to `cap`, in one statement. */
+async function countsUpTo(db: Db, each: Counted[], cap: number): Promise<number[]> {
+  const lexemes = each.map((c) => (c && 'lexeme' in c ? c.lexeme : null));
+  const queries = each.map((c) => (c && 'query' in c ? c.query : null));
   const counts = await db.values<number | null>(
-    `SELECT CASE WHEN q IS NULL THEN 0 ELSE passages_matching_up_to(q::tsquery, ?) END
-       FROM unnest(?::text[]) WITH ORDINALITY AS t(q, i) ORDER BY i`,
+    `SELECT CASE WHEN t.l IS NOT NULL THEN LEAST(COALESCE(s.passages, 0), ?)
+                 WHEN t.q IS NULL THEN 0 ELSE passages_matching_up_to(t.q::tsquery, ?) END
+       FROM unnest(?::text[], ?::text[]) WITH ORDINALITY AS t(l, q, i)
+       LEFT JOIN search_terms s ON s.lexeme = t.l
+       ORDER BY t.i`,
     cap,
+    cap,
+    lexemes,
     queries,
   );
   return counts.map((n) => n ?? 0);
 }
 
-export async function countMatchesUpTo(db: Db, match: string, cap: number): Promise<number> {
-  const phrases = phrasesOf(match);
-  if (!phrases.length) return 0;
-  return (
-    (await db.value<number>('SELECT passages_matching_up_to(?::tsquery, ?)', tsqueryOf(phrases), cap)) ?? 0
+/** The counts of several MATCH expressions (null: nothing to match), in one statement. */
+export function countEachMatchUpTo(db: Db, matches: (string | null)[], cap: number): Promise<number[]> {
+  return countsUpTo(
+    db,
+    matches.map((m) => countedOf(m ? phrasesOf(m) : [])),
+    cap,
   );
+}
+
+export async function countMatchesUpTo(db: Db, match: string, cap: number): Promise<number> {
+  return (await countEachMatchUpTo(db, [match], cap))[0];
+}
+
+/** What ranking a search's phrases takes: the owner's passages and their tokens, and how many passages hold each phrase. */
+type PhraseStats = { passages: number; words: number; holding: number[] };
+
+/** The stats of one search (its parameters), read once for both of its steps. */
+const statsOfSearch = new WeakMap<PassageQuery, PhraseStats>();
+
+/**
+ * The stats of a search's phrases, in one statement: a phrase of one token
+ * is read from its count, one of several counted through the index up to
+ * `cap` (the first step's cap, for both: when a search ranks, its phrases
+ * were each found fewer times than that).
+ */
+async function phraseStats(
+  db: Db,
+  params: PassageQuery,
+  phrases: string[][],
+  cap: number,
+): Promise<PhraseStats> {
+  const known = statsOfSearch.get(params);
+  if (known) return known;
+  const each = phrases.map((tokens) => countedOf([tokens]));
+  const rows = await db.all<{ passages: number | null; words: number | null; n: number | null }>(
+    `SELECT o.passages, o.words, CASE WHEN t.l IS NOT NULL THEN COALESCE(s.passages, 0)
+                                      ELSE passages_matching_up_to(t.q::tsquery, ?) END AS n
+       FROM unnest(?::text[], ?::text[]) WITH ORDINALITY AS t(l, q, i)
+       LEFT JOIN search_terms s ON s.lexeme = t.l
+       LEFT JOIN search_owners o ON o.user_id = ?
+       ORDER BY t.i`,
+    cap,
+    each.map((c) => (c && 'lexeme' in c ? c.lexeme : null)),
+    each.map((c) => (c && 'query' in c ? c.query : null)),
+    params.userId,
+  );
+  const stats = {
+    passages: rows[0]?.passages ?? 0,
+    words: rows[0]?.words ?? 0,
+    holding: rows.map((r) => r.n ?? 0),
+  };
+  statsOfSearch.set(params, stats);
+  return stats;
 }
 
 type Scoped = { where: string; args: unknown[] };
@@ -148,7 +239,13 @@ export async function crowdedMatch(
   if (!phrases.length) return false;
   // Over the whole library the user is in the tokens themselves: counted in the index alone
   // (a passage still being written may count; it only tips the choice of ranking).
-  if (!scoped) return (await countMatchesUpTo(db, String(params.match), rankedAtMost)) >= rankedAtMost;
+  if (!scoped) {
+    // As many as its most common phrase holds, and no more than they all hold together.
+    const { holding } = await phraseStats(db, params, phrases, rankedAtMost);
+    if (Math.max(...holding) >= rankedAtMost) return true;
+    if (holding.reduce((a, b) => a + b, 0) < rankedAtMost) return false;
+    return (await countMatchesUpTo(db, String(params.match), rankedAtMost)) >= rankedAtMost;
+  }
   const scope = scopeOf(params, scoped);
   const found = await byIndex(db, (tx) =>
     tx.value(
@@ -168,6 +265,60 @@ function idf(passages: number, holding: number): number {
   return v > 0 ? v : 1e-6;
 }
 
+/**
+ * Walking a user's passages newest first reads and tests the words of about
+ * newest × passages / holding of them (holding: how many hold the commonest
+ * phrase; more hold any phrase), each read back out of TOAST; the GIN index
+ * finds every passage that holds a phrase, up to all their counts together,
+ * and sorts them. One passage walked costs about this many found.
+ */
+const WALK_COST = 6;
+
+/** Whether the newest passages holding the phrases are found sooner by walking than through the index. */
+function walkPays({ passages, holding }: PhraseStats, newest: number): boolean {
+  const most = Math.max(...holding);
+  return most > 0 && ((newest * passages) / most) * WALK_COST <= holding.reduce((a, b) => a + b, 0);
+}
+
+/** The newest `newest` shown passages in the scope that hold a phrase, unranked (rank 0). */
+async function newestMatching(
+  db: Db,
+  params: PassageQuery,
+  scoped: boolean,
+  phrases: string[][],
+  newest: number,
+): Promise<Passage[]> {
+  const query = tsqueryOf(phrases);
+  const userId = params.userId as number;
+  if (!scoped && walkPays(await phraseStats(db, params, phrases, Number.MAX_SAFE_INTEGER), newest))
+    return db.all<Passage>(
+      `SELECT ${COLUMNS}, 0 AS rank FROM newest_passages_matching(?, ?::tsquery, ?) AS h(id)
+         JOIN search_passages p ON p.id = h.id JOIN materials m ON m.id = p.material_id
+         ORDER BY p.id DESC`,
+      userId,
+      query,
+      newest,
+    );
+  // Otherwise the ids found through the index first, so that the planner never walks
+  // the passages newest first testing each one's words until enough match.
+  const scope = scopeOf(params, scoped);
+  return byIndex(db, (tx) =>
+    tx.all<Passage>(
+      `WITH hits AS MATERIALIZED (
+         SELECT p.id FROM search_passages p WHERE p.words @@ ?::tsquery AND ${scope.where}
+       )
+       SELECT ${COLUMNS}, 0 AS rank FROM hits h
+         JOIN search_passages p ON p.id = h.id JOIN materials m ON m.id = p.material_id
+         WHERE m.user_id = ? AND m.writing_job IS NULL
+         ORDER BY p.id DESC LIMIT ?`,
+      query,
+      ...scope.args,
+      userId,
+      newest,
+    ),
+  );
+}
+
 const COLUMNS = `p.material_id AS "materialId", m.title AS title, p.page_index AS "pageIndex", p.text AS text`;
 
 export async function matchingPassages(
@@ -178,44 +329,24 @@ export async function matchingPassages(
 ): Promise<Passage[]> {
   const phrases = phrasesOf(String(params.match));
   if (!phrases.length) return [];
+  if (newest !== null) return newestMatching(db, params, scoped, phrases, newest);
   const query = tsqueryOf(phrases);
   const scope = scopeOf(params, scoped);
   const userId = params.userId as number;
-  // The newest hits: the ids found through the index first, so that the planner never walks
-  // the passages newest first testing each one's words (read back out of TOAST) until enough match.
-  if (newest !== null)
-    return byIndex(db, (tx) =>
-      tx.all<Passage>(
-        `WITH hits AS MATERIALIZED (
-           SELECT p.id FROM search_passages p WHERE p.words @@ ?::tsquery AND ${scope.where}
-         )
-         SELECT ${COLUMNS}, 0 AS rank FROM hits h
-           JOIN search_passages p ON p.id = h.id JOIN materials m ON m.id = p.material_id
-           WHERE m.user_id = ? AND m.writing_job IS NULL
-           ORDER BY p.id DESC LIMIT ?`,
-        query,
-        ...scope.args,
-        userId,
-        newest,
-      ),
-    );
   // BM25 over the user's passages: how many there are, their average length, and how many hold each phrase.
-  const owner = await db.get<{ passages: number; words: number }>(
-    'SELECT passages, words FROM search_owners WHERE user_id = ?',
-    userId,
-  );
-  const total = Math.max(1, owner?.passages ?? 0);
-  const averageLength = Math.max(1, (owner?.words ?? 0) / total);
+  const stats = await phraseStats(db, params, phrases, Number.MAX_SAFE_INTEGER);
+  const total = Math.max(1, stats.passages);
+  const averageLength = Math.max(1, stats.words / total);
+  const holding = stats.holding.map((n) => Math.min(n, total));
   const lexemes: string[] = [];
   const weights: number[] = [];
-  for (const tokens of phrases) {
-    const holding = await countMatchesUpTo(db, `"${tokens.join(' ').replaceAll('"', '""')}"`, total);
+  phrases.forEach((tokens, i) => {
     // A phrase of several tokens counts through each, its weight shared among them.
     for (const token of tokens) {
       lexemes.push(token);
-      weights.push(idf(total, holding) / tokens.length);
+      weights.push(idf(total, holding[i]) / tokens.length);
     }
-  }
+  });
   // Each hit's term frequencies come from its words cut down to the question's lexemes
   // (marked with weight A, then filtered): far less than unnesting every word of every hit.
   return db.all<Passage>(

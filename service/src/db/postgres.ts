@@ -29,6 +29,8 @@ type Queryable = { query(config: pg.QueryConfig | pg.QueryArrayConfig): Promise<
 
 class PostgresDb implements Db {
   readonly engine = 'postgres';
+  /** Work saved for the end of this transaction, run in it just before COMMIT. */
+  readonly beforeCommit: (() => Promise<void>)[] = [];
 
   constructor(
     readonly location: string,
@@ -85,7 +87,9 @@ class PostgresDb implements Db {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      const out = await fn(new PostgresDb(this.location, this.pool, client));
+      const tx = new PostgresDb(this.location, this.pool, client);
+      const out = await fn(tx);
+      for (const task of tx.beforeCommit) await task();
       await client.query('COMMIT');
       return out;
     } catch (err) {
@@ -99,6 +103,16 @@ class PostgresDb implements Db {
   async close(): Promise<void> {
     if (!this.client) await this.pool.end();
   }
+}
+
+/**
+ * Runs `task` at the end of the transaction `db` is in, just before it
+ * commits (at once outside one). Work that many statements of a transaction
+ * add to, such as counts, is then done once for them all.
+ */
+export async function atCommit(db: Db, task: () => Promise<void>): Promise<void> {
+  if (db instanceof PostgresDb && db.inTransaction) db.beforeCommit.push(task);
+  else await task();
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);

@@ -109,22 +109,38 @@ export async function selectiveTerms(
   terms: string[],
   pairs = false,
 ): Promise<string[]> {
-  if (terms.length < 2) return terms;
+  return (await selectiveWords(db, userId, pairs ? [[], terms] : [terms, []]))[pairs ? 1 : 0];
+}
+
+/** The selective terms and the selective character pairs of a question, counted in one go. */
+async function selectiveWords(db: Db, userId: number, lists: string[][]): Promise<string[][]> {
+  // A single word (or none) is kept as it is.
+  const counting = lists.map((words) => (words.length < 2 ? [] : words));
+  if (!counting.some((words) => words.length)) return lists;
   const total = await ownerPassages(db, userId);
-  if (total < PRUNE_FROM) return terms;
+  if (total < PRUNE_FROM) return lists;
   // In a large library a word in thousands of passages is common whatever its share.
   const common = Math.min(Math.floor(total * COMMON_SHARE), RANKED_AT_MOST);
+  const [terms, pairs] = counting;
   // Counting stops past the threshold: beyond it, a word is merely common.
-  const matches = terms.map((t) =>
-    pairs ? buildMatchQuery([ownedPair(userId, t)]) : ownedMatch(userId, [t]),
+  const counts = await countEachMatchUpTo(
+    db,
+    [
+      ...terms.map((t) => ownedMatch(userId, [t])),
+      ...pairs.map((p) => buildMatchQuery([ownedPair(userId, p)])),
+    ],
+    common + 1,
   );
-  const counts = await countEachMatchUpTo(db, matches, common + 1);
-  const docs = new Map(terms.map((t, i) => [t, counts[i]]));
-  const rare = terms.filter((t) => docs.get(t)! <= common && docs.get(t)! > 0);
-  if (rare.length) return rare;
-  const present = terms.filter((t) => docs.get(t)! > 0);
-  if (!present.length) return terms;
-  return [present.reduce((a, b) => (docs.get(a)! <= docs.get(b)! ? a : b))];
+  let at = 0;
+  return counting.map((words, i) => {
+    if (!words.length) return lists[i];
+    const docs = new Map(words.map((t) => [t, counts[at++]]));
+    const rare = words.filter((t) => docs.get(t)! <= common && docs.get(t)! > 0);
+    if (rare.length) return rare;
+    const present = words.filter((t) => docs.get(t)! > 0);
+    if (!present.length) return words;
+    return [present.reduce((a, b) => (docs.get(a)! <= docs.get(b)! ? a : b))];
+  });
 }
 
 /** The MATCH expression of the terms (and character pairs) within one user's words. */
@@ -148,11 +164,8 @@ export async function searchPassages(
 ): Promise<Passage[]> {
   const query = Array.isArray(asked) ? { question: '', terms: asked, pairs: [] } : asked;
   const { terms } = query;
-  const match = ownedMatch(
-    scope.userId,
-    await selectiveTerms(db, scope.userId, terms),
-    await selectiveTerms(db, scope.userId, query.pairs, true),
-  );
+  const [kept, pairs] = await selectiveWords(db, scope.userId, [terms, query.pairs]);
+  const match = ownedMatch(scope.userId, kept, pairs);
   if (!match) return [];
   const params: Record<string, unknown> = { match, limit, userId: scope.userId };
   if (scope.materialId !== undefined) {
