@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { Changes, Db } from './engine';
 import { type Migration, migrations } from './migrations';
 import { sql, sqlValue } from './prepared';
+import { WriteTurns } from './write_turns';
 
 export const SQLITE_FILE = 'chengye.sqlite3';
 
@@ -18,12 +19,14 @@ class SqliteDb implements Db {
   readonly location: string;
   /** Settles when the open transaction ends; null when none is open. */
   private held: Promise<void> | null = null;
+  private readonly turns: WriteTurns;
 
   constructor(
     readonly connection: Database,
     private readonly owner: SqliteDb | null = null,
   ) {
     this.location = connection.name;
+    this.turns = owner?.turns ?? WriteTurns.of(connection.name);
   }
 
   get inTransaction(): boolean {
@@ -35,39 +38,45 @@ class SqliteDb implements Db {
     while (this.held) await this.held;
   }
 
+  /** Runs a statement; one that writes outside a transaction waits for the lock in its turn. */
+  private step<T>(statement: Statement, go: (statement: Statement) => T): T {
+    return this.owner || statement.readonly ? go(statement) : this.turns.take(() => go(statement));
+  }
+
   async all<T>(text: string, ...args: unknown[]): Promise<T[]> {
     if (this.held) await this.free();
-    return sql(this.connection, text).all(...args) as T[];
+    return this.step(sql(this.connection, text), (s) => s.all(...args)) as T[];
   }
 
   async get<T>(text: string, ...args: unknown[]): Promise<T | undefined> {
     if (this.held) await this.free();
-    return sql(this.connection, text).get(...args) as T | undefined;
+    return this.step(sql(this.connection, text), (s) => s.get(...args)) as T | undefined;
   }
 
   async value<T>(text: string, ...args: unknown[]): Promise<T | undefined> {
     if (this.held) await this.free();
-    return sqlValue(this.connection, text).get(...args) as T | undefined;
+    return this.step(sqlValue(this.connection, text), (s) => s.get(...args)) as T | undefined;
   }
 
   async values<T>(text: string, ...args: unknown[]): Promise<T[]> {
     if (this.held) await this.free();
-    return sqlValue(this.connection, text).all(...args) as T[];
+    return this.step(sqlValue(this.connection, text), (s) => s.all(...args)) as T[];
   }
 
   async run(text: string, ...args: unknown[]): Promise<Changes> {
     if (this.held) await this.free();
-    return { changes: sql(this.connection, text).run(...args).changes };
+    return { changes: this.step(sql(this.connection, text), (s) => s.run(...args)).changes };
   }
 
   async insert(text: string, ...args: unknown[]): Promise<number> {
     if (this.held) await this.free();
-    return Number(sql(this.connection, text).run(...args).lastInsertRowid);
+    return Number(this.step(sql(this.connection, text), (s) => s.run(...args)).lastInsertRowid);
   }
 
   async exec(script: string): Promise<void> {
     if (this.held) await this.free();
-    this.connection.exec(script);
+    if (this.owner) this.connection.exec(script);
+    else this.turns.take(() => this.connection.exec(script));
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -79,7 +88,7 @@ class SqliteDb implements Db {
     });
     const { connection } = this;
     try {
-      sql(connection, 'BEGIN IMMEDIATE').run();
+      this.turns.take(() => sql(connection, 'BEGIN IMMEDIATE').run());
       const out = await fn(new SqliteDb(connection, this));
       sql(connection, 'COMMIT').run();
       return out;
@@ -92,10 +101,24 @@ class SqliteDb implements Db {
     }
   }
 
+  /** Between two transactions of a long run of them: lets a writer that waits for the lock go first. */
+  standAside(): void {
+    this.turns.standAside();
+  }
+
   async close(): Promise<void> {
     if (this.held) await this.free();
     this.connection.close();
   }
+}
+
+/**
+ * Lets writers waiting for the database go first, between two transactions
+ * of a long run (a big material written or deleted in parts). Only SQLite
+ * has one lock for all writers; on PostgreSQL there is nothing to wait for.
+ */
+export function standAsideForWriters(db: Db): void {
+  if (db instanceof SqliteDb) db.standAside();
 }
 
 /** The better-sqlite3 connection under a handle of the SQLite engine (its checkpoints, tests). */
