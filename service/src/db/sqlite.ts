@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { getEnvironmentData, setEnvironmentData } from 'node:worker_threads';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { Changes, Db } from './engine';
 import { type Migration, migrations } from './migrations';
@@ -127,6 +128,21 @@ export function sqliteConnection(db: Db): Database {
   return db.connection;
 }
 
+const checkpointedElsewhere = (path: string) => `chengye:checkpointed-elsewhere:${path}`;
+
+/**
+ * Leaves the checkpoints of a database to a thread of their own: no commit of
+ * this connection makes one, nor of those the threads of this process open
+ * to the same file from now on (a big material's parts would each copy the
+ * log back in their worker).
+ */
+export function leaveCheckpoints(db: Db): Database {
+  const connection = sqliteConnection(db);
+  connection.pragma('wal_autocheckpoint = 0');
+  setEnvironmentData(checkpointedElsewhere(connection.name), true);
+  return connection;
+}
+
 /** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
 export function openSqlite(dataDir: string, list: Migration[] = migrations): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -148,6 +164,7 @@ export function connectSqlite(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  if (getEnvironmentData(checkpointedElsewhere(path))) db.pragma('wal_autocheckpoint = 0');
   return new SqliteDb(db);
 }
 

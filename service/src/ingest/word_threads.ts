@@ -13,6 +13,13 @@ const WORKER = new URL('./word_worker.mjs', import.meta.url).href;
  */
 export const SHARED_FROM = 200_000;
 const HELPERS = Math.min(4, availableParallelism());
+/**
+ * Shares handed to each helper: the first comes back after a fraction of the
+ * time all take, so the passages can be written as the rest are worked out.
+ * A helper is handed all of its shares at once: the thread that writes them
+ * has no turn of its event loop free to hand out the next.
+ */
+const SHARES_PER_HELPER = 4;
 /** Helpers stay this long after their last share, ready for the next big file. */
 const IDLE_MS = 30_000;
 
@@ -27,6 +34,7 @@ function helpers(): Piscina {
     filename: WORKER,
     minThreads: HELPERS,
     maxThreads: HELPERS,
+    concurrentTasksPerWorker: SHARES_PER_HELPER,
     // Loaders are registered by the worker entry itself, not inherited.
     execArgv: [],
     resourceLimits: { maxOldGenerationSizeMb: 256 },
@@ -50,12 +58,6 @@ export function warmWordThreads(): void {
   helpers();
   done();
 }
-
-/**
- * Shares handed to each helper: the first comes back after a fraction of the
- * time all take, so the passages can be written as the rest are worked out.
- */
-const SHARES_PER_HELPER = 4;
 
 /** Runs of a material's passages in their order, each with its index words, as `preparePassages` makes them. */
 export type PassageRuns = (PreparedPassage[] | Promise<PreparedPassage[]>)[];
