@@ -5,7 +5,7 @@ import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { Changes, Db } from './engine';
 import { type Migration, migrations } from './migrations';
 import { sql, sqlValue } from './prepared';
-import { WriteTurns } from './write_turns';
+import { BUSY_MS, type Writer, WriteTurns } from './write_turns';
 
 export const SQLITE_FILE = 'chengye.sqlite3';
 
@@ -24,6 +24,7 @@ class SqliteDb implements Db {
 
   constructor(
     readonly connection: Database,
+    private readonly writer: Writer,
     private readonly owner: SqliteDb | null = null,
   ) {
     this.location = connection.name;
@@ -39,9 +40,27 @@ class SqliteDb implements Db {
     while (this.held) await this.held;
   }
 
-  /** Runs a statement; one that writes outside a transaction waits for the lock in its turn. */
+  /** Runs a statement; one that writes outside a transaction takes the lock in its turn. */
   private step<T>(statement: Statement, go: (statement: Statement) => T): T {
-    return this.owner || statement.readonly ? go(statement) : this.turns.take(() => go(statement));
+    if (this.owner || statement.readonly) return go(statement);
+    try {
+      return this.lock(() => go(statement));
+    } finally {
+      this.turns.released();
+    }
+  }
+
+  /** Takes the write lock with `attempt`, which the turns try again while another writer holds it. */
+  private lock<T>(attempt: () => T): T {
+    const { connection } = this;
+    return this.turns.take(this.writer, () => {
+      sql(connection, 'PRAGMA busy_timeout = 0').get();
+      try {
+        return attempt();
+      } finally {
+        sql(connection, `PRAGMA busy_timeout = ${BUSY_MS}`).get();
+      }
+    });
   }
 
   async all<T>(text: string, ...args: unknown[]): Promise<T[]> {
@@ -76,8 +95,13 @@ class SqliteDb implements Db {
 
   async exec(script: string): Promise<void> {
     if (this.held) await this.free();
-    if (this.owner) this.connection.exec(script);
-    else this.turns.take(() => this.connection.exec(script));
+    if (this.owner) return void this.connection.exec(script);
+    // A script is not tried again (what it did before a busy statement stays done): it waits in SQLite.
+    try {
+      this.turns.take(this.writer, () => this.connection.exec(script));
+    } finally {
+      this.turns.released();
+    }
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -89,20 +113,24 @@ class SqliteDb implements Db {
     });
     const { connection } = this;
     try {
-      this.turns.take(() => sql(connection, 'BEGIN IMMEDIATE').run());
-      const out = await fn(new SqliteDb(connection, this));
-      sql(connection, 'COMMIT').run();
-      return out;
-    } catch (err) {
-      if (connection.inTransaction) sql(connection, 'ROLLBACK').run();
-      throw err;
+      this.lock(() => sql(connection, 'BEGIN IMMEDIATE').run());
+      try {
+        const out = await fn(new SqliteDb(connection, this.writer, this));
+        sql(connection, 'COMMIT').run();
+        return out;
+      } catch (err) {
+        if (connection.inTransaction) sql(connection, 'ROLLBACK').run();
+        throw err;
+      } finally {
+        this.turns.released();
+      }
     } finally {
       this.held = null;
       release();
     }
   }
 
-  /** Between two transactions of a long run of them: lets a writer that waits for the lock go first. */
+  /** Between two transactions of a long run of them: lets another run waiting for the lock go first. */
   standAside(): void {
     this.turns.standAside();
   }
@@ -150,9 +178,9 @@ export function openSqlite(dataDir: string, list: Migration[] = migrations): Db 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_MS}`);
   migrate(db, list);
-  return new SqliteDb(db);
+  return new SqliteDb(db, 'loop');
 }
 
 /**
@@ -162,10 +190,10 @@ export function openSqlite(dataDir: string, list: Migration[] = migrations): Db 
 export function connectSqlite(path: string): Db {
   const db = new BetterSqlite3(path);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_MS}`);
   db.pragma('synchronous = NORMAL');
   if (getEnvironmentData(checkpointedElsewhere(path))) db.pragma('wal_autocheckpoint = 0');
-  return new SqliteDb(db);
+  return new SqliteDb(db, 'run');
 }
 
 export function migrate(db: Database, list: Migration[] = migrations): void {
