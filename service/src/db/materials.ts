@@ -301,11 +301,9 @@ export function deleteMaterial(db: Db, userId: number, id: number): Promise<Mate
 }
 
 /**
- * How long one transaction of a big delete may hold the database. Writers of
- * the request loop wait for it with the loop stopped, in SQLite's busy wait
- * (sleeps of 1, 2, 5 ms, then longer); with shorter transactions and the
- * pauses between them at least 5 ms, such a writer gets in within its first
- * three tries, in 8 ms at most.
+ * How long one transaction of a big delete may hold the database: writers of
+ * the request loop that come meanwhile wait for it with the loop stopped
+ * (and go next, before the delete's next transaction).
  */
 const DELETE_TRANSACTION_MS = 4;
 
@@ -371,8 +369,8 @@ async function pageRuns(db: Db, id: number, pageCount: number): Promise<[number,
  * Deletes a material of any size without holding the database for long: it
  * is hidden first (so no one reads it half gone, and a start-up after a crash
  * finishes the job), then its passages, sections and pages go in short
- * transactions with `between` run after each (a pause that lets other writers
- * in), and the material itself last.
+ * transactions with `between` run after each (where other writers go first),
+ * and the material itself last.
  */
 export async function deleteMaterialInBatches(
   db: Db,
