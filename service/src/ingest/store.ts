@@ -124,11 +124,8 @@ class PartRows {
 
   /** The next row at hand, if any. */
   next(): MaterialPartRow | undefined {
-    if (this.at === this.ready.length) {
-      const run = this.runs[this.run];
-      if (!Array.isArray(run)) return undefined;
-      this.take(run);
-    }
+    while (this.at === this.ready.length && Array.isArray(this.runs[this.run]))
+      this.take(this.runs[this.run] as PreparedPassage[]);
     return this.at < this.ready.length ? this.ready[this.at++] : undefined;
   }
 
