@@ -2,9 +2,10 @@
  * A 10 MB Chinese Markdown file taken in whole: converted, paged, analysed,
  * cut into searchable words (by helper threads, as a parse worker does it) and
  * stored in SQLite in one transaction, stage by stage; then the whole parse
- * as a worker runs it: the file read from disk, and the rows written in short
- * parts with a pause after each for other writers. Reference measured in the
- * same run: markdown-it parsing the same file once.
+ * as a worker runs it: the file read from disk, and the rows written in parts
+ * of some 10 ms while the helper threads build the words (the passages as
+ * their words come). Reference measured in the same run: markdown-it parsing
+ * the same file once.
  * Run: npx tsx bench/ingest-large.ts
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import MarkdownIt from 'markdown-it';
 import { openDatabase } from '../service/src/db';
+import { checkpointElsewhere } from '../service/src/db/checkpoints';
 import { insertJob, markRunning } from '../service/src/db/jobs';
 import { insertMaterial } from '../service/src/db/materials';
 import { findOrCreateUser } from '../service/src/db/users';
@@ -23,6 +25,8 @@ import { preparePassagesInThreads, warmWordThreads } from '../service/src/ingest
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-large-'));
 const db = await openDatabase({ dataDir: dir });
+// As the service does: no commit copies the log back, a thread of its own does.
+const checkpoints = checkpointElsewhere(db);
 const userId = (await findOrCreateUser(db, '13800138000')).id;
 
 // A long book: chapters of Chinese paragraphs with the odd link, list, quote and table.
@@ -127,8 +131,9 @@ console.log(
   `  (index words in the first round, threads started cold: ${times['index words'][0].toFixed(0)} ms)`,
 );
 console.log(
-  `as a parse worker runs it (file read, written in parts with pauses): ${best(asWorker).toFixed(0)} ms, ` +
+  `as a parse worker runs it (file read, written in parts as the words come): ${best(asWorker).toFixed(0)} ms, ` +
     `${(best(asWorker) / reference).toFixed(1)}x markdown-it`,
 );
-db.close();
+await checkpoints.stop();
+await db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -165,7 +165,7 @@ function bigPage(): Buffer {
 const reader = await signIn('13800138001');
 const readerId = Number(reader['Identity-UserId']);
 for (let i = 0; i < 50; i++)
-  seedMaterial(service.db, readerId, {
+  await seedMaterial(service.db, readerId, {
     title: `第${i}篇笔记`,
     markdown: `# 第${i}篇笔记\n\n间隔重复是一种学习方法：在逐渐拉长的时间间隔里复习同一内容。`,
   });
@@ -205,14 +205,13 @@ const parses = Promise.all(
 );
 const [storeReads, storeWrites] = (await steadyCalls(calls, parses)).map(summary);
 
-const outcome = (userId: number) =>
-  service.db
-    .prepare(
-      'SELECT j.state, j.error, m.id, m.page_count FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ?',
-    )
-    .get(userId) as { state: string; error: string | null; id: number | null; page_count: number | null };
-const bombResult = outcome(Number(bomber['Identity-UserId']));
-const pageResult = outcome(Number(pager['Identity-UserId']));
+const outcome = async (userId: number) =>
+  (await service.db.get(
+    'SELECT j.state, j.error, m.id, m.page_count FROM parse_jobs j LEFT JOIN materials m ON m.id = j.material_id WHERE j.user_id = ?',
+    userId,
+  )) as { state: string; error: string | null; id: number | null; page_count: number | null };
+const bombResult = await outcome(Number(bomber['Identity-UserId']));
+const pageResult = await outcome(Number(pager['Identity-UserId']));
 
 // The big material goes again, three times over: stored anew from the same page by other users, then deleted together.
 const deleters = [pager, await signIn('13800138005'), await signIn('13800138006')];
@@ -220,7 +219,9 @@ for (const who of deleters.slice(1)) {
   await submit(who, await upload(who, page, 'html'));
   await service.ctx.queue.idle(Number(who['Identity-UserId']));
 }
-const bigOnes = deleters.map((who) => ({ who, id: outcome(Number(who['Identity-UserId'])).id }));
+const bigOnes = await Promise.all(
+  deleters.map(async (who) => ({ who, id: (await outcome(Number(who['Identity-UserId']))).id })),
+);
 const t1 = performance.now();
 const deletes = Promise.all(
   bigOnes.map(({ who, id }) => fetch(`${api}/materials/${id}`, { method: 'DELETE', headers: who })),

@@ -10,15 +10,15 @@ import {
   deleteMaterialInBatches,
   getMaterial,
   getPage,
+  insertHiddenMaterial,
   insertMaterial,
   listSections,
   materialDays,
-  materialParts,
   type NewMaterial,
   pageOfMaterials,
-  writeMaterialPart,
+  writeMaterialRows,
 } from '../src/db/materials';
-import { ownerPassages } from '../src/db/passages';
+import { ownerPassages, type PreparedPassage } from '../src/db/passages';
 import { findOrCreateUser } from '../src/db/users';
 import { buildMaterial } from '../src/ingest/build';
 import { ParsePool } from '../src/ingest/parse_pool';
@@ -132,7 +132,8 @@ describe('storing a big material', async () => {
       )) as number,
       pages: await count(db, 'material_pages', `material_id <> ${earlier}`),
     });
-    const id = await storeParsed(db, jobId, userId, big, NO_QUOTA, async () => {
+    // Parts of a millisecond each: many of them, however fast the machine.
+    const between = async () => {
       steps.push(await written());
       const hidden = earlier + 1;
       expect(await count(db, 'materials', `id = ${hidden}`)).toBe(1);
@@ -160,24 +161,17 @@ describe('storing a big material', async () => {
         earlier,
       ]);
       expect(await db.value('SELECT state FROM parse_jobs WHERE id = ?', jobId)).toBe('running');
-    });
+    };
+    const id = await storeParsed(db, jobId, userId, big, NO_QUOTA, { between, partMs: 1 });
     expect(id).toBe(earlier + 1);
 
-    // Each transaction wrote at most 200 rows and 256 K characters of pages, or one bigger page alone.
-    const deltas = steps.map((s, i) => {
+    // Pages first, then passages, each part adding some.
+    expect(steps.length).toBeGreaterThan(5);
+    for (const [i, s] of steps.entries()) {
       const prev = steps[i - 1] ?? { passages: 0, pageBytes: 0, pages: 0 };
-      return {
-        passages: s.passages - prev.passages,
-        bytes: s.pageBytes - prev.pageBytes,
-        pages: s.pages - prev.pages,
-      };
-    });
-    expect(deltas.length).toBeGreaterThan(5);
-    for (const d of deltas) {
-      expect(d.passages + d.pages).toBeLessThanOrEqual(200);
-      if (d.pages > 1) expect(d.bytes).toBeLessThanOrEqual(256 * 1024);
+      expect(s.pages + s.passages).toBeGreaterThan(prev.pages + prev.passages);
+      if (s.passages > 0) expect(s.pages).toBe(big.pages.length);
     }
-    expect(deltas.some((d) => d.pages === 1 && d.bytes > 256 * 1024)).toBe(true);
 
     // The same rows, ids and counts as the single transaction of before.
     const other = await library();
@@ -195,15 +189,47 @@ describe('storing a big material', async () => {
     }
   });
 
-  test('a small one is still one transaction', async () => {
+  test('one that fits in a part is one transaction, with nothing to let in after it', async () => {
     const { db, userId, jobId } = await library();
     let parts = 0;
     expect(
-      await storeParsed(db, jobId, userId, prepared(userId, '番茄', { prose: 2 }), NO_QUOTA, () => {
-        parts++;
+      await storeParsed(db, jobId, userId, prepared(userId, '番茄', { prose: 2 }), NO_QUOTA, {
+        between: () => {
+          parts++;
+        },
+        partMs: 60_000,
       }),
     ).not.toBeNull();
     expect(parts).toBe(0);
+  });
+
+  test('writes its pages while its passages are worked out, each run of them once it comes', async () => {
+    const { db, userId, earlier, jobId } = await library();
+    const big = prepared(userId, '番茄', { prose: 300, url: URL_OF_BIG });
+    const half = Math.floor(big.passages.length / 2);
+    let release = () => {};
+    const rest = new Promise<PreparedPassage[]>((resolve) => {
+      release = () => resolve(big.passages.slice(half));
+    });
+    const seen: { pages: number; passages: number }[] = [];
+    const id = await storeParsed(db, jobId, userId, { ...big, passages: undefined }, NO_QUOTA, {
+      passages: [big.passages.slice(0, half), rest],
+      partMs: 1,
+      between: async () => {
+        const now = {
+          pages: await count(db, 'material_pages', `material_id <> ${earlier}`),
+          passages: await count(db, 'search_passages', `material_id <> ${earlier}`),
+        };
+        seen.push(now);
+        // Everything at hand is committed before the store waits for the next run.
+        if (now.passages === half) release();
+      },
+    });
+    expect(seen).toContainEqual({ pages: big.pages.length, passages: half });
+    const other = await library();
+    await insertMaterial(other.db, other.userId, big);
+    expect(await dump(db)).toEqual(await dump(other.db));
+    expect(await db.value('SELECT material_id FROM parse_jobs WHERE id = ?', jobId)).toBe(id);
   });
 
   type Library = Awaited<ReturnType<typeof library>>;
@@ -221,8 +247,11 @@ describe('storing a big material', async () => {
     spoil?.(big);
     let parts = 0;
     const store = () =>
-      storeParsed(l.db, l.jobId, l.userId, big, NO_QUOTA, async () => {
-        if (++parts === 2) await midway?.(l);
+      storeParsed(l.db, l.jobId, l.userId, big, NO_QUOTA, {
+        between: async () => {
+          if (++parts === 2) await midway?.(l);
+        },
+        partMs: 1,
       });
     if (midway) expect(await store()).toBeNull();
     else await expect(store()).rejects.toThrow(/page_index/);
@@ -309,9 +338,12 @@ describe('what a stopped write leaves', async () => {
   /** Writes the first parts of a material for a job, as a worker ended in the middle would leave them. */
   async function halfWrite(db: Db, userId: number, jobId: number) {
     const big = prepared(userId, '番茄', { prose: 900, url: URL_OF_BIG });
-    const parts = materialParts(big, big.passages ?? []);
-    let id: number | null = null;
-    for (const part of parts.slice(0, 3)) id = await writeMaterialPart(db, userId, big, jobId, id, part);
+    const id = await insertHiddenMaterial(db, userId, big, jobId);
+    const rows = [
+      ...big.pages.map((markdown, i) => ({ kind: 'page' as const, page: { index: i + 1, markdown } })),
+      ...big.passages.slice(0, 300).map((passage) => ({ kind: 'passage' as const, passage })),
+    ];
+    await writeMaterialRows(db, userId, id, () => rows.shift());
     return id;
   }
 

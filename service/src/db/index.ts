@@ -3,6 +3,7 @@ import { isPostgresUrl, openPostgres } from './postgres';
 import { connectSqlite, openSqlite } from './sqlite';
 
 export type { Db, Engine } from './engine';
+export { standAsideForWriters } from './sqlite';
 
 /** Where the service keeps its data: SQLite in the data folder, unless a PostgreSQL address is given. */
 export type DatabaseTarget = { dataDir: string; databaseUrl?: string; databasePoolSize?: number };

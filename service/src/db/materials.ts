@@ -1,4 +1,4 @@
-import type { Db } from './engine';
+import type { Changes, Db } from './engine';
 import { addOwnerPassages, insertPassage, markIndexed, type PreparedPassage } from './passages';
 
 /**
@@ -171,30 +171,27 @@ function insertMaterialRow(
   );
 }
 
-async function insertPages(db: Db, id: number, pages: { index: number; markdown: string }[]): Promise<void> {
-  for (const p of pages)
-    await db.run(
-      'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
-      id,
-      p.index,
-      p.markdown,
-    );
+type PageToWrite = { index: number; markdown: string };
+type SectionToWrite = NewMaterial['sections'][number] & { position: number };
+
+function insertPage(db: Db, id: number, p: PageToWrite): Promise<Changes> {
+  return db.run(
+    'INSERT INTO material_pages (material_id, page_index, markdown) VALUES (?, ?, ?)',
+    id,
+    p.index,
+    p.markdown,
+  );
 }
 
-async function insertSections(
-  db: Db,
-  id: number,
-  sections: (NewMaterial['sections'][number] & { position: number })[],
-): Promise<void> {
-  for (const s of sections)
-    await db.run(
-      'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
-      id,
-      s.position,
-      s.title,
-      s.content,
-      s.pageIndex,
-    );
+function insertSection(db: Db, id: number, s: SectionToWrite): Promise<Changes> {
+  return db.run(
+    'INSERT INTO material_sections (material_id, position, title, content, page_index) VALUES (?, ?, ?, ?, ?)',
+    id,
+    s.position,
+    s.title,
+    s.content,
+    s.pageIndex,
+  );
 }
 
 /** Stores a material with its pages, sections and search passages in one transaction; returns its id. */
@@ -205,16 +202,8 @@ export function insertMaterial(
 ): Promise<number> {
   return db.transaction(async (tx) => {
     const id = await insertMaterialRow(tx, userId, m, null);
-    await insertPages(
-      tx,
-      id,
-      m.pages.map((markdown, i) => ({ index: i + 1, markdown })),
-    );
-    await insertSections(
-      tx,
-      id,
-      m.sections.map((s, i) => ({ ...s, position: i })),
-    );
+    for (const [i, markdown] of m.pages.entries()) await insertPage(tx, id, { index: i + 1, markdown });
+    for (const [i, s] of m.sections.entries()) await insertSection(tx, id, { ...s, position: i });
     // A material's passages get consecutive ids in page order: a search within
     // one material (or from one of its pages on) asks the index for that id range.
     for (const row of m.passages)
@@ -223,74 +212,38 @@ export function insertMaterial(
     return id;
   });
 }
-/**
- * What one transaction of a material written in parts holds at most. A big
- * file's rows in one transaction held the database for most of a second, and
- * every write of the request loop (a sign-in, a feedback) waited for it with
- * the loop stopped.
- */
-const PART_ROWS = 200;
-const PART_CHARS = 256 * 1024;
+/** A row of a material written in parts, in the order they go in: its pages, its sections, then its passages. */
+export type MaterialPartRow =
+  | { kind: 'page'; page: PageToWrite }
+  | { kind: 'section'; section: SectionToWrite }
+  | { kind: 'passage'; passage: PreparedPassage };
 
-/** One transaction's share of a material's rows. */
-export type MaterialPart = {
-  pages: { index: number; markdown: string }[];
-  sections: (NewMaterial['sections'][number] & { position: number })[];
-  passages: PreparedPassage[];
-};
-
-/**
- * A material's rows cut into parts of at most PART_ROWS rows or PART_CHARS of
- * text (a page bigger than that is a part of its own): pages, then sections,
- * then passages, in their order.
- */
-export function materialParts(m: NewMaterial, passages: PreparedPassage[]): MaterialPart[] {
-  const parts: MaterialPart[] = [];
-  let cur: MaterialPart = { pages: [], sections: [], passages: [] };
-  let rows = 0;
-  let chars = 0;
-  const add = (size: number, put: (p: MaterialPart) => void) => {
-    if (rows && (rows + 1 > PART_ROWS || chars + size > PART_CHARS)) {
-      parts.push(cur);
-      cur = { pages: [], sections: [], passages: [] };
-      rows = 0;
-      chars = 0;
-    }
-    put(cur);
-    rows += 1;
-    chars += size;
-  };
-  for (const [i, markdown] of m.pages.entries())
-    add(markdown.length, (p) => p.pages.push({ index: i + 1, markdown }));
-  for (const [i, s] of m.sections.entries())
-    add(s.title.length + s.content.length, (p) => p.sections.push({ ...s, position: i }));
-  for (const row of passages) add(row.text.length + row.words.length, (p) => p.passages.push(row));
-  parts.push(cur);
-  return parts;
+/** Creates a material, hidden and marked as written by `jobId` until its last part shows it; its id. */
+export function insertHiddenMaterial(db: Db, userId: number, m: NewMaterial, jobId: number): Promise<number> {
+  return insertMaterialRow(db, userId, m, jobId);
 }
 
-/**
- * Writes one part of a material. The first part (no `id` yet) creates the
- * material, hidden and marked as written by `jobId`; its id.
- */
-export async function writeMaterialPart(
+/** Writes rows of a material being written in parts, as `next` hands them over, until it hands none. */
+export async function writeMaterialRows(
   db: Db,
   userId: number,
-  m: NewMaterial,
-  jobId: number,
-  id: number | null,
-  part: MaterialPart,
-): Promise<number> {
-  const materialId = id ?? (await insertMaterialRow(db, userId, m, jobId));
-  await insertPages(db, materialId, part.pages);
-  await insertSections(db, materialId, part.sections);
-  // One after another, so a material's passages keep consecutive ids among the
-  // user's own: only one parse of a user writes at a time.
-  for (const row of part.passages)
-    await insertPassage(db, { materialId, userId, page: row.page, text: row.text, words: row.words });
+  materialId: number,
+  next: () => MaterialPartRow | undefined,
+): Promise<void> {
+  const passages: PreparedPassage[] = [];
+  for (let row = next(); row; row = next()) {
+    if (row.kind === 'page') await insertPage(db, materialId, row.page);
+    else if (row.kind === 'section') await insertSection(db, materialId, row.section);
+    else {
+      // One after another, so a material's passages keep consecutive ids among the
+      // user's own: only one parse of a user writes at a time.
+      const p = row.passage;
+      await insertPassage(db, { materialId, userId, page: p.page, text: p.text, words: p.words });
+      passages.push(p);
+    }
+  }
   // Counted as they go in, as the delete trigger counts them out again.
-  await addOwnerPassages(db, userId, part.passages);
-  return materialId;
+  await addOwnerPassages(db, userId, passages);
 }
 
 /** Whether a material is still hidden as written by that job (it goes with its account). */
@@ -348,11 +301,9 @@ export function deleteMaterial(db: Db, userId: number, id: number): Promise<Mate
 }
 
 /**
- * How long one transaction of a big delete may hold the database. Writers of
- * the request loop wait for it with the loop stopped, in SQLite's busy wait
- * (sleeps of 1, 2, 5 ms, then longer); with shorter transactions and the
- * pauses between them at least 5 ms, such a writer gets in within its first
- * three tries, in 8 ms at most.
+ * How long one transaction of a big delete may hold the database: writers of
+ * the request loop that come meanwhile wait for it with the loop stopped
+ * (and go next, before the delete's next transaction).
  */
 const DELETE_TRANSACTION_MS = 4;
 
@@ -418,8 +369,8 @@ async function pageRuns(db: Db, id: number, pageCount: number): Promise<[number,
  * Deletes a material of any size without holding the database for long: it
  * is hidden first (so no one reads it half gone, and a start-up after a crash
  * finishes the job), then its passages, sections and pages go in short
- * transactions with `between` run after each (a pause that lets other writers
- * in), and the material itself last.
+ * transactions with `between` run after each (where other writers go first),
+ * and the material itself last.
  */
 export async function deleteMaterialInBatches(
   db: Db,

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { getEnvironmentData, setEnvironmentData } from 'node:worker_threads';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import type { Changes, Db } from './engine';
 import { type Migration, migrations } from './migrations';
 import { sql, sqlValue } from './prepared';
+import { BUSY_MS, type Writer, WriteTurns } from './write_turns';
 
 export const SQLITE_FILE = 'chengye.sqlite3';
 
@@ -18,12 +20,15 @@ class SqliteDb implements Db {
   readonly location: string;
   /** Settles when the open transaction ends; null when none is open. */
   private held: Promise<void> | null = null;
+  private readonly turns: WriteTurns;
 
   constructor(
     readonly connection: Database,
+    private readonly writer: Writer,
     private readonly owner: SqliteDb | null = null,
   ) {
     this.location = connection.name;
+    this.turns = owner?.turns ?? WriteTurns.of(connection.name);
   }
 
   get inTransaction(): boolean {
@@ -35,39 +40,68 @@ class SqliteDb implements Db {
     while (this.held) await this.held;
   }
 
+  /** Runs a statement; one that writes outside a transaction takes the lock in its turn. */
+  private step<T>(statement: Statement, go: (statement: Statement) => T): T {
+    if (this.owner || statement.readonly) return go(statement);
+    try {
+      return this.lock(() => go(statement));
+    } finally {
+      this.turns.released();
+    }
+  }
+
+  /** Takes the write lock with `attempt`, which the turns try again while another writer holds it. */
+  private lock<T>(attempt: () => T): T {
+    const { connection } = this;
+    return this.turns.take(this.writer, () => {
+      sql(connection, 'PRAGMA busy_timeout = 0').get();
+      try {
+        return attempt();
+      } finally {
+        sql(connection, `PRAGMA busy_timeout = ${BUSY_MS}`).get();
+      }
+    });
+  }
+
   async all<T>(text: string, ...args: unknown[]): Promise<T[]> {
     if (this.held) await this.free();
-    return sql(this.connection, text).all(...args) as T[];
+    return this.step(sql(this.connection, text), (s) => s.all(...args)) as T[];
   }
 
   async get<T>(text: string, ...args: unknown[]): Promise<T | undefined> {
     if (this.held) await this.free();
-    return sql(this.connection, text).get(...args) as T | undefined;
+    return this.step(sql(this.connection, text), (s) => s.get(...args)) as T | undefined;
   }
 
   async value<T>(text: string, ...args: unknown[]): Promise<T | undefined> {
     if (this.held) await this.free();
-    return sqlValue(this.connection, text).get(...args) as T | undefined;
+    return this.step(sqlValue(this.connection, text), (s) => s.get(...args)) as T | undefined;
   }
 
   async values<T>(text: string, ...args: unknown[]): Promise<T[]> {
     if (this.held) await this.free();
-    return sqlValue(this.connection, text).all(...args) as T[];
+    return this.step(sqlValue(this.connection, text), (s) => s.all(...args)) as T[];
   }
 
   async run(text: string, ...args: unknown[]): Promise<Changes> {
     if (this.held) await this.free();
-    return { changes: sql(this.connection, text).run(...args).changes };
+    return { changes: this.step(sql(this.connection, text), (s) => s.run(...args)).changes };
   }
 
   async insert(text: string, ...args: unknown[]): Promise<number> {
     if (this.held) await this.free();
-    return Number(sql(this.connection, text).run(...args).lastInsertRowid);
+    return Number(this.step(sql(this.connection, text), (s) => s.run(...args)).lastInsertRowid);
   }
 
   async exec(script: string): Promise<void> {
     if (this.held) await this.free();
-    this.connection.exec(script);
+    if (this.owner) return void this.connection.exec(script);
+    // A script is not tried again (what it did before a busy statement stays done): it waits in SQLite.
+    try {
+      this.turns.take(this.writer, () => this.connection.exec(script));
+    } finally {
+      this.turns.released();
+    }
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -79,17 +113,26 @@ class SqliteDb implements Db {
     });
     const { connection } = this;
     try {
-      sql(connection, 'BEGIN IMMEDIATE').run();
-      const out = await fn(new SqliteDb(connection, this));
-      sql(connection, 'COMMIT').run();
-      return out;
-    } catch (err) {
-      if (connection.inTransaction) sql(connection, 'ROLLBACK').run();
-      throw err;
+      this.lock(() => sql(connection, 'BEGIN IMMEDIATE').run());
+      try {
+        const out = await fn(new SqliteDb(connection, this.writer, this));
+        sql(connection, 'COMMIT').run();
+        return out;
+      } catch (err) {
+        if (connection.inTransaction) sql(connection, 'ROLLBACK').run();
+        throw err;
+      } finally {
+        this.turns.released();
+      }
     } finally {
       this.held = null;
       release();
     }
+  }
+
+  /** Between two transactions of a long run of them: lets another run waiting for the lock go first. */
+  standAside(): void {
+    this.turns.standAside();
   }
 
   async close(): Promise<void> {
@@ -98,10 +141,34 @@ class SqliteDb implements Db {
   }
 }
 
+/**
+ * Lets writers waiting for the database go first, between two transactions
+ * of a long run (a big material written or deleted in parts). Only SQLite
+ * has one lock for all writers; on PostgreSQL there is nothing to wait for.
+ */
+export function standAsideForWriters(db: Db): void {
+  if (db instanceof SqliteDb) db.standAside();
+}
+
 /** The better-sqlite3 connection under a handle of the SQLite engine (its checkpoints, tests). */
 export function sqliteConnection(db: Db): Database {
   if (!(db instanceof SqliteDb)) throw new Error('not an SQLite database');
   return db.connection;
+}
+
+const checkpointedElsewhere = (path: string) => `chengye:checkpointed-elsewhere:${path}`;
+
+/**
+ * Leaves the checkpoints of a database to a thread of their own: no commit of
+ * this connection makes one, nor of those the threads of this process open
+ * to the same file from now on (a big material's parts would each copy the
+ * log back in their worker).
+ */
+export function leaveCheckpoints(db: Db): Database {
+  const connection = sqliteConnection(db);
+  connection.pragma('wal_autocheckpoint = 0');
+  setEnvironmentData(checkpointedElsewhere(connection.name), true);
+  return connection;
 }
 
 /** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
@@ -111,9 +178,9 @@ export function openSqlite(dataDir: string, list: Migration[] = migrations): Db 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_MS}`);
   migrate(db, list);
-  return new SqliteDb(db);
+  return new SqliteDb(db, 'loop');
 }
 
 /**
@@ -123,9 +190,10 @@ export function openSqlite(dataDir: string, list: Migration[] = migrations): Db 
 export function connectSqlite(path: string): Db {
   const db = new BetterSqlite3(path);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_MS}`);
   db.pragma('synchronous = NORMAL');
-  return new SqliteDb(db);
+  if (getEnvironmentData(checkpointedElsewhere(path))) db.pragma('wal_autocheckpoint = 0');
+  return new SqliteDb(db, 'run');
 }
 
 export function migrate(db: Database, list: Migration[] = migrations): void {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { connectDatabase, type Db } from '../db';
+import { connectDatabase, type Db, standAsideForWriters } from '../db';
 import { deleteMaterialInBatches, type MaterialRow, type NewMaterial } from '../db/materials';
 import { buildMaterial, type Origin } from './build';
 import type { Extracted } from './document';
@@ -7,7 +7,7 @@ import { isDiskFull, ParseFailure } from './failure';
 import { fileToDocument, htmlBytes, withinTextLimit } from './files';
 import type { ParseLimits } from './limits';
 import { storeParsed } from './store';
-import { preparePassagesInThreads, SHARED_FROM, warmWordThreads } from './word_threads';
+import { passagesInRuns, SHARED_FROM, warmWordThreads } from './word_threads';
 
 /**
  * One parse as a worker thread runs it: the bytes of a stored file or of a
@@ -107,22 +107,22 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
     // Helper threads for the words of a big one start while its pages are laid out.
     if (documentChars(doc) >= SHARED_FROM) warmWordThreads();
     const material = buildMaterial(doc, task.origin, task.now, task.timeZone, task.limits.maxPages);
-    // Cutting the pages into searchable words is most of the cost of storing them: done here, too.
+    // Cutting the pages into searchable words is most of the cost of storing them: done here, too,
+    // by helper threads for a big one, while its pages are written.
     const pages = material.pages.map((markdown, i) => ({ page_index: i + 1, markdown }));
-    material.passages = await preparePassagesInThreads(task.userId, material.title, pages);
-    if (!task.store) return { ok: true, material };
+    const passages = passagesInRuns(task.userId, material.title, pages);
+    if (!task.store) {
+      material.passages = (await Promise.all(passages)).flat();
+      return { ok: true, material };
+    }
     // Written from here, the rows never cross to the request loop: a big material
     // would cost that loop a long copy. Readers there are not held up meanwhile
     // (the database keeps a write-ahead log); its writers wait one short part at most.
     const db = await database(task.store.database);
-    const materialId = await storeParsed(
-      db,
-      task.store.jobId,
-      task.userId,
-      material,
-      task.store.quotaBytes,
-      db.engine === 'sqlite' ? pauses() : () => {},
-    );
+    const materialId = await storeParsed(db, task.store.jobId, task.userId, material, task.store.quotaBytes, {
+      passages,
+      between: () => standAsideForWriters(db),
+    });
     return {
       ok: true,
       stored: { materialId, title: material.title, pages: material.pages.length, notes: doc.notes },
@@ -137,26 +137,10 @@ export async function runParseTask(task: ParseTask): Promise<ParseOutcome> {
 const documentChars = (doc: Extracted) =>
   doc.pages ? doc.pages.reduce((n, page) => n + page.length, 0) : doc.markdown.length;
 
-const pause = new Int32Array(new SharedArrayBuffer(4));
-
-/**
- * A pause after each of a long run of transactions, as long as the one
- * before it took (5 ms at least): a writer of the request loop waiting on the
- * database retries after sleeps of growing length, and with gaps much shorter
- * than the transactions it could keep missing them.
- */
-function pauses(): () => void {
-  let since = performance.now();
-  return () => {
-    Atomics.wait(pause, 0, 0, Math.max(5, performance.now() - since));
-    since = performance.now();
-  };
-}
-
 /**
  * Deletes a stored material here rather than on the request loop: the index
- * rows of a big one take a while to go. A pause after each batch lets the
- * service's own writes through.
+ * rows of a big one take a while to go. After each batch, writers waiting
+ * for the database go first.
  */
 export async function removeStoredMaterial(t: {
   database: string;
@@ -164,5 +148,5 @@ export async function removeStoredMaterial(t: {
   materialId: number;
 }): Promise<MaterialRow | undefined> {
   const db = await database(t.database);
-  return deleteMaterialInBatches(db, t.userId, t.materialId, db.engine === 'sqlite' ? pauses() : () => {});
+  return deleteMaterialInBatches(db, t.userId, t.materialId, () => standAsideForWriters(db));
 }

@@ -13,6 +13,13 @@ const WORKER = new URL('./word_worker.mjs', import.meta.url).href;
  */
 export const SHARED_FROM = 200_000;
 const HELPERS = Math.min(4, availableParallelism());
+/**
+ * Shares handed to each helper: the first comes back after a fraction of the
+ * time all take, so the passages can be written as the rest are worked out.
+ * A helper is handed all of its shares at once: the thread that writes them
+ * has no turn of its event loop free to hand out the next.
+ */
+const SHARES_PER_HELPER = 4;
 /** Helpers stay this long after their last share, ready for the next big file. */
 const IDLE_MS = 30_000;
 
@@ -27,6 +34,7 @@ function helpers(): Piscina {
     filename: WORKER,
     minThreads: HELPERS,
     maxThreads: HELPERS,
+    concurrentTasksPerWorker: SHARES_PER_HELPER,
     // Loaders are registered by the worker entry itself, not inherited.
     execArgv: [],
     resourceLimits: { maxOldGenerationSizeMb: 256 },
@@ -51,40 +59,51 @@ export function warmWordThreads(): void {
   done();
 }
 
+/** Runs of a material's passages in their order, each with its index words, as `preparePassages` makes them. */
+export type PassageRuns = (PreparedPassage[] | Promise<PreparedPassage[]>)[];
+
 /**
- * The passages of a material's pages with their index words, as
- * `preparePassages` makes them, the words of a big material built by several
- * threads at once.
+ * The passages of a material's pages with their index words, in runs: one
+ * built here at once for a small material; a big one's shared out to helper
+ * threads, each run ready when its helper is done with it.
  */
+export function passagesInRuns(userId: number, title: string, pages: StoredPage[]): PassageRuns {
+  const rows = cutPassages(pages);
+  const texts = rows.map((row) => indexedText(title, row.text));
+  const chars = texts.reduce((n, text) => n + text.length, 0);
+  const withWords = (from: number, words: string[]) =>
+    words.map((w, i) => ({ page: rows[from + i].page, text: rows[from + i].text, words: w }));
+  if (HELPERS < 2 || chars < SHARED_FROM)
+    return [
+      withWords(
+        0,
+        texts.map((text) => passageWords(userId, text)),
+      ),
+    ];
+  const threads = helpers();
+  let from = 0;
+  const runs = shareOut(texts, chars, HELPERS * SHARES_PER_HELPER).map((share) => {
+    const at = from;
+    from += share.length;
+    return (
+      threads
+        .run({ userId, texts: share })
+        // A helper that failed (out of memory, say) costs only time: its share is built here.
+        .catch(() => share.map((text) => passageWords(userId, text)))
+        .then((words: string[]) => withWords(at, words))
+    );
+  });
+  void Promise.allSettled(runs).then(done);
+  return runs;
+}
+
+/** The passages of a material's pages with their index words, all of them (see `passagesInRuns`). */
 export async function preparePassagesInThreads(
   userId: number,
   title: string,
   pages: StoredPage[],
 ): Promise<PreparedPassage[]> {
-  const rows = cutPassages(pages);
-  const texts = rows.map((row) => indexedText(title, row.text));
-  const chars = texts.reduce((n, text) => n + text.length, 0);
-  const words =
-    HELPERS < 2 || chars < SHARED_FROM
-      ? texts.map((text) => passageWords(userId, text))
-      : await sharedWords(userId, texts, chars);
-  return rows.map((row, i) => ({ page: row.page, text: row.text, words: words[i] }));
-}
-
-async function sharedWords(userId: number, texts: string[], chars: number): Promise<string[]> {
-  const threads = helpers();
-  try {
-    const shares = shareOut(texts, chars, HELPERS).map(
-      (share) =>
-        threads
-          .run({ userId, texts: share })
-          // A helper that failed (out of memory, say) costs only time: its share is built here.
-          .catch(() => share.map((text) => passageWords(userId, text))) as Promise<string[]>,
-    );
-    return (await Promise.all(shares)).flat();
-  } finally {
-    done();
-  }
+  return (await Promise.all(passagesInRuns(userId, title, pages))).flat();
 }
 
 /** The texts cut into `n` runs in their order, of about as many characters each. */
