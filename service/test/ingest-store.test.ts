@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Db } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 import { insertJob, markFailed, markRunning, materialOfLink } from '../src/db/jobs';
 import {
   countMaterials,
@@ -16,16 +16,19 @@ import {
   materialParts,
   type NewMaterial,
   pageOfMaterials,
+  shownMaterials,
   writeMaterialPart,
 } from '../src/db/materials';
+import { migrations } from '../src/db/migrations';
 import { ownerPassages } from '../src/db/passages';
+import { openSqlite } from '../src/db/sqlite';
 import { findOrCreateUser } from '../src/db/users';
 import { buildMaterial } from '../src/ingest/build';
 import { ParsePool } from '../src/ingest/parse_pool';
 import { storeParsed } from '../src/ingest/store';
 import { searchPassages, withPassages } from '../src/streams/search_index';
 import { startTestService } from './rest.harness';
-import { dropDatabaseOf, openTestDatabase } from './support/database';
+import { dropDatabaseOf, onPostgres, openTestDatabase } from './support/database';
 
 /** No quota in the way of what these tests store. */
 const NO_QUOTA = Number.MAX_SAFE_INTEGER;
@@ -79,6 +82,7 @@ async function dump(db: Db) {
     passages: await all('SELECT * FROM search_passages ORDER BY id'),
     indexed: await all('SELECT * FROM search_indexed ORDER BY material_id'),
     owners: await all('SELECT * FROM search_owners'),
+    shown: await all('SELECT * FROM material_counts'),
   };
 }
 
@@ -149,9 +153,10 @@ describe('storing a big material', async () => {
         ).not.toContain(hidden);
       expect([
         await countMaterials(db, userId),
+        await shownMaterials(db, userId),
         await materialDays(db, userId),
         await countsBy(db, userId, 'category'),
-      ]).toEqual([1, before.day, before.categories]);
+      ]).toEqual([1, 1, before.day, before.categories]);
       // Not even by filling the best (or the newest) hits of the user's own searches.
       expect(await searchPassages(db, { userId }, ['番茄'])).toEqual([]);
       expect((await searchPassages(db, { userId }, ['栽培'], 3)).map((p) => p.materialId)).toEqual([
@@ -231,8 +236,11 @@ describe('storing a big material', async () => {
     expect(await count(l.db, 'material_pages', `material_id <> ${l.earlier}`)).toBe(0);
     expect(await count(l.db, 'material_sections', `material_id <> ${l.earlier}`)).toBe(0);
     expect(await count(l.db, 'search_passages', `material_id <> ${l.earlier}`)).toBe(0);
-    // The user's passage count, kept as the rows came and went, is back where it was.
-    if ((await count(l.db, 'users')) > 0) expect(await ownerPassages(l.db, l.userId)).toBe(l.earlierPassages);
+    // The user's passage and material counts, kept as the rows came and went, are back where they were.
+    if ((await count(l.db, 'users')) > 0) {
+      expect(await ownerPassages(l.db, l.userId)).toBe(l.earlierPassages);
+      expect(await shownMaterials(l.db, l.userId)).toBe(1);
+    } else expect(await count(l.db, 'material_counts')).toBe(0);
   });
 });
 
@@ -252,7 +260,7 @@ describe('deleting a big material', async () => {
     const removed = await deleteMaterialInBatches(db, userId, id, async () => {
       left.push(await rows());
       expect(await getMaterial(db, userId, id)).toBeUndefined();
-      expect(await countMaterials(db, userId)).toBe(1);
+      expect([await countMaterials(db, userId), await shownMaterials(db, userId)]).toEqual([1, 1]);
       // Its passages, still there, take no place among the hits of the material that is shown.
       expect((await searchPassages(db, { userId }, ['栽培'], 3)).map((h) => h.materialId)).toEqual([
         earlier,
@@ -268,6 +276,7 @@ describe('deleting a big material', async () => {
       expect(left[i][1] - pages).toBeLessThanOrEqual(1);
     }
     expect(await count(db, 'materials', `id = ${id}`)).toBe(0);
+    expect(await shownMaterials(db, userId)).toBe(1);
     expect(await count(db, 'search_passages', `material_id <> ${earlier}`)).toBe(0);
     expect(await ownerPassages(db, userId)).toBe(await count(db, 'search_passages'));
     expect((await searchPassages(db, { userId }, ['银杏'])).length).toBeGreaterThan(0);
@@ -374,3 +383,34 @@ describe('what a stopped write leaves', async () => {
     }
   });
 });
+
+// A PostgreSQL database got the kept count with its first material; an SQLite one may hold a library from before.
+test.skipIf(onPostgres)(
+  'an SQLite library from before the kept count is counted once at the upgrade',
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chengye-store-old-'));
+    dirs.push(dir);
+    const old = openSqlite(dir, migrations.slice(0, -1));
+    const [ann, ben, cid] = await Promise.all(
+      ['13900000011', '13900000012', '13900000013'].map(async (p) => (await findOrCreateUser(old, p)).id),
+    );
+    for (const [userId, word] of [
+      [ann, '银杏'],
+      [ann, '番茄'],
+      [ben, '茶花'],
+    ] as const)
+      await insertMaterial(old, userId, prepared(userId, word, { prose: 1 }));
+    // One of Ben's being written when the service stopped: not on show.
+    await old.run('UPDATE materials SET writing_job = 7 WHERE user_id = ?', ben);
+    await insertMaterial(old, ben, prepared(ben, '月季', { prose: 1 }));
+    await old.close();
+    const db = await openDatabase({ dataDir: dir });
+    opened.push(db);
+    expect([
+      await shownMaterials(db, ann),
+      await shownMaterials(db, ben),
+      await shownMaterials(db, cid),
+    ]).toEqual([2, 1, 0]);
+    expect((await pageOfMaterials(db, ann, null, 1, 0)).total).toBe(2);
+  },
+);

@@ -469,6 +469,11 @@ export async function deleteMaterialInBatches(
 /** The columns a user's materials are grouped by. */
 export type GroupColumn = 'category' | 'day' | 'platform';
 
+/** How many materials a user has on show, as kept on the write path (see material_counts). */
+export async function shownMaterials(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT shown FROM material_counts WHERE user_id = ?', userId)) ?? 0;
+}
+
 /** One page of a user's materials (newest first), of one group or of all, with how many there are in all. */
 export async function pageOfMaterials(
   db: Db,
@@ -482,15 +487,20 @@ export async function pageOfMaterials(
     ? `user_id = ? AND ${group.column} = ? AND writing_job IS NULL`
     : 'user_id = ? AND writing_job IS NULL';
   const args: (string | number)[] = group ? [userId, group.value] : [userId];
-  const [rows, total] = await Promise.all([
-    db.all<MaterialRow>(
-      `SELECT ${COLUMNS} FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      limit,
-      offset,
-    ),
-    db.value<number>(`SELECT COUNT(*) FROM materials WHERE ${where}`, ...args),
-  ]);
+  const page = db.all<MaterialRow>(
+    `SELECT ${COLUMNS} FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ...args,
+    limit,
+    offset,
+  );
+  if (!group) {
+    const [rows, total] = await Promise.all([page, shownMaterials(db, userId)]);
+    return { rows, total };
+  }
+  const rows = await page;
+  // A page short of its limit is the group's last: it gives the total without counting the group's rows.
+  if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, total: offset + rows.length };
+  const total = await db.value<number>(`SELECT COUNT(*) FROM materials WHERE ${where}`, ...args);
   return { rows, total: total ?? 0 };
 }
 

@@ -249,4 +249,36 @@ export const migrations: Migration[] = [
       db.exec('ALTER TABLE parse_jobs ADD COLUMN not_before INTEGER;');
     },
   },
+  {
+    // How many materials each user has on show, kept as they come, show, hide
+    // and go: the recent list gives the total on every call, and counting a
+    // big library's rows each time cost more than the page itself.
+    name: 'materials counted per owner',
+    up(db) {
+      db.exec(`
+        CREATE TABLE material_counts (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          shown INTEGER NOT NULL
+        );
+        INSERT INTO material_counts (user_id, shown)
+          SELECT user_id, COUNT(*) FROM materials WHERE writing_job IS NULL GROUP BY user_id;
+        CREATE TRIGGER material_counts_added AFTER INSERT ON materials WHEN NEW.writing_job IS NULL BEGIN
+          INSERT INTO material_counts (user_id, shown) VALUES (NEW.user_id, 1)
+            ON CONFLICT (user_id) DO UPDATE SET shown = shown + 1;
+        END;
+        CREATE TRIGGER material_counts_shown AFTER UPDATE OF writing_job ON materials
+          WHEN OLD.writing_job IS NOT NULL AND NEW.writing_job IS NULL BEGIN
+          INSERT INTO material_counts (user_id, shown) VALUES (NEW.user_id, 1)
+            ON CONFLICT (user_id) DO UPDATE SET shown = shown + 1;
+        END;
+        CREATE TRIGGER material_counts_hidden AFTER UPDATE OF writing_job ON materials
+          WHEN OLD.writing_job IS NULL AND NEW.writing_job IS NOT NULL BEGIN
+          UPDATE material_counts SET shown = shown - 1 WHERE user_id = OLD.user_id;
+        END;
+        CREATE TRIGGER material_counts_gone AFTER DELETE ON materials WHEN OLD.writing_job IS NULL BEGIN
+          UPDATE material_counts SET shown = shown - 1 WHERE user_id = OLD.user_id;
+        END;
+      `);
+    },
+  },
 ];

@@ -208,6 +208,34 @@ const steps: string[] = [
     LANGUAGE sql STABLE SET enable_seqscan = off
     AS $$ SELECT COUNT(*) FROM (SELECT 1 FROM search_passages WHERE words @@ q LIMIT cap) AS found $$;
   `,
+  `
+  -- How many materials each user has on show, kept as they come, show, hide and go: the recent
+  -- list gives the total on every call, and counting a big library's rows each time cost more than
+  -- the page itself (a scan of them all, as nearly every row is the one user's).
+  CREATE TABLE material_counts (
+    user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    shown BIGINT NOT NULL
+  );
+  INSERT INTO material_counts (user_id, shown)
+    SELECT user_id, COUNT(*) FROM materials WHERE writing_job IS NULL GROUP BY user_id;
+  CREATE FUNCTION material_counts_step() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND NEW.writing_job IS NOT NULL) THEN
+      UPDATE material_counts SET shown = shown - 1 WHERE user_id = OLD.user_id;
+    ELSE
+      INSERT INTO material_counts (user_id, shown) VALUES (NEW.user_id, 1)
+        ON CONFLICT (user_id) DO UPDATE SET shown = material_counts.shown + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER material_counts_added AFTER INSERT ON materials
+    FOR EACH ROW WHEN (NEW.writing_job IS NULL) EXECUTE FUNCTION material_counts_step();
+  CREATE TRIGGER material_counts_moved AFTER UPDATE OF writing_job ON materials
+    FOR EACH ROW WHEN ((OLD.writing_job IS NULL) <> (NEW.writing_job IS NULL))
+    EXECUTE FUNCTION material_counts_step();
+  CREATE TRIGGER material_counts_gone AFTER DELETE ON materials
+    FOR EACH ROW WHEN (OLD.writing_job IS NULL) EXECUTE FUNCTION material_counts_step();
+  `,
 ];
 
 /** Any number that names this schema's migration lock among the database's advisory locks. */
