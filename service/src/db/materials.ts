@@ -474,6 +474,34 @@ export async function shownMaterials(db: Db, userId: number): Promise<number> {
   return (await db.value<number>('SELECT shown FROM material_counts WHERE user_id = ?', userId)) ?? 0;
 }
 
+/** The newest first: the order of every list, which the list indexes hold. */
+const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
+
+/**
+ * One page of all a user's materials (newest first) and how many there are,
+ * in one statement: each statement costs the instance a round trip to the
+ * database, and on PostgreSQL that is most of what serving a page costs it.
+ */
+async function pageOfAll(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<{ rows: MaterialRow[]; total: number }> {
+  const found = await db.all<MaterialRow & { shown_in_all: number }>(
+    `SELECT ${COLUMNS}, COALESCE((SELECT shown FROM material_counts WHERE user_id = ?), 0) AS shown_in_all
+       FROM materials WHERE user_id = ? AND writing_job IS NULL ${NEWEST_FIRST}`,
+    userId,
+    userId,
+    limit,
+    offset,
+  );
+  const rows = found.map(({ shown_in_all: _, ...row }) => row);
+  if (found.length) return { rows, total: found[0].shown_in_all };
+  // Past the end, the page says nothing of how many there are.
+  return { rows, total: offset ? await shownMaterials(db, userId) : 0 };
+}
+
 /** One page of a user's materials (newest first), of one group or of all, with how many there are in all. */
 export async function pageOfMaterials(
   db: Db,
@@ -482,25 +510,19 @@ export async function pageOfMaterials(
   limit: number,
   offset: number,
 ): Promise<{ rows: MaterialRow[]; total: number }> {
+  if (!group) return pageOfAll(db, userId, limit, offset);
   // The column comes from the fixed list above, never from a request.
-  const where = group
-    ? `user_id = ? AND ${group.column} = ? AND writing_job IS NULL`
-    : 'user_id = ? AND writing_job IS NULL';
-  const args: (string | number)[] = group ? [userId, group.value] : [userId];
-  const page = db.all<MaterialRow>(
-    `SELECT ${COLUMNS} FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ...args,
+  const where = `user_id = ? AND ${group.column} = ? AND writing_job IS NULL`;
+  const rows = await db.all<MaterialRow>(
+    `SELECT ${COLUMNS} FROM materials WHERE ${where} ${NEWEST_FIRST}`,
+    userId,
+    group.value,
     limit,
     offset,
   );
-  if (!group) {
-    const [rows, total] = await Promise.all([page, shownMaterials(db, userId)]);
-    return { rows, total };
-  }
-  const rows = await page;
   // A page short of its limit is the group's last: it gives the total without counting the group's rows.
   if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, total: offset + rows.length };
-  const total = await db.value<number>(`SELECT COUNT(*) FROM materials WHERE ${where}`, ...args);
+  const total = await db.value<number>(`SELECT COUNT(*) FROM materials WHERE ${where}`, userId, group.value);
   return { rows, total: total ?? 0 };
 }
 
