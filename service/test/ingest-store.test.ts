@@ -7,6 +7,7 @@ import { insertJob, markFailed, markRunning, materialOfLink } from '../src/db/jo
 import {
   countMaterials,
   countsBy,
+  deleteMaterial,
   deleteMaterialInBatches,
   getMaterial,
   getPage,
@@ -414,3 +415,62 @@ test.skipIf(onPostgres)(
     expect((await pageOfMaterials(db, ann, null, 1, 0)).total).toBe(2);
   },
 );
+
+/** A handle whose transactions stop after their first statement until `go()`; `paused` once one has. */
+function stoppingAfterFirstStatement(db: Db) {
+  let go = () => {};
+  const gate = new Promise<void>((resolve) => {
+    go = resolve;
+  });
+  let reached = () => {};
+  const paused = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const statements = new Set(['all', 'get', 'value', 'values', 'run', 'insert']);
+  const stopping = (tx: Db): Db => {
+    let n = 0;
+    return new Proxy(tx, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        if (!statements.has(String(key))) return value.bind(target);
+        return async (...args: unknown[]) => {
+          const out = await value.apply(target, args);
+          if (++n === 1) {
+            reached();
+            await gate;
+          }
+          return out;
+        };
+      },
+    });
+  };
+  const handle = new Proxy(db, {
+    get(target, key) {
+      if (key === 'transaction')
+        return <T>(fn: (tx: Db) => Promise<T>) => target.transaction((tx) => fn(stopping(tx)));
+      const value = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { handle, paused, go };
+}
+
+// Storing takes a user's passage count and then the material count; a delete must not take them the other way round.
+test.runIf(onPostgres)('storing and deleting one user’s materials at once never deadlock', async () => {
+  const { db, userId, earlier } = await library();
+  const store = stoppingAfterFirstStatement(db);
+  const storing = insertMaterial(store.handle, userId, prepared(userId, '番茄', { prose: 3 }));
+  await store.paused;
+  const deleting = deleteMaterial(db, userId, earlier);
+  // The delete goes as far as it can, and then waits for the store's locks.
+  while (!(await db.value<number>("SELECT COUNT(*) FROM pg_stat_activity WHERE wait_event_type = 'Lock'")))
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  store.go();
+  expect(await Promise.all([storing.then(Boolean), deleting.then((row) => row?.id)])).toEqual([
+    true,
+    earlier,
+  ]);
+  expect([await shownMaterials(db, userId), await countMaterials(db, userId)]).toEqual([1, 1]);
+  expect(await ownerPassages(db, userId)).toBe(await count(db, 'search_passages'));
+});

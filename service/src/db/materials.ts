@@ -204,6 +204,10 @@ export function insertMaterial(
   m: NewMaterial & { passages: PreparedPassage[] },
 ): Promise<number> {
   return db.transaction(async (tx) => {
+    // The owner's passage count before the material (whose row moves the kept count of materials):
+    // every writer takes the two in that order, as a part written and then shown does, so that two
+    // of them on PostgreSQL never wait for each other.
+    await addOwnerPassages(tx, userId, m.passages);
     const id = await insertMaterialRow(tx, userId, m, null);
     await insertPages(
       tx,
@@ -219,7 +223,7 @@ export function insertMaterial(
     // one material (or from one of its pages on) asks the index for that id range.
     for (const row of m.passages)
       await insertPassage(tx, { materialId: id, userId, page: row.page, text: row.text, words: row.words });
-    await markIndexed(tx, id, userId, m.passages);
+    await markIndexed(tx, id, userId, []);
     return id;
   });
 }

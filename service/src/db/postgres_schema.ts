@@ -211,7 +211,8 @@ const steps: string[] = [
   `
   -- How many materials each user has on show, kept as they come, show, hide and go: the recent
   -- list gives the total on every call, and counting a big library's rows each time cost more than
-  -- the page itself (a scan of them all, as nearly every row is the one user's).
+  -- the page itself (a scan of them all, as nearly every row is the one user's). A writer that moves
+  -- both a user's search_owners row and this one takes that one first (see insertMaterial).
   CREATE TABLE material_counts (
     user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     shown BIGINT NOT NULL
