@@ -464,7 +464,11 @@ test.runIf(onPostgres)('storing and deleting one user’s materials at once neve
   await store.paused;
   const deleting = deleteMaterial(db, userId, earlier);
   // The delete goes as far as it can, and then waits for the store's locks.
-  while (!(await db.value<number>("SELECT COUNT(*) FROM pg_stat_activity WHERE wait_event_type = 'Lock'")))
+  while (
+    !(await db.value<number>(
+      "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    ))
+  )
     await new Promise((resolve) => setTimeout(resolve, 10));
   store.go();
   expect(await Promise.all([storing.then(Boolean), deleting.then((row) => row?.id)])).toEqual([

@@ -212,7 +212,9 @@ const steps: string[] = [
   -- How many materials each user has on show, kept as they come, show, hide and go: the recent
   -- list gives the total on every call, and counting a big library's rows each time cost more than
   -- the page itself (a scan of them all, as nearly every row is the one user's). A writer that moves
-  -- both a user's search_owners row and this one takes that one first (see insertMaterial).
+  -- both a user's search_owners row and this one takes that one first (see insertMaterial). Writes of
+  -- instances still running wait for the step, so that none falls between the counting and the triggers.
+  LOCK TABLE materials IN SHARE ROW EXCLUSIVE MODE;
   CREATE TABLE material_counts (
     user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     shown BIGINT NOT NULL
