@@ -13,6 +13,7 @@ import {
   getPage,
   insertMaterial,
   listSections,
+  type MaterialRow,
   materialDays,
   materialParts,
   type NewMaterial,
@@ -84,6 +85,7 @@ async function dump(db: Db) {
     indexed: await all('SELECT * FROM search_indexed ORDER BY material_id'),
     owners: await all('SELECT * FROM search_owners'),
     shown: await all('SELECT * FROM material_counts'),
+    shownBy: await all('SELECT * FROM material_group_counts ORDER BY user_id, grouped_by, key'),
   };
 }
 
@@ -413,6 +415,13 @@ test.skipIf(onPostgres)(
       await shownMaterials(db, cid),
     ]).toEqual([2, 1, 0]);
     expect((await pageOfMaterials(db, ann, null, 1, 0)).total).toBe(2);
+    const made = (await getMaterial(db, ann, 1)) as MaterialRow;
+    expect([
+      await countsBy(db, ann, 'category'),
+      await countsBy(db, ben, 'platform'),
+      await materialDays(db, ann),
+      (await pageOfMaterials(db, ann, { column: 'day', value: made.day }, 1, 0)).total,
+    ]).toEqual([new Map([[made.category, 2]]), new Map([[made.platform, 1]]), [made.day], 2]);
   },
 );
 

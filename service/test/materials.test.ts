@@ -202,6 +202,12 @@ describe('one material', () => {
       [0, 2],
     ]);
     expect((await svc.api(carol, 'DELETE', `/materials/${made[0]}`)).errcode).toBe(0);
+    expect(await totals('mode=platform&extra=zhihu')).toEqual([
+      [2, 2],
+      [0, 2],
+      [0, 2],
+      [0, 2],
+    ]);
     expect(await totals('mode=recent')).toEqual([
       [2, 4],
       [2, 4],
@@ -209,6 +215,15 @@ describe('one material', () => {
       [0, 4],
     ]);
     expect((await svc.api<{ count: number }>(carol, 'GET', '/users/me/asset-info')).data.count).toBe(4);
+    // A group left empty is no longer listed.
+    for (const id of made.slice(3))
+      expect((await svc.api(carol, 'DELETE', `/materials/${id}`)).errcode).toBe(0);
+    const platforms = await svc.api<{ type: string; count: number }[]>(
+      carol,
+      'GET',
+      '/materials/classifying-items?mode=platform',
+    );
+    expect(platforms.data.map((p) => [p.type, p.count])).toEqual([['zhihu', 2]]);
     expect((await svc.api<{ total: number }>(bob, 'GET', '/materials?mode=recent')).data.total).toBe(0);
   });
 

@@ -524,34 +524,44 @@ export async function pageOfMaterials(
     limit,
     offset,
   );
-  // A page short of its limit is the group's last: it gives the total without counting the group's rows.
+  // A page short of its limit is the group's last: it gives the total without a further statement.
   if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, total: offset + rows.length };
-  const total = await db.value<number>(`SELECT COUNT(*) FROM materials WHERE ${where}`, userId, group.value);
-  return { rows, total: total ?? 0 };
+  return { rows, total: (await shownBy(db, userId, group.column, group.value)).get(group.value) ?? 0 };
+}
+
+/** How many of a user's materials on show each group of a column holds (one group when `key` is given), as kept. */
+async function shownBy(
+  db: Db,
+  userId: number,
+  column: GroupColumn,
+  key?: string,
+): Promise<Map<string, number>> {
+  const rows = await db.all<{ key: string; shown: number }>(
+    `SELECT key, shown FROM material_group_counts WHERE user_id = ? AND grouped_by = ? AND shown > 0${
+      key === undefined ? '' : ' AND key = ?'
+    } ORDER BY key DESC`,
+    userId,
+    column,
+    ...(key === undefined ? [] : [key]),
+  );
+  return new Map(rows.map((r) => [r.key, r.shown]));
 }
 
 /** The days a user filed materials on, latest first. */
-export function materialDays(db: Db, userId: number): Promise<string[]> {
-  return db.values<string>(
-    'SELECT day FROM materials WHERE user_id = ? AND writing_job IS NULL GROUP BY day ORDER BY day DESC',
-    userId,
-  );
+export async function materialDays(db: Db, userId: number): Promise<string[]> {
+  return [...(await shownBy(db, userId, 'day')).keys()];
 }
 
 /** How many of a user's materials each category or platform holds (only those with any). */
-export async function countsBy(
+export function countsBy(
   db: Db,
   userId: number,
   column: 'category' | 'platform',
 ): Promise<Map<string, number>> {
-  const rows = await db.all<{ k: string; n: number }>(
-    `SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? AND writing_job IS NULL
-       GROUP BY ${column}`,
-    userId,
-  );
-  return new Map(rows.map((r) => [r.k, r.n]));
+  return shownBy(db, userId, column);
 }
 
+/** How many materials a user has on show, counted from the rows (the kept count is shownMaterials). */
 export async function countMaterials(db: Db, userId: number): Promise<number> {
   return (
     (await db.value<number>(
