@@ -6,8 +6,9 @@
  * - REST throughput (64 clients at once) of one and of two instances, each
  *   its own process, on that PostgreSQL database, the clients taking turns
  *   between them as a load balancer would (goal: two instances ≥ 1.6× one):
- *   the recent list, which counts the user's 10 000 materials in the
- *   database on every call, and the profile, whose work is the service's.
+ *   the recent list (a page of 10 and the total kept per user) and the
+ *   profile; beside them the clients' own ceiling, against servers that
+ *   only send the same reply, so that the clients are seen not to be the limit.
  * PostgreSQL: BENCH_DATABASE_URL names a cluster's maintenance database (a
  * database is made there and dropped); else a throw-away cluster is started.
  * Run: npx tsx bench/service-scale.ts   (BENCH_MATERIALS=1000 for a quick run)
@@ -101,18 +102,30 @@ async function measure(engine: Engine): Promise<Figures & { headers: Record<stri
   }
 }
 
-// Clients in threads of their own, so that the load does not wait on this thread.
+// Clients in threads of their own, so that the load does not wait on this thread, on node:http with
+// kept-alive sockets: fetch costs the client several times the CPU per call, and on a shared machine the
+// clients' CPU is taken from the instances measured.
+const CLIENT_THREADS = 4;
 const CLIENT_CODE = `
+const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const { origins, path, headers, clients, ms } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 let done = 0, failed = 0, turn = 0;
 const end = Date.now() + ms;
+const get = (origin) => new Promise((resolve, reject) => {
+  http.get(origin + '/api' + path, { agent, headers }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => { try { resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))); } catch (e) { reject(e); } });
+    res.on('error', reject);
+  }).on('error', reject);
+});
 async function client() {
   while (Date.now() < end) {
     const origin = origins[turn++ % origins.length];
     try {
-      const res = await fetch(origin + '/api' + path, { headers });
-      const body = await res.json();
+      const body = await get(origin);
       if (body.errcode === 0) done++; else failed++;
     } catch { failed++; }
   }
@@ -121,15 +134,14 @@ Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postM
 `;
 
 async function throughput(origins: string[], path: string, headers: Record<string, string>, seconds: number) {
-  const threads = 4;
   const results = await Promise.all(
     Array.from(
-      { length: threads },
+      { length: CLIENT_THREADS },
       () =>
         new Promise<{ done: number; failed: number }>((resolve, reject) => {
           const w = new Worker(CLIENT_CODE, {
             eval: true,
-            workerData: { origins, path, headers, clients: CLIENTS / threads, ms: seconds * 1000 },
+            workerData: { origins, path, headers, clients: CLIENTS / CLIENT_THREADS, ms: seconds * 1000 },
           });
           w.once('message', resolve);
           w.once('error', reject);
@@ -140,6 +152,51 @@ async function throughput(origins: string[], path: string, headers: Record<strin
   const failed = results.reduce((a, r) => a + r.failed, 0);
   if (failed) console.log(`  (${failed} calls failed)`);
   return done / seconds;
+}
+
+/** Calls per second of one run after a warm-up one. */
+async function warmThroughput(origins: string[], path: string, headers: Record<string, string>) {
+  await throughput(origins, path, headers, 2);
+  return throughput(origins, path, headers, LOAD_SECONDS);
+}
+
+// A server that does nothing but send one stored reply: what the clients reach against it is their ceiling.
+const TRIVIAL_SERVER_CODE = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const body = Buffer.from(workerData.body);
+const server = http.createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+`;
+
+/** The clients' ceiling on each path: their calls per second against trivial servers sending the service's reply. */
+async function clientCeilings(origin: string, headers: Record<string, string>): Promise<number[]> {
+  const out: number[] = [];
+  for (const path of REST_PATHS) {
+    const body = await (await fetch(`${origin}/api${path}`, { headers })).text();
+    const servers = Array.from(
+      { length: CLIENT_THREADS },
+      () => new Worker(TRIVIAL_SERVER_CODE, { eval: true, workerData: { body } }),
+    );
+    try {
+      const ports = await Promise.all(
+        servers.map((w) => new Promise<number>((resolve) => w.once('message', resolve))),
+      );
+      out.push(
+        await warmThroughput(
+          ports.map((p) => `http://127.0.0.1:${p}`),
+          path,
+          headers,
+        ),
+      );
+    } finally {
+      await Promise.all(servers.map((w) => w.terminate()));
+    }
+  }
+  return out;
 }
 
 async function withDatabase<T>(run: (url: string) => Promise<T>): Promise<T> {
@@ -174,17 +231,15 @@ const lines = await withDatabase(async (databaseUrl) => {
   const started = [await startServiceProcess(env)];
   const rates = async (origins: string[]) => {
     const out: number[] = [];
-    for (const path of REST_PATHS) {
-      await throughput(origins, path, postgres.headers, 1);
-      out.push(await throughput(origins, path, postgres.headers, LOAD_SECONDS));
-    }
+    for (const path of REST_PATHS) out.push(await warmThroughput(origins, path, postgres.headers));
     return out;
   };
   try {
+    const ceiling = await clientCeilings(started[0].origin, postgres.headers);
     const one = await rates([started[0].origin]);
     started.push(await startServiceProcess(env));
     const two = await rates(started.map((s) => s.origin));
-    return { postgres, one, two };
+    return { postgres, one, two, ceiling };
   } finally {
     for (const s of started) s.child.kill('SIGTERM');
     await Promise.all(started.map((s) => s.exited));
@@ -192,7 +247,7 @@ const lines = await withDatabase(async (databaseUrl) => {
   }
 });
 
-const { postgres, one, two } = lines;
+const { postgres, one, two, ceiling } = lines;
 console.log(`library: ${MATERIALS} materials × ${PAGES} pages`);
 for (const [name, f] of [
   ['SQLite', sqlite],
@@ -209,5 +264,6 @@ console.log(
 for (const [i, path] of REST_PATHS.entries())
   console.log(
     `REST throughput on PostgreSQL, ${CLIENTS} clients, ${path}: one instance ${one[i].toFixed(0)} calls/s, ` +
-      `two instances ${two[i].toFixed(0)} calls/s; ratio ${(two[i] / one[i]).toFixed(2)} (goal ≥ 1.6)`,
+      `two instances ${two[i].toFixed(0)} calls/s; ratio ${(two[i] / one[i]).toFixed(2)} (goal ≥ 1.6); ` +
+      `the clients' ceiling (against a server that only sends that reply) ${ceiling[i].toFixed(0)} calls/s`,
   );

@@ -2,30 +2,35 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Db } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 import { insertJob, markFailed, markRunning, materialOfLink } from '../src/db/jobs';
 import {
   countMaterials,
   countsBy,
+  deleteMaterial,
   deleteMaterialInBatches,
   getMaterial,
   getPage,
   insertHiddenMaterial,
   insertMaterial,
   listSections,
+  type MaterialRow,
   materialDays,
   type NewMaterial,
   pageOfMaterials,
+  shownMaterials,
   writeMaterialRows,
 } from '../src/db/materials';
+import { migrations } from '../src/db/migrations';
 import { ownerPassages, type PreparedPassage } from '../src/db/passages';
+import { openSqlite } from '../src/db/sqlite';
 import { findOrCreateUser } from '../src/db/users';
 import { buildMaterial } from '../src/ingest/build';
 import { ParsePool } from '../src/ingest/parse_pool';
 import { storeParsed } from '../src/ingest/store';
 import { searchPassages, withPassages } from '../src/streams/search_index';
 import { startTestService } from './rest.harness';
-import { dropDatabaseOf, openTestDatabase } from './support/database';
+import { dropDatabaseOf, onPostgres, openTestDatabase } from './support/database';
 
 /** No quota in the way of what these tests store. */
 const NO_QUOTA = Number.MAX_SAFE_INTEGER;
@@ -79,6 +84,8 @@ async function dump(db: Db) {
     passages: await all('SELECT * FROM search_passages ORDER BY id'),
     indexed: await all('SELECT * FROM search_indexed ORDER BY material_id'),
     owners: await all('SELECT * FROM search_owners'),
+    shown: await all('SELECT * FROM material_counts'),
+    shownBy: await all('SELECT * FROM material_group_counts ORDER BY user_id, grouped_by, key'),
   };
 }
 
@@ -150,9 +157,10 @@ describe('storing a big material', async () => {
         ).not.toContain(hidden);
       expect([
         await countMaterials(db, userId),
+        await shownMaterials(db, userId),
         await materialDays(db, userId),
         await countsBy(db, userId, 'category'),
-      ]).toEqual([1, before.day, before.categories]);
+      ]).toEqual([1, 1, before.day, before.categories]);
       // Not even by filling the best (or the newest) hits of the user's own searches.
       expect(await searchPassages(db, { userId }, ['番茄'])).toEqual([]);
       expect((await searchPassages(db, { userId }, ['栽培'], 3)).map((p) => p.materialId)).toEqual([
@@ -260,8 +268,11 @@ describe('storing a big material', async () => {
     expect(await count(l.db, 'material_pages', `material_id <> ${l.earlier}`)).toBe(0);
     expect(await count(l.db, 'material_sections', `material_id <> ${l.earlier}`)).toBe(0);
     expect(await count(l.db, 'search_passages', `material_id <> ${l.earlier}`)).toBe(0);
-    // The user's passage count, kept as the rows came and went, is back where it was.
-    if ((await count(l.db, 'users')) > 0) expect(await ownerPassages(l.db, l.userId)).toBe(l.earlierPassages);
+    // The user's passage and material counts, kept as the rows came and went, are back where they were.
+    if ((await count(l.db, 'users')) > 0) {
+      expect(await ownerPassages(l.db, l.userId)).toBe(l.earlierPassages);
+      expect(await shownMaterials(l.db, l.userId)).toBe(1);
+    } else expect(await count(l.db, 'material_counts')).toBe(0);
   });
 });
 
@@ -281,7 +292,7 @@ describe('deleting a big material', async () => {
     const removed = await deleteMaterialInBatches(db, userId, id, async () => {
       left.push(await rows());
       expect(await getMaterial(db, userId, id)).toBeUndefined();
-      expect(await countMaterials(db, userId)).toBe(1);
+      expect([await countMaterials(db, userId), await shownMaterials(db, userId)]).toEqual([1, 1]);
       // Its passages, still there, take no place among the hits of the material that is shown.
       expect((await searchPassages(db, { userId }, ['栽培'], 3)).map((h) => h.materialId)).toEqual([
         earlier,
@@ -297,6 +308,7 @@ describe('deleting a big material', async () => {
       expect(left[i][1] - pages).toBeLessThanOrEqual(1);
     }
     expect(await count(db, 'materials', `id = ${id}`)).toBe(0);
+    expect(await shownMaterials(db, userId)).toBe(1);
     expect(await count(db, 'search_passages', `material_id <> ${earlier}`)).toBe(0);
     expect(await ownerPassages(db, userId)).toBe(await count(db, 'search_passages'));
     expect((await searchPassages(db, { userId }, ['银杏'])).length).toBeGreaterThan(0);
@@ -405,4 +417,105 @@ describe('what a stopped write leaves', async () => {
       await svc.stop(true);
     }
   });
+});
+
+// A PostgreSQL database got the kept count with its first material; an SQLite one may hold a library from before.
+test.skipIf(onPostgres)(
+  'an SQLite library from before the kept count is counted once at the upgrade',
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chengye-store-old-'));
+    dirs.push(dir);
+    const old = openSqlite(dir, migrations.slice(0, -1));
+    const [ann, ben, cid] = await Promise.all(
+      ['13900000011', '13900000012', '13900000013'].map(async (p) => (await findOrCreateUser(old, p)).id),
+    );
+    for (const [userId, word] of [
+      [ann, '银杏'],
+      [ann, '番茄'],
+      [ben, '茶花'],
+    ] as const)
+      await insertMaterial(old, userId, prepared(userId, word, { prose: 1 }));
+    // One of Ben's being written when the service stopped: not on show.
+    await old.run('UPDATE materials SET writing_job = 7 WHERE user_id = ?', ben);
+    await insertMaterial(old, ben, prepared(ben, '月季', { prose: 1 }));
+    await old.close();
+    const db = await openDatabase({ dataDir: dir });
+    opened.push(db);
+    expect([
+      await shownMaterials(db, ann),
+      await shownMaterials(db, ben),
+      await shownMaterials(db, cid),
+    ]).toEqual([2, 1, 0]);
+    expect((await pageOfMaterials(db, ann, null, 1, 0)).total).toBe(2);
+    const made = (await getMaterial(db, ann, 1)) as MaterialRow;
+    expect([
+      await countsBy(db, ann, 'category'),
+      await countsBy(db, ben, 'platform'),
+      await materialDays(db, ann),
+      (await pageOfMaterials(db, ann, { column: 'day', value: made.day }, 1, 0)).total,
+    ]).toEqual([new Map([[made.category, 2]]), new Map([[made.platform, 1]]), [made.day], 2]);
+  },
+);
+
+/** A handle whose transactions stop after their first statement until `go()`; `paused` once one has. */
+function stoppingAfterFirstStatement(db: Db) {
+  let go = () => {};
+  const gate = new Promise<void>((resolve) => {
+    go = resolve;
+  });
+  let reached = () => {};
+  const paused = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const statements = new Set(['all', 'get', 'value', 'values', 'run', 'insert']);
+  const stopping = (tx: Db): Db => {
+    let n = 0;
+    return new Proxy(tx, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        if (!statements.has(String(key))) return value.bind(target);
+        return async (...args: unknown[]) => {
+          const out = await value.apply(target, args);
+          if (++n === 1) {
+            reached();
+            await gate;
+          }
+          return out;
+        };
+      },
+    });
+  };
+  const handle = new Proxy(db, {
+    get(target, key) {
+      if (key === 'transaction')
+        return <T>(fn: (tx: Db) => Promise<T>) => target.transaction((tx) => fn(stopping(tx)));
+      const value = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { handle, paused, go };
+}
+
+// Storing takes a user's passage count and then the material count; a delete must not take them the other way round.
+test.runIf(onPostgres)('storing and deleting one user’s materials at once never deadlock', async () => {
+  const { db, userId, earlier } = await library();
+  const store = stoppingAfterFirstStatement(db);
+  const storing = insertMaterial(store.handle, userId, prepared(userId, '番茄', { prose: 3 }));
+  await store.paused;
+  const deleting = deleteMaterial(db, userId, earlier);
+  // The delete goes as far as it can, and then waits for the store's locks.
+  while (
+    !(await db.value<number>(
+      "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    ))
+  )
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  store.go();
+  expect(await Promise.all([storing.then(Boolean), deleting.then((row) => row?.id)])).toEqual([
+    true,
+    earlier,
+  ]);
+  expect([await shownMaterials(db, userId), await countMaterials(db, userId)]).toEqual([1, 1]);
+  expect(await ownerPassages(db, userId)).toBe(await count(db, 'search_passages'));
 });

@@ -160,6 +160,73 @@ describe('one material', () => {
     expect((await svc.api(alice, 'GET', `/materials/${ids[0]}`)).errcode).toBe(0);
   });
 
+  test('each list page tells how many the whole list holds, before and after a delete', async () => {
+    const carol = await svc.signIn();
+    const made = await svc.seedMaterials(carol.userId, [
+      ...['一', '二', '三'].map((n) => ({
+        title: `知乎${n}`,
+        markdown: `知乎上的第${n}篇回答。`,
+        url: `https://www.zhihu.com/question/${n}`,
+      })),
+      ...['四', '五'].map((n) => ({ title: `笔记${n}`, markdown: `第${n}条简短的文字笔记。` })),
+    ]);
+    const totals = async (query: string) => {
+      const out: [number, number][] = [];
+      for (const page of [1, 2, 3, 4]) {
+        const r = await svc.api<{ dataset: unknown[]; total: number }>(
+          carol,
+          'GET',
+          `/materials?${query}&limit=2&page=${page}`,
+        );
+        out.push([r.data.dataset.length, r.data.total]);
+      }
+      return out;
+    };
+    // Full pages, the short last one and past the end.
+    expect(await totals('mode=recent')).toEqual([
+      [2, 5],
+      [2, 5],
+      [1, 5],
+      [0, 5],
+    ]);
+    expect(await totals('mode=platform&extra=zhihu')).toEqual([
+      [2, 3],
+      [1, 3],
+      [0, 3],
+      [0, 3],
+    ]);
+    expect(await totals('mode=platform&extra=text')).toEqual([
+      [2, 2],
+      [0, 2],
+      [0, 2],
+      [0, 2],
+    ]);
+    expect((await svc.api(carol, 'DELETE', `/materials/${made[0]}`)).errcode).toBe(0);
+    expect(await totals('mode=platform&extra=zhihu')).toEqual([
+      [2, 2],
+      [0, 2],
+      [0, 2],
+      [0, 2],
+    ]);
+    expect(await totals('mode=recent')).toEqual([
+      [2, 4],
+      [2, 4],
+      [0, 4],
+      [0, 4],
+    ]);
+    expect((await svc.api<{ count: number }>(carol, 'GET', '/users/me/asset-info')).data.count).toBe(4);
+    // A group left empty is no longer listed.
+    for (const id of made.slice(3))
+      expect((await svc.api(carol, 'DELETE', `/materials/${id}`)).errcode).toBe(0);
+    const platforms = await svc.api<{ type: string; count: number }[]>(
+      carol,
+      'GET',
+      '/materials/classifying-items?mode=platform',
+    );
+    expect(platforms.data.map((p) => [p.type, p.count])).toEqual([['zhihu', 2]]);
+    expect((await svc.api<{ total: number }>(bob, 'GET', '/materials?mode=recent')).data.total).toBe(0);
+  });
+
   test('unknown ids and pages are refused', async () => {
     for (const path of [
       '/materials/999999',

@@ -201,6 +201,10 @@ export function insertMaterial(
   m: NewMaterial & { passages: PreparedPassage[] },
 ): Promise<number> {
   return db.transaction(async (tx) => {
+    // The owner's passage count before the material (whose row moves the kept count of materials):
+    // every writer takes the two in that order, as a part written and then shown does, so that two
+    // of them on PostgreSQL never wait for each other.
+    await addOwnerPassages(tx, userId, m.passages);
     const id = await insertMaterialRow(tx, userId, m, null);
     for (const [i, markdown] of m.pages.entries()) await insertPage(tx, id, { index: i + 1, markdown });
     for (const [i, s] of m.sections.entries()) await insertSection(tx, id, { ...s, position: i });
@@ -208,7 +212,7 @@ export function insertMaterial(
     // one material (or from one of its pages on) asks the index for that id range.
     for (const row of m.passages)
       await insertPassage(tx, { materialId: id, userId, page: row.page, text: row.text, words: row.words });
-    await markIndexed(tx, id, userId, m.passages);
+    await markIndexed(tx, id, userId, []);
     return id;
   });
 }
@@ -420,6 +424,39 @@ export async function deleteMaterialInBatches(
 /** The columns a user's materials are grouped by. */
 export type GroupColumn = 'category' | 'day' | 'platform';
 
+/** How many materials a user has on show, as kept on the write path (see material_counts). */
+export async function shownMaterials(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT shown FROM material_counts WHERE user_id = ?', userId)) ?? 0;
+}
+
+/** The newest first: the order of every list, which the list indexes hold. */
+const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?';
+
+/**
+ * One page of all a user's materials (newest first) and how many there are,
+ * in one statement: each statement costs the instance a round trip to the
+ * database, and on PostgreSQL that is most of what serving a page costs it.
+ */
+async function pageOfAll(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<{ rows: MaterialRow[]; total: number }> {
+  const found = await db.all<MaterialRow & { shown_in_all: number }>(
+    `SELECT ${COLUMNS}, COALESCE((SELECT shown FROM material_counts WHERE user_id = ?), 0) AS shown_in_all
+       FROM materials WHERE user_id = ? AND writing_job IS NULL ${NEWEST_FIRST}`,
+    userId,
+    userId,
+    limit,
+    offset,
+  );
+  const rows = found.map(({ shown_in_all: _, ...row }) => row);
+  if (found.length) return { rows, total: found[0].shown_in_all };
+  // Past the end, the page says nothing of how many there are.
+  return { rows, total: offset ? await shownMaterials(db, userId) : 0 };
+}
+
 /** One page of a user's materials (newest first), of one group or of all, with how many there are in all. */
 export async function pageOfMaterials(
   db: Db,
@@ -428,45 +465,54 @@ export async function pageOfMaterials(
   limit: number,
   offset: number,
 ): Promise<{ rows: MaterialRow[]; total: number }> {
+  if (!group) return pageOfAll(db, userId, limit, offset);
   // The column comes from the fixed list above, never from a request.
-  const where = group
-    ? `user_id = ? AND ${group.column} = ? AND writing_job IS NULL`
-    : 'user_id = ? AND writing_job IS NULL';
-  const args: (string | number)[] = group ? [userId, group.value] : [userId];
-  const [rows, total] = await Promise.all([
-    db.all<MaterialRow>(
-      `SELECT ${COLUMNS} FROM materials WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      limit,
-      offset,
-    ),
-    db.value<number>(`SELECT COUNT(*) FROM materials WHERE ${where}`, ...args),
-  ]);
-  return { rows, total: total ?? 0 };
+  const where = `user_id = ? AND ${group.column} = ? AND writing_job IS NULL`;
+  const rows = await db.all<MaterialRow>(
+    `SELECT ${COLUMNS} FROM materials WHERE ${where} ${NEWEST_FIRST}`,
+    userId,
+    group.value,
+    limit,
+    offset,
+  );
+  // A page short of its limit is the group's last: it gives the total without a further statement.
+  if (rows.length < limit && (rows.length > 0 || offset === 0)) return { rows, total: offset + rows.length };
+  return { rows, total: (await shownBy(db, userId, group.column, group.value)).get(group.value) ?? 0 };
+}
+
+/** How many of a user's materials on show each group of a column holds (one group when `key` is given), as kept. */
+async function shownBy(
+  db: Db,
+  userId: number,
+  column: GroupColumn,
+  key?: string,
+): Promise<Map<string, number>> {
+  const rows = await db.all<{ key: string; shown: number }>(
+    `SELECT key, shown FROM material_group_counts WHERE user_id = ? AND grouped_by = ? AND shown > 0${
+      key === undefined ? '' : ' AND key = ?'
+    } ORDER BY key DESC`,
+    userId,
+    column,
+    ...(key === undefined ? [] : [key]),
+  );
+  return new Map(rows.map((r) => [r.key, r.shown]));
 }
 
 /** The days a user filed materials on, latest first. */
-export function materialDays(db: Db, userId: number): Promise<string[]> {
-  return db.values<string>(
-    'SELECT day FROM materials WHERE user_id = ? AND writing_job IS NULL GROUP BY day ORDER BY day DESC',
-    userId,
-  );
+export async function materialDays(db: Db, userId: number): Promise<string[]> {
+  return [...(await shownBy(db, userId, 'day')).keys()];
 }
 
 /** How many of a user's materials each category or platform holds (only those with any). */
-export async function countsBy(
+export function countsBy(
   db: Db,
   userId: number,
   column: 'category' | 'platform',
 ): Promise<Map<string, number>> {
-  const rows = await db.all<{ k: string; n: number }>(
-    `SELECT ${column} AS k, COUNT(*) AS n FROM materials WHERE user_id = ? AND writing_job IS NULL
-       GROUP BY ${column}`,
-    userId,
-  );
-  return new Map(rows.map((r) => [r.k, r.n]));
+  return shownBy(db, userId, column);
 }
 
+/** How many materials a user has on show, counted from the rows (the kept count is shownMaterials). */
 export async function countMaterials(db: Db, userId: number): Promise<number> {
   return (
     (await db.value<number>(

@@ -249,4 +249,60 @@ export const migrations: Migration[] = [
       db.exec('ALTER TABLE parse_jobs ADD COLUMN not_before INTEGER;');
     },
   },
+  {
+    // How many materials each user has on show, in all and in each category,
+    // source and day, kept as they come, show, hide and go: the recent list
+    // gives the total on every call, and counting a big library's rows each
+    // time cost more than the page itself (the group lists likewise).
+    name: 'materials counted per owner',
+    up(db) {
+      const moved = (row: 'NEW' | 'OLD', step: '+ 1' | '- 1') =>
+        step === '+ 1'
+          ? `INSERT INTO material_counts (user_id, shown) VALUES (${row}.user_id, 1)
+               ON CONFLICT (user_id) DO UPDATE SET shown = shown + 1;
+             INSERT INTO material_group_counts (user_id, grouped_by, key, shown)
+               VALUES (${row}.user_id, 'category', ${row}.category, 1), (${row}.user_id, 'platform', ${row}.platform, 1),
+                 (${row}.user_id, 'day', ${row}.day, 1)
+               ON CONFLICT (user_id, grouped_by, key) DO UPDATE SET shown = shown + 1;`
+          : `UPDATE material_counts SET shown = shown - 1 WHERE user_id = ${row}.user_id;
+             UPDATE material_group_counts SET shown = shown - 1 WHERE user_id = ${row}.user_id AND (
+               (grouped_by = 'category' AND key = ${row}.category) OR (grouped_by = 'platform' AND key = ${row}.platform)
+               OR (grouped_by = 'day' AND key = ${row}.day));`;
+      db.exec(`
+        CREATE TABLE material_counts (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          shown INTEGER NOT NULL
+        );
+        CREATE TABLE material_group_counts (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          grouped_by TEXT NOT NULL,
+          key TEXT NOT NULL,
+          shown INTEGER NOT NULL,
+          PRIMARY KEY (user_id, grouped_by, key)
+        ) WITHOUT ROWID;
+        INSERT INTO material_counts (user_id, shown)
+          SELECT user_id, COUNT(*) FROM materials WHERE writing_job IS NULL GROUP BY user_id;
+        INSERT INTO material_group_counts (user_id, grouped_by, key, shown)
+          SELECT user_id, 'category', category, COUNT(*) FROM materials WHERE writing_job IS NULL GROUP BY user_id, category
+          UNION ALL
+          SELECT user_id, 'platform', platform, COUNT(*) FROM materials WHERE writing_job IS NULL GROUP BY user_id, platform
+          UNION ALL
+          SELECT user_id, 'day', day, COUNT(*) FROM materials WHERE writing_job IS NULL GROUP BY user_id, day;
+        CREATE TRIGGER material_counts_added AFTER INSERT ON materials WHEN NEW.writing_job IS NULL BEGIN
+          ${moved('NEW', '+ 1')}
+        END;
+        CREATE TRIGGER material_counts_shown AFTER UPDATE OF writing_job ON materials
+          WHEN OLD.writing_job IS NOT NULL AND NEW.writing_job IS NULL BEGIN
+          ${moved('NEW', '+ 1')}
+        END;
+        CREATE TRIGGER material_counts_hidden AFTER UPDATE OF writing_job ON materials
+          WHEN OLD.writing_job IS NULL AND NEW.writing_job IS NOT NULL BEGIN
+          ${moved('OLD', '- 1')}
+        END;
+        CREATE TRIGGER material_counts_gone AFTER DELETE ON materials WHEN OLD.writing_job IS NULL BEGIN
+          ${moved('OLD', '- 1')}
+        END;
+      `);
+    },
+  },
 ];

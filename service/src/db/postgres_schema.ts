@@ -258,6 +258,55 @@ export const postgresSteps: string[] = [
               AND NOT EXISTS (SELECT 1 FROM materials u WHERE u.id = p.material_id AND u.writing_job IS NOT NULL)
             ORDER BY p.id DESC LIMIT n $$;
   `,
+  `
+  -- How many materials each user has on show, in all and in each category, source and day, kept as
+  -- they come, show, hide and go: the recent list gives the total on every call, and counting a big
+  -- library's rows each time cost more than the page itself (a scan of them all, as nearly every row
+  -- is the one user's; the group lists likewise). A writer that moves both a user's search_owners
+  -- row and these takes that one first (see insertMaterial). Writes of instances still running wait
+  -- for the step, so that none falls between the counting and the triggers.
+  LOCK TABLE materials IN SHARE ROW EXCLUSIVE MODE;
+  CREATE TABLE material_counts (
+    user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    shown BIGINT NOT NULL
+  );
+  CREATE TABLE material_group_counts (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    grouped_by TEXT NOT NULL,
+    key TEXT NOT NULL,
+    shown BIGINT NOT NULL,
+    PRIMARY KEY (user_id, grouped_by, key)
+  );
+  INSERT INTO material_counts (user_id, shown)
+    SELECT user_id, COUNT(*) FROM materials WHERE writing_job IS NULL GROUP BY user_id;
+  INSERT INTO material_group_counts (user_id, grouped_by, key, shown)
+    SELECT user_id, g.grouped_by, g.key, COUNT(*) FROM materials,
+      LATERAL (VALUES ('category', category), ('platform', platform), ('day', day)) AS g (grouped_by, key)
+      WHERE writing_job IS NULL GROUP BY user_id, g.grouped_by, g.key;
+  CREATE FUNCTION material_counts_step() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND NEW.writing_job IS NOT NULL) THEN
+      UPDATE material_counts SET shown = shown - 1 WHERE user_id = OLD.user_id;
+      UPDATE material_group_counts SET shown = shown - 1 WHERE user_id = OLD.user_id
+        AND (grouped_by, key) IN (('category', OLD.category), ('platform', OLD.platform), ('day', OLD.day));
+    ELSE
+      INSERT INTO material_counts (user_id, shown) VALUES (NEW.user_id, 1)
+        ON CONFLICT (user_id) DO UPDATE SET shown = material_counts.shown + 1;
+      INSERT INTO material_group_counts (user_id, grouped_by, key, shown)
+        VALUES (NEW.user_id, 'category', NEW.category, 1), (NEW.user_id, 'platform', NEW.platform, 1),
+          (NEW.user_id, 'day', NEW.day, 1)
+        ON CONFLICT (user_id, grouped_by, key) DO UPDATE SET shown = material_group_counts.shown + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER material_counts_added AFTER INSERT ON materials
+    FOR EACH ROW WHEN (NEW.writing_job IS NULL) EXECUTE FUNCTION material_counts_step();
+  CREATE TRIGGER material_counts_moved AFTER UPDATE OF writing_job ON materials
+    FOR EACH ROW WHEN ((OLD.writing_job IS NULL) <> (NEW.writing_job IS NULL))
+    EXECUTE FUNCTION material_counts_step();
+  CREATE TRIGGER material_counts_gone AFTER DELETE ON materials
+    FOR EACH ROW WHEN (OLD.writing_job IS NULL) EXECUTE FUNCTION material_counts_step();
+  `,
 ];
 
 /** Any number that names this schema's migration lock among the database's advisory locks. */

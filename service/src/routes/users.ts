@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, userOf } from '../context';
 import { insertFeedback } from '../db/feedback';
-import { countMaterials } from '../db/materials';
+import { shownMaterials } from '../db/materials';
 import { claimInvitationCode, getUser, type UserRow, updateProfile } from '../db/users';
 import { ok, Refusal } from './envelope';
 import { integer, text } from './input';
@@ -107,7 +107,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/users/me/asset-info', async (req) => {
     const u = await me(ctx, req);
     return ok('meAssetInfo', {
-      count: await countMaterials(ctx.db, u.id),
+      count: await shownMaterials(ctx.db, u.id),
       balance: u.balance,
       tokens: u.tokens,
     });
