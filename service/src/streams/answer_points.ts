@@ -32,6 +32,9 @@ const CHAR_WEIGHT = 0.4;
 const ATTRIBUTE_BONUS = 1;
 /** Points after the first must score at least this share of it. */
 const RUNNER_UP = 0.5;
+/** The question's words this near a sentence's end leave the answer before them. */
+const TAIL = Number(process.env.TAIL ?? 2);
+const FEW_NEW = Number(process.env.FEW ?? 6);
 /**
  * Sentences of a passage for points: a semicolon joins clauses of one
  * sentence, and a mark inside a title or a short quotation (《卡拉OK！》) ends none.
@@ -125,6 +128,17 @@ function bestWindow(
     // Of equal windows the one that starts latest: the answer most often follows the words it was asked with.
     if (score >= best.score) best = { from, to, score };
   }
+  // The question's words closing the sentence: what they say is before them, so the window reaches back.
+  const lastEnd = Math.max(0, ...hits.filter((h) => h.at >= best.from && h.end <= best.to).map((h) => h.end));
+  if (
+    best.to === text.length &&
+    text.length - lastEnd <= TAIL &&
+    uncovered(text.slice(best.from), hits, best.from) < FEW_NEW
+  ) {
+    const from = starts.find((f) => f >= text.length - POINT_CHARS);
+    if (from !== undefined && from < best.from && windowScore(from, text.length) >= best.score)
+      best = { from, to: text.length, score: best.score };
+  }
   return best;
 
   function windowScore(from: number, to: number): number {
@@ -139,6 +153,15 @@ function bestWindow(
     if (opens.some((at) => at >= from && at < to - 2)) s *= 1 + ATTRIBUTE_BONUS;
     return s;
   }
+}
+
+/** How many Chinese characters of a stretch starting at `offset` none of the hits covers. */
+function uncovered(stretch: string, hits: Hit[], offset: number): number {
+  const covered = new Uint8Array(stretch.length);
+  for (const h of hits) if (h.at >= offset) covered.fill(1, h.at - offset, h.end - offset);
+  let n = 0;
+  for (let i = 0; i < stretch.length; i++) if (!covered[i] && HAN.test(stretch[i])) n++;
+  return n;
 }
 
 const CLAUSE_OPENS = /(?:^|[，,：:；;。！？!?])\s*/g;
