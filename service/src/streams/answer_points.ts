@@ -55,7 +55,9 @@ const SENTENCE_END = /[。！？!?；;…][”’"）)」』]*$/;
 const LABEL_CHARS = 40;
 const HAN = /\p{Script=Han}/u;
 const HAN_G = /\p{Script=Han}/gu;
-/** A point must say at least this many Chinese characters the question does not. */
+/** A character that says something: a Chinese one, a letter or a digit. */
+const SAYS = /[\p{Script=Han}\p{L}\p{N}]/u;
+/** A point must say at least this many characters (Chinese, letters or digits) the question does not. */
 const NEW_AT_LEAST = 1;
 /** Characters that say nothing on their own. */
 const FUNCTION_CHARS = new Set(
@@ -74,7 +76,7 @@ function newCharacters(text: string, keys: string[]): number {
   for (const k of keys)
     for (let at = text.indexOf(k); at >= 0; at = text.indexOf(k, at + 1)) covered.fill(1, at, at + k.length);
   let n = 0;
-  for (let i = 0; i < text.length; i++) if (!covered[i] && HAN.test(text[i])) n++;
+  for (let i = 0; i < text.length; i++) if (!covered[i] && SAYS.test(text[i])) n++;
   return n;
 }
 
@@ -261,10 +263,14 @@ export function answerPoints(
             // What it follows in the same line: the reason a "因此" sentence draws its consequence from.
             before: before && before.index + before[0].length === m.index ? before[0] : '',
             nextText: adjacent ? after[0].trim() : '',
+            // Text that goes on from a sentence in the same line is no heading, end mark or not.
+            inLine: Boolean(before && before.index + before[0].length === m.index),
           };
         })
         // A heading or a label on a line of its own is no sentence.
-        .filter(({ text: s }) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS))
+        .filter(
+          ({ text: s, inLine }) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS || inLine),
+        )
     );
   });
   const named = usualForms(subject.toLowerCase());
