@@ -23,6 +23,18 @@ describe('things of the asked kind', () => {
   });
 });
 
+it.each([
+  // 为 belongs to the verb: these ask for a name.
+  ['如今的赛里木湖被誉为什么？', 'other'],
+  ['锦地罗又被称之为什么？', 'other'],
+  ['杨昊为什么加盟贵州人和？', 'reason'],
+  ['楚昭辅是哪一朝代的人？', 'time'],
+  ['潘仕成逝世的时间是？', 'time'],
+  ['哪些地方种植黄蝉？', 'place'],
+])('%s is read as asking for: %s', (question, kind) => {
+  expect(questionKind(question)).toBe(kind);
+});
+
 describe('points', () => {
   const long =
     '凤岭校区拥有可容纳3000多人寄宿的学生公寓和学生食堂，设有满足新课程教学要求的各类功能教室，有4间高水平实验室，包括物理探究性实验室、生物数码互动实验室、文科地理实验室。';
@@ -77,6 +89,15 @@ describe('points', () => {
       '非洲猴面包树的果实长约15至20厘米，可作饮料。钙含量比菠菜高50％以上，维生素C含量是单个橙子的三倍。因此它有时也被称为笨蛋水果。',
       '钙含量比菠菜高',
     ],
+    // The question's words close the sentence: what they say comes before them.
+    [
+      '琦善因为什么罪行被治罪？',
+      '琦善',
+      '道光二十年底，广东巡抚怡良到任广州后，琦善要求怡良专管地方政务，遂与之产生矛盾，道光21年（1841年）正月，怡良毅然独力上疏，揭发琦善私自割让香港，导致琦善被治罪。',
+      '……琦善要求怡良专管地方政务',
+    ],
+    // Text going on from a sentence in its line is no heading, and a number says something new.
+    ['张天霖的身高是多少？', '张天霖', '张天霖是台湾男演员，曾是模特儿。身高182CM', '身高182CM'],
     // A mark inside a title ends no sentence.
     [
       '张雨生的第六张国语专辑是什么？',

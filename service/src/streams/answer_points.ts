@@ -269,7 +269,8 @@ export function answerPoints(
         })
         // A heading or a label on a line of its own is no sentence.
         .filter(
-          ({ text: s, inLine }) => s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS || inLine),
+          ({ text: s, inLine }) =>
+            s.length >= 6 && (SENTENCE_END.test(s) || s.length > LABEL_CHARS || inLine),
         )
     );
   });

@@ -7,7 +7,10 @@ export type QuestionKind =
 
 const KINDS: [QuestionKind, RegExp][] = [
   // "称为什么" asks for a name: 为 belongs to the verb there.
-  ['reason', /(?<![称名誉改编聘算现作成视选定译封])为什么|为何|什么原因|原因是|怎么会|何以|(?:什么|何)(?:目的|用意|动机)/],
+  [
+    'reason',
+    /(?<![称之名誉改编聘算现作成视选定译封])为什么|为何|什么原因|原因是|怎么会|何以|(?:什么|何)(?:目的|用意|动机)/,
+  ],
   ['steps', /步骤|流程|怎么做|怎样做|如何做|做法|方法有哪些|怎么操作|如何操作/],
   // A work is named in title marks: "哪部剧" → 《大太监》.
   [
