@@ -33,8 +33,9 @@ const ATTRIBUTE_BONUS = 1;
 /** Points after the first must score at least this share of it. */
 const RUNNER_UP = 0.5;
 /** The question's words this near a sentence's end leave the answer before them. */
-const TAIL = Number(process.env.TAIL ?? 2);
-const FEW_NEW = Number(process.env.FEW ?? 6);
+const TAIL = 2;
+/** …unless the window already says this much besides them. */
+const FEW_NEW = 6;
 /**
  * Sentences of a passage for points: a semicolon joins clauses of one
  * sentence, and a mark inside a title or a short quotation (《卡拉OK！》) ends none.
@@ -70,15 +71,25 @@ const lowerInPlace = (text: string) => {
   return usualForms(lower.length === text.length ? lower : text);
 };
 
-/** How many Chinese characters of a text are in none of the question's pairs. */
-function newCharacters(text: string, keys: string[]): number {
+/** How many characters that say something, from `from` on, lie in none of the stretches. */
+function unsaid(text: string, said: { at: number; end: number }[], from = 0): number {
   const covered = new Uint8Array(text.length);
-  for (const k of keys)
-    for (let at = text.indexOf(k); at >= 0; at = text.indexOf(k, at + 1)) covered.fill(1, at, at + k.length);
+  for (const { at, end } of said) covered.fill(1, at, end);
   let n = 0;
-  for (let i = 0; i < text.length; i++) if (!covered[i] && SAYS.test(text[i])) n++;
+  for (let i = from; i < text.length; i++) if (!covered[i] && SAYS.test(text[i])) n++;
   return n;
 }
+
+/** How many characters of a text are in none of the question's pairs. */
+const newCharacters = (text: string, keys: string[]) =>
+  unsaid(
+    text,
+    hitsIn(
+      text,
+      keys,
+      keys.map(() => 1),
+    ),
+  );
 
 /** One key of the question found in a sentence: where, how long, and what it is worth. */
 type Hit = { at: number; end: number; key: number; weight: number };
@@ -132,11 +143,7 @@ function bestWindow(
   }
   // The question's words closing the sentence: what they say is before them, so the window reaches back.
   const lastEnd = Math.max(0, ...hits.filter((h) => h.at >= best.from && h.end <= best.to).map((h) => h.end));
-  if (
-    best.to === text.length &&
-    text.length - lastEnd <= TAIL &&
-    uncovered(text.slice(best.from), hits, best.from) < FEW_NEW
-  ) {
+  if (best.to === text.length && text.length - lastEnd <= TAIL && unsaid(text, hits, best.from) < FEW_NEW) {
     const from = starts.find((f) => f >= text.length - POINT_CHARS);
     if (from !== undefined && from < best.from && windowScore(from, text.length) >= best.score)
       best = { from, to: text.length, score: best.score };
@@ -155,15 +162,6 @@ function bestWindow(
     if (opens.some((at) => at >= from && at < to - 2)) s *= 1 + ATTRIBUTE_BONUS;
     return s;
   }
-}
-
-/** How many Chinese characters of a stretch starting at `offset` none of the hits covers. */
-function uncovered(stretch: string, hits: Hit[], offset: number): number {
-  const covered = new Uint8Array(stretch.length);
-  for (const h of hits) if (h.at >= offset) covered.fill(1, h.at - offset, h.end - offset);
-  let n = 0;
-  for (let i = 0; i < stretch.length; i++) if (!covered[i] && HAN.test(stretch[i])) n++;
-  return n;
 }
 
 const CLAUSE_OPENS = /(?:^|[，,：:；;。！？!?])\s*/g;
