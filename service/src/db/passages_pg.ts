@@ -69,6 +69,32 @@ export async function insertPassage(
   );
 }
 
+/**
+ * Stores passages of one material in one statement, with ids in the order
+ * given (a material's passages go in page order, one writer of a user at a time).
+ */
+export async function insertPassages(
+  db: Db,
+  materialId: number,
+  userId: number,
+  passages: PreparedPassage[],
+): Promise<void> {
+  if (!passages.length) return;
+  const vectors = passages.map((p) => tsvectorOf(p.words));
+  await db.run(
+    `INSERT INTO search_passages (material_id, user_id, page_index, text, words, word_count)
+       SELECT ?, ?, t.page, t.text, t.words::tsvector, t.count
+         FROM unnest(?::int[], ?::text[], ?::text[], ?::int[]) WITH ORDINALITY AS t(page, text, words, count, n)
+         ORDER BY t.n`,
+    materialId,
+    userId,
+    passages.map((p) => p.page),
+    passages.map((p) => p.text),
+    vectors.map((v) => v.vector),
+    vectors.map((v) => v.count),
+  );
+}
+
 export async function addOwnerPassages(db: Db, userId: number, passages: PreparedPassage[]): Promise<void> {
   if (!passages.length) return;
   let words = 0;
