@@ -235,30 +235,35 @@ function charsOf(row: MaterialPartRow): number {
   return row.passage.text.length + row.passage.words.length;
 }
 
-/** Writes a batch of rows of one kind (PostgreSQL); the passages among them. */
-async function insertBatch(
+/**
+ * Sends a batch of rows of one kind (PostgreSQL), adding its passages to
+ * `passages`. Its rows are worked out before the call returns: the statement
+ * is then sent as soon as the connection is free.
+ */
+function insertBatch(
   db: Db,
   userId: number,
   id: number,
   batch: MaterialPartRow[],
-): Promise<PreparedPassage[]> {
+  passages: PreparedPassage[],
+): Promise<unknown> {
   const pages: PageToWrite[] = [];
   const sections: SectionToWrite[] = [];
-  const passages: PreparedPassage[] = [];
+  const some: PreparedPassage[] = [];
   for (const row of batch)
     if (row.kind === 'page') pages.push(row.page);
     else if (row.kind === 'section') sections.push(row.section);
-    else passages.push(row.passage);
-  if (pages.length) await insertPages(db, id, pages);
-  if (sections.length) await insertSections(db, id, sections);
-  await insertPassages(db, id, userId, passages);
-  return passages;
+    else some.push(row.passage);
+  passages.push(...some);
+  if (pages.length) return insertPages(db, id, pages);
+  if (sections.length) return insertSections(db, id, sections);
+  return insertPassages(db, id, userId, some);
 }
 
 /**
- * Writes rows as `next` hands them over in batches of one kind (PostgreSQL),
- * asking for more only once a batch is written: `next` ends a part by time.
- * The passages written.
+ * Writes rows as `next` hands them over, in batches of one kind (PostgreSQL),
+ * the next batch gathered and worked out while the database writes the one
+ * before: `next` ends a part by time. The passages written.
  */
 async function writeInBatches(
   db: Db,
@@ -267,6 +272,7 @@ async function writeInBatches(
   next: () => MaterialPartRow | undefined,
 ): Promise<PreparedPassage[]> {
   const passages: PreparedPassage[] = [];
+  let writing: Promise<unknown> = Promise.resolve();
   let row = next();
   while (row) {
     const batch = [row];
@@ -286,9 +292,14 @@ async function writeInBatches(
       batch.push(more);
       chars += charsOf(more);
     }
-    passages.push(...(await insertBatch(db, userId, id, batch)));
+    const sent = insertBatch(db, userId, id, batch, passages);
+    // Awaited in turn; after a batch fails the one sent behind it fails too, and is not reported.
+    sent.catch(() => {});
+    await writing;
+    writing = sent;
     if (!row && !ended) row = next();
   }
+  await writing;
   return passages;
 }
 

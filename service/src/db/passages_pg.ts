@@ -21,18 +21,44 @@ const LAST_POSITION = 16383;
 
 const quoted = (lexeme: string) => `'${lexeme.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
 
+/** A passage's tokens as stored: their tsvector text, how many there are, and each token's positions. */
+type Analysed = { vector: string; count: number; positions: Map<string, number[]> };
+
 /** The tsvector text of a passage's tokens, with their positions. */
-export function tsvectorOf(words: string): { vector: string; count: number } {
-  const tokens = words.split(' ').filter(Boolean);
+export function tsvectorOf(words: string): Analysed {
   const positions = new Map<string, number[]>();
-  tokens.forEach((token, i) => {
-    const at = positions.get(token) ?? [];
-    positions.set(token, at);
-    if (at.length < MAX_POSITIONS) at.push(Math.min(i + 1, LAST_POSITION));
-  });
+  let count = 0;
+  for (const token of words.split(' ')) {
+    if (!token) continue;
+    count++;
+    const at = positions.get(token);
+    if (at === undefined) positions.set(token, [count]);
+    else if (at.length < MAX_POSITIONS) at.push(count);
+  }
   const parts: string[] = [];
-  for (const [token, at] of positions) parts.push(`${quoted(token)}:${[...new Set(at)].join(',')}`);
-  return { vector: parts.join(' '), count: tokens.length };
+  for (const [token, at] of positions) {
+    const lexeme = token.includes("'") || token.includes('\\') ? quoted(token) : `'${token}'`;
+    // Past the last position every token is at it, once.
+    const kept = count > LAST_POSITION ? [...new Set(at.map((i) => Math.min(i, LAST_POSITION)))] : at;
+    parts.push(`${lexeme}:${kept.join(',')}`);
+  }
+  return { vector: parts.join(' '), count, positions };
+}
+
+/**
+ * Each passage's tokens analysed once for both its row and its counts (cut
+ * apart, they cost as much as writing the row), forgotten once both are done.
+ */
+const analysed = new WeakMap<PreparedPassage, Analysed & { uses: number }>();
+
+function analysisOf(p: PreparedPassage): Analysed {
+  let a = analysed.get(p);
+  if (!a) {
+    a = { ...tsvectorOf(p.words), uses: 0 };
+    analysed.set(p, a);
+  }
+  if (++a.uses === 2) analysed.delete(p);
+  return a;
 }
 
 /**
@@ -80,7 +106,7 @@ export async function insertPassages(
   passages: PreparedPassage[],
 ): Promise<void> {
   if (!passages.length) return;
-  const vectors = passages.map((p) => tsvectorOf(p.words));
+  const vectors = passages.map(analysisOf);
   await db.run(
     `INSERT INTO search_passages (material_id, user_id, page_index, text, words, word_count)
        SELECT ?, ?, t.page, t.text, t.words::tsvector, t.count
@@ -97,8 +123,9 @@ export async function insertPassages(
 
 export async function addOwnerPassages(db: Db, userId: number, passages: PreparedPassage[]): Promise<void> {
   if (!passages.length) return;
+  const each = passages.map(analysisOf);
   let words = 0;
-  for (const p of passages) words += p.words.split(' ').filter(Boolean).length;
+  for (const a of each) words += a.count;
   await db.run(
     `INSERT INTO search_owners (user_id, passages, words) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET passages = search_owners.passages + excluded.passages,
@@ -107,7 +134,7 @@ export async function addOwnerPassages(db: Db, userId: number, passages: Prepare
     passages.length,
     words,
   );
-  await countTerms(db, passages);
+  await countTerms(db, each);
 }
 
 /** The lexeme counts a transaction has yet to add, by its handle. */
@@ -120,7 +147,7 @@ const uncounted = new WeakMap<Db, Map<string, number>>();
  * version that every later one walks past until the transaction ends.
  * (Searches see them counted once it commits, as they see its passages.)
  */
-async function countTerms(db: Db, passages: PreparedPassage[]): Promise<void> {
+async function countTerms(db: Db, passages: Analysed[]): Promise<void> {
   let counts = uncounted.get(db);
   const first = !counts;
   if (!counts) {
@@ -128,8 +155,7 @@ async function countTerms(db: Db, passages: PreparedPassage[]): Promise<void> {
     uncounted.set(db, counts);
   }
   for (const p of passages)
-    for (const token of new Set(p.words.split(' ')))
-      if (token) counts.set(token, (counts.get(token) ?? 0) + 1);
+    for (const token of p.positions.keys()) counts.set(token, (counts.get(token) ?? 0) + 1);
   if (!first) return;
   const held = counts;
   await atCommit(db, async () => {
