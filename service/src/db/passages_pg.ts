@@ -21,11 +21,10 @@ const LAST_POSITION = 16383;
 
 const quoted = (lexeme: string) => `'${lexeme.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
 
-/** A passage's tokens as stored: their tsvector text, how many there are, and each token's positions. */
-type Analysed = { vector: string; count: number; positions: Map<string, number[]> };
+/** A passage's tokens as stored: how many there are, and each distinct token's positions (at most MAX_POSITIONS). */
+type Analysed = { count: number; chars: number; positions: Map<string, number[]> };
 
-/** The tsvector text of a passage's tokens, with their positions. */
-export function tsvectorOf(words: string): Analysed {
+function analyse(words: string): Analysed {
   const positions = new Map<string, number[]>();
   let count = 0;
   for (const token of words.split(' ')) {
@@ -35,14 +34,54 @@ export function tsvectorOf(words: string): Analysed {
     if (at === undefined) positions.set(token, [count]);
     else if (at.length < MAX_POSITIONS) at.push(count);
   }
+  return { count, chars: words.length, positions };
+}
+
+/** A token's positions as PostgreSQL keeps them: past the last position every token is at it, once. */
+const keptPositions = (at: number[], count: number) =>
+  count > LAST_POSITION ? [...new Set(at.map((i) => Math.min(i, LAST_POSITION)))] : at;
+
+/** The tsvector text of a passage's tokens, with their positions. */
+export function tsvectorOf(words: string): { vector: string; count: number } {
+  const { count, positions } = analyse(words);
   const parts: string[] = [];
   for (const [token, at] of positions) {
     const lexeme = token.includes("'") || token.includes('\\') ? quoted(token) : `'${token}'`;
-    // Past the last position every token is at it, once.
-    const kept = count > LAST_POSITION ? [...new Set(at.map((i) => Math.min(i, LAST_POSITION)))] : at;
-    parts.push(`${lexeme}:${kept.join(',')}`);
+    parts.push(`${lexeme}:${keptPositions(at, count).join(',')}`);
   }
-  return { vector: parts.join(' '), count, positions };
+  return { vector: parts.join(' '), count };
+}
+
+const TSVECTOR_OID = 3614;
+
+/**
+ * Passages' tsvectors as one tsvector[] in PostgreSQL's binary form, which
+ * the server takes as it is: read from text, a passage's vector costs the
+ * server about as much to parse as to store.
+ */
+function tsvectorArray(each: Analysed[]): Buffer {
+  // At most 3 bytes of UTF-8 a UTF-16 unit, and the counts around each lexeme and position.
+  let bound = 20;
+  for (const a of each) bound += 8 + 3 * a.chars + 3 * a.positions.size + 2 * a.count;
+  const out = Buffer.allocUnsafe(bound);
+  let at = out.writeInt32BE(1, 0); // dimensions
+  at = out.writeInt32BE(0, at); // no nulls
+  at = out.writeUInt32BE(TSVECTOR_OID, at);
+  at = out.writeInt32BE(each.length, at);
+  at = out.writeInt32BE(1, at); // lower bound
+  for (const a of each) {
+    const start = at;
+    at = out.writeInt32BE(a.positions.size, at + 4);
+    for (const [token, positions] of a.positions) {
+      at += out.write(token, at, 'utf8');
+      out[at++] = 0;
+      const kept = keptPositions(positions, a.count);
+      at = out.writeUInt16BE(kept.length, at);
+      for (const p of kept) at = out.writeUInt16BE(p, at);
+    }
+    out.writeInt32BE(at - start - 4, start);
+  }
+  return out.subarray(0, at);
 }
 
 /**
@@ -54,7 +93,7 @@ const analysed = new WeakMap<PreparedPassage, Analysed & { uses: number }>();
 function analysisOf(p: PreparedPassage): Analysed {
   let a = analysed.get(p);
   if (!a) {
-    a = { ...tsvectorOf(p.words), uses: 0 };
+    a = { ...analyse(p.words), uses: 0 };
     analysed.set(p, a);
   }
   if (++a.uses === 2) analysed.delete(p);
@@ -106,18 +145,18 @@ export async function insertPassages(
   passages: PreparedPassage[],
 ): Promise<void> {
   if (!passages.length) return;
-  const vectors = passages.map(analysisOf);
+  const each = passages.map(analysisOf);
   await db.run(
     `INSERT INTO search_passages (material_id, user_id, page_index, text, words, word_count)
-       SELECT ?, ?, t.page, t.text, t.words::tsvector, t.count
-         FROM unnest(?::int[], ?::text[], ?::text[], ?::int[]) WITH ORDINALITY AS t(page, text, words, count, n)
+       SELECT ?, ?, t.page, t.text, t.words, t.count
+         FROM unnest(?::int[], ?::text[], ?::tsvector[], ?::int[]) WITH ORDINALITY AS t(page, text, words, count, n)
          ORDER BY t.n`,
     materialId,
     userId,
     passages.map((p) => p.page),
     passages.map((p) => p.text),
-    vectors.map((v) => v.vector),
-    vectors.map((v) => v.count),
+    tsvectorArray(each),
+    each.map((a) => a.count),
   );
 }
 
