@@ -1,12 +1,13 @@
 /**
  * A 10 MB Chinese Markdown file taken in whole: converted, paged, analysed,
  * cut into searchable words (by helper threads, as a parse worker does it) and
- * stored in SQLite in one transaction, stage by stage; then the whole parse
+ * stored in one transaction, stage by stage; then the whole parse
  * as a worker runs it: the file read from disk, and the rows written in parts
  * of some 10 ms while the helper threads build the words (the passages as
  * their words come). Reference measured in the same run: markdown-it parsing
  * the same file once.
- * Run: npx tsx bench/ingest-large.ts
+ * Run: npx tsx bench/ingest-large.ts   (BENCH_ENGINE=postgres stores on PostgreSQL: a database in the
+ * cluster BENCH_DATABASE_URL names, else in a throw-away one)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,11 +23,13 @@ import { fileToDocument } from '../service/src/ingest/files';
 import { DEFAULT_LIMITS } from '../service/src/ingest/limits';
 import { runParseTask } from '../service/src/ingest/parse_task';
 import { preparePassagesInThreads, warmWordThreads } from '../service/src/ingest/word_threads';
+import { benchDatabase } from './bench-database';
 
 const dir = mkdtempSync(join(tmpdir(), 'bench-ingest-large-'));
-const db = await openDatabase({ dataDir: dir });
-// As the service does: no commit copies the log back, a thread of its own does.
-const checkpoints = checkpointElsewhere(db);
+const database = process.env.BENCH_ENGINE === 'postgres' ? await benchDatabase() : null;
+const db = await openDatabase({ dataDir: dir, databaseUrl: database?.url });
+// As the service does on SQLite: no commit copies the log back, a thread of its own does.
+const checkpoints = database ? null : checkpointElsewhere(db);
 const userId = (await findOrCreateUser(db, '13800138000')).id;
 
 // A long book: chapters of Chinese paragraphs with the odd link, list, quote and table.
@@ -60,6 +63,7 @@ const times: Record<(typeof stages)[number] | 'markdown-it', number[]> = {
 const asWorker: number[] = [];
 const origin = { url: null, fileName: 'book.md', uploadId: null, platform: 'text' };
 let pages = 0;
+let passages = 0;
 const it = new MarkdownIt();
 function timed<T>(into: number[], fn: () => T): T {
   const t = performance.now();
@@ -88,6 +92,7 @@ for (let r = 0; r < ROUNDS; r++) {
   await insertMaterial(db, userId, { ...material, passages: material.passages ?? [] });
   times.write.push(performance.now() - written);
   pages = material.pages.length;
+  passages = material.passages?.length ?? 0;
 }
 for (let r = 0; r < ROUNDS; r++) {
   const jobId = await insertJob(db, {
@@ -119,7 +124,7 @@ const best = (l: number[]) => Math.min(...l);
 const reference = best(times['markdown-it']);
 const total = stages.reduce((a, s) => a + best(times[s]), 0);
 console.log(
-  `${(file.length / 1048576).toFixed(1)} MB Chinese Markdown -> ${pages} pages (page cap ${DEFAULT_LIMITS.maxPages}), best of ${ROUNDS}`,
+  `${db.engine}: ${(file.length / 1048576).toFixed(1)} MB Chinese Markdown -> ${pages} pages, ${passages} passages (page cap ${DEFAULT_LIMITS.maxPages}), best of ${ROUNDS}`,
 );
 console.log(`markdown-it parse (reference): ${reference.toFixed(0)} ms`);
 for (const s of stages)
@@ -134,6 +139,7 @@ console.log(
   `as a parse worker runs it (file read, written in parts as the words come): ${best(asWorker).toFixed(0)} ms, ` +
     `${(best(asWorker) / reference).toFixed(1)}x markdown-it`,
 );
-await checkpoints.stop();
+await checkpoints?.stop();
 await db.close();
+await database?.drop();
 rmSync(dir, { recursive: true, force: true });

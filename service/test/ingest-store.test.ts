@@ -185,6 +185,15 @@ describe('storing a big material', async () => {
     const other = await library();
     await insertMaterial(other.db, other.userId, big);
     expect(await dump(db)).toEqual(await dump(other.db));
+    // Its passages in the order handed over, under consecutive ids (written in batches on PostgreSQL).
+    const stored = await db.all<{ id: number; page: number; text: string }>(
+      'SELECT id, page_index AS page, text FROM search_passages WHERE material_id = ? ORDER BY id',
+      id,
+    );
+    expect(stored.map(({ page, text }) => ({ page, text }))).toEqual(
+      big.passages.map(({ page, text }) => ({ page, text })),
+    );
+    expect(stored.at(-1)?.id).toBe((stored[0]?.id ?? 0) + stored.length - 1);
     expect(await db.get('SELECT state, material_id FROM parse_jobs WHERE id = ?', jobId)).toEqual({
       state: 'done',
       material_id: id,

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db';
 import { deleteMaterial, insertMaterial } from '../src/db/materials';
 import { insertPassage } from '../src/db/passages';
+import { tsvectorOf } from '../src/db/passages_pg';
 import { openPostgres } from '../src/db/postgres';
 import { migratePostgres, postgresSteps } from '../src/db/postgres_schema';
 import { findOrCreateUser } from '../src/db/users';
@@ -88,6 +89,47 @@ describe.skipIf(!onPostgres)('the count of passages holding each word', () => {
       await migratePostgres(db);
       expect(await db.value('SELECT passages FROM search_terms WHERE lexeme = ?', `${user}x太阳`)).toBe(2);
       expect(await kept(db)).toEqual(await recounted(db));
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('passage words written in batches', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'chengye-batch-words-'));
+  });
+  afterEach(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await dropDatabaseOf(dir);
+  });
+
+  it('are stored as the text form of their vector reads, for any token and any length', async () => {
+    const db = await openTestDatabase(dir);
+    try {
+      const user = (await findOrCreateUser(db, '13700000004')).id;
+      const t = (w: string) => `${user}x${w}`;
+      const words = [
+        [t('园艺'), t("it's"), t('a\\b'), t('"引号"'), t('园艺')].join(' '),
+        // More positions of one token than a vector keeps, and tokens past its last position.
+        Array.from({ length: 300 }, () => t('重复')).join(' '),
+        Array.from({ length: 17_000 }, (_, i) => t(i < 16_380 ? '词' : `词${i % 9}`)).join(' '),
+        ` ${t('空格')}  ${t('之间')} `,
+      ];
+      const passages = words.map((w, i) => ({ page: 1, text: `第${i}段`, words: w }));
+      const id = await insertMaterial(db, user, { ...newMaterial('园艺', ['一页']), passages });
+      const stored = await db.all<{ same: boolean; count: number }>(
+        `SELECT p.words = t.v::tsvector AS same, p.word_count AS count
+           FROM search_passages p JOIN unnest(?::text[]) WITH ORDINALITY AS t(v, n) ON t.n = p.id - ? + 1
+           WHERE p.material_id = ? ORDER BY p.id`,
+        words.map((w) => tsvectorOf(w).vector),
+        await db.value<number>('SELECT MIN(id) FROM search_passages WHERE material_id = ?', id),
+        id,
+      );
+      expect(stored).toEqual(words.map((w) => ({ same: true, count: tsvectorOf(w).count })));
+      expect(await kept(db)).toEqual(await recounted(db));
+      expect((await searchPassages(db, { userId: user }, ['园艺'])).map((p) => p.text)).toEqual(['第0段']);
     } finally {
       await db.close();
     }

@@ -1,5 +1,6 @@
 import type { Changes, Db } from './engine';
 import { addOwnerPassages, insertPassage, markIndexed, type PreparedPassage } from './passages';
+import { insertPassages } from './passages_pg';
 
 /**
  * Reading and writing a user's materials. Every function takes the user id and
@@ -194,6 +195,120 @@ function insertSection(db: Db, id: number, s: SectionToWrite): Promise<Changes> 
   );
 }
 
+/**
+ * On PostgreSQL rows of one kind go in one statement each, as many as fit
+ * one batch: a statement a row, the round trips cost several times what
+ * writing the rows does. A batch holds up to BATCH_ROWS rows and about
+ * BATCH_CHARS characters, so that one takes a few milliseconds at most and a
+ * part still ends near its time.
+ */
+const BATCH_ROWS = 500;
+const BATCH_CHARS = 512 * 1024;
+
+function insertPages(db: Db, id: number, pages: PageToWrite[]): Promise<Changes> {
+  return db.run(
+    `INSERT INTO material_pages (material_id, page_index, markdown)
+       SELECT ?, t.page, t.markdown FROM unnest(?::int[], ?::text[]) AS t(page, markdown)`,
+    id,
+    pages.map((p) => p.index),
+    pages.map((p) => p.markdown),
+  );
+}
+
+function insertSections(db: Db, id: number, sections: SectionToWrite[]): Promise<Changes> {
+  return db.run(
+    `INSERT INTO material_sections (material_id, position, title, content, page_index)
+       SELECT ?, t.position, t.title, t.content, t.page
+         FROM unnest(?::int[], ?::text[], ?::text[], ?::int[]) WITH ORDINALITY AS t(position, title, content, page, n)
+         ORDER BY t.n`,
+    id,
+    sections.map((s) => s.position),
+    sections.map((s) => s.title),
+    sections.map((s) => s.content),
+    sections.map((s) => s.pageIndex),
+  );
+}
+
+function charsOf(row: MaterialPartRow): number {
+  if (row.kind === 'page') return row.page.markdown.length;
+  if (row.kind === 'section') return row.section.title.length + row.section.content.length;
+  return row.passage.text.length + row.passage.words.length;
+}
+
+/**
+ * Sends a batch of rows of one kind (PostgreSQL), adding its passages to
+ * `passages`. Its rows are worked out before the call returns: the statement
+ * is then sent as soon as the connection is free.
+ */
+function insertBatch(
+  db: Db,
+  userId: number,
+  id: number,
+  batch: MaterialPartRow[],
+  passages: PreparedPassage[],
+): Promise<unknown> {
+  const pages: PageToWrite[] = [];
+  const sections: SectionToWrite[] = [];
+  const some: PreparedPassage[] = [];
+  for (const row of batch)
+    if (row.kind === 'page') pages.push(row.page);
+    else if (row.kind === 'section') sections.push(row.section);
+    else some.push(row.passage);
+  passages.push(...some);
+  if (pages.length) return insertPages(db, id, pages);
+  if (sections.length) return insertSections(db, id, sections);
+  return insertPassages(db, id, userId, some);
+}
+
+/**
+ * Writes rows as `next` hands them over, in batches of one kind (PostgreSQL),
+ * the next batch gathered and worked out while the database writes the one
+ * before: `next` ends a part by time. The passages written.
+ */
+async function writeInBatches(
+  db: Db,
+  userId: number,
+  id: number,
+  next: () => MaterialPartRow | undefined,
+): Promise<PreparedPassage[]> {
+  const passages: PreparedPassage[] = [];
+  let writing: Promise<unknown> = Promise.resolve();
+  let row = next();
+  while (row) {
+    const batch = [row];
+    let chars = charsOf(row);
+    row = undefined;
+    let ended = false;
+    while (batch.length < BATCH_ROWS && chars < BATCH_CHARS) {
+      const more = next();
+      if (!more) {
+        ended = true;
+        break;
+      }
+      if (more.kind !== batch[0].kind) {
+        row = more;
+        break;
+      }
+      batch.push(more);
+      chars += charsOf(more);
+    }
+    const sent = insertBatch(db, userId, id, batch, passages);
+    // Awaited in turn; after a batch fails the one sent behind it fails too, and is not reported.
+    sent.catch(() => {});
+    await writing;
+    writing = sent;
+    if (!row && !ended) row = next();
+  }
+  await writing;
+  return passages;
+}
+
+/** An array's items as rows of a material, handed over one by one. */
+function handOver(rows: MaterialPartRow[]): () => MaterialPartRow | undefined {
+  let at = 0;
+  return () => rows[at++];
+}
+
 /** Stores a material with its pages, sections and search passages in one transaction; returns its id. */
 export function insertMaterial(
   db: Db,
@@ -206,6 +321,22 @@ export function insertMaterial(
     // of them on PostgreSQL never wait for each other.
     await addOwnerPassages(tx, userId, m.passages);
     const id = await insertMaterialRow(tx, userId, m, null);
+    if (tx.engine === 'postgres') {
+      await writeInBatches(
+        tx,
+        userId,
+        id,
+        handOver([
+          ...m.pages.map(
+            (markdown, i): MaterialPartRow => ({ kind: 'page', page: { index: i + 1, markdown } }),
+          ),
+          ...m.sections.map((s, i): MaterialPartRow => ({ kind: 'section', section: { ...s, position: i } })),
+          ...m.passages.map((passage): MaterialPartRow => ({ kind: 'passage', passage })),
+        ]),
+      );
+      await markIndexed(tx, id, userId, []);
+      return id;
+    }
     for (const [i, markdown] of m.pages.entries()) await insertPage(tx, id, { index: i + 1, markdown });
     for (const [i, s] of m.sections.entries()) await insertSection(tx, id, { ...s, position: i });
     // A material's passages get consecutive ids in page order: a search within
@@ -234,6 +365,11 @@ export async function writeMaterialRows(
   materialId: number,
   next: () => MaterialPartRow | undefined,
 ): Promise<void> {
+  if (db.engine === 'postgres') {
+    // Counted as they go in, as the delete trigger counts them out again.
+    await addOwnerPassages(db, userId, await writeInBatches(db, userId, materialId, next));
+    return;
+  }
   const passages: PreparedPassage[] = [];
   for (let row = next(); row; row = next()) {
     if (row.kind === 'page') await insertPage(db, materialId, row.page);

@@ -21,18 +21,83 @@ const LAST_POSITION = 16383;
 
 const quoted = (lexeme: string) => `'${lexeme.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
 
+/** A passage's tokens as stored: how many there are, and each distinct token's positions (at most MAX_POSITIONS). */
+type Analysed = { count: number; chars: number; positions: Map<string, number[]> };
+
+function analyse(words: string): Analysed {
+  const positions = new Map<string, number[]>();
+  let count = 0;
+  for (const token of words.split(' ')) {
+    if (!token) continue;
+    count++;
+    const at = positions.get(token);
+    if (at === undefined) positions.set(token, [count]);
+    else if (at.length < MAX_POSITIONS) at.push(count);
+  }
+  return { count, chars: words.length, positions };
+}
+
+/** A token's positions as PostgreSQL keeps them: past the last position every token is at it, once. */
+const keptPositions = (at: number[], count: number) =>
+  count > LAST_POSITION ? [...new Set(at.map((i) => Math.min(i, LAST_POSITION)))] : at;
+
 /** The tsvector text of a passage's tokens, with their positions. */
 export function tsvectorOf(words: string): { vector: string; count: number } {
-  const tokens = words.split(' ').filter(Boolean);
-  const positions = new Map<string, number[]>();
-  tokens.forEach((token, i) => {
-    const at = positions.get(token) ?? [];
-    positions.set(token, at);
-    if (at.length < MAX_POSITIONS) at.push(Math.min(i + 1, LAST_POSITION));
-  });
+  const { count, positions } = analyse(words);
   const parts: string[] = [];
-  for (const [token, at] of positions) parts.push(`${quoted(token)}:${[...new Set(at)].join(',')}`);
-  return { vector: parts.join(' '), count: tokens.length };
+  for (const [token, at] of positions) {
+    const lexeme = token.includes("'") || token.includes('\\') ? quoted(token) : `'${token}'`;
+    parts.push(`${lexeme}:${keptPositions(at, count).join(',')}`);
+  }
+  return { vector: parts.join(' '), count };
+}
+
+const TSVECTOR_OID = 3614;
+
+/**
+ * Passages' tsvectors as one tsvector[] in PostgreSQL's binary form, which
+ * the server takes as it is: read from text, a passage's vector costs the
+ * server about as much to parse as to store.
+ */
+function tsvectorArray(each: Analysed[]): Buffer {
+  // At most 3 bytes of UTF-8 a UTF-16 unit, and the counts around each lexeme and position.
+  let bound = 20;
+  for (const a of each) bound += 8 + 3 * a.chars + 3 * a.positions.size + 2 * a.count;
+  const out = Buffer.allocUnsafe(bound);
+  let at = out.writeInt32BE(1, 0); // dimensions
+  at = out.writeInt32BE(0, at); // no nulls
+  at = out.writeUInt32BE(TSVECTOR_OID, at);
+  at = out.writeInt32BE(each.length, at);
+  at = out.writeInt32BE(1, at); // lower bound
+  for (const a of each) {
+    const start = at;
+    at = out.writeInt32BE(a.positions.size, at + 4);
+    for (const [token, positions] of a.positions) {
+      at += out.write(token, at, 'utf8');
+      out[at++] = 0;
+      const kept = keptPositions(positions, a.count);
+      at = out.writeUInt16BE(kept.length, at);
+      for (const p of kept) at = out.writeUInt16BE(p, at);
+    }
+    out.writeInt32BE(at - start - 4, start);
+  }
+  return out.subarray(0, at);
+}
+
+/**
+ * Each passage's tokens analysed once for both its row and its counts (cut
+ * apart, they cost as much as writing the row), forgotten once both are done.
+ */
+const analysed = new WeakMap<PreparedPassage, Analysed & { uses: number }>();
+
+function analysisOf(p: PreparedPassage): Analysed {
+  let a = analysed.get(p);
+  if (!a) {
+    a = { ...analyse(p.words), uses: 0 };
+    analysed.set(p, a);
+  }
+  if (++a.uses === 2) analysed.delete(p);
+  return a;
 }
 
 /**
@@ -69,10 +134,37 @@ export async function insertPassage(
   );
 }
 
+/**
+ * Stores passages of one material in one statement, with ids in the order
+ * given (a material's passages go in page order, one writer of a user at a time).
+ */
+export async function insertPassages(
+  db: Db,
+  materialId: number,
+  userId: number,
+  passages: PreparedPassage[],
+): Promise<void> {
+  if (!passages.length) return;
+  const each = passages.map(analysisOf);
+  await db.run(
+    `INSERT INTO search_passages (material_id, user_id, page_index, text, words, word_count)
+       SELECT ?, ?, t.page, t.text, t.words, t.count
+         FROM unnest(?::int[], ?::text[], ?::tsvector[], ?::int[]) WITH ORDINALITY AS t(page, text, words, count, n)
+         ORDER BY t.n`,
+    materialId,
+    userId,
+    passages.map((p) => p.page),
+    passages.map((p) => p.text),
+    tsvectorArray(each),
+    each.map((a) => a.count),
+  );
+}
+
 export async function addOwnerPassages(db: Db, userId: number, passages: PreparedPassage[]): Promise<void> {
   if (!passages.length) return;
+  const each = passages.map(analysisOf);
   let words = 0;
-  for (const p of passages) words += p.words.split(' ').filter(Boolean).length;
+  for (const a of each) words += a.count;
   await db.run(
     `INSERT INTO search_owners (user_id, passages, words) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET passages = search_owners.passages + excluded.passages,
@@ -81,7 +173,7 @@ export async function addOwnerPassages(db: Db, userId: number, passages: Prepare
     passages.length,
     words,
   );
-  await countTerms(db, passages);
+  await countTerms(db, each);
 }
 
 /** The lexeme counts a transaction has yet to add, by its handle. */
@@ -94,7 +186,7 @@ const uncounted = new WeakMap<Db, Map<string, number>>();
  * version that every later one walks past until the transaction ends.
  * (Searches see them counted once it commits, as they see its passages.)
  */
-async function countTerms(db: Db, passages: PreparedPassage[]): Promise<void> {
+async function countTerms(db: Db, passages: Analysed[]): Promise<void> {
   let counts = uncounted.get(db);
   const first = !counts;
   if (!counts) {
@@ -102,8 +194,7 @@ async function countTerms(db: Db, passages: PreparedPassage[]): Promise<void> {
     uncounted.set(db, counts);
   }
   for (const p of passages)
-    for (const token of new Set(p.words.split(' ')))
-      if (token) counts.set(token, (counts.get(token) ?? 0) + 1);
+    for (const token of p.positions.keys()) counts.set(token, (counts.get(token) ?? 0) + 1);
   if (!first) return;
   const held = counts;
   await atCommit(db, async () => {
