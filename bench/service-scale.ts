@@ -17,8 +17,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
-import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 import { buildApp } from '../service/src/app';
 import { issueToken } from '../service/src/auth/tokens';
 import { testSettings } from '../service/src/config';
@@ -27,6 +25,7 @@ import { findOrCreateUser } from '../service/src/db/users';
 import { withPassages } from '../service/src/streams/search_index';
 import { newMaterial } from '../service/test/streams.harness';
 import { startServiceProcess } from '../service/test/support/service-process';
+import { benchDatabase } from './bench-database';
 import { median, p95, page, question, timedStream, word } from './made-up-text';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 10_000);
@@ -200,24 +199,11 @@ async function clientCeilings(origin: string, headers: Record<string, string>): 
 }
 
 async function withDatabase<T>(run: (url: string) => Promise<T>): Promise<T> {
-  const given = process.env.BENCH_DATABASE_URL;
-  const cluster = given ? null : await startThrowawayPostgres();
-  if (cluster && !cluster.url) throw new Error(`no PostgreSQL: ${cluster.skipped}`);
-  const admin = (given ?? cluster?.url) as string;
-  const name = `chengye_bench_${process.pid}`;
-  const sql = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(text).finally(() => c.end());
-  };
-  await sql(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const database = await benchDatabase();
   try {
-    return await run(url.toString());
+    return await run(database.url);
   } finally {
-    await sql(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    cluster?.stop?.();
+    await database.drop();
   }
 }
 
