@@ -321,32 +321,24 @@ export function insertMaterial(
     // of them on PostgreSQL never wait for each other.
     await addOwnerPassages(tx, userId, m.passages);
     const id = await insertMaterialRow(tx, userId, m, null);
-    if (tx.engine === 'postgres') {
-      await writeInBatches(
-        tx,
-        userId,
-        id,
-        handOver([
-          ...m.pages.map(
-            (markdown, i): MaterialPartRow => ({ kind: 'page', page: { index: i + 1, markdown } }),
-          ),
-          ...m.sections.map((s, i): MaterialPartRow => ({ kind: 'section', section: { ...s, position: i } })),
-          ...m.passages.map((passage): MaterialPartRow => ({ kind: 'passage', passage })),
-        ]),
-      );
-      await markIndexed(tx, id, userId, []);
-      return id;
-    }
-    for (const [i, markdown] of m.pages.entries()) await insertPage(tx, id, { index: i + 1, markdown });
-    for (const [i, s] of m.sections.entries()) await insertSection(tx, id, { ...s, position: i });
-    // A material's passages get consecutive ids in page order: a search within
-    // one material (or from one of its pages on) asks the index for that id range.
-    for (const row of m.passages)
-      await insertPassage(tx, { materialId: id, userId, page: row.page, text: row.text, words: row.words });
+    await writeRows(
+      tx,
+      userId,
+      id,
+      handOver([
+        ...m.pages.map(
+          (markdown, i): MaterialPartRow => ({ kind: 'page', page: { index: i + 1, markdown } }),
+        ),
+        ...m.sections.map((s, i): MaterialPartRow => ({ kind: 'section', section: { ...s, position: i } })),
+        ...m.passages.map((passage): MaterialPartRow => ({ kind: 'passage', passage })),
+      ]),
+    );
+    // Its passages are counted above.
     await markIndexed(tx, id, userId, []);
     return id;
   });
 }
+
 /** A row of a material written in parts, in the order they go in: its pages, its sections, then its passages. */
 export type MaterialPartRow =
   | { kind: 'page'; page: PageToWrite }
@@ -365,11 +357,18 @@ export async function writeMaterialRows(
   materialId: number,
   next: () => MaterialPartRow | undefined,
 ): Promise<void> {
-  if (db.engine === 'postgres') {
-    // Counted as they go in, as the delete trigger counts them out again.
-    await addOwnerPassages(db, userId, await writeInBatches(db, userId, materialId, next));
-    return;
-  }
+  // Counted as they go in, as the delete trigger counts them out again.
+  await addOwnerPassages(db, userId, await writeRows(db, userId, materialId, next));
+}
+
+/** Writes rows as `next` hands them over, until it hands none; the passages written. */
+async function writeRows(
+  db: Db,
+  userId: number,
+  materialId: number,
+  next: () => MaterialPartRow | undefined,
+): Promise<PreparedPassage[]> {
+  if (db.engine === 'postgres') return writeInBatches(db, userId, materialId, next);
   const passages: PreparedPassage[] = [];
   for (let row = next(); row; row = next()) {
     if (row.kind === 'page') await insertPage(db, materialId, row.page);
@@ -382,8 +381,7 @@ export async function writeMaterialRows(
       passages.push(p);
     }
   }
-  // Counted as they go in, as the delete trigger counts them out again.
-  await addOwnerPassages(db, userId, passages);
+  return passages;
 }
 
 /** Whether a material is still hidden as written by that job (it goes with its account). */
