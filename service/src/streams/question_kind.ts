@@ -53,11 +53,6 @@ const EVIDENCE: Record<Exclude<QuestionKind, 'other'>, RegExp> = {
     /[\p{Script=Han}]{1,4}[·・][\p{Script=Han}]|[A-Z][a-z]+|由|所著|创作|发明|提出|创办|创立|公司|集团|乐队|大学|组织|协会|政府|委员会/u,
 };
 
-/** Whether a text holds something of the asked kind (a date for "哪一年", a number with its unit for "多少"). */
-export function holdsKind(text: string, kind: QuestionKind): boolean {
-  return kind !== 'other' && EVIDENCE[kind].test(text);
-}
-
 const NUMBER = `${NUMERAL}+(?:[.,．]\\d+)*\\s*`;
 const UNITS: [RegExp, string][] = [
   [/多[长高深宽远]|海拔|长度|高度|深度|距离/, '(?:米|公尺|公里|千米|厘米|公分|毫米|英尺|英里|英寸|里)'],
